@@ -1,0 +1,26 @@
+import type { Result } from './result';
+import type { PedidoResumo } from '../domain/models/pedido-resumo';
+import type { Produto } from '../domain/models/produto';
+import type { PlanoPagamento } from '../domain/models/plano-pagamento';
+import type { Regiao } from '../domain/models/regiao';
+
+/**
+ * The five data operations the view models depend on. The host's DataRepository and the
+ * app's HTTP client both implement it, so a view model never knows which one it holds.
+ */
+export interface Repository {
+  getPedidos(): Promise<Result<PedidoResumo[]>>;
+  getResumoPedidoById(codigoPedidoRCA: number): Promise<Result<PedidoResumo[]>>;
+  getProdutos(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null): Promise<Result<Produto[]>>;
+  getPlanosPagamento(): Promise<Result<PlanoPagamento[]>>;
+  getRegioes(): Promise<Result<Regiao[]>>;
+}
+
+/** The repository's message prefixes, shared by the host and by the app's client. */
+export const REPOSITORY_PREFIX = {
+  getPedidos: 'Erro ao obter pedidos: ',
+  getResumoPedidoById: 'Erro ao obter pedidos por código RCA: ',
+  getProdutos: 'Erro ao obter produtos: ',
+  getPlanosPagamento: 'Erro ao obter planos de pagamento: ',
+  getRegioes: 'Erro ao obter regiões: ',
+} as const;

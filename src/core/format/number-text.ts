@@ -1,0 +1,36 @@
+/**
+ * Text form of a real number: the shortest decimal that reads back to it, always with a
+ * fractional part (3 gives "3.0", 2.5 gives "2.5"), as the sibling platform prints reals.
+ */
+export function realText(value: number): string {
+  if (!Number.isFinite(value)) return Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+function groupThousands(digits: string, separator: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+}
+
+/**
+ * Money with two decimals. toFixed rounds the exact binary value with ties away from
+ * zero for positives, which is how the sibling's price text rounds (2.999 gives 3,00).
+ */
+function money(value: number, symbol: string, gap: string, group: string, decimal: string): string {
+  if (!Number.isFinite(value)) return `${value < 0 ? '-' : ''}${symbol}${gap}${Number.isNaN(value) ? 'NaN' : '∞'}`;
+  const fixed = Math.abs(value).toFixed(2);
+  const [whole, cents] = fixed.split('.');
+  const negative = value < 0 && Number(fixed) !== 0;
+  return `${negative ? '-' : ''}${symbol}${gap}${groupThousands(whole, group)}${decimal}${cents}`;
+}
+
+/** pt-BR currency: "R$", U+00A0, 1.234,50. */
+export function formatBrl(value: number): string {
+  return money(value, 'R$', '\u00a0', '.', ',');
+}
+
+/** en-US number conventions with the R$ symbol: R$1,234.50 (the price-table document). */
+export function formatBrlEnUs(value: number): string {
+  return money(value, 'R$', '', ',', '.');
+}

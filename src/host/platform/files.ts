@@ -1,0 +1,140 @@
+import { constants, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** The fixed device root of the sibling's shared storage; mapped onto the storage folder. */
+export const DEVICE_ROOT = '/storage/emulated/0';
+/** Pictures larger than this are treated as unreadable rather than read into memory. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+export class UnsafeNameError extends Error {
+  constructor(name: string) {
+    super(`Nome de arquivo recusado: ${JSON.stringify(name)}`);
+    this.name = 'UnsafeNameError';
+  }
+}
+
+// Control characters and the bidirectional overrides that can disguise an extension.
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * True for a name that stays a single entry of its folder: no separator, no "..",
+ * no NUL or control characters, not empty, at most 255 bytes.
+ */
+export function isPlainName(name: string): boolean {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    name !== '.' &&
+    !name.includes('..') &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !CONTROL_OR_BIDI.test(name) &&
+    Buffer.byteLength(name, 'utf8') <= 255
+  );
+}
+
+/** A plain name that ends in ".pdf" (the only files the page may hand over). */
+export function isPdfFileName(name: string): boolean {
+  return isPlainName(name) && name.endsWith('.pdf') && name.length > 4;
+}
+
+/** The one resolver for names that come from data or from the page. */
+export function resolveInside(folder: string, name: string): string {
+  if (!isPlainName(name)) throw new UnsafeNameError(name);
+  const full = path.join(folder, name);
+  if (path.dirname(full) !== path.resolve(folder)) throw new UnsafeNameError(name);
+  return full;
+}
+
+export interface StorageLayout {
+  /** Real folder that stands for /storage/emulated/0. */
+  readonly root: string;
+  /** The app's own external folder: root/Android/data/<package>/files. */
+  readonly externalDir: string;
+  /** The app's private temporary folder. */
+  readonly tempDir: string;
+}
+
+export const PACKAGE_NAME = 'br.com.quelvo.pedidos';
+
+export function storageLayout(root: string, tempDir: string): StorageLayout {
+  const resolved = path.resolve(root);
+  return {
+    root: resolved,
+    externalDir: path.join(resolved, 'Android', 'data', PACKAGE_NAME, 'files'),
+    tempDir: path.resolve(tempDir),
+  };
+}
+
+/** Maps a fixed device path (/storage/emulated/0/...) onto the storage folder. */
+export function deviceToReal(layout: StorageLayout, devicePath: string): string {
+  if (devicePath === DEVICE_ROOT) return layout.root;
+  if (devicePath.startsWith(`${DEVICE_ROOT}/`)) return path.join(layout.root, devicePath.slice(DEVICE_ROOT.length + 1));
+  return devicePath;
+}
+
+export type PictureRead = { kind: 'ok'; bytes: Buffer } | { kind: 'missing' };
+
+/**
+ * Reads one regular file of a folder by plain name. A missing entry is 'missing'; a name
+ * that could leave the folder, a link out of it, a FIFO, device or directory, or a file
+ * over the size cap is an error (the callers log it as a picture that could not be read).
+ */
+export async function readFileInside(folder: string, name: string, maxBytes = MAX_PICTURE_BYTES): Promise<PictureRead> {
+  const full = resolveInside(folder, name);
+  let stat;
+  try {
+    stat = await fs.stat(full);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    throw error;
+  }
+  if (!stat.isFile()) throw new Error(`não é um arquivo comum: ${full}`);
+  if (stat.size > maxBytes) throw new Error(`arquivo grande demais (${stat.size} bytes): ${full}`);
+  const [realFolder, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(full)]);
+  if (path.dirname(realFile) !== realFolder) throw new Error(`link para fora da pasta: ${full}`);
+  // O_NOFOLLOW | O_NONBLOCK: a swapped-in link or FIFO must not be followed or block us.
+  const handle = await fs.open(full, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    const opened = await handle.stat();
+    if (!opened.isFile() || opened.size > maxBytes) throw new Error(`arquivo recusado: ${full}`);
+    return { kind: 'ok', bytes: await handle.readFile() };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes a whole file through a temporary name and a rename, so a crash or a full disk
+ * never leaves a truncated file and a planted link at the target is replaced, not followed.
+ */
+export async function writeFileAtomic(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  const target = resolveInside(folder, name);
+  const temp = path.join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`);
+  const handle = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  await handle.close();
+  try {
+    await fs.rename(temp, target);
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  return target;
+}
+
+export async function isDirectory(p: string): Promise<boolean> {
+  try {
+    return (await fs.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
