@@ -1,0 +1,16 @@
+import type { StorageLayout } from '../platform/files';
+import type { LocalDatabase } from '../data/database/local-database';
+import type { QueryDataSource } from '../data/datasources/query-datasource';
+import type { DataRepository } from '../data/repositories/data-repository';
+
+/** Everything a route module may use; built once by the entry point or by a test. */
+export interface HostContext {
+  readonly layout: StorageLayout;
+  readonly localDatabase: LocalDatabase;
+  readonly queryDataSource: QueryDataSource;
+  readonly repository: DataRepository;
+  /** Scheme and host of the script CDN; the host's own address when not configured. */
+  readonly cdnUrl: () => string;
+  readonly log: (line: string) => void;
+  readonly now: () => Date;
+}
