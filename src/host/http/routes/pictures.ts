@@ -1,5 +1,56 @@
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
+import { LIMITS } from '../../../core/api/contract';
+import { errorText } from '../../../core/data/result';
+import { DEVICE_ROOT, deviceToReal, readFileInside } from '../../platform/files';
 
-// Placeholder: the route module registers nothing yet.
-export async function register(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}
+/** The sibling's media folder, as the app's log lines name it. */
+export const MEDIA_FOLDER = `${DEVICE_ROOT}/quelvo/midia/`;
+
+/** Browsers may reuse a picture for a short while; it is never shared with other users. */
+export const PICTURE_CACHE_CONTROL = 'private, max-age=60';
+
+/**
+ * Why a media name taken from the sibling's data cannot name a file of the media folder,
+ * or null when it can. Checked before anything touches the file system.
+ */
+export function refusedMediaName(nome: string): string | null {
+  if (nome.length === 0) return 'nome de mídia vazio';
+  if (nome.length > LIMITS.mediaNameLength) return `nome de mídia longo demais (${nome.length} caracteres)`;
+  if (nome.includes('/') || nome.includes('\\')) return `nome de mídia com separador de pasta: ${JSON.stringify(nome)}`;
+  if (nome.includes('..')) return `nome de mídia com "..": ${JSON.stringify(nome)}`;
+  if (nome.includes('\u0000')) return `nome de mídia com caractere nulo: ${JSON.stringify(nome)}`;
+  return null;
+}
+
+export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  const realFolder = deviceToReal(ctx.layout, MEDIA_FOLDER);
+  // Messages reach the app's log lines: name the device path there, not this machine's.
+  const devicePaths = (text: string): string => text.split(realFolder).join(MEDIA_FOLDER);
+
+  // A wildcard rather than ":nome": the router caps named parameters at 100 characters and
+  // answers 414 above that, and it would split a name holding "/" before we could refuse it.
+  app.get('/api/midia/*', async (request, reply) => {
+    const nome = (request.params as { '*': string })['*'];
+    const refused = refusedMediaName(nome);
+    if (refused !== null) {
+      return reply.code(422).header('cache-control', 'no-store').send({ reason: 'unreadable', message: refused });
+    }
+    try {
+      const read = await readFileInside(realFolder, `${nome}.webp`);
+      if (read.kind === 'missing') {
+        return reply.code(404).header('cache-control', 'no-store').send({ reason: 'not-found' });
+      }
+      return reply
+        .code(200)
+        .header('content-type', 'image/webp')
+        .header('cache-control', PICTURE_CACHE_CONTROL)
+        .send(read.bytes);
+    } catch (error) {
+      return reply
+        .code(422)
+        .header('cache-control', 'no-store')
+        .send({ reason: 'unreadable', message: devicePaths(errorText(error)) });
+    }
+  });
+}
