@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Result, PlainError } from '../../../../core/data/result';
+import type { Repository } from '../../../../core/data/repository';
+import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { parseIsoDateTime } from '../../../../core/format/iso-date';
+import { DateFilterType, PedidosViewModel, argbToCss } from './pedidos-view-model';
+
+// The view model only reads fields, so plain objects with the record's field names serve.
+type Fields = Partial<Record<keyof PedidoResumo, unknown>>;
+const pedido = (id: number, fields: Fields = {}): PedidoResumo => ({ id, ...fields }) as unknown as PedidoResumo;
+
+class FakeRepository implements Repository {
+  readonly pending: Array<(r: Result<PedidoResumo[]>) => void> = [];
+  next: Result<PedidoResumo[]> | null = null;
+  getPedidos(): Promise<Result<PedidoResumo[]>> {
+    if (this.next) return Promise.resolve(this.next);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  getResumoPedidoById = vi.fn(async () => Result.ok<PedidoResumo[]>([]));
+  getProdutos = vi.fn();
+  getPlanosPagamento = vi.fn();
+  getRegioes = vi.fn();
+}
+
+/** A view model loaded with `list` on a fixed local clock. */
+async function loaded(list: PedidoResumo[], now: Date): Promise<{ vm: PedidosViewModel; clock: { now: Date } }> {
+  const repo = new FakeRepository();
+  repo.next = Result.ok(list);
+  const clock = { now };
+  const vm = new PedidosViewModel(repo, () => clock.now);
+  await vm.fetchPedidos();
+  return { vm, clock };
+}
+
+const ids = (list: readonly PedidoResumo[]) => list.map((p) => p.id);
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+const lines = () => log.mock.calls.map((c) => c.join(' '));
+
+describe('loading', () => {
+  it('logs the count, drops the flag and notifies once; a failed reload empties the list', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const heard = vi.fn();
+    vm.addListener(heard);
+    expect(vm.isLoading).toBe(true);
+
+    const first = vm.fetchPedidos();
+    repo.pending.shift()!(Result.ok([pedido(1), pedido(2)]));
+    await first;
+    expect(vm.isLoading).toBe(false);
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    vm.setSearchQuery('x');
+    vm.setFilterType(DateFilterType.week);
+    const second = vm.fetchPedidos();
+    // The old list stays on screen and the flag stays down while the reload runs.
+    expect(vm.isLoading).toBe(false);
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    repo.pending.shift()!(Result.error(new PlainError('Erro ao obter pedidos: Exception: disco')));
+    await second;
+    expect(vm.pedidos).toEqual([]);
+    expect(vm.isLoading).toBe(false);
+    expect(vm.searchQuery).toBe('x');
+    expect(vm.filterType).toBe(DateFilterType.week);
+    expect(heard).toHaveBeenCalledTimes(4);
+    expect(lines()).toEqual([
+      '✅ Pedidos carregados: 2',
+      '🔄 Loading false, total pedidos: 2',
+      '❌ Erro ao obter pedidos: Exception: Erro ao obter pedidos: Exception: disco',
+      '🔄 Loading false, total pedidos: 0',
+    ]);
+  });
+
+  it('keeps the list of the load that completes last', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const a = vm.fetchPedidos();
+    const b = vm.fetchPedidos();
+    repo.pending[1](Result.ok([pedido(2)]));
+    await b;
+    repo.pending[0](Result.ok([pedido(1)]));
+    await a;
+    expect(ids(vm.pedidos)).toEqual([1]);
+  });
+
+  it('stays silent when a load completes after disposal', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const heard = vi.fn();
+    vm.addListener(heard);
+    const load = vm.fetchPedidos();
+    vm.dispose();
+    repo.pending.shift()!(Result.ok([pedido(1)]));
+    await expect(load).resolves.toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('date windows', () => {
+  // One order per opening text; the case lists which ids are kept.
+  const dated: Array<[number, string | null]> = [
+    [1, '2024-03-01 23:59:59'],
+    [2, '2024-03-02 00:00:00'],
+    [3, '2024-12-14T23:59:59'],
+    [4, '2024-12-15'],
+    [5, '2025-01-15 23:59:59.999'],
+    [6, '2025-01-16'],
+    [7, '2025-03-02 23:59:59'],
+    [8, '2025-03-03T00:00:00'],
+    [9, '2025-06-02 23:59:59'],
+    [10, '2025-06-03 00:00:00'],
+    [11, '2025-06-10 00:00:00'],
+    [12, '2025-06-10 23:59:59'],
+    [13, '2025-06-11 00:00:00'],
+    // Zone-designated texts count by their UTC day, not by the São Paulo day.
+    [14, '2025-06-10T01:00:00Z'], // 9 June, 22:00 in São Paulo
+    [15, '2025-06-10T22:30:00-03:00'], // 11 June in UTC
+    [16, null],
+    [17, '10/06/2025'],
+    [18, ''],
+    [19, '2025-02-30'],
+    [20, '2024-03-31 12:00:00'],
+  ];
+  const list = dated.map(([id, text]) => pedido(id, { dataHoraAberturaPedido: text }));
+
+  it.each([
+    ['today on 10 June', new Date(2025, 5, 10, 14, 30), DateFilterType.today, [11, 12, 14]],
+    ['week on 10 June, eight days', new Date(2025, 5, 10, 14, 30), DateFilterType.week, [10, 11, 12, 14]],
+    ['week just after midnight', new Date(2025, 5, 10, 0, 5), DateFilterType.week, [10, 11, 12, 14]],
+    ['month on 15 January', new Date(2025, 0, 15, 9, 0), DateFilterType.month, [4, 5]],
+    ['month on 31 March 2025 starts on 3 March', new Date(2025, 2, 31, 18, 0), DateFilterType.month, [8]],
+    ['month on 31 March 2024 starts on 2 March', new Date(2024, 2, 31, 18, 0), DateFilterType.month, [2, 20]],
+  ])('%s', async (_name, now, type, kept) => {
+    const { vm } = await loaded(list, now);
+    vm.setFilterType(type);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+  });
+
+  it('lists absent, empty and non-ISO opening dates under "Todos" only', async () => {
+    const { vm } = await loaded(list, new Date(2025, 5, 10, 12));
+    expect(vm.filteredPedidos).toBe(vm.pedidos);
+    for (const type of [DateFilterType.today, DateFilterType.week, DateFilterType.month]) {
+      vm.setFilterType(type);
+      expect(ids(vm.filteredPedidos).filter((id) => [16, 17, 18, 19].includes(id))).toEqual([]);
+    }
+    vm.setCustomDateRange(new Date(2000, 0, 1), new Date(2030, 0, 1));
+    expect(ids(vm.filteredPedidos)).toEqual(ids(list).filter((id) => ![16, 17, 18, 19].includes(id)));
+  });
+
+  it.each([
+    ['one day', new Date(2025, 5, 10), new Date(2025, 5, 10), [11, 12, 14]],
+    ['a start with no end runs through today', new Date(2025, 5, 10), null, [11, 12, 14]],
+    ['the ends are days, not instants', new Date(2025, 5, 3, 18), new Date(2025, 5, 10, 6), [10, 11, 12, 14]],
+    ['no start filters nothing', null, new Date(2025, 0, 1), dated.map(([id]) => id)],
+  ])('custom range: %s', async (_name, start, end, kept) => {
+    const { vm } = await loaded(list, new Date(2025, 5, 10, 14, 30));
+    vm.setCustomDateRange(start, end);
+    expect(vm.filterType).toBe(DateFilterType.custom);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+  });
+
+  it('reads the clock on every read, so a day change is never stale', async () => {
+    const { vm, clock } = await loaded(list, new Date(2025, 5, 10, 23, 59));
+    vm.setFilterType(DateFilterType.today);
+    expect(ids(vm.filteredPedidos)).toEqual([11, 12, 14]);
+    clock.now = new Date(2025, 5, 11, 0, 1);
+    expect(ids(vm.filteredPedidos)).toEqual([13, 15]);
+  });
+
+  it('filters the newly loaded list after a reload', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo, () => new Date(2025, 5, 10, 12));
+    repo.next = Result.ok([pedido(1, { dataHoraAberturaPedido: '2025-06-10' })]);
+    await vm.fetchPedidos();
+    vm.setFilterType(DateFilterType.today);
+    expect(ids(vm.filteredPedidos)).toEqual([1]);
+    repo.next = Result.ok([pedido(2, { dataHoraAberturaPedido: '2025-06-09' }), pedido(3, { dataHoraAberturaPedido: '2025-06-10 08:00' })]);
+    await vm.fetchPedidos();
+    expect(ids(vm.filteredPedidos)).toEqual([3]);
+  });
+});
+
+describe('filter state', () => {
+  it('clears the custom dates when any other filter is chosen, and keeps them for custom', async () => {
+    const { vm } = await loaded([], new Date(2025, 5, 10));
+    const start = new Date(2025, 4, 1);
+    const end = new Date(2025, 4, 15);
+    vm.setCustomDateRange(start, end);
+    vm.setFilterType(DateFilterType.custom);
+    expect([vm.customStartDate, vm.customEndDate]).toEqual([start, end]);
+    vm.setFilterType(DateFilterType.today);
+    expect([vm.filterType, vm.customStartDate, vm.customEndDate]).toEqual([DateFilterType.today, null, null]);
+  });
+
+  it('notifies exactly once per mutating call and never on reads', async () => {
+    const { vm } = await loaded([pedido(1, { fantasiaCliente: 'A', dataHoraAberturaPedido: '2025-06-10' })], new Date(2025, 5, 10));
+    const heard = vi.fn();
+    vm.addListener(heard);
+    vm.setSearchQuery('a');
+    vm.setFilterType(DateFilterType.month);
+    vm.setCustomDateRange(null, null);
+    void vm.filteredPedidos;
+    void vm.filteredPedidos;
+    vm.getStatusColor('ABERTO');
+    vm.formatCurrency(1);
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+
+  it('returns the stored list itself with no filter, and a new list without touching it otherwise', async () => {
+    const list = [pedido(1, { fantasiaCliente: 'Bar' }), pedido(2, { fantasiaCliente: 'Café' })];
+    const { vm } = await loaded(list, new Date(2025, 5, 10));
+    expect(vm.filteredPedidos).toBe(vm.pedidos);
+    vm.setSearchQuery('caf');
+    const filtered = vm.filteredPedidos;
+    expect(filtered).not.toBe(vm.pedidos);
+    expect(ids(filtered)).toEqual([2]);
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    vm.setSearchQuery('');
+    expect(vm.filteredPedidos).toBe(vm.pedidos);
+  });
+});
+
+describe('search', () => {
+  const list = [
+    pedido(1, { fantasiaCliente: 'Mercado Silva Ltda', codigoPedidoRCA: 900 }),
+    pedido(2, { razaoSocialCliente: 'Comércio São João', codigoPedidoRCA: 51234 }),
+    pedido(3, { fantasiaCliente: 'PADARIA AÇÚCAR', codigoPedidoRCA: 112 }),
+    pedido(4, { codigoPedidoRCA: 1203 }),
+    pedido(5, {}),
+    pedido(6, { fantasiaCliente: 'Bar  do Zé', razaoSocialCliente: 'Ze Bar ME' }),
+  ];
+
+  it.each([
+    ['upper case finds a mixed-case trade name', 'SILVA', [1]],
+    ['a number matches inside the order number', '123', [2]],
+    ['digits match as substrings, in load order', '12', [2, 3, 4]],
+    ['the legal name is searched too', 'joão', [2]],
+    ['accents are significant', 'sao', []],
+    ['lower-casing covers accented capitals', 'açúcar', [3]],
+    ['blanks are searched literally, not trimmed', '  ', [6]],
+    ['a single blank', ' ', [1, 2, 3, 6]],
+    ['an order with no name nor number never matches', 'a', [1, 3, 6]],
+  ])('%s (%j)', async (_name, query, kept) => {
+    const { vm } = await loaded(list, new Date(2025, 5, 10));
+    vm.setSearchQuery(query);
+    expect(vm.searchQuery).toBe(query);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+  });
+
+  it('combines with the date filter', async () => {
+    const { vm } = await loaded(
+      [
+        pedido(1, { fantasiaCliente: 'Silva', dataHoraAberturaPedido: '2025-06-10' }),
+        pedido(2, { fantasiaCliente: 'Silva', dataHoraAberturaPedido: '2025-05-01' }),
+        pedido(3, { fantasiaCliente: 'Souza', dataHoraAberturaPedido: '2025-06-10' }),
+      ],
+      new Date(2025, 5, 10, 12),
+    );
+    vm.setSearchQuery('silva');
+    vm.setFilterType(DateFilterType.week);
+    expect(ids(vm.filteredPedidos)).toEqual([1]);
+  });
+});
+
+describe('status look', () => {
+  const vm = new PedidosViewModel(new FakeRepository());
+  it.each([
+    ['ABERTO', 'editNote', 0xff2196f3],
+    ['aberto', 'editNote', 0xff2196f3],
+    ['Fechado', 'checkCircle', 0xff4caf50],
+    ['CANCELADO', 'cancel', 0xfff44336],
+    ['pendente', 'schedule', 0xffff9800],
+    ['LIBERADO', 'receipt', 0xff9e9e9e],
+    ['N/A', 'receipt', 0xff9e9e9e],
+    [null, 'receipt', 0xff9e9e9e],
+  ])('%j', (status, icon, color) => {
+    expect(vm.getStatusIcon(status)).toBe(icon);
+    expect(vm.getStatusColor(status)).toBe(color);
+  });
+
+  it('turns ARGB into CSS, with an alpha override', () => {
+    expect(argbToCss(0xff2196f3)).toBe('rgba(33, 150, 243, 1)');
+    expect(argbToCss(0xff9e9e9e, 26)).toBe('rgba(158, 158, 158, 0.102)');
+  });
+});
+
+describe('texts', () => {
+  const vm = new PedidosViewModel(new FakeRepository());
+  it.each([
+    ['absent, with an ordinary space', null, 'R$ 0,00'],
+    ['zero, with a no-break space', 0, 'R$\u00a00,00'],
+    ['thousands and cents', 1234.5, 'R$\u00a01.234,50'],
+    ['millions', 1234567.891, 'R$\u00a01.234.567,89'],
+    ['negative', -1234.5, '-R$\u00a01.234,50'],
+  ])('formatCurrency: %s', (_name, value, text) => {
+    expect(vm.formatCurrency(value)).toBe(text);
+  });
+
+  it.each([
+    ['local date-time', '2025-06-10 23:59:59', '10/06/2025'],
+    ['UTC day of a zoned value', '2025-06-10T22:30:00-03:00', '11/06/2025'],
+    ['year with leading zeros', '0001-01-02', '02/01/0001'],
+  ])('formatDateTime: %s', (_name, text, shown) => {
+    expect(vm.formatDateTime(parseIsoDateTime(text)!)).toBe(shown);
+  });
+
+  it('formatDateTime of a device date uses local time', () => {
+    expect(vm.formatDateTime(new Date(2025, 0, 5, 23, 30))).toBe('05/01/2025');
+  });
+});

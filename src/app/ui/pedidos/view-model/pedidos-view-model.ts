@@ -1,0 +1,248 @@
+import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import type { Repository } from '../../../../core/data/repository';
+import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import {
+  calendarDayKey,
+  formatDdMmYyyy,
+  localDayKey,
+  parseIsoDateTime,
+  type IsoDateTime,
+} from '../../../../core/format/iso-date';
+import { formatBrl } from '../../../../core/format/number-text';
+
+/** The five date filters; the member's value is its index (chip order). */
+export enum DateFilterType {
+  all = 0,
+  today = 1,
+  week = 2,
+  month = 3,
+  custom = 4,
+}
+
+/** Which icon a status gets; the widgets map each key to a Material icon. */
+export type StatusIconKey = 'editNote' | 'checkCircle' | 'cancel' | 'schedule' | 'receipt';
+
+const STATUS_LOOK: Readonly<Record<string, { icon: StatusIconKey; color: number }>> = {
+  ABERTO: { icon: 'editNote', color: 0xff2196f3 },
+  FECHADO: { icon: 'checkCircle', color: 0xff4caf50 },
+  CANCELADO: { icon: 'cancel', color: 0xfff44336 },
+  PENDENTE: { icon: 'schedule', color: 0xffff9800 },
+};
+const OTHER_STATUS = { icon: 'receipt' as StatusIconKey, color: 0xff9e9e9e };
+
+const WEEK_MS = 604_800_000;
+/** Day key of an opening date that is absent or not ISO 8601: outside every window. */
+const NO_DAY = -1;
+
+/** An ARGB colour (0xAARRGGBB) as CSS, optionally with another alpha (0..255). */
+export function argbToCss(argb: number, alpha?: number): string {
+  const a = alpha ?? (argb >>> 24) & 0xff;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
+}
+
+/** Calendar day of an opening date as the filter sees it; zone-designated values are UTC days. */
+export function openingDayKey(text: string | null | undefined): number {
+  if (text === null || text === undefined) return NO_DAY;
+  const parsed = parseIsoDateTime(text);
+  return parsed === null ? NO_DAY : calendarDayKey(parsed);
+}
+
+/**
+ * What a load derives once from its immutable records, so that the filter, read several
+ * times per rebuild, neither re-parses dates nor re-lowers names. It belongs to one list
+ * and is replaced with it, so it can never be stale.
+ */
+interface LoadIndex {
+  readonly dayKeys: Int32Array;
+  readonly fantasia: ReadonlyArray<string | null>;
+  readonly razao: ReadonlyArray<string | null>;
+  readonly codigo: ReadonlyArray<string | null>;
+}
+
+function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
+  const n = pedidos.length;
+  const dayKeys = new Int32Array(n);
+  const fantasia: Array<string | null> = new Array(n);
+  const razao: Array<string | null> = new Array(n);
+  const codigo: Array<string | null> = new Array(n);
+  // The sibling writes many orders per day with the same date text prefix; a small map
+  // from text to key saves most of the parses on a real device.
+  const seen = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const p = pedidos[i];
+    const text = p.dataHoraAberturaPedido;
+    if (text === null || text === undefined) {
+      dayKeys[i] = NO_DAY;
+    } else {
+      let key = seen.get(text);
+      if (key === undefined) {
+        key = openingDayKey(text);
+        seen.set(text, key);
+      }
+      dayKeys[i] = key;
+    }
+    fantasia[i] = p.fantasiaCliente == null ? null : p.fantasiaCliente.toLowerCase();
+    razao[i] = p.razaoSocialCliente == null ? null : p.razaoSocialCliente.toLowerCase();
+    codigo[i] = p.codigoPedidoRCA == null ? null : String(p.codigoPedidoRCA);
+  }
+  return { dayKeys, fantasia, razao, codigo };
+}
+
+export class PedidosViewModel extends ChangeNotifier {
+  private _pedidos: PedidoResumo[] = [];
+  private index: LoadIndex = buildIndex([]);
+  private _isLoading = true;
+  private _searchQuery = '';
+  private _filterType = DateFilterType.all;
+  private _customStartDate: Date | null = null;
+  private _customEndDate: Date | null = null;
+
+  constructor(
+    readonly repository: Repository,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  get pedidos(): readonly PedidoResumo[] {
+    return this._pedidos;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+  get filterType(): DateFilterType {
+    return this._filterType;
+  }
+  get customStartDate(): Date | null {
+    return this._customStartDate;
+  }
+  get customEndDate(): Date | null {
+    return this._customEndDate;
+  }
+
+  async fetchPedidos(): Promise<void> {
+    // The flag is not raised again: a reload keeps showing the old list until it lands.
+    const result = await this.repository.getPedidos();
+    const next = result.when(
+      (list) => {
+        console.log(`✅ Pedidos carregados: ${list.length}`);
+        return list;
+      },
+      (exception) => {
+        console.log(`❌ Erro ao obter pedidos: ${exception.toString()}`);
+        return [] as PedidoResumo[];
+      },
+    );
+    this._pedidos = next;
+    this.index = buildIndex(next);
+    this._isLoading = false;
+    console.log(`🔄 Loading false, total pedidos: ${next.length}`);
+    this.notifyListeners();
+  }
+
+  /** Window of calendar days kept by the date filter, from the clock of this read; null = no filtering. */
+  private dayWindow(): { start: number; end: number } | null {
+    const type = this._filterType;
+    if (type === DateFilterType.all) return null;
+    const now = this.clock();
+    const today = localDayKey(now);
+    switch (type) {
+      case DateFilterType.today:
+        return { start: today, end: today };
+      case DateFilterType.week:
+        return { start: localDayKey(new Date(now.getTime() - WEEK_MS)), end: today };
+      case DateFilterType.month: {
+        // Date carries month 0 into December and day 31 past a short month, as wanted.
+        const start = new Date(now.getFullYear(), now.getMonth() - 1, now.getDate());
+        return { start: localDayKey(start), end: today };
+      }
+      case DateFilterType.custom: {
+        if (this._customStartDate === null) return null;
+        const end = this._customEndDate ?? now;
+        return { start: localDayKey(this._customStartDate), end: localDayKey(end) };
+      }
+    }
+  }
+
+  /** The orders to show: computed on every read; with no filter, the stored list itself. */
+  get filteredPedidos(): readonly PedidoResumo[] {
+    const window = this.dayWindow();
+    const query = this._searchQuery;
+    if (window === null && query === '') return this._pedidos;
+    const { dayKeys, fantasia, razao, codigo } = this.index;
+    const lowered = query.toLowerCase();
+    const pedidos = this._pedidos;
+    const out: PedidoResumo[] = [];
+    for (let i = 0; i < pedidos.length; i++) {
+      if (window !== null) {
+        const day = dayKeys[i];
+        if (day === NO_DAY || day < window.start || day > window.end) continue;
+      }
+      if (query !== '') {
+        const f = fantasia[i];
+        const r = razao[i];
+        const c = codigo[i];
+        if (
+          !(f !== null && f.includes(lowered)) &&
+          !(r !== null && r.includes(lowered)) &&
+          !(c !== null && c.includes(lowered))
+        ) {
+          continue;
+        }
+      }
+      out.push(pedidos[i]);
+    }
+    return out;
+  }
+
+  setSearchQuery(text: string): void {
+    this._searchQuery = text;
+    this.notifyListeners();
+  }
+
+  setFilterType(type: DateFilterType): void {
+    this._filterType = type;
+    if (type !== DateFilterType.custom) {
+      this._customStartDate = null;
+      this._customEndDate = null;
+    }
+    this.notifyListeners();
+  }
+
+  setCustomDateRange(start: Date | null, end: Date | null): void {
+    this._customStartDate = start;
+    this._customEndDate = end;
+    this._filterType = DateFilterType.custom;
+    this.notifyListeners();
+  }
+
+  getStatusIcon(status: string | null | undefined): StatusIconKey {
+    return (status == null ? undefined : STATUS_LOOK[status.toUpperCase()])?.icon ?? OTHER_STATUS.icon;
+  }
+
+  /** ARGB (0xAARRGGBB); `argbToCss` turns it into CSS. */
+  getStatusColor(status: string | null | undefined): number {
+    return (status == null ? undefined : STATUS_LOOK[status.toUpperCase()])?.color ?? OTHER_STATUS.color;
+  }
+
+  formatCurrency(value: number | null | undefined): string {
+    // The absent amount has an ordinary space, unlike the formatted zero.
+    if (value === null || value === undefined) return 'R$ 0,00';
+    return formatBrl(value);
+  }
+
+  /** dd/MM/yyyy of a parsed date-time (its own fields) or of a device Date (local time). */
+  formatDateTime(dateTime: IsoDateTime | Date): string {
+    if (dateTime instanceof Date) {
+      return formatDdMmYyyy({ year: dateTime.getFullYear(), month: dateTime.getMonth() + 1, day: dateTime.getDate() });
+    }
+    return formatDdMmYyyy(dateTime);
+  }
+
+  override toString(): string {
+    return `PedidosViewModel(isLoading: ${this._isLoading}, pedidos: ${this._pedidos.length})`;
+  }
+}
