@@ -1,0 +1,137 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { LIMITS, TOKEN_META } from '../../core/api/contract';
+import type { HostContext } from './context';
+import { installGuard } from './guard';
+import { installCompression } from './compression';
+import * as data from './routes/data';
+import * as pictures from './routes/pictures';
+import * as orderDocument from './routes/order-document';
+import * as pdfFiles from './routes/pdf-files';
+import * as cdn from './routes/cdn';
+import * as priceTable from './routes/price-table';
+
+/** Where `vite build` puts the app (vite.config.ts). */
+export const DEFAULT_APP_DIR = path.resolve(import.meta.dirname, '../../../dist/app');
+
+export interface AppOptions {
+  /** The per-run token; the page carries it and every API call must send it back. */
+  readonly token: string;
+  /** Folder of the built app; null serves a short page saying the app is not built. */
+  readonly appDir?: string | null;
+  /** Host names accepted in the Host header besides "localhost" and address literals. */
+  readonly extraHosts?: readonly string[];
+  /** Time a client has to send a whole request (a body one byte a second is cut off). */
+  readonly requestTimeoutMs?: number;
+}
+
+/** A fresh per-run token. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The app's index.html with the token meta element placed before the end of its head. */
+export function withTokenMeta(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META}" content="${escapeAttribute(token)}">`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? meta + html : `${html.slice(0, at)}${meta}\n${html.slice(at)}`;
+}
+
+const NOT_BUILT_PAGE =
+  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>QUELVO PEDIDOS</title></head>' +
+  '<body><p>O aplicativo ainda não foi construído. Execute "npm run build" e reinicie.</p></body></html>';
+
+const ERROR_TEXTS: Record<number, string> = {
+  400: 'Requisição inválida.',
+  413: 'Conteúdo grande demais para esta operação.',
+  415: 'Tipo de conteúdo não aceito: envie application/json.',
+  408: 'Tempo esgotado ao receber a requisição.',
+};
+
+function errorMessage(error: FastifyError, status: number): string {
+  if (status === 400 && /prototype|constructor/i.test(error.message)) {
+    return 'Requisição recusada: o JSON contém uma propriedade proibida.';
+  }
+  if (status === 400 && error.code?.startsWith('FST_ERR_CTP_')) return 'Requisição inválida: o corpo não é um JSON válido.';
+  return ERROR_TEXTS[status] ?? 'Erro interno do aplicativo.';
+}
+
+/** Builds the host: guard, compression, the app's files and every route module. */
+export async function buildApp(ctx: HostContext, options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: LIMITS.jsonBody,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    requestTimeout,
+    forceCloseConnections: true,
+    // Node only looks for overdue requests at this interval (30 s by default).
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))), headersTimeout: requestTimeout },
+  });
+
+  // Only JSON bodies: a form or text/plain body is the shape of a cross-site request.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+  installGuard(app, { token: options.token, extraHosts: options.extraHosts });
+  installCompression(app);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) ctx.log(`❌ Erro ao atender ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    return reply.code(status).header('cache-control', 'no-store').send({ ok: false, message: errorMessage(error, status) });
+  });
+
+  const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
+  const indexFile = appDir ? path.join(appDir, 'index.html') : null;
+  const index = indexFile && existsSync(indexFile) ? withTokenMeta(readFileSync(indexFile, 'utf8'), options.token) : null;
+  if (appDir && index !== null) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      wildcard: true,
+      // The page is served only with its token, by the fallback below.
+      allowedPath: (pathName) => pathName !== '/index.html',
+      // Vite names the files under assets/ by their content hash.
+      setHeaders: (reply, filePath) => {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply
+      .code(index === null ? 503 : 200)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(index ?? NOT_BUILT_PAGE);
+  // The static plugin answers a folder with 403 when it has no index to serve.
+  app.get('/', (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathName = request.url.split('?')[0];
+    const isApi = pathName === '/api' || pathName.startsWith('/api/');
+    if (isApi || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ ok: false, message: `Recurso não encontrado: ${request.method} ${pathName.slice(0, 200)}` });
+    }
+    // Any other address is the app's own: its router decides what to show.
+    return sendIndex(reply);
+  });
+
+  for (const routes of [data, pictures, orderDocument, pdfFiles, cdn, priceTable]) {
+    await routes.register(app, ctx);
+  }
+  return app;
+}

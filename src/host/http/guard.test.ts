@@ -1,0 +1,212 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS, TOKEN_HEADER } from '../../core/api/contract';
+import { Result } from '../../core/data/result';
+import type { Repository } from '../../core/data/repository';
+import { buildApp, withTokenMeta } from './app';
+import { hostNameOf, isOwnHost } from './guard';
+import type { HostContext } from './context';
+import { storageLayout } from '../platform/files';
+
+const TOKEN = 'token-de-teste-0123456789';
+const OWN = { host: '127.0.0.1:4173', [TOKEN_HEADER]: TOKEN };
+
+// The guard never reaches the data: every operation answers the same empty success.
+const quietRepository: Repository = {
+  getPedidos: async () => Result.ok([]),
+  getResumoPedidoById: async () => Result.ok([]),
+  getProdutos: async () => Result.ok([]),
+  getPlanosPagamento: async () => Result.ok([]),
+  getRegioes: async () => Result.ok([]),
+};
+
+let dir: string;
+let app: FastifyInstance;
+let echoed: unknown[];
+const logged: string[] = [];
+
+function context(): HostContext {
+  return {
+    layout: storageLayout(path.join(dir, 'storage'), path.join(dir, 'tmp')),
+    localDatabase: null as never,
+    queryDataSource: null as never,
+    repository: quietRepository as HostContext['repository'],
+    cdnUrl: () => 'http://127.0.0.1:4173',
+    log: (line) => logged.push(line),
+    now: () => new Date(2024, 4, 31, 10, 0),
+  };
+}
+
+async function build(options: { requestTimeoutMs?: number } = {}): Promise<FastifyInstance> {
+  const built = await buildApp(context(), { token: TOKEN, appDir: path.join(dir, 'app'), ...options });
+  built.post('/api/eco', async (request) => {
+    echoed.push(request.body);
+    return { ok: true, value: request.body };
+  });
+  built.get('/ajax/libs/lib/1.0/lib.min.js', async (_request, reply) => reply.type('application/javascript').send('var lib=1;'));
+  return built;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quelvo-guard-'));
+  mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
+  writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><html><head><title>QUELVO PEDIDOS</title></head><body></body></html>');
+  writeFileSync(path.join(dir, 'app', 'assets', 'app-abc.js'), 'console.log(1)');
+  app = await build();
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('host header', () => {
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['192.168.0.10:8080', true],
+    ['evil.example:8080', false],
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil.example:8080', false],
+    ['[::1]evil', false],
+    ['', false],
+    [undefined, false],
+  ])('%j accepted: %s', (host, accepted) => {
+    expect(isOwnHost(host)).toBe(accepted);
+  });
+
+  it('accepts a name given with --host, and only that one', () => {
+    expect(isOwnHost('meu-tablet.local:8080', ['meu-tablet.local'])).toBe(true);
+    expect(isOwnHost('outro.local:8080', ['meu-tablet.local'])).toBe(false);
+    expect(hostNameOf('[::1]:80')).toBe('::1');
+  });
+});
+
+describe('refusals', () => {
+  beforeAll(() => {
+    echoed = [];
+  });
+
+  const poisoned = '{"message":"x","__proto__":{"admin":true}}';
+  const constructorPoisoned = '{"a":{"constructor":{"prototype":{"admin":true}}}}';
+  const large = JSON.stringify({ message: 'x'.repeat(LIMITS.jsonBody + 10) });
+
+  it.each([
+    ['a foreign Host (DNS rebinding)', 'GET', '/api/pedidos', { ...OWN, host: 'evil.example:4173' }, undefined, 421],
+    ['a foreign Host on the page itself', 'GET', '/main', { host: 'evil.example' }, undefined, 421],
+    ['a foreign Origin', 'GET', '/api/pedidos', { ...OWN, origin: 'http://evil.example' }, undefined, 403],
+    ['Origin: null', 'GET', '/api/pedidos', { ...OWN, origin: 'null' }, undefined, 403],
+    ['an Origin on another port', 'GET', '/api/regioes', { ...OWN, origin: 'http://127.0.0.1:9999' }, undefined, 403],
+    ['a cross-site request without Origin', 'GET', '/api/pedidos', { ...OWN, 'sec-fetch-site': 'cross-site' }, undefined, 403],
+    ['a same-site request from another port', 'GET', '/api/planos', { ...OWN, 'sec-fetch-site': 'same-site' }, undefined, 403],
+    ['no token', 'GET', '/api/pedidos', { host: OWN.host }, undefined, 401],
+    ['a wrong token', 'GET', '/api/pedidos', { ...OWN, [TOKEN_HEADER]: 'x'.repeat(TOKEN.length) }, undefined, 401],
+    ['a token cut short', 'GET', '/api/pedidos', { ...OWN, [TOKEN_HEADER]: TOKEN.slice(0, 5) }, undefined, 401],
+    ['a foreign POST with a form body', 'POST', '/api/eco', { host: OWN.host, origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, 'message=x', 403],
+    ['a text/plain body', 'POST', '/api/eco', { ...OWN, 'content-type': 'text/plain' }, '{"message":"x"}', 415],
+    ['a form body', 'POST', '/api/eco', { ...OWN, 'content-type': 'application/x-www-form-urlencoded' }, 'message=x', 415],
+    ['a multipart body', 'POST', '/api/eco', { ...OWN, 'content-type': 'multipart/form-data; boundary=x' }, '--x--', 415],
+    ['a body over 1 MB', 'POST', '/api/eco', { ...OWN, 'content-type': 'application/json' }, large, 413],
+    ['__proto__ in the JSON', 'POST', '/api/eco', { ...OWN, 'content-type': 'application/json' }, poisoned, 400],
+    ['constructor.prototype in the JSON', 'POST', '/api/eco', { ...OWN, 'content-type': 'application/json' }, constructorPoisoned, 400],
+    ['broken JSON', 'POST', '/api/eco', { ...OWN, 'content-type': 'application/json' }, '{"message":', 400],
+  ] as const)('refuses %s', async (_name, method, url, headers, payload, status) => {
+    const response = await app.inject({ method, url, headers, payload });
+    expect(response.statusCode).toBe(status);
+    const body = response.json() as { ok: boolean; message: string };
+    expect(body.ok).toBe(false);
+    // Portuguese, never Fastify's English text.
+    expect(body.message).toMatch(/[ãçéíóú]|Requisição|recusad/);
+    expect(echoed).toEqual([]);
+  });
+
+  it('lets its own page through', async () => {
+    const read = await app.inject({ method: 'GET', url: '/api/regioes', headers: { ...OWN, 'sec-fetch-site': 'same-origin' } });
+    expect(read.statusCode).toBe(200);
+    const post = await app.inject({
+      method: 'POST',
+      url: '/api/eco',
+      headers: { ...OWN, origin: `http://${OWN.host}`, 'content-type': 'application/json; charset=utf-8' },
+      payload: '{"message":"olá"}',
+    });
+    expect(post.statusCode).toBe(200);
+    expect(echoed).toEqual([{ message: 'olá' }]);
+  });
+
+  it('serves the script CDN to a sandboxed page (Origin null), but only under its own Host', async () => {
+    const ok = await app.inject({ url: '/ajax/libs/lib/1.0/lib.min.js', headers: { host: OWN.host, origin: 'null', 'sec-fetch-site': 'cross-site' } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.body).toBe('var lib=1;');
+    const rebound = await app.inject({ url: '/ajax/libs/lib/1.0/lib.min.js', headers: { host: 'evil.example' } });
+    expect(rebound.statusCode).toBe(421);
+  });
+});
+
+describe('the page', () => {
+  it.each(['/', '/main', '/nao/existe', '/index.html'])('%s serves index.html with the token meta', async (url) => {
+    const response = await app.inject({ url, headers: { host: OWN.host, accept: 'text/html' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.body).toContain(`<meta name="quelvo-token" content="${TOKEN}">`);
+  });
+
+  it('serves built files without the token and unknown API paths as JSON 404', async () => {
+    const asset = await app.inject({ url: '/assets/app-abc.js', headers: { host: OWN.host } });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(1)');
+    const unknown = await app.inject({ url: '/api/nada', headers: OWN });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toMatchObject({ ok: false });
+  });
+
+  it('places the meta inside the head and escapes what it writes', () => {
+    expect(withTokenMeta('<html><head><title>t</title></HEAD><body></body></html>', 'a"b<')).toBe(
+      '<html><head><title>t</title><meta name="quelvo-token" content="a&quot;b&lt;">\n</HEAD><body></body></html>',
+    );
+  });
+});
+
+describe('slow clients', () => {
+  it('cuts off a body sent one byte at a time', async () => {
+    const slowApp = await build({ requestTimeoutMs: 400 });
+    await slowApp.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = slowApp.server.address() as net.AddressInfo;
+    try {
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1');
+        let received = '';
+        let timer: NodeJS.Timeout | undefined;
+        socket.on('connect', () => {
+          socket.write(
+            `POST /api/eco HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${TOKEN_HEADER}: ${TOKEN}\r\n` +
+              'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+          );
+          timer = setInterval(() => socket.writable && socket.write(' '), 100);
+        });
+        socket.on('data', (chunk) => (received += chunk.toString()));
+        socket.on('close', () => {
+          clearInterval(timer);
+          resolve(received);
+        });
+        socket.on('error', (error) => {
+          clearInterval(timer);
+          if (received) resolve(received);
+          else reject(error);
+        });
+        setTimeout(() => socket.destroy(), 5000);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await slowApp.close();
+    }
+  });
+});
