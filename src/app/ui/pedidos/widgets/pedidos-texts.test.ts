@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PlainError, Result } from '../../../../core/data/result';
+import type { Repository } from '../../../../core/data/repository';
+import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { PedidosViewModel } from '../view-model/pedidos-view-model';
+import {
+  buildPedidoShareText,
+  formatDate,
+  itemCountText,
+  pedidoDetailSections,
+  pedidoShareMessage,
+  pedidoShareSubject,
+} from './pedidos-texts';
+
+type Fields = Partial<Record<keyof PedidoResumo, unknown>>;
+const pedido = (fields: Fields = {}): PedidoResumo => ({ id: 1, ...fields }) as unknown as PedidoResumo;
+const money = (v: number | null | undefined) => PedidosViewModel.prototype.formatCurrency(v);
+
+const full = pedido({
+  codigoPedidoRCA: 51234,
+  codigoPedido: 998877,
+  codigoRCA: 12,
+  nomeRCA: 'JOÃO VENDEDOR',
+  fantasiaCliente: 'Mercado Silva',
+  razaoSocialCliente: 'Mercado Silva Ltda',
+  CNPJCPFCliente: '12.345.678/0001-90',
+  enderecoComercialCliente: 'Rua A, 10',
+  cidadeCliente: 'Campinas',
+  dataHoraAberturaPedido: '2025-06-10 14:20:00',
+  dataEntregaPedido: '2025-06-12',
+  totalPedido: 1234.5,
+  totalItensPedido: 3,
+  valorFretePedido: 15,
+  nomeCobranca: 'BOLETO',
+  descricaoPlanoPagamento: '28 DIAS',
+  observacaoPedido: 'Entregar pela manhã',
+  posicaoAtualPedido: 'LIBERADO',
+});
+
+describe('share text', () => {
+  it('reads exactly as the chat message, with position and observation', () => {
+    expect(buildPedidoShareText(full, pedido({ posicaoAtualPedido: 'FATURADO' }), money)).toBe(
+      '📋 *PEDIDO #51234*\n\n' +
+        '👤 *Cliente:* Mercado Silva\n' +
+        '📄 *Razão Social:* Mercado Silva Ltda\n' +
+        '🆔 *CNPJ/CPF:* 12.345.678/0001-90\n' +
+        '🏙️ *Endereço:* Rua A, 10\n\n' +
+        '📅 *Data Abertura:* 10/06/2025\n' +
+        '🚚 *Data Entrega:* 12/06/2025\n\n' +
+        '💰 *Valor Total:* R$\u00a01.234,50\n' +
+        '📦 *Total de Itens:* 3\n' +
+        '🎫 *Desconto:* N/A\n' +
+        '🚛 *Frete:* R$\u00a015,00\n\n' +
+        '👨💼 *Vendedor:* 12 - JOÃO VENDEDOR\n\n' +
+        '💳 *Condição Pagamento:* BOLETO\n' +
+        '⏱️ *Prazo Médio:* 28 DIAS\n\n' +
+        '📍 *Posição Atual:* FATURADO\n' +
+        '📝 *Observações:* Entregar pela manhã\n',
+    );
+  });
+
+  it('falls back to N/A, "-" and "R$ 0,00" when every optional field is absent, ending in three breaks', () => {
+    expect(buildPedidoShareText(pedido(), null, money)).toBe(
+      '📋 *PEDIDO #N/A*\n\n' +
+        '👤 *Cliente:* N/A\n' +
+        '📄 *Razão Social:* N/A\n' +
+        '🆔 *CNPJ/CPF:* N/A\n' +
+        '🏙️ *Endereço:* N/A\n\n' +
+        '📅 *Data Abertura:* -\n' +
+        '🚚 *Data Entrega:* -\n\n' +
+        '💰 *Valor Total:* R$ 0,00\n' +
+        '📦 *Total de Itens:* 0\n' +
+        '🎫 *Desconto:* N/A\n' +
+        '🚛 *Frete:* R$ 0,00\n\n' +
+        '👨💼 *Vendedor:* N/A - N/A\n\n' +
+        '💳 *Condição Pagamento:* N/A\n' +
+        '⏱️ *Prazo Médio:* N/A\n\n\n',
+    );
+  });
+
+  it.each([
+    ['an empty observation adds no line', pedido({ observacaoPedido: '' }), pedido({ posicaoAtualPedido: 'ABERTO' }), '📍 *Posição Atual:* ABERTO\n\n'],
+    ['a found order without position adds no line', pedido(), pedido(), '⏱️ *Prazo Médio:* N/A\n\n\n'],
+    ['the observation without a position', pedido({ observacaoPedido: 'x' }), null, 'N/A\n\n📝 *Observações:* x\n'],
+    ['a date that is not ISO is shared as it stands', pedido({ dataEntregaPedido: '31/05/2024' }), null, ''],
+  ])('%s', (_name, order, current, ending) => {
+    const text = buildPedidoShareText(order, current, money);
+    expect(text.endsWith(ending)).toBe(true);
+    expect(text.includes('📝')).toBe(order.observacaoPedido === 'x');
+    if (order.dataEntregaPedido) expect(text).toContain('🚚 *Data Entrega:* 31/05/2024\n');
+  });
+
+  it.each([
+    ['the ERP number first', { codigoPedido: 7, codigoPedidoRCA: 51234 }, 'Pedido #7'],
+    ['the representative number without it', { codigoPedidoRCA: 51234 }, 'Pedido #51234'],
+    ['N/A with neither', {}, 'Pedido #N/A'],
+  ])('subject: %s', (_name, fields, subject) => {
+    expect(pedidoShareSubject(pedido(fields))).toBe(subject);
+  });
+});
+
+describe('share lookup', () => {
+  const repo = (answer: Result<PedidoResumo[]>) =>
+    ({ getResumoPedidoById: vi.fn(async () => answer) }) as unknown as Repository & {
+      getResumoPedidoById: ReturnType<typeof vi.fn>;
+    };
+
+  it.each([
+    ['takes the first found position', Result.ok([pedido({ posicaoAtualPedido: 'MONTADO' }), pedido({ posicaoAtualPedido: 'X' })]), true],
+    ['an empty answer drops the line', Result.ok<PedidoResumo[]>([]), false],
+    ['a failed lookup drops the line and still shares', Result.error<PedidoResumo[]>(new PlainError('falhou')), false],
+  ])('%s', async (_name, answer, hasLine) => {
+    const repository = repo(answer);
+    const { text, subject } = await pedidoShareMessage(full, repository, money);
+    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(51234);
+    expect(text.includes('📍 *Posição Atual:* MONTADO\n')).toBe(hasLine);
+    expect(text.includes('📍')).toBe(hasLine);
+    expect(subject).toBe('Pedido #998877');
+  });
+
+  it('asks for order 0 when the order has no number', async () => {
+    const repository = repo(Result.ok([]));
+    await pedidoShareMessage(pedido(), repository, money);
+    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('dates and counts', () => {
+  it.each([
+    [null, '-'],
+    ['', '-'],
+    ['2024-05-31', '31/05/2024'],
+    ['2024-05-31T14:20:00.000', '31/05/2024'],
+    ['2024-05-31T23:30:00-03:00', '01/06/2024'],
+    ['31/05/2024', '31/05/2024'],
+    ['2024-02-30', '2024-02-30'],
+  ])('formatDate(%j) = %j', (text, shown) => {
+    expect(formatDate(text)).toBe(shown);
+  });
+
+  it.each([
+    [3, '3'],
+    [2.9, '2'],
+    [-2.5, '-2'],
+    [-0.5, '0'],
+    [null, '0'],
+  ])('item count %j shows %j', (total, shown) => {
+    expect(itemCountText(total)).toBe(shown);
+  });
+});
+
+describe('details sections', () => {
+  const view = (p: PedidoResumo) =>
+    pedidoDetailSections(p, money).map((s) => [s.title, s.rows.map((r) => `${r.label}=${r.value}`), s.paragraph]);
+
+  it('keeps every heading but the observations for an order with every optional field absent', () => {
+    expect(view(pedido())).toEqual([
+      ['Cliente', [], undefined],
+      ['Informações do Pedido', ['Data Abertura=-', 'Data Entrega=-'], undefined],
+      ['Vendedor', [], undefined],
+      ['Valores', ['Total Pedido=R$ 0,00', 'Valor Desconto=R$ 0,00', 'Valor Frete=R$ 0,00'], undefined],
+      ['Condições', [], undefined],
+    ]);
+  });
+
+  it('shows the present values, leaves out empty and "null" texts, and adds the observation paragraph', () => {
+    const p = pedido({
+      ...full,
+      CNPJCPFCliente: 'null',
+      cidadeCliente: '',
+      retornoNumeroPedidoERP: 445,
+      percentualDescontoAbatimentoPedido: 2.5,
+      dataEntregaPedido: '12/06/2025',
+    });
+    expect(view(p)).toEqual([
+      ['Cliente', ['Nome Fantasia=Mercado Silva', 'Razão Social=Mercado Silva Ltda', 'Endereço=Rua A, 10'], undefined],
+      [
+        'Informações do Pedido',
+        ['Código Pedido RCA=51234', 'Código Pedido ERP=445', 'Posição=LIBERADO', 'Data Abertura=10/06/2025', 'Data Entrega=12/06/2025'],
+        undefined,
+      ],
+      ['Vendedor', ['Código RCA=12', 'Nome RCA=JOÃO VENDEDOR'], undefined],
+      ['Valores', ['Total Itens=3.0', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=R$\u00a02,50', 'Valor Frete=R$\u00a015,00'], undefined],
+      ['Condições', ['Condição Pagamento=BOLETO', 'Prazo Médio=28 DIAS'], undefined],
+      ['Observações', [], 'Entregar pela manhã'],
+    ]);
+  });
+
+  it.each([
+    [2.5, '2.5'],
+    [0, '0.0'],
+  ])('Total Itens of %j reads %j', (total, shown) => {
+    const valores = pedidoDetailSections(pedido({ totalItensPedido: total }), money)[3];
+    expect(valores.rows[0]).toEqual({ label: 'Total Itens', value: shown });
+  });
+});
