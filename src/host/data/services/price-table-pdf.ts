@@ -1,11 +1,433 @@
-// Placeholder until the price-table generator lands.
+import { promises as fs } from 'node:fs';
+import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 import type { Produto } from '../../../core/domain/models/produto';
+import { errorText } from '../../../core/data/result';
+import { formatLocal } from '../../../core/format/iso-date';
+import { formatBrlEnUs } from '../../../core/format/number-text';
+import { deviceToReal, readFileInside, writeFileAtomic } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
 
-export async function generateProdutosPdfNative(_produtos: readonly Produto[], _env: PdfEnv): Promise<Uint8Array> {
-  throw new Error('não implementado');
+const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
+const MAX_PICTURES = 100;
+const PRODUCTS_PER_GROUP = 40;
+
+// A4 portrait in points, 10 points of margin on every side.
+const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
+const MARGIN = 10;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const CONTENT_BOTTOM = PAGE_HEIGHT - MARGIN;
+
+const BORDER = '#757575';
+const TITLE_BACKGROUND = '#0D47A1';
+const HEADER_BACKGROUND = '#1565C0';
+const FONT = 'Helvetica';
+const FONT_BOLD = 'Helvetica-Bold';
+
+const CELL_PADDING = 2;
+const PICTURE_BOX = 25;
+const PICTURE_PADDING = 1;
+const MIN_ROW_HEIGHT = PICTURE_BOX + 2 * PICTURE_PADDING;
+const BODY_SIZE = 7;
+const HEADER_SIZE = 8;
+// 75 px in a 25-point box: sharp at print resolution, a few KB per picture.
+const PICTURE_PIXELS = 75;
+
+type Align = 'left' | 'center' | 'right';
+
+interface Column {
+  readonly header: string;
+  readonly width: number;
+  readonly headerAlign: Align;
+  readonly align: Align;
 }
 
-export async function saveProdutosPdfNative(_produtos: readonly Produto[], _env: PdfEnv): Promise<string> {
-  throw new Error('não implementado');
+const FIXED_COLUMNS_WIDTH = 50 + 35 + 50 + 60 + 70 + 40 + 35 + 55;
+
+const COLUMNS: readonly Column[] = [
+  { header: 'CÓDIGO', width: 50, headerAlign: 'left', align: 'left' },
+  { header: 'IMG.', width: 35, headerAlign: 'center', align: 'center' },
+  { header: 'DESCRIÇÃO', width: CONTENT_WIDTH - FIXED_COLUMNS_WIDTH, headerAlign: 'left', align: 'left' },
+  { header: 'EMB.', width: 50, headerAlign: 'left', align: 'left' },
+  { header: 'NCM', width: 60, headerAlign: 'left', align: 'left' },
+  { header: 'COD BARRA', width: 70, headerAlign: 'left', align: 'left' },
+  { header: 'QTD', width: 40, headerAlign: 'center', align: 'center' },
+  { header: 'UND.', width: 35, headerAlign: 'center', align: 'center' },
+  { header: 'PREÇO', width: 55, headerAlign: 'right', align: 'right' },
+];
+const IMAGE_COLUMN = 1;
+
+const COLUMN_X: readonly number[] = COLUMNS.reduce<number[]>((xs, column, i) => {
+  xs.push(i === 0 ? MARGIN : xs[i - 1] + COLUMNS[i - 1].width);
+  return xs;
+}, []);
+
+const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+
+/**
+ * At most 40 characters: a longer text becomes its first 37 and "...". Characters are
+ * counted as the reader sees them (grapheme clusters), so an emoji, a surrogate pair or a
+ * letter with its combining accent is never cut in half.
+ */
+export function truncateText(text: string): string {
+  // Fast path: 40 UTF-16 units can never hold more than 40 graphemes.
+  if (text.length <= 40) return text;
+  const graphemes: string[] = [];
+  for (const { segment } of segmenter.segment(text)) {
+    graphemes.push(segment);
+    if (graphemes.length > 40) break;
+  }
+  if (graphemes.length <= 40) return text;
+  return graphemes.slice(0, 37).join('') + '...';
+}
+
+// Unicode code points that Windows-1252 holds in 0x80-0x9F (pdfkit's AFM fonts map these).
+const CP1252_EXTRAS = new Set([
+  0x20ac, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x017d, 0x2018,
+  0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x017e, 0x0178,
+]);
+const SPACE_LIKE = /[\u0000-\u001f\u007f-\u009f\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]/g;
+// Joiners, variation selectors and direction marks carry no glyph of their own.
+const INVISIBLE = /[\u00ad\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufe00-\ufe0f\ufeff]|\udb40[\udc00-\udfff]/g;
+const COMBINING = /[\u0300-\u036f]/g;
+const LOOKALIKES: Record<string, string> = {
+  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2015': '-', '\u2212': '-',
+  '\u2032': "'", '\u2033': '"', '\u201b': "'", '\u201f': '"', '\u2044': '/',
+  '\u2264': '<=', '\u2265': '>=', '\u2260': '!=', '\u2248': '~', '\u221e': 'oo',
+};
+
+function isWinAnsi(codePoint: number): boolean {
+  return (codePoint >= 0x20 && codePoint <= 0x7e) || (codePoint >= 0xa0 && codePoint <= 0xff) || CP1252_EXTRAS.has(codePoint);
+}
+
+/**
+ * pdfkit's standard Helvetica writes each character as one Windows-1252 byte; any other
+ * character comes out as two bytes and garbles the rest of the line. Such characters
+ * become their accent-free base letter where there is one, a plain look-alike, or "?".
+ */
+export function toWinAnsi(text: string): string {
+  let plain = true;
+  for (let i = 0; i < text.length; i++) {
+    if (!isWinAnsi(text.charCodeAt(i))) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return text;
+  let out = '';
+  for (const ch of text.normalize('NFC').replace(SPACE_LIKE, ' ').replace(INVISIBLE, '')) {
+    const codePoint = ch.codePointAt(0)!;
+    if (isWinAnsi(codePoint)) out += ch;
+    else if (LOOKALIKES[ch] !== undefined) out += LOOKALIKES[ch];
+    else if (COMBINING.test(ch)) continue;
+    else {
+      const base = ch.normalize('NFKD').replace(COMBINING, '');
+      out += base !== ch && [...base].every((c) => isWinAnsi(c.codePointAt(0)!)) ? base : '?';
+    }
+  }
+  return out;
+}
+
+interface PictureEntry {
+  readonly bytes: Buffer;
+  /** pdfkit image object: embedded once, drawn on every row that shows it. */
+  readonly image: unknown;
+}
+
+/** The file's bytes, or null when it does not exist (silently) or cannot be read (logged). */
+async function loadProductImageBytes(name: string, env: PdfEnv): Promise<Buffer | null> {
+  try {
+    const answer = await readFileInside(deviceToReal(env.layout, MEDIA_FOLDER), `${name}.webp`);
+    return answer.kind === 'ok' ? answer.bytes : null;
+  } catch (error) {
+    env.log(`Erro ao carregar imagem para ${name}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+async function decodePicture(bytes: Buffer): Promise<Buffer> {
+  const input = sharp(bytes, { failOn: 'error' });
+  const { format } = await input.metadata();
+  if (format !== 'webp') throw new Error(`não é uma imagem WebP (${format ?? 'formato desconhecido'})`);
+  // Cover the square box, centred; the cells are white, so flattening keeps the look of
+  // a transparent picture and lets it travel as a small JPEG.
+  return input
+    .resize(PICTURE_PIXELS, PICTURE_PIXELS, { fit: 'cover', position: 'centre' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+async function loadPictures(
+  produtos: readonly Produto[],
+  doc: PDFKit.PDFDocument,
+  env: PdfEnv,
+): Promise<Map<string, PictureEntry>> {
+  const pictures = new Map<string, PictureEntry>();
+  let loaded = 0;
+  // One at a time, in product order, as the sibling's media folder may be slow storage.
+  for (const produto of produtos) {
+    const name = produto.nomeMidiaProduto;
+    if (name === null || name === undefined || loaded >= MAX_PICTURES) continue;
+    const bytes = await loadProductImageBytes(name, env);
+    if (bytes === null) continue;
+    try {
+      const previous = pictures.get(name);
+      if (previous === undefined || !previous.bytes.equals(bytes)) {
+        const jpeg = await decodePicture(bytes);
+        const image = (doc as unknown as { openImage(src: Buffer): unknown }).openImage(jpeg);
+        pictures.set(name, { bytes, image });
+      }
+      loaded += 1;
+      env.log(`   ✅ Imagem carregada: ${name}`);
+    } catch (error) {
+      env.log(`   ❌ Erro ao carregar imagem ${name}: ${errorText(error)}`);
+    }
+  }
+  env.log(`✅ Total de imagens carregadas: ${loaded}`);
+  return pictures;
+}
+
+interface CellText {
+  readonly text: string;
+  /** Width of the text on one line; Infinity until measured. */
+  readonly width: number;
+}
+
+interface Row {
+  readonly cells: readonly CellText[];
+  readonly picture: unknown | null;
+  /** True when a cell needs more than one line. */
+  readonly wraps: boolean;
+  readonly height: number;
+}
+
+class TableWriter {
+  private readonly lineHeightBody: number;
+  private readonly lineHeightHeader: number;
+  readonly headerHeight: number;
+  private sectionTop = 0;
+  private boundaries: number[] = [];
+  /** Pages in the document so far. */
+  pages = 0;
+  y = MARGIN;
+
+  constructor(private readonly doc: PDFKit.PDFDocument) {
+    doc.font(FONT_BOLD).fontSize(HEADER_SIZE);
+    this.lineHeightHeader = doc.currentLineHeight(true);
+    doc.font(FONT).fontSize(BODY_SIZE);
+    this.lineHeightBody = doc.currentLineHeight(true);
+    this.headerHeight = this.lineHeightHeader + 2 * CELL_PADDING;
+  }
+
+  /** The tallest row an empty continuation page can hold. */
+  get maxRowHeight(): number {
+    return CONTENT_BOTTOM - MARGIN - this.headerHeight;
+  }
+
+  newPage(): void {
+    this.doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 });
+    this.pages += 1;
+    this.y = MARGIN;
+  }
+
+  titleBox(generatedAt: string, total: number): void {
+    const doc = this.doc;
+    const padding = 8;
+    const title = 'Tabela de Preço';
+    const subtitle = `Total: ${total} produtos`;
+    const stamp = toWinAnsi(`Gerado em: ${generatedAt}`);
+    doc.font(FONT_BOLD).fontSize(14);
+    const titleHeight = doc.currentLineHeight(true);
+    doc.font(FONT).fontSize(10);
+    const subtitleHeight = doc.currentLineHeight(true);
+    const height = titleHeight + subtitleHeight + 2 * padding;
+    doc.roundedRect(MARGIN, this.y, CONTENT_WIDTH, height, 3).fill(TITLE_BACKGROUND);
+    doc.fillColor('#ffffff');
+    doc.font(FONT_BOLD).fontSize(14).text(title, MARGIN + padding, this.y + padding, { lineBreak: false });
+    doc.font(FONT).fontSize(10).text(subtitle, MARGIN + padding, this.y + padding + titleHeight, { lineBreak: false });
+    doc.fontSize(9);
+    const stampWidth = doc.widthOfString(stamp);
+    const stampY = this.y + (height - doc.currentLineHeight(true)) / 2;
+    doc.text(stamp, MARGIN + CONTENT_WIDTH - padding - stampWidth, stampY, { lineBreak: false });
+    this.y += height + 10;
+  }
+
+  header(): void {
+    const doc = this.doc;
+    this.sectionTop = this.y;
+    this.boundaries = [this.y];
+    doc.rect(MARGIN, this.y, CONTENT_WIDTH, this.headerHeight).fill(HEADER_BACKGROUND);
+    doc.font(FONT_BOLD).fontSize(HEADER_SIZE).fillColor('#ffffff');
+    COLUMNS.forEach((column, i) => {
+      const inner = column.width - 2 * CELL_PADDING;
+      const width = doc.widthOfString(column.header);
+      doc.text(column.header, alignedX(COLUMN_X[i] + CELL_PADDING, inner, width, column.headerAlign), this.y + CELL_PADDING, {
+        lineBreak: false,
+      });
+    });
+    this.y += this.headerHeight;
+    this.boundaries.push(this.y);
+    doc.font(FONT).fontSize(BODY_SIZE).fillColor('#000000');
+  }
+
+  measure(texts: readonly string[], picture: unknown | null): Row {
+    const doc = this.doc;
+    let wraps = false;
+    let textHeight = this.lineHeightBody;
+    const cells = texts.map((text, i) => {
+      const inner = COLUMNS[i].width - 2 * CELL_PADDING;
+      const width = text === '' ? 0 : doc.widthOfString(text);
+      if (width > inner) {
+        wraps = true;
+        textHeight = Math.max(textHeight, doc.heightOfString(text, { width: inner }));
+      }
+      return { text, width };
+    });
+    const height = Math.min(Math.max(MIN_ROW_HEIGHT, textHeight + 2 * CELL_PADDING), this.maxRowHeight);
+    return { cells, picture, wraps, height };
+  }
+
+  fits(row: Row): boolean {
+    return this.y + row.height <= CONTENT_BOTTOM + 0.001;
+  }
+
+  row(row: Row): void {
+    const doc = this.doc;
+    const top = this.y + CELL_PADDING;
+    // Cells are written left to right so that the file's text reads row by row.
+    row.cells.forEach((cell, i) => {
+      if (i === IMAGE_COLUMN) this.picture(row.picture);
+      if (cell.text === '') return;
+      const column = COLUMNS[i];
+      const x = COLUMN_X[i] + CELL_PADDING;
+      const inner = column.width - 2 * CELL_PADDING;
+      if (cell.width <= inner) {
+        doc.text(cell.text, alignedX(x, inner, cell.width, column.align), top, { lineBreak: false });
+      } else {
+        // A text too tall for any page is cut with an ellipsis rather than pushed off it.
+        doc.text(cell.text, x, top, { width: inner, align: column.align, height: row.height - 2 * CELL_PADDING, ellipsis: true });
+      }
+    });
+    this.y += row.height;
+    this.boundaries.push(this.y);
+  }
+
+  private picture(picture: unknown | null): void {
+    const doc = this.doc;
+    const boxX = COLUMN_X[IMAGE_COLUMN] + (COLUMNS[IMAGE_COLUMN].width - PICTURE_BOX) / 2;
+    const boxY = this.y + PICTURE_PADDING;
+    if (picture !== null) {
+      doc.image(picture as PDFKit.Mixins.ImageSrc, boxX, boxY, { width: PICTURE_BOX, height: PICTURE_BOX });
+      return;
+    }
+    doc.fontSize(6).fillColor(BORDER);
+    const width = doc.widthOfString('N/A');
+    doc.text('N/A', boxX + (PICTURE_BOX - width) / 2, boxY + (PICTURE_BOX - doc.currentLineHeight(true)) / 2, {
+      lineBreak: false,
+    });
+    doc.fontSize(BODY_SIZE).fillColor('#000000');
+  }
+
+  /** Draws the grid of the rows written since the last header: one path, one stroke. */
+  closeSection(): void {
+    const doc = this.doc;
+    const bottom = this.boundaries[this.boundaries.length - 1];
+    for (const y of this.boundaries) doc.moveTo(MARGIN, y).lineTo(MARGIN + CONTENT_WIDTH, y);
+    for (const x of [...COLUMN_X, MARGIN + CONTENT_WIDTH]) doc.moveTo(x, this.sectionTop).lineTo(x, bottom);
+    doc.lineWidth(0.5).strokeColor(BORDER).stroke();
+  }
+}
+
+function alignedX(x: number, inner: number, width: number, align: Align): number {
+  if (align === 'center') return x + (inner - width) / 2;
+  if (align === 'right') return x + inner - width;
+  return x;
+}
+
+function cellTexts(produto: Produto): string[] {
+  return [
+    toWinAnsi(produto.codigoProduto),
+    '',
+    toWinAnsi(truncateText(produto.descricaoProduto ?? 'N/A')),
+    toWinAnsi(produto.embalagemProduto ?? '-'),
+    toWinAnsi(produto.ncmProduto ?? '-'),
+    '0000000000000',
+    produto.estoqueGerencial === null || produto.estoqueGerencial === undefined ? '0' : String(produto.estoqueGerencial),
+    toWinAnsi(produto.unidadeVenda ?? '-'),
+    formatBrlEnUs(produto.valorTotal ?? 0),
+  ];
+}
+
+function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+}
+
+/** The price table of the products, in the order given, as the bytes of an A4 PDF. */
+export async function generateProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<Uint8Array> {
+  env.log(`📦 Gerando PDF nativo com ${produtos.length} produtos`);
+  const generatedAt = formatLocal(env.now(), 'dd/MM/yyyy HH:mm');
+  const doc = new PDFDocument({
+    size: [PAGE_WIDTH, PAGE_HEIGHT],
+    margin: 0,
+    autoFirstPage: false,
+    compress: true,
+    info: { Title: 'Tabela de Preço', Producer: 'QUELVO PEDIDOS', Creator: 'QUELVO PEDIDOS' },
+  });
+  const bytes = collect(doc);
+  env.log('🖼️ Carregando imagens dos produtos...');
+  const pictures = await loadPictures(produtos, doc, env);
+
+  const table = new TableWriter(doc);
+  const groups = Math.ceil(produtos.length / PRODUCTS_PER_GROUP);
+  for (let i = 0; i < groups; i++) {
+    const start = PRODUCTS_PER_GROUP * i;
+    const end = Math.min(start + PRODUCTS_PER_GROUP, produtos.length);
+    env.log(`   📄 Gerando página ${i + 1}: produtos ${start + 1}-${end}`);
+    table.newPage();
+    if (i === 0) table.titleBox(generatedAt, produtos.length);
+    table.header();
+    for (let p = start; p < end; p++) {
+      const produto = produtos[p];
+      const name = produto.nomeMidiaProduto;
+      const picture = name === null || name === undefined ? null : (pictures.get(name)?.image ?? null);
+      const row = table.measure(cellTexts(produto), picture);
+      // A group of 40 rarely fits one page: the rest continues under a repeated header.
+      if (!table.fits(row)) {
+        table.closeSection();
+        table.newPage();
+        table.header();
+      }
+      table.row(row);
+    }
+    table.closeSection();
+  }
+  doc.end();
+  const pdf = await bytes;
+  env.log(`✅ PDF nativo gerado com ${table.pages} páginas`);
+  return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+}
+
+/** Generates the price table and writes it to "produtos_<stamp>.pdf" in the temporary folder. */
+export async function saveProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<string> {
+  env.log('💾 Salvando PDF nativo de produtos...');
+  try {
+    const pdf = await generateProdutosPdfNative(produtos, env);
+    const fileName = `produtos_${formatLocal(env.now(), 'yyyyMMdd_HHmmss')}.pdf`;
+    const folder = env.layout.tempDir;
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    const filePath = await writeFileAtomic(folder, fileName, pdf);
+    env.log(`✅ PDF salvo em: ${filePath}`);
+    env.log(`📊 Tamanho do arquivo: ${Math.round(pdf.byteLength / 1024)}KB`);
+    return filePath;
+  } catch (error) {
+    env.log(`❌ Erro ao salvar PDF: ${errorText(error)}`);
+    throw error;
+  }
 }

@@ -1,0 +1,259 @@
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Produto } from '../../../core/domain/models/produto';
+import { storageLayout } from '../../platform/files';
+import type { PdfEnv } from './pdf-service';
+import { generateProdutosPdfNative, saveProdutosPdfNative, toWinAnsi, truncateText } from './price-table-pdf';
+
+const require = createRequire(import.meta.url);
+// pdfjs 3 is the copy that runs on Node 20; its optional canvas is never built here.
+const pdfjs = require('pdfjs-dist-3/legacy/build/pdf.js');
+const STANDARD_FONTS = path.join(path.dirname(require.resolve('pdfjs-dist-3/package.json')), 'standard_fonts') + path.sep;
+
+const NOW = new Date(2026, 11, 19, 15, 54, 24); // local time (TZ=America/Sao_Paulo)
+
+let root: string;
+let media: string;
+
+function produto(fields: Partial<Record<keyof Produto, unknown>> & { codigoProduto: string }): Produto {
+  return {
+    descricaoProduto: null,
+    embalagemProduto: null,
+    ncmProduto: null,
+    unidadeVenda: null,
+    estoqueGerencial: null,
+    valorTotal: null,
+    nomeMidiaProduto: null,
+    ...fields,
+  } as unknown as Produto;
+}
+
+function many(count: number, extra: (i: number) => Partial<Record<keyof Produto, unknown>> = () => ({})): Produto[] {
+  return Array.from({ length: count }, (_, i) =>
+    produto({ codigoProduto: `C${String(i + 1).padStart(5, '0')}`, descricaoProduto: `Item ${i + 1}`, ...extra(i) }),
+  );
+}
+
+function environment(tempDir = path.join(root, 'tmp')): PdfEnv & { lines: string[] } {
+  const lines: string[] = [];
+  return { layout: storageLayout(root, tempDir), log: (line) => lines.push(line), now: () => NOW, cdnUrl: '', lines };
+}
+
+interface ReadBack {
+  pages: number;
+  /** Text of each page, items joined by single spaces. */
+  text: string[];
+  /** Pictures painted on each page. */
+  images: number[];
+}
+
+async function readBack(bytes: Uint8Array): Promise<ReadBack> {
+  const doc = await pdfjs.getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    disableFontFace: true,
+    standardFontDataUrl: STANDARD_FONTS,
+    verbosity: 0,
+  }).promise;
+  const text: string[] = [];
+  const images: number[] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const page = await doc.getPage(p);
+    const content = await page.getTextContent();
+    text.push(content.items.map((item: { str: string }) => item.str.trim()).filter(Boolean).join(' '));
+    const ops = await page.getOperatorList();
+    images.push(ops.fnArray.filter((fn: number) => fn === pdfjs.OPS.paintImageXObject).length);
+  }
+  await doc.destroy();
+  return { pages: doc.numPages, text, images };
+}
+
+async function generate(produtos: Produto[], env = environment()): Promise<ReadBack & { lines: string[] }> {
+  const bytes = await generateProdutosPdfNative(produtos, env);
+  return { ...(await readBack(bytes)), lines: env.lines };
+}
+
+async function picture(name: string, format: 'webp' | 'png' = 'webp'): Promise<void> {
+  const image = sharp({ create: { width: 12, height: 8, channels: 3, background: { r: 200, g: 40, b: 40 } } });
+  await (format === 'webp' ? image.webp() : image.png()).toFile(path.join(media, `${name}.webp`));
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'quelvo-price-table-'));
+  media = path.join(root, 'quelvo', 'midia');
+  await fs.mkdir(media, { recursive: true });
+  await Promise.all(Array.from({ length: 102 }, (_, i) => picture(`p${i}`)));
+  await picture('png-disguised', 'png');
+  await fs.writeFile(path.join(media, 'garbage.webp'), 'not a picture');
+  await fs.mkdir(path.join(media, 'folder.webp'));
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('truncateText', () => {
+  it.each([
+    ['40 characters stay', 'a'.repeat(40), 'a'.repeat(40)],
+    ['41 become 37 and "..."', 'b'.repeat(41), `${'b'.repeat(37)}...`],
+    ['an emoji at the cut stays whole', `${'c'.repeat(36)}😀😀dddd`, `${'c'.repeat(36)}😀...`],
+    ['40 emoji count as 40 characters', '😀'.repeat(40), '😀'.repeat(40)],
+    ['a letter with its combining accent is one character', `${'e\u0301'.repeat(41)}`, `${'e\u0301'.repeat(37)}...`],
+    ['a flag is one character', `${'f'.repeat(36)}🇧🇷🇧🇷xyz`, `${'f'.repeat(36)}🇧🇷...`],
+  ])('%s', (_case, input, expected) => {
+    expect(truncateText(input)).toBe(expected);
+  });
+});
+
+describe('toWinAnsi', () => {
+  it.each([
+    ['Portuguese letters and Windows-1252 punctuation stay', 'Pão de açúcar “extra” – 5€ • 1½', 'Pão de açúcar “extra” – 5€ • 1½'],
+    ['letters outside the code page lose their accent', 'Ştefan ăĂ ő', 'Stefan aA o'],
+    ['decomposed accents are recomposed, not dropped', 'Ac\u0327u\u0301car', 'Açúcar'],
+    ['emoji and other symbols become "?"', 'Caixa 📦 ✔', 'Caixa ? ?'],
+    ['joiners and variation selectors vanish', '👍🏽 ❤️', '?? ?'],
+    ['tabs, line breaks and odd spaces become spaces', 'a\tb\nc\u2003d', 'a b c d'],
+    ['look-alikes are spelled out', '10 ≤ x − 2', '10 <= x - 2'],
+  ])('%s', (_case, input, expected) => {
+    expect(toWinAnsi(input)).toBe(expected);
+  });
+});
+
+describe('generateProdutosPdfNative: layout', () => {
+  it('puts the title box on the first page only, the column headers on every page', async () => {
+    const doc = await generate(many(95));
+    expect(doc.text[0]).toContain('Tabela de Preço Total: 95 produtos Gerado em: 19/12/2026 15:54');
+    const headers = 'CÓDIGO IMG. DESCRIÇÃO EMB. NCM COD BARRA QTD UND. PREÇO';
+    doc.text.forEach((page, i) => {
+      expect(page.startsWith(i === 0 ? 'Tabela de Preço' : headers)).toBe(true);
+      expect(page).toContain(headers);
+    });
+    expect(doc.text.slice(1).join(' ')).not.toContain('Tabela de Preço');
+  });
+
+  it.each([
+    // Rows are 27 points high: 27 fit under the title box, 29 on a later page.
+    [1, 1, ['   📄 Gerando página 1: produtos 1-1']],
+    [27, 1, ['   📄 Gerando página 1: produtos 1-27']],
+    [40, 2, ['   📄 Gerando página 1: produtos 1-40']],
+    [41, 3, ['   📄 Gerando página 1: produtos 1-40', '   📄 Gerando página 2: produtos 41-41']],
+    [95, 5, ['   📄 Gerando página 1: produtos 1-40', '   📄 Gerando página 2: produtos 41-80', '   📄 Gerando página 3: produtos 81-95']],
+  ])('%i products: %i pages, group lines %j', async (count, pages, groupLines) => {
+    const doc = await generate(many(count));
+    expect(doc.pages).toBe(pages);
+    expect(doc.lines.filter((l) => l.includes('📄'))).toEqual(groupLines);
+    expect(doc.lines.at(-1)).toBe(`✅ PDF nativo gerado com ${pages} páginas`);
+    expect(doc.lines[0]).toBe(`📦 Gerando PDF nativo com ${count} produtos`);
+  });
+
+  it('starts every group of 40 on a new page, with the rest of a group on the next', async () => {
+    const doc = await generate(many(41));
+    expect(doc.text[0]).toContain('C00027');
+    expect(doc.text[0]).not.toContain('C00028');
+    expect(doc.text[1]).toMatch(/^CÓDIGO .*C00028 .*C00040 /);
+    expect(doc.text[2]).toMatch(/^CÓDIGO .*C00041 /);
+    expect(doc.text[2]).not.toContain('C00040');
+  });
+
+  it.each([41, 95, 5001])('%i products all appear, once each and in order', async (count) => {
+    const doc = await generate(many(count));
+    const codes = doc.text.join(' ').match(/C\d{5}/g);
+    expect(codes).toEqual(Array.from({ length: count }, (_, i) => `C${String(i + 1).padStart(5, '0')}`));
+  });
+
+  it('keeps a row with a very long text inside one page and loses no product', async () => {
+    const produtos = many(3, (i) => (i === 1 ? { embalagemProduto: 'CAIXA COM MUITAS UNIDADES '.repeat(300) } : {}));
+    const doc = await generate(produtos);
+    expect(doc.text.join(' ').match(/C\d{5}/g)).toEqual(['C00001', 'C00002', 'C00003']);
+    expect(doc.pages).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('generateProdutosPdfNative: cells', () => {
+  it.each([
+    ['a full row', { descricaoProduto: 'Arroz Tipo 1', embalagemProduto: 'FD 10X1', ncmProduto: '10063021', estoqueGerencial: 250, unidadeVenda: 'FD', valorTotal: 1234.5 }, 'X1 N/A Arroz Tipo 1 FD 10X1 10063021 0000000000000 250 FD R$1,234.50'],
+    ['absent fields', {}, 'X1 N/A N/A - - 0000000000000 0 - R$0.00'],
+    ['large price', { valorTotal: 1234567.891 }, 'R$1,234,567.89'],
+    ['price rounding', { valorTotal: 0.005 }, 'R$0.01'],
+    ['41-character description', { descricaoProduto: 'd'.repeat(41) }, `X1 N/A ${'d'.repeat(37)}... -`],
+    ['40-character description', { descricaoProduto: 'e'.repeat(40) }, `X1 N/A ${'e'.repeat(40)} -`],
+    ['text outside the code page', { descricaoProduto: 'Café ☕ Ştefan' }, 'Café ? Stefan'],
+  ])('%s', async (_case, fields, expected) => {
+    const doc = await generate([produto({ codigoProduto: 'X1', ...fields })]);
+    expect(doc.text[0]).toContain(expected);
+  });
+});
+
+describe('generateProdutosPdfNative: pictures', () => {
+  it.each([
+    ['a loaded picture', 'p0', 1, ['   ✅ Imagem carregada: p0', '✅ Total de imagens carregadas: 1'], false],
+    ['a missing file, silently', 'nothing-here', 0, ['✅ Total de imagens carregadas: 0'], true],
+    ['bytes that are not a picture', 'garbage', 0, [/^   ❌ Erro ao carregar imagem garbage: /, '✅ Total de imagens carregadas: 0'], true],
+    ['a PNG under a WebP name', 'png-disguised', 0, [/^   ❌ Erro ao carregar imagem png-disguised: .*WebP/, '✅ Total de imagens carregadas: 0'], true],
+    ['a folder where the file should be', 'folder', 0, [/^Erro ao carregar imagem para folder: /, '✅ Total de imagens carregadas: 0'], true],
+    ['a name that leaves the media folder', '../../etc/passwd', 0, [/^Erro ao carregar imagem para \.\.\/\.\.\/etc\/passwd: /, '✅ Total de imagens carregadas: 0'], true],
+  ])('%s', async (_case, name, drawn, logged, placeholder) => {
+    const doc = await generate([produto({ codigoProduto: 'X1', descricaoProduto: 'Desc', nomeMidiaProduto: name })]);
+    expect(doc.images[0]).toBe(drawn);
+    expect(doc.text[0].includes('X1 N/A Desc')).toBe(placeholder);
+    const start = doc.lines.indexOf('🖼️ Carregando imagens dos produtos...');
+    const pictureLines = doc.lines.slice(start + 1, start + 1 + logged.length);
+    logged.forEach((line, i) => (typeof line === 'string' ? expect(pictureLines[i]).toBe(line) : expect(pictureLines[i]).toMatch(line)));
+  });
+
+  it('decodes at most 100 pictures in product order; a loaded name still shows later', async () => {
+    const produtos = many(102, (i) => ({ nomeMidiaProduto: i === 101 ? 'p0' : `p${i}` }));
+    const doc = await generate(produtos);
+    expect(doc.lines).toContain('✅ Total de imagens carregadas: 100');
+    expect(doc.lines).not.toContain('   ✅ Imagem carregada: p100');
+    expect(doc.images.reduce((a, b) => a + b)).toBe(101);
+    const text = doc.text.join(' ');
+    expect(text).toContain('C00101 N/A Item 101');
+    expect(text).not.toContain('C00102 N/A');
+  });
+
+  it('counts a repeated name again, as the sibling does, and embeds its picture once', async () => {
+    const produtos = many(101, (i) => ({ nomeMidiaProduto: i < 100 ? 'p0' : 'p1' }));
+    const bytes = await generateProdutosPdfNative(produtos, environment());
+    const doc = await readBack(bytes);
+    expect(doc.images.reduce((a, b) => a + b)).toBe(100);
+    expect(doc.text.join(' ')).toContain('C00101 N/A');
+    // One image object in the file, however many rows draw it.
+    expect(Buffer.from(bytes).toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(1);
+  });
+});
+
+describe('saveProdutosPdfNative', () => {
+  it('writes produtos_<local time>.pdf into the temporary folder and logs its size', async () => {
+    const env = environment(path.join(root, 'tmp-save'));
+    const saved = await saveProdutosPdfNative(many(3, () => ({ nomeMidiaProduto: 'p3' })), env);
+    expect(saved).toBe(path.join(root, 'tmp-save', 'produtos_20261219_155424.pdf'));
+    const bytes = await fs.readFile(saved);
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await readBack(new Uint8Array(bytes))).text[0]).toContain('C00003');
+    expect(env.lines[0]).toBe('💾 Salvando PDF nativo de produtos...');
+    expect(env.lines.slice(-2)).toEqual([`✅ PDF salvo em: ${saved}`, `📊 Tamanho do arquivo: ${Math.round(bytes.length / 1024)}KB`]);
+    expect((await fs.readdir(path.dirname(saved))).filter((f) => f !== path.basename(saved))).toEqual([]);
+  });
+
+  it('replaces a file of the same name and a planted link instead of writing through it', async () => {
+    const folder = path.join(root, 'tmp-planted');
+    await fs.mkdir(folder, { recursive: true });
+    const outside = path.join(root, 'outside.txt');
+    await fs.writeFile(outside, 'keep me');
+    await fs.symlink(outside, path.join(folder, 'produtos_20261219_155424.pdf'));
+    const saved = await saveProdutosPdfNative(many(1), environment(folder));
+    expect((await fs.lstat(saved)).isFile()).toBe(true);
+    expect(await fs.readFile(outside, 'utf8')).toBe('keep me');
+  });
+
+  it('logs and passes on a failure of the temporary folder', async () => {
+    const blocker = path.join(root, 'not-a-folder');
+    await fs.writeFile(blocker, '');
+    const env = environment(path.join(blocker, 'tmp'));
+    await expect(saveProdutosPdfNative(many(1), env)).rejects.toThrow();
+    expect(env.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: .*not-a-folder/);
+  });
+});
