@@ -1,14 +1,214 @@
-// Placeholder until the order document page builder lands.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
+import { errorText } from '../../../core/data/result';
+import { realText } from '../../../core/format/number-text';
+import { deviceToReal, readFileInside } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
+import { PAGE_LIBRARIES, PROJECT_ROOT, pageLibraryIntegrities } from './script-libraries';
+
+/** Asset key of the order document script, kept under assets/. */
+export const SCRIPT_ASSET = 'lib/pdf_generator.js';
+const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
+
+export type AssetReader = (key: string) => Promise<string>;
+
+export const readPackagedAsset: AssetReader = (key) => fs.readFile(path.join(PROJECT_ROOT, 'assets', key), 'utf8');
+
+// ---------------------------------------------------------------------------------------
+// Page data. JSON.stringify cannot tell the real 0.0 from the integer 0, and the page's
+// data must keep that difference (the sibling platform writes reals with a point), so
+// the values are built as a small tree whose reals are marked and written by hand.
+
+export class Real {
+  constructor(readonly value: number) {}
+}
+export type PageValue = string | number | bigint | boolean | null | Real | PageValue[] | PageObject;
+/** Keys in insertion order, which is the order they are written. */
+export type PageObject = { readonly [key: string]: PageValue };
+
+const real = (value: number | null | undefined): Real | null => (value === null || value === undefined ? null : new Real(value));
+const decimal = (value: number | bigint | null | undefined): string =>
+  value === null || value === undefined ? '' : typeof value === 'bigint' ? value.toString() : String(Math.trunc(value));
+
+/** Standard JSON (RFC 8259) of the page data: integers as digits, reals with a point. */
+export function pageJson(value: PageValue): string {
+  if (value === null) return 'null';
+  if (value instanceof Real) {
+    if (!Number.isFinite(value.value)) throw new Error(`Valor não representável em JSON: ${value.value}`);
+    return realText(value.value);
+  }
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(`Valor não representável em JSON: ${value}`);
+      return String(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+  }
+  if (Array.isArray(value)) return `[${value.map(pageJson).join(',')}]`;
+  return `{${Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${pageJson(v)}`).join(',')}}`;
+}
+
+/** The sibling platform's text form of a map, used by one log line: {key: value, ...}. */
+export function mapText(value: PageValue): string {
+  if (value === null) return 'null';
+  if (value instanceof Real) return realText(value.value);
+  if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
+  if (typeof value === 'object') return `{${Object.entries(value).map(([k, v]) => `${k}: ${mapText(v)}`).join(', ')}}`;
+  return String(value);
+}
+
+/** Every "<" as its JSON escape, so no data value can close the page's script element. */
+export function escapeForScript(json: string): string {
+  return json.replace(/</g, '\\u003c');
+}
+
+const attr = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const STYLE = [
+  '* { margin: 0; padding: 0; box-sizing: border-box; }',
+  'body, html { width: 100%; height: 100%; overflow-y: auto; overflow-x: hidden; background: #525659; }',
+  '#pdf-container { width: 100%; min-height: 100%; display: flex; flex-direction: column; align-items: center; padding: 10px 5px; }',
+  '.pdf-page { margin-bottom: 10px; box-shadow: 0 4px 12px rgba(0,0,0,0.3); background: white; max-width: 100%; }',
+  '#loading { color: white; font-family: Arial, sans-serif; padding: 20px; text-align: center; }',
+].join('\n');
 
 export class OrderDocumentPage {
-  constructor(private readonly env: PdfEnv) {}
+  private jsScript: string | undefined;
+
+  constructor(
+    private readonly env: PdfEnv,
+    private readonly readAsset: AssetReader = readPackagedAsset,
+  ) {}
+
   async loadJsScript(): Promise<void> {
-    throw new Error('não implementado');
+    if (this.jsScript !== undefined) return;
+    const text = await this.readAsset(SCRIPT_ASSET);
+    this.jsScript = text;
+    this.env.log(`✅ Script JS de pedidos carregado. Tamanho: ${text.length} caracteres`);
   }
-  async generatePdfHtml(_pedido: PedidoCompleto): Promise<string> {
-    void this.env;
-    throw new Error('não implementado');
+
+  /** The picture as a data URI, or null when it is missing or cannot be read. */
+  private async loadProductImage(name: string): Promise<string | null> {
+    try {
+      // The name comes from the sibling's data: readFileInside refuses one that could
+      // leave the media folder, and that refusal is logged like any unreadable picture.
+      const folder = deviceToReal(this.env.layout, MEDIA_FOLDER);
+      const read = await readFileInside(folder, `${name}.webp`);
+      if (read.kind === 'missing') return null;
+      return `data:image/webp;base64,${read.bytes.toString('base64')}`;
+    } catch (error) {
+      this.env.log(`Erro ao carregar imagem para ${name}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async generatePdfHtml(pedido: PedidoCompleto): Promise<string> {
+    await this.loadJsScript();
+    const log = this.env.log;
+    const itens = pedido.itens ?? null;
+    log('📦 Pedido completo carregado:');
+    log(`   - Código: ${pedido.codigoPedidoRCA ?? 'null'}`);
+    log(`   - Total de itens: ${itens?.length ?? 0}`);
+
+    const entries: PageObject[] = [];
+    for (const item of itens ?? []) {
+      let imgProduto = '';
+      if (item.nomeMidiaProduto !== null && item.nomeMidiaProduto !== undefined) {
+        imgProduto = (await this.loadProductImage(item.nomeMidiaProduto)) ?? '';
+      }
+      entries.push({
+        codigo_produto: item.codigoProduto ?? null,
+        descricao_produto: item.descricaoProduto ?? null,
+        quantidade: real(item.quantidade),
+        unidade_venda: item.unidadeVenda ?? null,
+        preco_venda: real(item.precoVendaDesconto),
+        preco_total: real(item.valorTotal),
+        preco_venda_original: real(item.precoVendaOriginal),
+        percentual_desconto: 0,
+        imgProduto,
+        embalagem: item.embalagemProduto ?? '',
+        ncm: item.ncmProduto ?? '',
+        codigo_barra: item.codigoBarrasProduto ?? '',
+      });
+    }
+    log(`✅ Total de itens processados: ${entries.length}`);
+
+    const logo = pedido.logoEmpresa;
+    const logoUri = logo && logo.length > 0 ? `data:image/png;base64,${Buffer.from(logo).toString('base64')}` : '';
+
+    const pedidoData: PageObject = {
+      codigo_pedido_rca: decimal(pedido.codigoPedidoRCA),
+      data_hora_abertura_pedido: pedido.dataHoraAberturaPedido ?? '',
+      origem_pedido: pedido.origemPedido ?? 'F',
+      condicao_venda_pedido: pedido.condicaoVendaPedido ?? '',
+      codigo_unidade_pedido: pedido.codigoUnidadePedido ?? '',
+      cnpj_cpf_cliente: pedido.CNPJCPFCliente ?? '',
+      razao_social_cliente: pedido.razaoSocialCliente ?? '',
+      fantasia_cliente: pedido.fantasiaCliente ?? '',
+      codigo_cliente: decimal(pedido.codigoCliente),
+      numero_pedido_cliente: pedido.numeroPedidoCliente ?? '',
+      endereco_cliente: pedido.enderecoComercialCliente ?? '',
+      endereco_entrega: pedido.enderecoEntregaCliente ?? '',
+      codigo_rca: decimal(pedido.codigoRCA),
+      nome_rca: pedido.nomeRCA ?? '',
+      codigo_cobranca_pedido: '',
+      codigo_plano_pagamento_pedido: '',
+      data_entrega_pedido: pedido.dataEntregaPedido ?? '',
+      total_pedido_com_imposto: new Real(pedido.totalPedido ?? 0),
+      observacao_entrega_pedido: pedido.observacaoEntregaPedido ?? '',
+      itens: entries,
+    };
+    log('Informações q tão indo para o pedidoData:');
+    log(mapText(pedidoData));
+
+    const filialData: PageObject = {
+      endereco_unidade: pedido.enderecoUnidade ?? null,
+      uf_unidade: pedido.UFUnidade ?? null,
+      razao_social_unidade: pedido.razaoSocialUnidade ?? null,
+      cpnj_unidade: pedido.CNPJUnidade ?? null,
+      inscricao_estadual_unidade: pedido.inscricaoEstadualUnidade ?? null,
+      telefone_unidade: pedido.telefoneUnidade ?? null,
+      fax_unidade: pedido.FAXUnidade ?? null,
+      logo_empresa: logoUri,
+    };
+    const tipoCobranca: PageValue = [{ codigoCobranca: '01', nomeCobranca: pedido.nomeCobranca ?? null }];
+    const planos: PageValue = [
+      { codigo_plano_pagamento: '001', descricao_plano_pagamento: pedido.descricaoPlanoPagamento ?? null },
+    ];
+
+    const pedidoJson = pageJson(pedidoData);
+    const filialJson = pageJson(filialData);
+    const tipoCobrancaJson = pageJson(tipoCobranca);
+    const planosJson = pageJson(planos);
+    log('📦 Dados convertidos para JSON:');
+    log(`  - PEDIDO_DATA: ${pedidoJson.slice(0, 100)}...`);
+    log(`  - FILIAL_DATA: ${filialJson}`);
+    log(`  - TIPO_COBRANCA_DATA: ${tipoCobrancaJson}`);
+    log(`  - PLANOS_PAGAMENTO_DATA: ${planosJson}`);
+
+    const integrity = await pageLibraryIntegrities();
+    const cdn = this.env.cdnUrl.replace(/\/+$/, '');
+    const scripts = PAGE_LIBRARIES.map(
+      (lib, i) =>
+        `<script src="${attr(cdn + lib.urlPath)}" integrity="${integrity[i]}" crossorigin="anonymous"></script>`,
+    ).join('\n');
+    const data =
+      `window.PEDIDO_DATA = ${escapeForScript(pedidoJson)};\n` +
+      `window.FILIAL_DATA = ${escapeForScript(filialJson)};\n` +
+      `window.TIPO_COBRANCA_DATA = ${escapeForScript(tipoCobrancaJson)};\n` +
+      `window.PLANOS_PAGAMENTO_DATA = ${escapeForScript(planosJson)};\n`;
+    return (
+      '<!DOCTYPE html>\n<html>\n<head>\n' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0">\n' +
+      `${scripts}\n<style>\n${STYLE}\n</style>\n</head>\n<body>\n` +
+      '<div id="pdf-container"><div id="loading">Gerando PDF do pedido...</div></div>\n' +
+      `<script>\n${data}${this.jsScript}\n</script>\n</body>\n</html>\n`
+    );
   }
 }

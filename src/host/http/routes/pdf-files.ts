@@ -1,5 +1,151 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { LIMITS, type FileFolder, type SavedFile, type WireResult } from '../../../core/api/contract';
+import { PlainError, errorText } from '../../../core/data/result';
 import type { HostContext } from '../context';
+import { deviceToReal, isDirectory, isPdfFileName, readFileInside, writeFileAtomic } from '../../platform/files';
 
-// Placeholder: the route module registers nothing yet.
-export async function register(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}
+const DOWNLOAD = '/storage/emulated/0/Download';
+const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
+// RFC 4648 standard alphabet with its padding, nothing else (no spaces, no URL-safe form).
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
+
+/** The bytes of one PDF handed over by the order document page, or a refusal. */
+export function decodePdf(fileName: string, base64: string): Buffer {
+  if (!isPdfFileName(fileName)) throw new PlainError(`Nome de arquivo inválido: ${JSON.stringify(fileName)}`);
+  if (base64.length === 0) throw new PlainError('PDF vazio');
+  if (!STRICT_BASE64.test(base64)) throw new PlainError('Base64 inválido');
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length < PDF_MAGIC.length || !bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
+    throw new PlainError('Os dados recebidos não são um PDF');
+  }
+  return bytes;
+}
+
+/** A channel message: file name, "|", Base64 data; pieces after a second "|" are ignored. */
+export function splitMessage(message: string): { fileName: string; base64: string } {
+  const parts = message.split('|');
+  if (parts.length < 2) throw new PlainError('Mensagem sem o separador "|"');
+  return { fileName: parts[0], base64: parts[1] };
+}
+
+function folderPath(ctx: HostContext, folder: FileFolder): string {
+  if (folder === 'download') return deviceToReal(ctx.layout, DOWNLOAD);
+  return folder === 'external' ? ctx.layout.externalDir : ctx.layout.tempDir;
+}
+
+/** Download when the mapped "/storage/emulated/0/Download" exists, else the external folder. */
+async function downloadTarget(ctx: HostContext): Promise<FileFolder> {
+  return (await isDirectory(folderPath(ctx, 'download'))) ? 'download' : 'external';
+}
+
+function saved(folder: FileFolder, fileName: string, full: string): SavedFile {
+  return { folder, fileName, path: full, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
+}
+
+export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  app.post<{ Body: { message: string }; Reply: WireResult<SavedFile> }>(
+    '/api/pdf/download',
+    {
+      bodyLimit: LIMITS.pdfBody,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['message'],
+          additionalProperties: false,
+          properties: { message: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      try {
+        const { fileName, base64 } = splitMessage(request.body.message);
+        const bytes = decodePdf(fileName, base64);
+        const folder = await downloadTarget(ctx);
+        const dir = folderPath(ctx, folder);
+        if (folder === 'external') await fs.mkdir(dir, { recursive: true });
+        const full = await writeFileAtomic(dir, fileName, bytes);
+        ctx.log(`✅ PDF salvo em: ${full}`);
+        return { ok: true, value: saved(folder, fileName, full) };
+      } catch (error) {
+        const text = errorText(error);
+        ctx.log(`❌ Erro ao salvar PDF: ${text}`);
+        return { ok: false, message: text };
+      }
+    },
+  );
+
+  app.post<{ Body: { fileName: string; base64: string }; Reply: WireResult<SavedFile> }>(
+    '/api/pdf/temp',
+    {
+      bodyLimit: LIMITS.pdfBody,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fileName', 'base64'],
+          additionalProperties: false,
+          properties: { fileName: { type: 'string' }, base64: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      try {
+        const bytes = decodePdf(request.body.fileName, request.body.base64);
+        const dir = ctx.layout.tempDir;
+        // The temporary folder is the app's own: nobody else may read what is shared from it.
+        await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+        await fs.chmod(dir, 0o700);
+        const full = await writeFileAtomic(dir, request.body.fileName, bytes);
+        return { ok: true, value: saved('temp', request.body.fileName, full) };
+      } catch (error) {
+        return { ok: false, message: errorText(error) };
+      }
+    },
+  );
+
+  app.get<{ Reply: WireResult<SavedFile | null> }>('/api/pdf/pedido-recente', async () => {
+    try {
+      const folder = await downloadTarget(ctx);
+      const dir = folderPath(ctx, folder);
+      if (!(await isDirectory(dir))) return { ok: true, value: null };
+      const candidates: Array<{ name: string; mtime: number }> = [];
+      for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+        // "pedido_" is looked for in the file's own name: a folder above it that happens to
+        // carry those letters must not make every PDF in it an order document.
+        if (!entry.isFile() || !entry.name.endsWith('.pdf') || !entry.name.includes('pedido_')) continue;
+        if (!isPdfFileName(entry.name)) continue;
+        try {
+          candidates.push({ name: entry.name, mtime: (await fs.stat(path.join(dir, entry.name))).mtimeMs });
+        } catch {
+          // removed between the listing and the stat: not a candidate any more
+        }
+      }
+      if (candidates.length === 0) return { ok: true, value: null };
+      candidates.sort((a, b) => b.mtime - a.mtime);
+      const newest = candidates[0].name;
+      return { ok: true, value: saved(folder, newest, path.join(dir, newest)) };
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
+  });
+
+  app.get<{ Params: { folder: string; fileName: string } }>('/api/arquivos/:folder/:fileName', async (request, reply) => {
+    const { folder, fileName } = request.params;
+    if (!FOLDERS.includes(folder as FileFolder) || !isPdfFileName(fileName)) {
+      return reply.code(400).send({ reason: 'bad-name' });
+    }
+    try {
+      const read = await readFileInside(folderPath(ctx, folder as FileFolder), fileName, LIMITS.pdfBody);
+      if (read.kind === 'missing') return reply.code(404).send({ reason: 'not-found' });
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+        .header('cache-control', 'no-store')
+        .send(read.bytes);
+    } catch (error) {
+      return reply.code(422).send({ reason: 'unreadable', message: errorText(error) });
+    }
+  });
+}
