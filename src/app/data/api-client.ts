@@ -1,0 +1,141 @@
+import { TOKEN_HEADER, TOKEN_META, type ApiRoutes, type RouteKey } from '../../core/api/contract';
+
+type Method<K extends RouteKey> = K extends `${infer M} ${string}` ? M : never;
+type PathOf<K extends RouteKey> = K extends `${string} ${infer P}` ? P : never;
+
+/** What a call needs: the route's parameters, query and body, each only when the route has them. */
+export type CallArgs<K extends RouteKey> = {
+  params?: ApiRoutes[K]['params'];
+  query?: { [Q in keyof ApiRoutes[K]['query']]?: ApiRoutes[K]['query'][Q] | null };
+  body?: ApiRoutes[K]['body'];
+  signal?: AbortSignal;
+};
+
+/**
+ * The outcome of a call. A call never throws: a host that does not answer, or answers
+ * something that is not what the route promises, is a failure with a Portuguese message.
+ */
+export type ApiAnswer<T> =
+  | { readonly ok: true; readonly status: number; readonly data: T }
+  | { readonly ok: false; readonly status: number | null; readonly message: string; readonly data?: unknown };
+
+export const UNREACHABLE = 'Não foi possível falar com o aplicativo';
+
+export interface ApiClientOptions {
+  /** Scheme and host of the API; the page's own origin when absent. */
+  readonly baseUrl?: string;
+  /** The per-run token; read from the page's meta element when absent. */
+  readonly token?: string | null;
+  readonly fetch?: typeof fetch;
+}
+
+function tokenFromPage(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector(`meta[name="${TOKEN_META}"]`)?.getAttribute('content') ?? null;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    const detail = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
+    return `${error.message}${detail}`;
+  }
+  return String(error);
+}
+
+/** The app's one door to the host, typed from the API contract. */
+export class ApiClient {
+  private readonly baseUrl: string;
+  private readonly token: string | null;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? '').replace(/\/$/, '');
+    this.token = options.token === undefined ? tokenFromPage() : options.token;
+    // Bound: a detached window.fetch throws "Illegal invocation".
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** Address of a route with its parameters filled in and its query appended. */
+  url<K extends RouteKey>(route: K, args: Pick<CallArgs<K>, 'params' | 'query'> = {}): string {
+    const template = route.slice(route.indexOf(' ') + 1) as PathOf<K>;
+    const params = (args.params ?? {}) as Record<string, string>;
+    const pathText = template.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '')));
+    const query = new URLSearchParams();
+    for (const [key, value] of Object.entries((args.query ?? {}) as Record<string, unknown>)) {
+      if (value !== undefined && value !== null) query.append(key, String(value));
+    }
+    const search = query.toString();
+    return `${this.baseUrl}${pathText}${search ? `?${search}` : ''}`;
+  }
+
+  /** Headers every call carries. */
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    return this.token ? { [TOKEN_HEADER]: this.token, ...extra } : { ...extra };
+  }
+
+  private async send<K extends RouteKey>(route: K, args: CallArgs<K>, accept: string): Promise<Response | { failed: string }> {
+    const method = route.slice(0, route.indexOf(' ')) as Method<K>;
+    const hasBody = args.body !== undefined && method !== 'GET';
+    try {
+      return await this.fetchImpl(this.url(route, args), {
+        method,
+        headers: this.headers(hasBody ? { 'content-type': 'application/json', accept } : { accept }),
+        body: hasBody ? JSON.stringify(args.body) : undefined,
+        signal: args.signal,
+        credentials: 'same-origin',
+      });
+    } catch (error) {
+      return { failed: `${UNREACHABLE} (${describe(error)})` };
+    }
+  }
+
+  /** A JSON route: the parsed answer, also for a refusal that carries a JSON body. */
+  async json<K extends RouteKey>(route: K, args: CallArgs<K> = {}): Promise<ApiAnswer<ApiRoutes[K]['reply']>> {
+    const response = await this.send(route, args, 'application/json');
+    if ('failed' in response) return { ok: false, status: null, message: response.failed };
+    let data: unknown;
+    try {
+      data = await response.json();
+    } catch (error) {
+      return {
+        ok: false,
+        status: response.status,
+        message: `Resposta inválida do aplicativo (HTTP ${response.status}: ${describe(error)})`,
+      };
+    }
+    if (response.ok) return { ok: true, status: response.status, data: data as ApiRoutes[K]['reply'] };
+    const message = (data as { message?: unknown } | null)?.message;
+    return {
+      ok: false,
+      status: response.status,
+      message: typeof message === 'string' ? message : `O aplicativo recusou a chamada (HTTP ${response.status})`,
+      data,
+    };
+  }
+
+  /** A route that answers bytes; a refusal's JSON body, when it has one, is kept in `data`. */
+  async bytes<K extends RouteKey>(route: K, args: CallArgs<K> = {}): Promise<ApiAnswer<Uint8Array>> {
+    const response = await this.send(route, args, '*/*');
+    if ('failed' in response) return { ok: false, status: null, message: response.failed };
+    try {
+      if (response.ok) return { ok: true, status: response.status, data: new Uint8Array(await response.arrayBuffer()) };
+      const text = await response.text();
+      let data: unknown = text;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // not JSON: keep the text
+      }
+      const message = (data as { message?: unknown } | null)?.message;
+      return {
+        ok: false,
+        status: response.status,
+        message: typeof message === 'string' ? message : `O aplicativo recusou a chamada (HTTP ${response.status})`,
+        data,
+      };
+    } catch (error) {
+      return { ok: false, status: response.status, message: `${UNREACHABLE} (${describe(error)})` };
+    }
+  }
+}
