@@ -1,0 +1,232 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** A value as SQLite stores it: INTEGER, REAL, TEXT, BLOB or NULL. */
+export type SqlValue = bigint | number | string | Uint8Array | null;
+
+/** One result row: column name (or alias) to value, in the statement's column order. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** A parameter to bind. An integral JS number binds as INTEGER, any other as REAL. */
+export type SqlParam = SqlValue;
+
+/** Rows with their column names, for callers that need every column even when names repeat. */
+export interface RawRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly SqlValue[][];
+}
+
+export interface SqliteConnection {
+  readonly path: string;
+  readonly isOpen: boolean;
+  /** True when the file at `path` is no longer the one this connection opened (deleted or replaced). */
+  fileReplaced(): boolean;
+  close(): Promise<void>;
+  query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
+  queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows>;
+  execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The schema version kept in the file's user_version. */
+  readonly version: number;
+  /** Runs inside the versioning transaction when the stored version was 0. */
+  readonly onCreate?: (db: SqliteConnection, version: number) => void | Promise<void>;
+}
+
+/** Never wait long on a file the sibling app holds locked: fail and let the caller report it. */
+export const BUSY_TIMEOUT_MS = 1000;
+const STATEMENT_CACHE_SIZE = 64;
+
+interface FileIdentity {
+  readonly dev: number;
+  readonly ino: number;
+}
+
+function identityOf(file: string): FileIdentity | null {
+  try {
+    const stat = statSync(file);
+    return { dev: stat.dev, ino: stat.ino };
+  } catch {
+    return null;
+  }
+}
+
+function bindable(value: SqlParam): bigint | number | string | Buffer | null {
+  // better-sqlite3 binds every JS number as REAL; an order code must bind as INTEGER.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function bindAll(params: readonly SqlParam[] | undefined): Array<bigint | number | string | Buffer | null> {
+  if (!params || params.length === 0) return [];
+  return params.map(bindable);
+}
+
+/** Buffers become plain Uint8Array views (no copy), so rows hold only the storage classes. */
+function plainBytes(value: Buffer): Uint8Array {
+  return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+}
+
+class Connection implements SqliteConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly identity: FileIdentity | null;
+
+  constructor(
+    readonly path: string,
+    private readonly db: Database.Database,
+  ) {
+    this.identity = identityOf(path);
+  }
+
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
+  fileReplaced(): boolean {
+    if (!this.identity) return false;
+    const now = identityOf(this.path);
+    return now === null || now.dev !== this.identity.dev || now.ino !== this.identity.ino;
+  }
+
+  async close(): Promise<void> {
+    forget(this);
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Map order doubles as recency order for the small LRU.
+      this.statements.delete(sql);
+      this.statements.set(sql, statement);
+      return statement;
+    }
+    statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...bindAll(params));
+      return [];
+    }
+    const rows = statement.all(...bindAll(params)) as SqlRow[];
+    for (const row of rows) {
+      for (const key in row) {
+        const value = row[key];
+        if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) row[key] = plainBytes(value);
+      }
+    }
+    return rows;
+  }
+
+  async queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows> {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...bindAll(params));
+      return { columns: [], rows: [] };
+    }
+    const columns = statement.columns().map((c) => c.name);
+    statement.raw(true);
+    try {
+      const rows = statement.all(...bindAll(params)) as SqlValue[][];
+      for (const row of rows) {
+        for (let i = 0; i < row.length; i += 1) {
+          const value = row[i];
+          if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) row[i] = plainBytes(value);
+        }
+      }
+      return { columns, rows };
+    } finally {
+      statement.raw(false);
+    }
+  }
+
+  async execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
+    const statement = this.prepare(sql);
+    if (statement.reader) statement.all(...bindAll(params));
+    else statement.run(...bindAll(params));
+  }
+
+  /** The better-sqlite3 handle, for benchmarks that time the raw statement on this connection. */
+  get handle(): Database.Database {
+    return this.db;
+  }
+}
+
+const opened = new Map<string, Connection>();
+const opening = new Map<string, Promise<Connection>>();
+
+function forget(connection: Connection): void {
+  const key = path.resolve(connection.path);
+  if (opened.get(key) === connection) opened.delete(key);
+}
+
+async function versioned(connection: Connection, db: Database.Database, options: OpenOptions): Promise<void> {
+  const stored = Number(db.pragma('user_version', { simple: true }));
+  if (stored === options.version) return;
+  db.exec('BEGIN EXCLUSIVE');
+  try {
+    if (stored === 0 && options.onCreate) await options.onCreate(connection, options.version);
+    db.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+async function openNew(file: string, options: OpenOptions): Promise<Connection> {
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    db.defaultSafeIntegers(true);
+    // A view or trigger in someone else's file must not call functions with side effects.
+    db.pragma('trusted_schema = OFF');
+    const connection = new Connection(file, db);
+    await versioned(connection, db, options);
+    return connection;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens `file` read-write (creating an empty one when missing), brings its user_version to
+ * `options.version`, and shares the connection: opening a path that is already open (or
+ * being opened) yields that same connection.
+ */
+export async function openDatabase(file: string, options: OpenOptions): Promise<SqliteConnection> {
+  const key = path.resolve(file);
+  const current = opened.get(key);
+  if (current?.isOpen) return current;
+  if (current) opened.delete(key);
+  const inFlight = opening.get(key);
+  if (inFlight) return inFlight;
+  const attempt = openNew(file, options)
+    .then((connection) => {
+      opened.set(key, connection);
+      return connection;
+    })
+    .finally(() => opening.delete(key));
+  opening.set(key, attempt);
+  return attempt;
+}
+
+/** The better-sqlite3 handle behind a connection opened here (benchmarks only). */
+export function rawHandle(connection: SqliteConnection): Database.Database {
+  if (!(connection instanceof Connection)) throw new Error('conexão não aberta por esta camada');
+  return connection.handle;
+}
