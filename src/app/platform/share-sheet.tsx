@@ -1,4 +1,17 @@
-// Interface of the share sheet service; the orders work replaces this placeholder.
+// The share sheet: the browser's own (Web Share) where it takes the payload, else an in-app sheet.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DownloadIcon from '@mui/icons-material/Download';
+import EmailIcon from '@mui/icons-material/Email';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
+import { TOKEN_HEADER, TOKEN_META } from '../../core/api/contract';
+
 export interface ShareFile {
   /** Same-origin URL of the bytes (a file the host wrote). */
   readonly url: string;
@@ -7,10 +20,246 @@ export interface ShareFile {
 }
 
 export interface ShareSheet {
+  /** Resolves once the user is done with the sheet (shared, cancelled or closed). */
   shareText(text: string, subject: string): Promise<void>;
+  /** Rejects when a file cannot be read from the host. */
   shareFiles(files: readonly ShareFile[], subject: string, text: string): Promise<void>;
 }
 
+const BRAND = '#192C6A';
+
+interface SheetRequest {
+  readonly subject: string;
+  readonly text: string;
+  readonly files: readonly File[];
+  readonly done: () => void;
+}
+
+type OpenSheet = (subject: string, text: string, files: readonly File[]) => Promise<void>;
+
+function errorName(error: unknown): string {
+  return error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
+    ? String((error as { name: unknown }).name)
+    : '';
+}
+
+function canUseWebShare(payload: ShareData): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  try {
+    return navigator.canShare(payload);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Web Share when the browser takes the payload. It rejects with NotAllowedError when the
+ * tap that started the share is too old (after a long PDF build), and then the in-app
+ * sheet, which needs no fresh tap, takes over. AbortError is the user's cancel.
+ */
+async function share(payload: ShareData, fallback: () => Promise<void>): Promise<void> {
+  if (canUseWebShare(payload)) {
+    try {
+      await navigator.share(payload);
+      return;
+    } catch (error) {
+      const name = errorName(error);
+      if (name === 'AbortError') return;
+      if (name !== 'NotAllowedError') throw error;
+    }
+  }
+  await fallback();
+}
+
+function pageToken(): string | null {
+  return document.querySelector(`meta[name="${TOKEN_META}"]`)?.getAttribute('content') ?? null;
+}
+
+async function fetchFile(file: ShareFile): Promise<File> {
+  const token = pageToken();
+  const response = await fetch(file.url, { headers: token ? { [TOKEN_HEADER]: token } : {} });
+  if (!response.ok) throw new Error(`Não foi possível ler ${file.fileName} (HTTP ${response.status})`);
+  return new File([await response.blob()], file.fileName, { type: file.mimeType });
+}
+
+export function createShareSheet(openSheet: OpenSheet): ShareSheet {
+  return {
+    shareText: (text, subject) => share({ title: subject, text }, () => openSheet(subject, text, [])),
+    async shareFiles(files, subject, text) {
+      const read = await Promise.all(files.map(fetchFile));
+      await share({ title: subject, text, files: read }, () => openSheet(subject, text, read));
+    },
+  };
+}
+
+const ShareSheetContext = createContext<ShareSheet | null>(null);
+
+/** Mounted once near the root; renders the in-app sheet when the browser cannot share. */
+export function ShareSheetProvider({ children }: { children?: ReactNode }) {
+  const [request, setRequest] = useState<SheetRequest | null>(null);
+  const current = useRef<SheetRequest | null>(null);
+
+  const close = useCallback(() => {
+    const open = current.current;
+    current.current = null;
+    setRequest(null);
+    open?.done();
+  }, []);
+
+  const service = useMemo(
+    () =>
+      createShareSheet(
+        (subject, text, files) =>
+          new Promise<void>((resolve) => {
+            // A new share replaces a sheet still open; the earlier caller is done.
+            current.current?.done();
+            const next = { subject, text, files, done: resolve };
+            current.current = next;
+            setRequest(next);
+          }),
+      ),
+    [],
+  );
+
+  return (
+    <ShareSheetContext.Provider value={service}>
+      {children}
+      <InAppShareSheet request={request} onClose={close} />
+    </ShareSheetContext.Provider>
+  );
+}
+
 export function useShareSheet(): ShareSheet {
-  throw new Error('share sheet: placeholder');
+  const sheet = useContext(ShareSheetContext);
+  if (!sheet) throw new Error('ShareSheetProvider ausente acima desta tela');
+  return sheet;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // Without clipboard permission, the selection route still works from a tap.
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const ok = document.execCommand('copy');
+    area.remove();
+    return ok;
+  }
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function InAppShareSheet({ request, onClose }: { request: SheetRequest | null; onClose: () => void }) {
+  const [copied, setCopied] = useState<'ok' | 'fail' | null>(null);
+  const shown = request;
+  const whatsapp = shown ? `https://wa.me/?text=${encodeURIComponent(shown.text)}` : '';
+  const mail = shown ? `mailto:?subject=${encodeURIComponent(shown.subject)}&body=${encodeURIComponent(shown.text)}` : '';
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={shown !== null}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85vh', maxWidth: 640, mx: 'auto' },
+          'aria-label': 'Compartilhar',
+          role: 'dialog',
+        } as object,
+        transition: { onExited: () => setCopied(null) },
+      }}
+    >
+      {shown && (
+        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0 }} data-testid="share-sheet">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1, fontWeight: 700, color: BRAND, fontSize: 18 }} data-testid="share-subject">
+              {shown.subject}
+            </Typography>
+            <IconButton aria-label="Fechar" onClick={onClose}>
+              <CloseIcon />
+            </IconButton>
+          </Box>
+          <Box
+            component="pre"
+            data-testid="share-preview"
+            sx={{
+              m: 0,
+              p: 1.5,
+              bgcolor: '#F5F6FA',
+              borderRadius: 2,
+              fontFamily: 'inherit',
+              fontSize: 13,
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+              overflowY: 'auto',
+              maxHeight: '35vh',
+            }}
+          >
+            {shown.text}
+          </Box>
+          {shown.files.map((file) => (
+            <Button
+              key={file.name}
+              variant="contained"
+              startIcon={<DownloadIcon />}
+              onClick={() => download(file)}
+              sx={{ bgcolor: BRAND, textTransform: 'none', justifyContent: 'flex-start' }}
+              title={file.name}
+            >
+              Baixar arquivo
+              <Typography component="span" sx={{ ml: 1, fontSize: 12, opacity: 0.8, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {file.name}
+              </Typography>
+            </Button>
+          ))}
+          <Button
+            variant="outlined"
+            startIcon={<ContentCopyIcon />}
+            onClick={async () => setCopied((await copyText(shown.text)) ? 'ok' : 'fail')}
+            sx={{ color: BRAND, borderColor: BRAND, textTransform: 'none', justifyContent: 'flex-start' }}
+          >
+            Copiar texto
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<WhatsAppIcon />}
+            href={whatsapp}
+            target="_blank"
+            rel="noopener noreferrer"
+            sx={{ color: BRAND, borderColor: BRAND, textTransform: 'none', justifyContent: 'flex-start' }}
+          >
+            Enviar pelo WhatsApp
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<EmailIcon />}
+            href={mail}
+            sx={{ color: BRAND, borderColor: BRAND, textTransform: 'none', justifyContent: 'flex-start' }}
+          >
+            Enviar por e-mail
+          </Button>
+          {copied && (
+            <Typography role="status" sx={{ fontSize: 13, color: copied === 'ok' ? '#2E7D32' : '#C62828' }}>
+              {copied === 'ok' ? 'Texto copiado' : 'Não foi possível copiar o texto'}
+            </Typography>
+          )}
+        </Box>
+      )}
+    </Drawer>
+  );
 }

@@ -39,7 +39,7 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
-const lines = () => log.mock.calls.map((c) => c.join(' '));
+const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
 describe('loading', () => {
   it('logs the count, drops the flag and notifies once; a failed reload empties the list', async () => {

@@ -104,6 +104,11 @@ export class PedidosViewModel extends ChangeNotifier {
     super();
   }
 
+  /** The view model's clock, so the screen's "today" agrees with the filter's. */
+  now(): Date {
+    return this.clock();
+  }
+
   get pedidos(): readonly PedidoResumo[] {
     return this._pedidos;
   }

@@ -1,0 +1,224 @@
+import { useState, type ComponentType } from 'react';
+import { Drawer } from '@base-ui/react/drawer';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import CloseIcon from '@mui/icons-material/Close';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import NoteOutlinedIcon from '@mui/icons-material/NoteAltOutlined';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ShareIcon from '@mui/icons-material/Share';
+import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
+import type { PedidosViewModel } from '../view-model/pedidos-view-model';
+import { BRAND } from './pedidos-header';
+import { usePedidoDocumentActions } from './pedidos-document-actions';
+import { pedidoDetailSections, pedidoShareMessage, type DetailSection, type SectionIcon } from './pedidos-texts';
+
+export { formatDate } from './pedidos-texts';
+
+/** Visible heights, as fractions of the viewport: it opens at 90 %. */
+const SNAP_POINTS = [0.5, 0.9, 0.95];
+const OPENING_SNAP = 0.9;
+
+const SECTION_ICONS: Readonly<Record<SectionIcon, ComponentType<SvgIconProps>>> = {
+  person: PersonIcon,
+  info: InfoOutlinedIcon,
+  personOutline: PersonOutlineIcon,
+  payments: PaymentsIcon,
+  paymentCard: CreditCardIcon,
+  note: NoteOutlinedIcon,
+};
+
+/**
+ * "Resumo": looks the order up again for its current position, then opens the share sheet.
+ * Nothing waits for the share sheet; the sheet may already be closed by then.
+ */
+export async function sharePedido(pedido: PedidoResumo, viewModel: PedidosViewModel, shareSheet: ShareSheet): Promise<void> {
+  const { text, subject } = await pedidoShareMessage(pedido, viewModel.repository, (v) => viewModel.formatCurrency(v));
+  void shareSheet.shareText(text, subject).catch((error: unknown) => console.log(`❌ Erro ao compartilhar: ${String(error)}`));
+}
+
+const sheetStyles = (
+  <GlobalStyles
+    styles={{
+      '.pedido-sheet-backdrop': {
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.45)',
+        transition: 'opacity 300ms ease',
+        opacity: 'calc(1 - var(--drawer-swipe-progress, 0))',
+      },
+      '.pedido-sheet-backdrop[data-starting-style], .pedido-sheet-backdrop[data-ending-style]': { opacity: 0 },
+      '.pedido-sheet-viewport': {
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+      },
+      '.pedido-sheet-popup': {
+        pointerEvents: 'auto',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        maxWidth: 820,
+        height: 'calc(95dvh - env(safe-area-inset-top, 0px))',
+        background: 'white',
+        borderTopLeftRadius: 25,
+        borderTopRightRadius: 25,
+        outline: 0,
+        touchAction: 'none',
+        paddingBottom: 'max(0px, calc(var(--drawer-snap-point-offset) + var(--drawer-swipe-movement-y)))',
+        transform: 'translateY(calc(var(--drawer-snap-point-offset) + var(--drawer-swipe-movement-y)))',
+        transition: 'transform 400ms cubic-bezier(0.32, 0.72, 0, 1), padding-bottom 400ms cubic-bezier(0.32, 0.72, 0, 1)',
+        boxShadow: '0 -4px 20px rgba(0,0,0,0.15)',
+      },
+      '.pedido-sheet-popup[data-swiping]': { transition: 'none' },
+      '.pedido-sheet-popup[data-starting-style], .pedido-sheet-popup[data-ending-style]': {
+        transform: 'translateY(calc(100% + 2px))',
+        paddingBottom: 0,
+      },
+      '.pedido-sheet-popup[data-ending-style]': { transitionDuration: 'calc(var(--drawer-swipe-strength, 1) * 300ms)' },
+      '.pedido-sheet-content': {
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        touchAction: 'auto',
+        padding: '0 24px calc(40px + env(safe-area-inset-bottom, 0px))',
+      },
+    }}
+  />
+);
+
+export function PedidosDetailsModal({
+  pedido,
+  viewModel,
+  onClosed,
+}: {
+  pedido: PedidoResumo;
+  viewModel: PedidosViewModel;
+  /** Called once the sheet has finished closing. */
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [snapPoint, setSnapPoint] = useState<Drawer.Root.SnapPoint | null>(OPENING_SNAP);
+  const shareSheet = useShareSheet();
+  const { printPedido } = usePedidoDocumentActions();
+  const sections = pedidoDetailSections(pedido, (v) => viewModel.formatCurrency(v));
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => setOpen(next)}
+      onOpenChangeComplete={(isOpen) => {
+        if (!isOpen) onClosed();
+      }}
+      snapPoints={SNAP_POINTS}
+      snapPoint={snapPoint}
+      onSnapPointChange={setSnapPoint}
+    >
+      {sheetStyles}
+      <Drawer.Portal>
+        <Drawer.Backdrop className="pedido-sheet-backdrop" />
+        <Drawer.Viewport className="pedido-sheet-viewport">
+          <Drawer.Popup className="pedido-sheet-popup" data-testid="pedido-details" data-snap={String(snapPoint)}>
+            <Box sx={{ flexShrink: 0, px: 3, pt: 1.5, pb: 2, userSelect: 'none', touchAction: 'none' }}>
+              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mb: 2 }} />
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box sx={{ p: 1.25, borderRadius: 3, bgcolor: 'rgba(25, 44, 106, 0.1)', display: 'flex' }}>
+                  <ReceiptLongIcon sx={{ color: BRAND }} />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Drawer.Title render={<Typography component="h2" sx={{ color: BRAND, fontWeight: 700, fontSize: 24, lineHeight: 1.2 }} />}>
+                    Detalhes do Pedido
+                  </Drawer.Title>
+                  <Typography data-testid="details-subtitle" sx={{ color: 'grey.600', fontSize: 14 }}>
+                    #{pedido.codigoPedidoRCA ?? 'N/A'}
+                  </Typography>
+                </Box>
+                <IconButton aria-label="Fechar" onClick={() => setOpen(false)}>
+                  <CloseIcon />
+                </IconButton>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+                <Button
+                  fullWidth
+                  variant="contained"
+                  startIcon={<PictureAsPdfIcon />}
+                  onClick={() => void printPedido(pedido)}
+                  sx={{ bgcolor: BRAND, color: 'white', py: 1.25, borderRadius: 3, fontWeight: 700, textTransform: 'none', boxShadow: 2 }}
+                >
+                  Gerar PDF
+                </Button>
+                <Button
+                  fullWidth
+                  variant="outlined"
+                  startIcon={<ShareIcon />}
+                  onClick={() => void sharePedido(pedido, viewModel, shareSheet)}
+                  sx={{
+                    color: BRAND,
+                    border: `2px solid ${BRAND}`,
+                    '&:hover': { border: `2px solid ${BRAND}` },
+                    py: 1.25,
+                    borderRadius: 3,
+                    fontWeight: 700,
+                    textTransform: 'none',
+                  }}
+                >
+                  Resumo
+                </Button>
+              </Box>
+            </Box>
+            <Drawer.Content className="pedido-sheet-content">
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+                {sections.map((section) => (
+                  <DetailsSection key={section.title} section={section} />
+                ))}
+              </Box>
+            </Drawer.Content>
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function DetailsSection({ section }: { section: DetailSection }) {
+  const Icon = SECTION_ICONS[section.icon];
+  return (
+    <Box component="section" aria-label={section.title} sx={{ border: '1px solid', borderColor: 'grey.200', borderRadius: 4, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: section.rows.length || section.paragraph ? 1.5 : 0 }}>
+        <Box sx={{ p: 0.75, borderRadius: 2, bgcolor: 'rgba(25, 44, 106, 0.1)', display: 'flex' }}>
+          <Icon sx={{ fontSize: 20, color: BRAND }} />
+        </Box>
+        <Typography component="h3" sx={{ fontWeight: 700, color: BRAND, fontSize: 16 }}>
+          {section.title}
+        </Typography>
+      </Box>
+      {section.rows.map((row) => (
+        <Box key={row.label} data-testid="details-row" sx={{ display: 'flex', gap: 1.5, py: 0.75 }}>
+          <Typography sx={{ flex: 2, color: 'grey.600', fontSize: 14 }}>{row.label}</Typography>
+          <Typography sx={{ flex: 3, color: BRAND, fontWeight: 600, fontSize: 14, textAlign: 'right', wordBreak: 'break-word' }}>
+            {row.value}
+          </Typography>
+        </Box>
+      ))}
+      {section.paragraph !== undefined && (
+        <Typography sx={{ color: 'grey.700', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{section.paragraph}</Typography>
+      )}
+    </Box>
+  );
+}

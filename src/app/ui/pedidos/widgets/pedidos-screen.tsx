@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import InboxIcon from '@mui/icons-material/Inbox';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { useNotifier } from '../../../platform/use-notifier';
+import type { PedidosViewModel } from '../view-model/pedidos-view-model';
+import { PedidosDateFilterWidget } from './pedidos-date-filter';
+import { PedidosDetailsModal } from './pedidos-details-modal';
+import { BRAND, PedidosHeaderWidget } from './pedidos-header';
+import { PedidosListWidget } from './pedidos-list';
+import { PedidosSearchBarWidget } from './pedidos-search-bar';
+import { ScrollTracker, type ScrollDirection } from './scroll-tracker';
+
+const HEADER_TOGGLE_DELAY_MS = 150;
+
+/** Binds once per view model: the log line, then the first load. */
+function useBinding(viewModel: PedidosViewModel): void {
+  const bound = useRef<PedidosViewModel | null>(null);
+  useEffect(() => {
+    if (bound.current === viewModel) return;
+    bound.current = viewModel;
+    console.log(`📱 Screen didChangeDependencies, viewModel: ${viewModel.toString()}`);
+    void viewModel.fetchPedidos();
+  }, [viewModel]);
+}
+
+/** The folding header: shown or not, toggled 150 ms after the last direction change. */
+function useFoldingHeader(tracker: ScrollTracker): boolean {
+  const [visible, setVisible] = useState(true);
+  const visibleRef = useRef(true);
+  useEffect(() => {
+    let last: ScrollDirection | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = () => {
+      const direction = tracker.direction;
+      if (direction === last) return;
+      last = direction;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (last === 'forward' && visibleRef.current) {
+          visibleRef.current = false;
+          setVisible(false);
+        } else if (last === 'reverse' && !visibleRef.current) {
+          visibleRef.current = true;
+          setVisible(true);
+        }
+      }, HEADER_TOGGLE_DELAY_MS);
+    };
+    tracker.addListener(onScroll);
+    return () => {
+      tracker.removeListener(onScroll);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [tracker]);
+  return visible;
+}
+
+export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
+  const tracker = useMemo(() => new ScrollTracker(), []);
+  useEffect(() => () => tracker.dispose(), [tracker]);
+
+  useNotifier(viewModel, () => {
+    if (viewModel.isDisposed) return;
+    console.log(
+      `🔄 ViewModel changed, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${viewModel.filteredPedidos.length}`,
+    );
+  });
+  useBinding(viewModel);
+  const headerVisible = useFoldingHeader(tracker);
+
+  // The header unfolds over its first 300 ms.
+  const [unfolded, setUnfolded] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setUnfolded(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const [details, setDetails] = useState<PedidoResumo | null>(null);
+  const showPedidoDetails = useCallback((pedido: PedidoResumo) => setDetails(pedido), []);
+
+  const actions = useMemo(
+    () => ({
+      formatCurrency: (v: number | null | undefined) => viewModel.formatCurrency(v),
+      formatDateTime: viewModel.formatDateTime.bind(viewModel),
+      getStatusColor: (s: string | null | undefined) => viewModel.getStatusColor(s),
+      getStatusIcon: (s: string | null | undefined) => viewModel.getStatusIcon(s),
+      setSearchQuery: (t: string) => viewModel.setSearchQuery(t),
+      setFilterType: viewModel.setFilterType.bind(viewModel),
+      setCustomDateRange: (s: Date | null, e: Date | null) => viewModel.setCustomDateRange(s, e),
+      now: () => viewModel.now(),
+    }),
+    [viewModel],
+  );
+
+  const filtered = viewModel.filteredPedidos;
+  console.log(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
+
+  let body;
+  if (viewModel.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <CircularProgress sx={{ color: 'white' }} />
+        <Typography sx={{ color: 'white', fontSize: 16 }}>Carregando pedidos...</Typography>
+      </Box>
+    );
+  } else if (viewModel.pedidos.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
+        <InboxIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.6)' }} />
+        <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>Nenhum pedido encontrado</Typography>
+        <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Os pedidos aparecerão aqui</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <PedidosListWidget
+        pedidos={filtered}
+        searchQuery={viewModel.searchQuery}
+        formatCurrency={actions.formatCurrency}
+        formatDateTime={actions.formatDateTime}
+        getStatusColor={actions.getStatusColor}
+        getStatusIcon={actions.getStatusIcon}
+        onTap={showPedidoDetails}
+        scrollTracker={tracker}
+      />
+    );
+  }
+
+  const shown = headerVisible && unfolded;
+  return (
+    <Box
+      data-testid="pedidos-screen"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: BRAND,
+        pt: 'env(safe-area-inset-top, 0px)',
+        overflow: 'hidden',
+      }}
+    >
+      {/* Clipped from the bottom: the row track shrinks while the header keeps its top edge. */}
+      <Box
+        data-testid="pedidos-header-fold"
+        data-visible={headerVisible}
+        sx={{
+          display: 'grid',
+          gridTemplateRows: shown ? '1fr' : '0fr',
+          transition: 'grid-template-rows 300ms cubic-bezier(0.42, 0, 0.58, 1)',
+          flexShrink: 0,
+        }}
+      >
+        <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
+          <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} />
+        </Box>
+      </Box>
+      <PedidosSearchBarWidget searchQuery={viewModel.searchQuery} onSearchChanged={actions.setSearchQuery} />
+      <Box sx={{ mt: 1 }}>
+        <PedidosDateFilterWidget
+          filterType={viewModel.filterType}
+          customStartDate={viewModel.customStartDate}
+          customEndDate={viewModel.customEndDate}
+          onFilterChanged={actions.setFilterType}
+          onCustomDateRangeChanged={actions.setCustomDateRange}
+          now={actions.now}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <Fab
+        variant="extended"
+        onClick={() => void viewModel.fetchPedidos()}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          bgcolor: 'white',
+          color: BRAND,
+          fontWeight: 700,
+          textTransform: 'none',
+          '&:hover': { bgcolor: '#F0F2F8' },
+        }}
+      >
+        <RefreshIcon sx={{ mr: 1 }} />
+        Atualizar
+      </Fab>
+      {details !== null && (
+        <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
+      )}
+    </Box>
+  );
+}
