@@ -1,0 +1,33 @@
+import { LocalDatabase } from '../data/database/local-database';
+import { QueryDataSource } from '../data/datasources/query-datasource';
+import { DataRepository } from '../data/repositories/data-repository';
+import type { StorageLayout } from '../platform/files';
+
+export interface Dependencies {
+  readonly localDatabase: LocalDatabase;
+  readonly queryDataSource: QueryDataSource;
+  readonly repository: DataRepository;
+}
+
+export interface DependencyOptions {
+  readonly layout: StorageLayout | null;
+  readonly log?: (line: string) => void;
+}
+
+/** The chain over a given LocalDatabase (tests build their own). */
+export function buildDependencies(localDatabase: LocalDatabase, log?: (line: string) => void): Dependencies {
+  const queryDataSource = new QueryDataSource(localDatabase);
+  const repository = new DataRepository(queryDataSource, { log });
+  return { localDatabase, queryDataSource, repository };
+}
+
+let registered: Dependencies | null = null;
+
+/**
+ * The process's one LocalDatabase, QueryDataSource and DataRepository, built on first call
+ * and kept for the life of the process; later calls return the same three.
+ */
+export function dependencies(options: DependencyOptions): Dependencies {
+  registered ??= buildDependencies(LocalDatabase.configure({ layout: options.layout, log: options.log }), options.log);
+  return registered;
+}
