@@ -14,6 +14,7 @@ import { writeOrders, type OrderPlan } from './orders';
 import { renderLogo, renderPictures, type PictureLook } from './pictures';
 import { randomCnpj, phone } from './documents';
 import { TableWriter, type Row } from './table-writer';
+import { CHARGES } from './vocabulary';
 
 export type DeviceScale = 'demo' | 'large';
 
@@ -66,7 +67,7 @@ const SCALES: Record<DeviceScale, ScaleSettings> = {
     plans: 9,
     orders: { orders: 50_000, today: 60, lastWeek: 900, spanDays: 365, meanItems: 10.1, bigOrderItems: 300 },
     picturePool: 150,
-    missingPictures: 40,
+    missingPictures: 10,
     estoqueRows: 2000,
   },
 };
@@ -158,15 +159,8 @@ export async function generateDevice(dir: string, options: GenerateOptions = {})
       new TableWriter(dados, table, DADOS_TABLES[table] as TableColumns);
     dados.transaction(() => {
       const cobranca = w('tabcobranca');
-      for (const c of [
-        { codigoCobranca: 'BK', nomeCobranca: 'BOLETO BANCARIO' },
-        { codigoCobranca: 'D', nomeCobranca: 'DINHEIRO' },
-        { codigoCobranca: 'CH', nomeCobranca: 'CHEQUE' },
-        { codigoCobranca: 'PIX', nomeCobranca: 'PIX' },
-        { codigoCobranca: 'CAR', nomeCobranca: 'CARTAO DE CREDITO' },
-        { codigoCobranca: 'DEP', nomeCobranca: 'DEPOSITO BANCARIO' },
-        { codigoCobranca: 'BNF', nomeCobranca: 'BONIFICACAO' },
-      ])
+      // Bonificação is in the catalogue although no order of this phone uses it.
+      for (const c of [...CHARGES, { codigoCobranca: 'BNF', nomeCobranca: 'BONIFICACAO' }])
         cobranca.add(c);
 
       const plano = w('tabplanopagamento');

@@ -64,6 +64,13 @@ function itemCount(rng: Random, mean: number): number {
   return Math.min(40, n);
 }
 
+/** Cash plans are paid in cash or PIX; term plans mostly by bank slip. */
+function chargeFor(rng: Random, plan: string): string {
+  const [boleto, dinheiro, cheque, pix, cartao, deposito] = CHARGES.map((c) => c.codigoCobranca);
+  if (plan === '1') return rng.pick([dinheiro, pix]);
+  return rng.weighted<string>([[boleto, 6], [cheque, 1], [cartao, 1], [deposito, 1]]);
+}
+
 export interface OrderContext {
   readonly products: readonly Product[];
   readonly customers: readonly Customer[];
@@ -168,7 +175,7 @@ export function writeOrders(rng: Random, ctx: OrderContext, plan: OrderPlan, sin
       dataEntregaPedido: rng.chance(0.8) ? localDate(delivery) : `${localDate(delivery)} 00:00:00`,
       codigoUnidadePedido: unit,
       valorFretePedido: rng.chance(0.25) ? cents(total * 0.02 + 15) : 0,
-      codigoCobrancaPedido: (payment.codigoPlanoPagamento === '1' ? rng.pick([CHARGES[1], CHARGES[3]]) : rng.weighted([[CHARGES[0], 6], [CHARGES[2], 1], [CHARGES[4], 1], [CHARGES[5], 1]] as const)).codigoCobranca,
+      codigoCobrancaPedido: chargeFor(rng, payment.codigoPlanoPagamento),
       codigoPlanoPagamentoPedido: payment.codigoPlanoPagamento,
       condicaoVendaPedido: rng.chance(0.95) ? '1' : '5',
       observacaoEntregaPedido: rng.chance(0.3) ? rng.pick(DELIVERY_REMARKS) : null,
