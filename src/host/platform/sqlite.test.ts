@@ -1,0 +1,202 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type SqliteConnection } from './sqlite';
+
+let dir: string;
+const opened: SqliteConnection[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quelvo-sqlite-'));
+});
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(file: string, onCreate?: (db: SqliteConnection, version: number) => void | Promise<void>) {
+  const db = await openDatabase(file, { version: 3, onCreate });
+  opened.push(db);
+  return db;
+}
+
+function fileWithVersion(name: string, version: number, sql = 'CREATE TABLE t (a)'): string {
+  const file = path.join(dir, name);
+  const db = new Database(file);
+  db.exec(sql);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return file;
+}
+
+const userVersion = (file: string): number => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Number(db.pragma('user_version', { simple: true }));
+  } finally {
+    db.close();
+  }
+};
+
+const digest = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe('rows keep SQLite storage classes', () => {
+  it('returns INTEGER as bigint, REAL as number, TEXT, BLOB as a plain Uint8Array and NULL, in column order', async () => {
+    const db = await open(fileWithVersion('classes.sqlite', 3));
+    await db.execute('CREATE TABLE v (z, a, m)');
+    await db.execute('INSERT INTO v VALUES (?, ?, ?)', [12n, 12.5, 'x']);
+    await db.execute("INSERT INTO v VALUES (12.0, x'0102ff', NULL)");
+    const rows = await db.query('SELECT z, a, m FROM v ORDER BY rowid');
+    expect(rows).toEqual([
+      { z: 12n, a: 12.5, m: 'x' },
+      { z: 12, a: new Uint8Array([1, 2, 255]), m: null },
+    ]);
+    expect(Object.keys(rows[0])).toEqual(['z', 'a', 'm']);
+    expect(typeof rows[1].z).toBe('number');
+    expect(Object.getPrototypeOf(rows[1].a)).toBe(Uint8Array.prototype);
+  });
+
+  it.each([
+    ['an integral number', 57, 'integer'],
+    ['a fraction', 57.5, 'real'],
+    ['a bigint', 57n, 'integer'],
+    ['a text', '57', 'text'],
+    ['bytes', new Uint8Array([1]), 'blob'],
+    ['null', null, 'null'],
+  ])('binds %s as %s', async (_label, value, type) => {
+    const db = await open(path.join(dir, 'bind.sqlite'));
+    const [row] = await db.query('SELECT typeof(?) AS t', [value]);
+    expect(row.t).toBe(type);
+  });
+
+  it('keeps every column of a raw query, also repeated names', async () => {
+    const db = await open(path.join(dir, 'raw.sqlite'));
+    const raw = await db.queryRaw("SELECT 1 AS a, 'b' AS a, x'00' AS c");
+    expect(raw.columns).toEqual(['a', 'a', 'c']);
+    expect(raw.rows).toEqual([[1n, 'b', new Uint8Array([0])]]);
+  });
+
+  it('runs a statement that returns nothing through query, and one that returns rows through execute', async () => {
+    const db = await open(path.join(dir, 'kinds.sqlite'));
+    expect(await db.query('CREATE TABLE k (a)')).toEqual([]);
+    await expect(db.execute('PRAGMA database_list;')).resolves.toBeUndefined();
+    expect(await db.query('SELECT count(*) AS n FROM k')).toEqual([{ n: 0n }]);
+  });
+});
+
+describe('versioning on open', () => {
+  it.each([
+    { stored: 0, hookCalls: 1 },
+    { stored: 5, hookCalls: 0 },
+    { stored: 2, hookCalls: 0 },
+  ])('stored version $stored becomes 3 with $hookCalls create hook call(s)', async ({ stored, hookCalls }) => {
+    const file = fileWithVersion(`v${stored}.sqlite`, stored);
+    const hook = vi.fn();
+    await open(file, hook);
+    expect(hook).toHaveBeenCalledTimes(hookCalls);
+    if (hookCalls) expect(hook.mock.calls[0][1]).toBe(3);
+    expect(userVersion(file)).toBe(3);
+  });
+
+  it('writes nothing when the stored version is already 3', async () => {
+    const file = fileWithVersion('v3.sqlite', 3);
+    const before = digest(file);
+    const hook = vi.fn();
+    const db = await open(file, hook);
+    await db.query('SELECT * FROM t');
+    await db.close();
+    expect(hook).not.toHaveBeenCalled();
+    expect(digest(file)).toBe(before);
+  });
+
+  it('creates a missing file with version 3 and runs the hook once', async () => {
+    const file = path.join(dir, 'novo.sqlite');
+    const hook = vi.fn();
+    await open(file, hook);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(userVersion(file)).toBe(3);
+  });
+
+  it('rolls the version back when the create hook fails, and a later open runs it again', async () => {
+    const file = fileWithVersion('falha.sqlite', 0);
+    await expect(
+      openDatabase(file, {
+        version: 3,
+        onCreate: () => {
+          throw new Error('hook quebrou');
+        },
+      }),
+    ).rejects.toThrow('hook quebrou');
+    expect(userVersion(file)).toBe(0);
+    const hook = vi.fn();
+    await open(file, hook);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a file that is not a database and leaves it as it was', async () => {
+    const file = path.join(dir, 'texto.sqlite');
+    writeFileSync(file, 'isto não é um banco de dados, apenas texto '.repeat(40));
+    const before = digest(file);
+    await expect(openDatabase(file, { version: 3 })).rejects.toThrow(/not a database/);
+    expect(digest(file)).toBe(before);
+  });
+});
+
+describe('one shared connection per path', () => {
+  it('yields the same connection for the same path, also through another spelling and when opened together', async () => {
+    const file = path.join(dir, 'shared.sqlite');
+    const hook = vi.fn();
+    const [a, b] = await Promise.all([open(file, hook), open(file, hook)]);
+    const c = await open(path.join(dir, '.', 'shared.sqlite'));
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a new connection after close', async () => {
+    const file = path.join(dir, 'reopen.sqlite');
+    const first = await open(file);
+    await first.close();
+    expect(first.isOpen).toBe(false);
+    await expect(first.query('SELECT 1')).rejects.toThrow();
+    const second = await open(file);
+    expect(second).not.toBe(first);
+    expect(second.isOpen).toBe(true);
+    expect(await second.query('SELECT 1 AS one')).toEqual([{ one: 1n }]);
+  });
+
+  it('notices when the file was deleted or replaced under the connection', async () => {
+    const file = fileWithVersion('swap.sqlite', 3);
+    const db = await open(file);
+    expect(db.fileReplaced()).toBe(false);
+    const other = fileWithVersion('other.sqlite', 3);
+    renameSync(other, file);
+    expect(db.fileReplaced()).toBe(true);
+    rmSync(file);
+    expect(db.fileReplaced()).toBe(true);
+  });
+});
+
+describe('connection settings', () => {
+  it('waits at most a second on a locked file and does not trust the schema', async () => {
+    const db = await open(path.join(dir, 'settings.sqlite'));
+    expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 1000n }]);
+    expect(await db.query('PRAGMA trusted_schema')).toEqual([{ trusted_schema: 0n }]);
+  });
+
+  it('reports a file locked by another process as busy instead of waiting for it', async () => {
+    const file = fileWithVersion('locked.sqlite', 3);
+    const holder = new Database(file);
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      await expect(openDatabase(file, { version: 3 })).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+  });
+});
