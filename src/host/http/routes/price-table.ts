@@ -1,5 +1,82 @@
-import type { FastifyInstance } from 'fastify';
+import { promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contract';
+import { errorText } from '../../../core/data/result';
+import { Produto } from '../../../core/domain/models/produto';
+import { PDFService } from '../../data/services/pdf-service';
+import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 
-// Placeholder: the route module registers nothing yet.
-export async function register(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}
+/** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
+export const STANDARD_FONTS_PATH = '/api/pdfjs/standard_fonts/';
+const STANDARD_FONTS_DIR = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+  'standard_fonts',
+);
+
+class BadProducts extends Error {}
+
+/** The products of the request body, in their order; refuses anything that is not a product map. */
+export function parseProdutos(body: unknown): Produto[] {
+  const list = (body as { produtos?: unknown } | null | undefined)?.produtos;
+  if (!Array.isArray(list)) throw new BadProducts('Requisição inválida: informe a lista "produtos".');
+  if (list.length === 0) throw new BadProducts('Nenhum produto para exportar.');
+  return list.map((map, i) => {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new BadProducts(`Produto ${i + 1} inválido: esperado um objeto.`);
+    }
+    try {
+      return Produto.fromJson(map as Record<string, unknown>);
+    } catch (error) {
+      throw new BadProducts(`Produto ${i + 1} inválido: ${errorText(error)}`);
+    }
+  });
+}
+
+function send(reply: FastifyReply, status: number, body: WireResult<SavedFile>): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send(body);
+}
+
+/** saveProdutosPdfNative for the app: the price table of the products it shows, into the temporary folder. */
+export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  // PDF.js fetches these by itself and cannot send the run's token; they are public library files.
+  app.get<{ Params: { file: string } }>(`${STANDARD_FONTS_PATH}:file`, { config: { guard: 'page-resource' } }, async (request, reply) => {
+    const { file } = request.params;
+    if (!/^[A-Za-z0-9_-]+\.(pfb|ttf|otf)$/.test(file)) return reply.code(404).send({ ok: false, message: 'Fonte não encontrada.' });
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(resolveInside(STANDARD_FONTS_DIR, file));
+    } catch {
+      return reply.code(404).send({ ok: false, message: 'Fonte não encontrada.' });
+    }
+    return reply
+      .header('content-type', 'application/octet-stream')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
+
+  app.post('/api/produtos/pdf', { bodyLimit: LIMITS.productsBody }, async (request, reply) => {
+    let produtos: Produto[];
+    try {
+      produtos = parseProdutos(request.body);
+    } catch (error) {
+      if (error instanceof BadProducts) return send(reply, 400, { ok: false, message: error.message });
+      throw error;
+    }
+    const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
+    let written: string;
+    try {
+      written = await service.saveProdutosPdfNative(produtos);
+    } catch (error) {
+      // Logged by the service; the app shows the text in its failure snack bar.
+      return send(reply, 200, { ok: false, message: errorText(error) });
+    }
+    const fileName = path.basename(written);
+    return send(reply, 200, {
+      ok: true,
+      value: { folder: 'temp', fileName, path: written, url: `/api/arquivos/temp/${encodeURIComponent(fileName)}` },
+    });
+  });
+}

@@ -1,12 +1,81 @@
-// Placeholder until the price-table export lands.
-import type { ProdutosViewModel } from '../view-model/produtos-view-model';
+import { useMemo } from 'react';
+import { errorText } from '../../../../core/data/result';
+import { useDependencies } from '../../../config/dependencies';
+import { useDialogs, type OpenDialog } from '../../../platform/dialogs';
+import { usePageNavigator } from '../../../platform/navigator';
+import { useShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
+import { useMounted } from '../../../platform/use-mounted';
+import { exportProdutos, saveProdutosPdf, type ProdutosExportUi } from '../view-model/export-produtos';
+import type { ProdutosViewModel } from '../view-model/produtos-view-model';
+import { ProdutosExportModal } from './produtos-export-modal';
+import { ProdutosPdfViewerPage } from './produtos-pdf-viewer-page';
 
 export interface ProdutosExportActions {
   showExportModal(): Promise<void>;
+  visualizarPdf(): Promise<void>;
+  compartilharPdf(): Promise<void>;
 }
 
-export function useProdutosExportActions(_viewModel: ProdutosViewModel): ProdutosExportActions {
+/** The products screen's "Exportar": the dialog, then the viewer or the share sheet. */
+export function useProdutosExportActions(viewModel: ProdutosViewModel): ProdutosExportActions {
+  const { api } = useDependencies();
+  const dialogs = useDialogs();
   const snackbar = useSnackbar();
-  return { showExportModal: async () => snackbar.show('Exportação ainda não disponível', 'orange') };
+  const navigator = usePageNavigator();
+  const shareSheet = useShareSheet();
+  const mounted = useMounted();
+
+  return useMemo(() => {
+    const ui: ProdutosExportUi = {
+      snackbar,
+      shareSheet,
+      mounted,
+      savePdf: (produtos) => saveProdutosPdf(api, produtos),
+      confirmMuitosProdutos: (total) => ProdutosExportModal.confirmMuitosProdutos(dialogs, total),
+      progress: (text, hint) => ProdutosExportModal.exportProgress(dialogs, text, hint),
+    };
+
+    const visualizarPdf = async (): Promise<void> => {
+      let progress: OpenDialog<void> | null = null;
+      try {
+        const produtos = viewModel.filteredProdutos;
+        const total = produtos.length;
+        if (total === 0) {
+          snackbar.show('❌ Nenhum produto para visualizar', 'orange', 4000);
+          return;
+        }
+        progress = dialogs.progress(`Gerando PDF de ${total} produtos...`);
+        const saved = await saveProdutosPdf(api, produtos);
+        if (mounted()) {
+          progress.close();
+          progress = null;
+        }
+        if (mounted()) void navigator.push((pop) => <ProdutosPdfViewerPage saved={saved} totalProdutos={total} onClose={pop} />);
+      } catch (error) {
+        // Our own progress dialog, never whatever else happens to be on top.
+        if (mounted()) progress?.close();
+        console.log(`Erro ao visualizar PDF: ${errorText(error)}`);
+        if (mounted()) snackbar.show(`❌ Erro ao visualizar PDF: ${errorText(error)}`, 'red');
+      }
+    };
+
+    const compartilharPdf = async (): Promise<void> => {
+      // Not awaited: the export shows its own progress and messages.
+      if (mounted()) void exportProdutos(viewModel, ui);
+    };
+
+    const showExportModal = async (): Promise<void> => {
+      const choice = await ProdutosExportModal.show(dialogs);
+      if (!choice?.action) return;
+      console.log(`[Products] Export action: ${choice.action}, orientation: ${choice.orientation}`);
+      if (choice.action === 'visualizar') {
+        if (mounted()) await visualizarPdf();
+      } else if (choice.action === 'compartilhar') {
+        if (mounted()) await compartilharPdf();
+      }
+    };
+
+    return { showExportModal, visualizarPdf, compartilharPdf };
+  }, [api, dialogs, snackbar, navigator, shareSheet, mounted, viewModel]);
 }

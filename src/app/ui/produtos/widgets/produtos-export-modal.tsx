@@ -1,0 +1,123 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import ShareIcon from '@mui/icons-material/Share';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import type { Dialogs } from '../../../platform/dialogs';
+import { BRAND } from '../../../theme';
+import { muitosProdutosMessage } from '../view-model/export-produtos';
+
+export type ExportAction = 'visualizar' | 'compartilhar';
+
+/** The dialog's answer; the document is always portrait, so "orientation" never changes. */
+export interface ExportChoice {
+  readonly action: ExportAction;
+  readonly orientation: 'retrato';
+}
+
+// The dialog service's paper has the theme's small radius; this dialog's corners are 20.
+const paperStyles = (
+  <GlobalStyles
+    styles={{
+      '.MuiDialog-paper:has(> [data-dialog="produtos-export"]), .MuiDialog-paper:has(> [data-dialog="muitos-produtos"])': {
+        borderRadius: 20,
+        backgroundColor: '#FFFFFF',
+      },
+    }}
+  />
+);
+
+function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
+  const choose = (action: ExportAction) => close({ action, orientation: 'retrato' });
+  const buttonSx = { py: 2, borderRadius: '12px', fontSize: 16, textTransform: 'none', '& .MuiButton-startIcon > svg': { fontSize: 22 } };
+  return (
+    <Box data-dialog="produtos-export" role="dialog" aria-label="Exportar Produtos" sx={{ bgcolor: '#FFFFFF', p: 0 }}>
+      {paperStyles}
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 2, bgcolor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+        <PictureAsPdfIcon sx={{ fontSize: 28, color: BRAND }} />
+        <Typography sx={{ ml: 1.5, flex: 1, color: BRAND, fontSize: 20, fontWeight: 700 }}>Exportar Produtos</Typography>
+        <IconButton aria-label="Fechar" onClick={() => close()} sx={{ color: BRAND }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>
+        <Typography sx={{ color: '#757575', fontSize: 14, fontWeight: 500, mb: 2 }}>O que deseja fazer?</Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          startIcon={<VisibilityIcon />}
+          onClick={() => choose('visualizar')}
+          sx={{ ...buttonSx, bgcolor: BRAND, color: '#FFFFFF' }}
+        >
+          Visualizar PDF
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<ShareIcon />}
+          onClick={() => choose('compartilhar')}
+          sx={{ ...buttonSx, mt: 1.5, color: BRAND, border: `2px solid ${BRAND}`, '&:hover': { border: `2px solid ${BRAND}` } }}
+        >
+          Compartilhar PDF
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function MuitosProdutosDialog({ total, close }: { total: number; close: (proceed?: boolean) => void }) {
+  return (
+    <Box data-dialog="muitos-produtos" role="alertdialog" aria-label="⚠️ Muitos produtos">
+      {paperStyles}
+      <DialogTitle>⚠️ Muitos produtos</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{muitosProdutosMessage(total)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: BRAND }}>
+          Cancelar
+        </Button>
+        <Button variant="contained" disableElevation onClick={() => close(true)} sx={{ bgcolor: '#FF9800', color: '#FFFFFF', '&:hover': { bgcolor: '#F57C00' } }}>
+          Continuar
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The share progress: spinner, 16, the count line, 8, the grey hint line. */
+function ExportProgressCard({ text, hint }: { text: string; hint: string }) {
+  return (
+    <Box role="progressbar" aria-label={text} sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <CircularProgress sx={{ color: BRAND }} />
+      <Typography sx={{ mt: 2, fontSize: 16 }}>{text}</Typography>
+      <Typography sx={{ mt: 1, fontSize: 12, color: '#9E9E9E' }}>{hint}</Typography>
+    </Box>
+  );
+}
+
+export const ProdutosExportModal = {
+  /** Resolves with the choice, or undefined when closed by its icon or a tap outside. */
+  show(dialogs: Dialogs): Promise<ExportChoice | undefined> {
+    return dialogs.open<ExportChoice>((close) => <ExportDialog close={close} />, { dismissible: true }).result;
+  },
+
+  /** "⚠️ Muitos produtos": true only for "Continuar"; a tap outside is a no. */
+  async confirmMuitosProdutos(dialogs: Dialogs, total: number): Promise<boolean> {
+    const answer = await dialogs.open<boolean>((close) => <MuitosProdutosDialog total={total} close={close} />, { dismissible: true }).result;
+    return answer === true;
+  },
+
+  exportProgress(dialogs: Dialogs, text: string, hint: string) {
+    return dialogs.open<void>(() => <ExportProgressCard text={text} hint={hint} />, { dismissible: false });
+  },
+};
