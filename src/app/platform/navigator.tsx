@@ -1,11 +1,104 @@
-// Interface of the full-page stack; the shell replaces this placeholder.
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface PageNavigator {
   /** Shows a full page above the current screen; resolves when it is left. */
   push(render: (pop: () => void) => ReactNode): Promise<void>;
 }
 
+interface Page {
+  readonly id: number;
+  readonly render: (pop: () => void) => ReactNode;
+  readonly pop: () => void;
+  readonly left: () => void;
+}
+
+/** History entries of pushed pages carry their depth, so Back knows how many to remove. */
+const DEPTH_KEY = 'quelvoPages';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof depth === 'number' && depth >= 0 ? depth : 0;
+}
+
+const NavigatorContext = createContext<PageNavigator | null>(null);
+
+/**
+ * Full pages above the main screen. Each push adds a browser history entry (same address),
+ * so the browser's Back, a gesture or the page's own back button all pop the top page.
+ */
+export function PageNavigatorProvider({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<Page[]>([]);
+  const stack = useRef<Page[]>([]);
+  const nextId = useRef(1);
+
+  const update = (next: Page[]) => {
+    stack.current = next;
+    setPages(next);
+  };
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      if (stack.current.length <= depth) return;
+      const kept = stack.current.slice(0, depth);
+      const leaving = stack.current.slice(depth);
+      update(kept);
+      for (const page of leaving.reverse()) page.left();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const service = useMemo<PageNavigator>(
+    () => ({
+      push(render) {
+        return new Promise<void>((resolve) => {
+          const id = nextId.current++;
+          const depth = stack.current.length + 1;
+          let gone = false;
+          const left = () => {
+            if (gone) return;
+            gone = true;
+            resolve();
+          };
+          const pop = () => {
+            if (gone) return;
+            const at = stack.current.findIndex((page) => page.id === id);
+            if (at < 0) return left();
+            if (depthOf(window.history.state) === at + 1) {
+              // Our entry is the current one: going back fires popstate, which removes the page.
+              window.history.back();
+            } else {
+              update(stack.current.filter((page) => page.id !== id));
+              left();
+            }
+          };
+          window.history.pushState({ ...(window.history.state ?? {}), [DEPTH_KEY]: depth }, '');
+          update([...stack.current, { id, render, pop, left }]);
+        });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <NavigatorContext.Provider value={service}>
+      {children}
+      {pages.map((page, index) => (
+        <div
+          key={page.id}
+          data-page-depth={index + 1}
+          style={{ position: 'fixed', inset: 0, zIndex: 1200 + index, background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
+        >
+          {page.render(page.pop)}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
 export function usePageNavigator(): PageNavigator {
-  throw new Error('navigator: placeholder');
+  const service = useContext(NavigatorContext);
+  if (!service) throw new Error('usePageNavigator fora de PageNavigatorProvider');
+  return service;
 }

@@ -1,0 +1,178 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+
+const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
+
+const tab = (page: Page, name: 'Pedidos' | 'Produtos') => page.getByRole('tab', { name });
+const pageOf = (page: Page, name: 'pedidos' | 'produtos') => page.locator(`[data-page="${name}"]`);
+const serialOf = async (page: Page, name: 'pedidos' | 'produtos') =>
+  Number(await pageOf(page, name).getAttribute('data-view-model-serial'));
+
+/** Waits until the pager has settled on one page: the other no longer exists. */
+async function settledOn(page: Page, name: 'pedidos' | 'produtos') {
+  const other = name === 'pedidos' ? 'produtos' : 'pedidos';
+  await expect(pageOf(page, name)).toHaveCount(1);
+  await expect(pageOf(page, other)).toHaveCount(0);
+}
+
+test.describe('main screen', () => {
+  test('"/" lands on "/main" with "Pedidos" selected and only the orders page built', async ({ page, host }) => {
+    await page.goto(host.url);
+    await expect(page).toHaveURL(`${host.url}main`);
+    await expect(page).toHaveTitle('QUELVO PEDIDOS');
+    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Produtos')).toHaveAttribute('aria-selected', 'false');
+    await settledOn(page, 'pedidos');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#192C6A');
+    // Back leaves the app rather than returning to "/": the redirect replaced the entry.
+    expect(await page.evaluate(() => history.length)).toBe(1);
+  });
+
+  test('switching tabs: a new orders view model on each return, the same products view model throughout', async ({ page, host }) => {
+    await page.goto(`${host.url}main`);
+    await settledOn(page, 'pedidos');
+    const firstOrders = await serialOf(page, 'pedidos');
+
+    await tab(page, 'Produtos').click();
+    await expect(tab(page, 'Produtos')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'false');
+    await settledOn(page, 'produtos');
+    const products = await serialOf(page, 'produtos');
+
+    await tab(page, 'Pedidos').click();
+    await settledOn(page, 'pedidos');
+    const secondOrders = await serialOf(page, 'pedidos');
+    expect(secondOrders).not.toBe(firstOrders);
+
+    await tab(page, 'Produtos').click();
+    await settledOn(page, 'produtos');
+    expect(await serialOf(page, 'produtos')).toBe(products);
+  });
+
+  test('the page change slides over 400 ms with both pages present until it settles', async ({ page, host }) => {
+    await page.goto(`${host.url}main`);
+    await settledOn(page, 'pedidos');
+    const pager = page.locator('[data-pager]');
+    const style = await pager.evaluate((el) => getComputedStyle(el));
+    expect(style.transitionProperty).toBe('transform');
+    expect(style.transitionDuration).toBe('0.4s');
+    expect(style.transitionTimingFunction).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
+
+    const started = Date.now();
+    await tab(page, 'Produtos').click();
+    // Mid-change both pages exist and the strip is between its two positions.
+    await expect(pageOf(page, 'pedidos')).toHaveCount(1);
+    await expect(pageOf(page, 'produtos')).toHaveCount(1);
+    await settledOn(page, 'produtos');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    const box = await pageOf(page, 'produtos').boundingBox();
+    expect(box?.x).toBe(0);
+  });
+
+  test('a second tap during the change goes to the newly chosen page', async ({ page, host }) => {
+    await page.goto(`${host.url}main`);
+    await settledOn(page, 'pedidos');
+    const orders = await serialOf(page, 'pedidos');
+    await tab(page, 'Produtos').click();
+    await tab(page, 'Pedidos').click();
+    await settledOn(page, 'pedidos');
+    // The orders page never left the screen, so it kept its view model.
+    expect(await serialOf(page, 'pedidos')).toBe(orders);
+    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('tapping the selected item and swiping sideways change nothing', async ({ page, host }) => {
+    await page.goto(`${host.url}main`);
+    await settledOn(page, 'pedidos');
+    const orders = await serialOf(page, 'pedidos');
+    await tab(page, 'Pedidos').click();
+    const area = await pageOf(page, 'pedidos').boundingBox();
+    if (!area) throw new Error('página de pedidos sem área');
+    const y = area.y + area.height / 2;
+    await page.mouse.move(area.x + area.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 20, y, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await settledOn(page, 'pedidos');
+    expect(await serialOf(page, 'pedidos')).toBe(orders);
+    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the floating tab bar: white, 65 high, 12 from every edge, radius 20, soft shadow, pill animated over 300 ms', async ({ page, host }) => {
+    await page.goto(`${host.url}main`);
+    const bar = page.getByRole('tablist');
+    const viewport = page.viewportSize()!;
+    const box = (await bar.boundingBox())!;
+    expect(box.height).toBe(65);
+    expect(box.x).toBe(12);
+    expect(box.width).toBe(viewport.width - 24);
+    expect(viewport.height - (box.y + box.height)).toBe(12);
+    const style = await bar.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { background: s.backgroundColor, radius: s.borderRadius, shadow: s.boxShadow };
+    });
+    expect(style).toEqual({ background: 'rgb(255, 255, 255)', radius: '20px', shadow: 'rgba(0, 0, 0, 0.1) 0px 2px 10px 0px' });
+    const pill = (name: 'Pedidos' | 'Produtos') =>
+      tab(page, name).locator('[data-pill]').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { background: s.backgroundColor, duration: s.transitionDuration };
+      });
+    expect(await pill('Pedidos')).toEqual({ background: 'rgb(25, 44, 106)', duration: '0.3s' });
+    expect((await pill('Produtos')).background).toBe('rgba(25, 44, 106, 0)');
+    const screen = await page.locator('[data-screen="main"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(screen).toBe('rgb(25, 44, 106)');
+  });
+});
+
+test.describe('addresses the app does not know', () => {
+  test('show "Página não encontrada" with a way back to "/main"', async ({ page, host }) => {
+    await page.goto(`${host.url}pedidos/123?x=1`);
+    await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
+    await expect(page).toHaveURL(`${host.url}pedidos/123?x=1`);
+    await page.getByRole('button', { name: 'Voltar ao início' }).click();
+    await expect(page).toHaveURL(`${host.url}main`);
+    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
+  });
+});
+
+test.describe('offline', () => {
+  test('every request stays on 127.0.0.1 and the page carries the run token', async ({ page, host }) => {
+    const urls: string[] = [];
+    page.on('request', (request) => urls.push(request.url()));
+    await page.goto(host.url);
+    await settledOn(page, 'pedidos');
+    await tab(page, 'Produtos').click();
+    await settledOn(page, 'produtos');
+    await page.evaluate(() => document.fonts.ready);
+    const roboto = await page.evaluate(() => document.fonts.check('16px Roboto'));
+    expect(roboto).toBe(true);
+    expect(urls.length).toBeGreaterThan(2);
+    const origin = new URL(host.url).origin;
+    expect(urls.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('data:'))).toEqual([]);
+    const token = await page.locator('meta[name="quelvo-token"]').getAttribute('content');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+});
+
+test.describe('screenshots', () => {
+  for (const [name, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 1366 }],
+  ] as const) {
+    test(`main screen at ${size.width}x${size.height}`, async ({ page, host }) => {
+      await page.setViewportSize(size);
+      await page.goto(host.url);
+      await settledOn(page, 'pedidos');
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `main-${name}-pedidos.png`) });
+      await tab(page, 'Produtos').click();
+      await settledOn(page, 'produtos');
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `main-${name}-produtos.png`) });
+    });
+  }
+});
