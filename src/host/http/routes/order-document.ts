@@ -6,7 +6,8 @@ import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
 
-// An order code travels as decimal text; anything else never reaches the query.
+// An order code travels as decimal text; anything else never reaches the query. It is
+// bound as a bigint, so a code beyond the safe range is never read as another order.
 const CODE = /^-?\d{1,19}$/;
 
 /** printPedido steps 2 and 3: the full order, then the page text on a new PDFService. */
@@ -19,7 +20,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
       }
       try {
-        const pedido = await ctx.queryDataSource.getPedidoCompletoById(toCode(codigo));
+        const pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo));
         const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
         return { ok: true, value: { html: await service.generatePdfHtml(pedido) } };
       } catch (error) {
@@ -27,16 +28,4 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       }
     },
   );
-}
-
-type CodeArg = Parameters<HostContext['queryDataSource']['getPedidoCompletoById']>[0];
-
-function toCode(text: string): CodeArg {
-  const big = BigInt(text);
-  // The data source takes the integer kind its rows use; a code beyond the safe range
-  // would silently become another order as a number.
-  if (big > BigInt(Number.MAX_SAFE_INTEGER) || big < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new Error(`Código de pedido fora do intervalo: ${text}`);
-  }
-  return Number(big) as CodeArg;
 }

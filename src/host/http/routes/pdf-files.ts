@@ -31,6 +31,21 @@ export function splitMessage(message: string): { fileName: string; base64: strin
   return { fileName: parts[0], base64: parts[1] };
 }
 
+/**
+ * The body as the route expects it, exactly: an object with these text properties and no
+ * others. Checked by hand because the schema validator would coerce 12 into "12" and drop
+ * unknown properties silently.
+ */
+function textBody<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const own = Object.keys(body);
+  if (own.length !== keys.length || !keys.every((k) => own.includes(k))) return null;
+  const record = body as Record<string, unknown>;
+  return keys.every((k) => typeof record[k] === 'string') ? (record as Record<K, string>) : null;
+}
+
+const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
+
 function folderPath(ctx: HostContext, folder: FileFolder): string {
   if (folder === 'download') return deviceToReal(ctx.layout, DOWNLOAD);
   return folder === 'external' ? ctx.layout.externalDir : ctx.layout.tempDir;
@@ -46,64 +61,40 @@ function saved(folder: FileFolder, fileName: string, full: string): SavedFile {
 }
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  app.post<{ Body: { message: string }; Reply: WireResult<SavedFile> }>(
-    '/api/pdf/download',
-    {
-      bodyLimit: LIMITS.pdfBody,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['message'],
-          additionalProperties: false,
-          properties: { message: { type: 'string' } },
-        },
-      },
-    },
-    async (request) => {
-      try {
-        const { fileName, base64 } = splitMessage(request.body.message);
-        const bytes = decodePdf(fileName, base64);
-        const folder = await downloadTarget(ctx);
-        const dir = folderPath(ctx, folder);
-        if (folder === 'external') await fs.mkdir(dir, { recursive: true });
-        const full = await writeFileAtomic(dir, fileName, bytes);
-        ctx.log(`✅ PDF salvo em: ${full}`);
-        return { ok: true, value: saved(folder, fileName, full) };
-      } catch (error) {
-        const text = errorText(error);
-        ctx.log(`❌ Erro ao salvar PDF: ${text}`);
-        return { ok: false, message: text };
-      }
-    },
-  );
+  app.post<{ Reply: WireResult<SavedFile> }>('/api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
+    const body = textBody(request.body, ['message']);
+    if (!body) return reply.code(400).send(BAD_BODY);
+    try {
+      const { fileName, base64 } = splitMessage(body.message);
+      const bytes = decodePdf(fileName, base64);
+      const folder = await downloadTarget(ctx);
+      const dir = folderPath(ctx, folder);
+      if (folder === 'external') await fs.mkdir(dir, { recursive: true });
+      const full = await writeFileAtomic(dir, fileName, bytes);
+      ctx.log(`✅ PDF salvo em: ${full}`);
+      return { ok: true, value: saved(folder, fileName, full) };
+    } catch (error) {
+      const text = errorText(error);
+      ctx.log(`❌ Erro ao salvar PDF: ${text}`);
+      return { ok: false, message: text };
+    }
+  });
 
-  app.post<{ Body: { fileName: string; base64: string }; Reply: WireResult<SavedFile> }>(
-    '/api/pdf/temp',
-    {
-      bodyLimit: LIMITS.pdfBody,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fileName', 'base64'],
-          additionalProperties: false,
-          properties: { fileName: { type: 'string' }, base64: { type: 'string' } },
-        },
-      },
-    },
-    async (request) => {
-      try {
-        const bytes = decodePdf(request.body.fileName, request.body.base64);
-        const dir = ctx.layout.tempDir;
-        // The temporary folder is the app's own: nobody else may read what is shared from it.
-        await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-        await fs.chmod(dir, 0o700);
-        const full = await writeFileAtomic(dir, request.body.fileName, bytes);
-        return { ok: true, value: saved('temp', request.body.fileName, full) };
-      } catch (error) {
-        return { ok: false, message: errorText(error) };
-      }
-    },
-  );
+  app.post<{ Reply: WireResult<SavedFile> }>('/api/pdf/temp', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
+    const body = textBody(request.body, ['fileName', 'base64']);
+    if (!body) return reply.code(400).send(BAD_BODY);
+    try {
+      const bytes = decodePdf(body.fileName, body.base64);
+      const dir = ctx.layout.tempDir;
+      // The temporary folder is the app's own: nobody else may read what is shared from it.
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      await fs.chmod(dir, 0o700);
+      const full = await writeFileAtomic(dir, body.fileName, bytes);
+      return { ok: true, value: saved('temp', body.fileName, full) };
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
+  });
 
   app.get<{ Reply: WireResult<SavedFile | null> }>('/api/pdf/pedido-recente', async () => {
     try {

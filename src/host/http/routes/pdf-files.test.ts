@@ -1,0 +1,249 @@
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER, type SavedFile, type WireResult } from '../../../core/api/contract';
+import type { HostContext } from '../context';
+import { installGuard } from '../guard';
+import { storageLayout, type StorageLayout } from '../../platform/files';
+import { register } from './pdf-files';
+
+const TOKEN = 'token-de-teste-pdf';
+const HEADERS = { host: '127.0.0.1:4173', [TOKEN_HEADER]: TOKEN, 'content-type': 'application/json' };
+const PDF = Buffer.from('%PDF-1.3\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
+const B64 = PDF.toString('base64');
+
+let dir: string;
+let layout: StorageLayout;
+let download: string;
+let app: FastifyInstance;
+let logs: string[];
+
+async function build(): Promise<FastifyInstance> {
+  const ctx = {
+    layout,
+    localDatabase: null as never,
+    queryDataSource: null as never,
+    repository: null as never,
+    cdnUrl: () => 'http://127.0.0.1:4173',
+    log: (line: string) => logs.push(line),
+    now: () => new Date(2024, 4, 31, 10, 0),
+  } satisfies HostContext;
+  const fastify = Fastify();
+  installGuard(fastify, { token: TOKEN });
+  await register(fastify, ctx);
+  return fastify;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quelvo-pdf-'));
+  layout = storageLayout(path.join(dir, 'storage'), path.join(dir, 'tmp'));
+  download = path.join(layout.root, 'Download');
+  mkdirSync(download, { recursive: true });
+  logs = [];
+  app = await build();
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every file under the storage root and the temporary folder, as relative paths. */
+function written(): string[] {
+  const out: string[] = [];
+  const walk = (base: string, rel: string) => {
+    if (!existsSync(base)) return;
+    for (const e of readdirSync(base, { withFileTypes: true })) {
+      const r = path.join(rel, e.name);
+      if (e.isDirectory()) walk(path.join(base, e.name), r);
+      else out.push(r);
+    }
+  };
+  walk(dir, '');
+  return out.sort();
+}
+
+const save = async (message: string) => {
+  const res = await app.inject({ method: 'POST', url: '/api/pdf/download', headers: HEADERS, payload: { message } });
+  return { status: res.statusCode, body: res.json() as WireResult<SavedFile> };
+};
+
+describe('savePdf of the viewer', () => {
+  it('writes the PDF into Download, logs the path and answers where it lies', async () => {
+    const { body } = await save(`pedido_12.pdf|${B64}`);
+    const target = path.join(download, 'pedido_12.pdf');
+    expect(body).toEqual({
+      ok: true,
+      value: { folder: 'download', fileName: 'pedido_12.pdf', path: target, url: '/api/arquivos/download/pedido_12.pdf' },
+    });
+    expect(readFileSync(target)).toEqual(PDF);
+    expect(logs).toEqual([`✅ PDF salvo em: ${target}`]);
+    expect(written()).toEqual(['storage/Download/pedido_12.pdf']);
+  });
+
+  it('ignores pieces after a second "|" and replaces a file of the same name', async () => {
+    writeFileSync(path.join(download, 'pedido_1.pdf'), 'velho');
+    expect((await save(`pedido_1.pdf|${B64}|resto`)).body.ok).toBe(true);
+    expect(readFileSync(path.join(download, 'pedido_1.pdf'))).toEqual(PDF);
+  });
+
+  it('falls back to the external folder, creating it, when there is no Download folder', async () => {
+    rmSync(download, { recursive: true });
+    const { body } = await save(`pedido_3.pdf|${B64}`);
+    const target = path.join(layout.externalDir, 'pedido_3.pdf');
+    expect(body.ok && body.value.folder).toBe('external');
+    expect(readFileSync(target)).toEqual(PDF);
+    expect(logs).toEqual([`✅ PDF salvo em: ${target}`]);
+  });
+
+  it('replaces a planted link instead of writing through it', async () => {
+    const outside = path.join(dir, 'fora.txt');
+    writeFileSync(outside, 'intacto');
+    symlinkSync(outside, path.join(download, 'pedido_9.pdf'));
+    expect((await save(`pedido_9.pdf|${B64}`)).body.ok).toBe(true);
+    expect(readFileSync(outside, 'utf8')).toBe('intacto');
+    expect(lstatSync(path.join(download, 'pedido_9.pdf')).isFile()).toBe(true);
+  });
+
+  it.each([
+    ['no "|" at all', B64, 'Mensagem sem o separador "|"'],
+    ['empty data', 'pedido_1.pdf|', 'PDF vazio'],
+    ['Base64 with a bad character', `pedido_1.pdf|${B64.slice(0, -4)}*AAA`, 'Base64 inválido'],
+    ['Base64 without its padding', `pedido_1.pdf|${Buffer.from('%PDF-12').toString('base64').replace(/=+$/, '')}`, 'Base64 inválido'],
+    ['Base64 with spaces', `pedido_1.pdf|${B64.slice(0, 8)} ${B64.slice(8)}`, 'Base64 inválido'],
+    ['URL-safe Base64', `pedido_1.pdf|${Buffer.from('%PDF-\xff\xfe\xfd', 'latin1').toString('base64url')}`, 'Base64 inválido'],
+    ['bytes that are not a PDF', `pedido_1.pdf|${Buffer.from('<html>oi</html>').toString('base64')}`, 'Os dados recebidos não são um PDF'],
+    ['a name climbing out', `../pedido_1.pdf|${B64}`, 'Nome de arquivo inválido'],
+    ['a name with a slash', `sub/pedido_1.pdf|${B64}`, 'Nome de arquivo inválido'],
+    ['a name not ending in .pdf', `pedido_1.pdf.sh|${B64}`, 'Nome de arquivo inválido'],
+    ['a name with a bidi override', `pedido_\u202efdp.exe.pdf|${B64}`, 'Nome de arquivo inválido'],
+    ['a name with a control character', `pedido\n_1.pdf|${B64}`, 'Nome de arquivo inválido'],
+    ['a name over 255 bytes', `${'é'.repeat(130)}.pdf|${B64}`, 'Nome de arquivo inválido'],
+    ['an empty name', `|${B64}`, 'Nome de arquivo inválido'],
+  ])('refuses %s, logs it and writes nothing', async (_case, message, reason) => {
+    const { body } = await save(message);
+    expect(body.ok).toBe(false);
+    const text = body.ok ? '' : body.message;
+    expect(text).toContain(reason);
+    expect(text.startsWith('Exception: ')).toBe(true);
+    expect(logs).toEqual([`❌ Erro ao salvar PDF: ${text}`]);
+    expect(written()).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not an object', '"texto"'],
+    ['a message that is not text', '{"message": 12}'],
+    ['an extra property', `{"message": "pedido_1.pdf|${B64}", "path": "/etc"}`],
+  ])('answers 400 to %s', async (_case, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/pdf/download', headers: HEADERS, payload });
+    expect(res.statusCode).toBe(400);
+    expect(written()).toEqual([]);
+  });
+
+  it('takes a PDF larger than the ordinary 1 MB body cap', async () => {
+    const big = Buffer.concat([PDF, Buffer.alloc(3 * 1024 * 1024, 0x20)]);
+    const { status, body } = await save(`pedido_big.pdf|${big.toString('base64')}`);
+    expect(status).toBe(200);
+    expect(body.ok).toBe(true);
+    expect(statSync(path.join(download, 'pedido_big.pdf')).size).toBe(big.length);
+  });
+
+  it('is refused without the run token', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/pdf/download',
+      headers: { host: HEADERS.host, 'content-type': 'application/json' },
+      payload: { message: `pedido_1.pdf|${B64}` },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(written()).toEqual([]);
+  });
+});
+
+describe('temporary copy for sharing', () => {
+  it('writes into a private temporary folder', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/pdf/temp', headers: HEADERS, payload: { fileName: 'pedido_5.pdf', base64: B64 } });
+    const body = res.json() as WireResult<SavedFile>;
+    expect(body).toEqual({
+      ok: true,
+      value: { folder: 'temp', fileName: 'pedido_5.pdf', path: path.join(layout.tempDir, 'pedido_5.pdf'), url: '/api/arquivos/temp/pedido_5.pdf' },
+    });
+    expect(statSync(layout.tempDir).mode & 0o777).toBe(0o700);
+    expect(readFileSync(path.join(layout.tempDir, 'pedido_5.pdf'))).toEqual(PDF);
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['bad Base64', { fileName: 'pedido_5.pdf', base64: '%%%%' }, 'Base64 inválido'],
+    ['not a PDF', { fileName: 'pedido_5.pdf', base64: Buffer.from('GIF89a').toString('base64') }, 'não são um PDF'],
+    ['a hostile name', { fileName: '../../pedido_5.pdf', base64: B64 }, 'Nome de arquivo inválido'],
+  ])('refuses %s', async (_case, payload, reason) => {
+    const res = await app.inject({ method: 'POST', url: '/api/pdf/temp', headers: HEADERS, payload });
+    const body = res.json() as WireResult<SavedFile>;
+    expect(body.ok ? '' : body.message).toContain(reason);
+    expect(written()).toEqual([]);
+  });
+});
+
+describe('newest order PDF', () => {
+  const newest = async () => (await app.inject({ method: 'GET', url: '/api/pdf/pedido-recente', headers: HEADERS })).json() as WireResult<SavedFile | null>;
+
+  function place(folder: string, name: string, secondsAgo: number, body: Buffer | string = PDF): void {
+    const file = path.join(folder, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, body);
+    const t = Date.now() / 1000 - secondsAgo;
+    utimesSync(file, t, t);
+  }
+
+  it('takes the order PDF modified last, never one that is not an order PDF', async () => {
+    place(download, 'pedido_1.pdf', 300);
+    place(download, 'pedido_2.pdf', 100);
+    place(download, 'relatorio.pdf', 1);
+    place(download, 'pedido_3.PDF', 1);
+    place(download, 'pedido_4.pdf.txt', 1);
+    mkdirSync(path.join(download, 'pedido_5.pdf'));
+    expect(await newest()).toEqual({
+      ok: true,
+      value: { folder: 'download', fileName: 'pedido_2.pdf', path: path.join(download, 'pedido_2.pdf'), url: '/api/arquivos/download/pedido_2.pdf' },
+    });
+  });
+
+  it('looks for "pedido_" in the file name, not in the folders above it', async () => {
+    const odd = path.join(dir, 'pedido_storage');
+    layout = storageLayout(odd, path.join(dir, 'tmp'));
+    await app.close();
+    app = await build();
+    place(path.join(odd, 'Download'), 'relatorio.pdf', 1);
+    expect(await newest()).toEqual({ ok: true, value: null });
+  });
+
+  it('looks in the external folder when there is no Download folder, and finds nothing in an empty one', async () => {
+    rmSync(download, { recursive: true });
+    expect(await newest()).toEqual({ ok: true, value: null });
+    place(layout.externalDir, 'pedido_7.pdf', 5);
+    const answer = await newest();
+    expect(answer.ok && answer.value?.folder).toBe('external');
+  });
+});
+
+describe('written files', () => {
+  it('serves the bytes of a file by folder and plain name', async () => {
+    await save(`pedido_8.pdf|${B64}`);
+    const res = await app.inject({ method: 'GET', url: '/api/arquivos/download/pedido_8.pdf', headers: HEADERS });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.rawPayload).toEqual(PDF);
+  });
+
+  it.each([
+    ['an unknown folder', '/api/arquivos/etc/pedido_8.pdf', 400],
+    ['a climbing name', `/api/arquivos/download/${encodeURIComponent('../Download/pedido_8.pdf')}`, 400],
+    ['a name that is not a PDF', '/api/arquivos/download/local.sqlite', 400],
+    ['a missing file', '/api/arquivos/temp/pedido_0.pdf', 404],
+  ])('refuses %s', async (_case, url, status) => {
+    const res = await app.inject({ method: 'GET', url, headers: HEADERS });
+    expect(res.statusCode).toBe(status);
+  });
+});
