@@ -163,7 +163,7 @@ describe('LocalDatabase.database', () => {
   it('logs and passes out a failed ATTACH, leaving the cache empty so the next call checks again', async () => {
     const { device, db, lines } = setUp({ dados: false });
     writeFileSync(device.dadosPath, 'não sou um banco '.repeat(64));
-    const failure = await db.database().catch((error: unknown) => error as Error);
+    const failure = (await db.database().catch((error: unknown) => error)) as Error;
     expect(failure).toBeInstanceOf(Error);
     expect(lines.at(-1)).toBe(`[LocalDatabase] Erro ao verificar/anexar banco secundário: SqliteError: ${failure.message}`);
     lines.length = 0;
