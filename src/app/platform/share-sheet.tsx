@@ -129,6 +129,11 @@ export function ShareSheetProvider({ children }: { children?: ReactNode }) {
   );
 }
 
+/** Provides the service to its subtree unless a provider above already does. */
+export function EnsureShareSheet({ children }: { children?: ReactNode }) {
+  return useContext(ShareSheetContext) ? <>{children}</> : <ShareSheetProvider>{children}</ShareSheetProvider>;
+}
+
 export function useShareSheet(): ShareSheet {
   const sheet = useContext(ShareSheetContext);
   if (!sheet) throw new Error('ShareSheetProvider ausente acima desta tela');

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import InboxIcon from '@mui/icons-material/Inbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { EnsureShareSheet } from '../../../platform/share-sheet';
 import { useNotifier } from '../../../platform/use-notifier';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { PedidosDateFilterWidget } from './pedidos-date-filter';
@@ -133,66 +134,68 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
 
   const shown = headerVisible && unfolded;
   return (
-    <Box
-      data-testid="pedidos-screen"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: BRAND,
-        pt: 'env(safe-area-inset-top, 0px)',
-        overflow: 'hidden',
-      }}
-    >
-      {/* Clipped from the bottom: the row track shrinks while the header keeps its top edge. */}
+    <EnsureShareSheet>
       <Box
-        data-testid="pedidos-header-fold"
-        data-visible={headerVisible}
+        data-testid="pedidos-screen"
         sx={{
-          display: 'grid',
-          gridTemplateRows: shown ? '1fr' : '0fr',
-          transition: 'grid-template-rows 300ms cubic-bezier(0.42, 0, 0.58, 1)',
-          flexShrink: 0,
+          position: 'relative',
+          height: '100%',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: BRAND,
+          pt: 'env(safe-area-inset-top, 0px)',
+          overflow: 'hidden',
         }}
       >
-        <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
-          <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} />
+        {/* Clipped from the bottom: the row track shrinks while the header keeps its top edge. */}
+        <Box
+          data-testid="pedidos-header-fold"
+          data-visible={headerVisible}
+          sx={{
+            display: 'grid',
+            gridTemplateRows: shown ? '1fr' : '0fr',
+            transition: 'grid-template-rows 300ms cubic-bezier(0.42, 0, 0.58, 1)',
+            flexShrink: 0,
+          }}
+        >
+          <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
+            <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} />
+          </Box>
         </Box>
+        <PedidosSearchBarWidget searchQuery={viewModel.searchQuery} onSearchChanged={actions.setSearchQuery} />
+        <Box sx={{ mt: 1 }}>
+          <PedidosDateFilterWidget
+            filterType={viewModel.filterType}
+            customStartDate={viewModel.customStartDate}
+            customEndDate={viewModel.customEndDate}
+            onFilterChanged={actions.setFilterType}
+            onCustomDateRangeChanged={actions.setCustomDateRange}
+            now={actions.now}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        <Fab
+          variant="extended"
+          onClick={() => void viewModel.fetchPedidos()}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bgcolor: 'white',
+            color: BRAND,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { bgcolor: '#F0F2F8' },
+          }}
+        >
+          <RefreshIcon sx={{ mr: 1 }} />
+          Atualizar
+        </Fab>
+        {details !== null && (
+          <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
+        )}
       </Box>
-      <PedidosSearchBarWidget searchQuery={viewModel.searchQuery} onSearchChanged={actions.setSearchQuery} />
-      <Box sx={{ mt: 1 }}>
-        <PedidosDateFilterWidget
-          filterType={viewModel.filterType}
-          customStartDate={viewModel.customStartDate}
-          customEndDate={viewModel.customEndDate}
-          onFilterChanged={actions.setFilterType}
-          onCustomDateRangeChanged={actions.setCustomDateRange}
-          now={actions.now}
-        />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Fab
-        variant="extended"
-        onClick={() => void viewModel.fetchPedidos()}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          bgcolor: 'white',
-          color: BRAND,
-          fontWeight: 700,
-          textTransform: 'none',
-          '&:hover': { bgcolor: '#F0F2F8' },
-        }}
-      >
-        <RefreshIcon sx={{ mr: 1 }} />
-        Atualizar
-      </Fab>
-      {details !== null && (
-        <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
-      )}
-    </Box>
+    </EnsureShareSheet>
   );
 }

@@ -1,0 +1,348 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './harness';
+import type { Row } from '../test/fixtures/device-builder';
+
+// "Now" for the app: 10 June 2025, afternoon in São Paulo. Only Date is fixed; timers run.
+const NOW = new Date('2025-06-10T14:30:00-03:00');
+
+const pedido = (id: number, rca: number, fields: Record<string, Row[string]>): Row => ({
+  id,
+  codigoPedidoRCA: rca,
+  codigoCobrancaPedido: 'BOL',
+  codigoPlanoPagamentoPedido: '28',
+  ...fields,
+});
+const itens = (id: number, rca: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ pedidoId: id, codigoPedidoRCA: rca, item: i + 1, codigoProduto: `P${i + 1}` }));
+
+test.use({
+  deviceSpec: {
+    main: {
+      tabpedido: [
+        pedido(1, 51234, {
+          fantasiaCliente: 'Mercado Silva',
+          razaoSocialCliente: 'Mercado Silva Ltda',
+          CNPJCPFCliente: '12.345.678/0001-90',
+          cidadeCliente: 'Campinas',
+          posicaoAtualPedido: 'A',
+          dataHoraAberturaPedido: '2025-06-10 09:15:00',
+          dataEntregaPedido: '2025-06-12',
+          totalPedido: 1234.5,
+          valorFretePedido: 15,
+          codigoRCA: 12,
+          nomeRCA: 'JOÃO VENDEDOR',
+        }),
+        pedido(2, 51300, {
+          fantasiaCliente: 'Padaria Pão Quente',
+          posicaoAtualPedido: 'F',
+          dataHoraAberturaPedido: '2025-06-05 10:00:00',
+          totalPedido: 200,
+        }),
+        pedido(3, 60001, {
+          fantasiaCliente: 'Bar do Zé',
+          posicaoAtualPedido: 'C',
+          dataHoraAberturaPedido: '2025-05-01 08:00:00',
+          totalPedido: 50.25,
+        }),
+        // Every column the orders query reads and may be NULL is NULL.
+        pedido(4, 70000, { codigoCobrancaPedido: 'SEM', codigoPlanoPagamentoPedido: 'SEM' }),
+      ],
+      tabpedidoitens: [...itens(1, 51234, 3), ...itens(2, 51300, 2), ...itens(3, 60001, 1), ...itens(4, 70000, 1)],
+    },
+    dados: {
+      tabcobranca: [
+        { codigoCobranca: 'BOL', nomeCobranca: 'BOLETO' },
+        { codigoCobranca: 'SEM', nomeCobranca: null },
+      ],
+      tabplanopagamento: [
+        { codigoPlanoPagamento: '28', descricaoPlanoPagamento: '28 DIAS' },
+        { codigoPlanoPagamento: 'SEM', descricaoPlanoPagamento: null },
+      ],
+    },
+  },
+});
+
+const cards = (page: Page) => page.getByTestId('pedido-card');
+const cardNumbers = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-pedido')));
+const total = (page: Page) => page.getByTestId('total-pedidos');
+const valor = (page: Page) => page.getByTestId('valor-pedidos');
+// Day buttons are labelled like "quinta-feira, 5 de junho de 2025".
+const juneDay = (day: number) => new RegExp(`, ${day} de junho de 2025`);
+const chip = (page: Page, filter: string) => page.locator(`[data-filter="${filter}"]`);
+
+async function open(page: Page, url: string): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.clock.setFixedTime(NOW);
+  await page.goto(url);
+  await expect(cards(page)).toHaveCount(4);
+  return lines;
+}
+
+test('first display: loading, then every order with the totals and the load lines', async ({ page, host }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.clock.setFixedTime(NOW);
+  // Hold the first answer back, to see the loading body.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/pedidos', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(host.url);
+  await expect(page.getByText('Carregando pedidos...')).toBeVisible();
+  release();
+  await expect(cards(page)).toHaveCount(4);
+  await expect(page.getByText('Carregando pedidos...')).toHaveCount(0);
+  expect(await cardNumbers(page)).toEqual(['51234', '51300', '60001', '70000']);
+  await expect(total(page)).toHaveText('4');
+  await expect(valor(page)).toHaveText('R$\u00a01.484,75');
+
+  const first = cards(page).first();
+  await expect(first.getByTestId('card-title')).toHaveText('Mercado Silva');
+  await expect(first.getByTestId('card-subtitle')).toHaveText('Pedido #51234');
+  await expect(first.getByTestId('card-abertura')).toHaveText('10/06/2025');
+  await expect(first.getByTestId('card-entrega')).toHaveText('12/06/2025');
+  await expect(first.getByTestId('card-itens')).toHaveText('3');
+  await expect(first.getByTestId('card-total')).toHaveText('R$\u00a01.234,50');
+  // The badge shows the worded position the queries deliver.
+  await expect(first.getByTestId('card-status')).toHaveText('ABERTO');
+  await expect(first.getByTestId('card-status')).toHaveCSS('color', 'rgb(33, 150, 243)');
+
+  const bare = cards(page).nth(3);
+  await expect(bare.getByTestId('card-title')).toHaveText('Cliente não informado');
+  await expect(bare.getByTestId('card-status')).toHaveText('N/A');
+  await expect(bare.getByTestId('card-status')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(bare.getByTestId('card-abertura')).toHaveText('-');
+  await expect(bare.getByTestId('card-total')).toHaveText('R$\u00a00,00');
+
+  expect(lines).toContain('📱 Screen didChangeDependencies, viewModel: PedidosViewModel(isLoading: true, pedidos: 0)');
+  expect(lines).toContain('✅ Pedidos carregados: 4');
+  expect(lines).toContain('🔄 Loading false, total pedidos: 4');
+  expect(lines).toContain('🔄 ViewModel changed, isLoading: false, pedidos: 4, filtered: 4');
+  expect(lines).toContain('🏗️ Building screen, isLoading: false, pedidos: 4, filtered: 4');
+});
+
+test('search narrows the cards and both totals at each keystroke; the clear button brings all back', async ({ page, host }) => {
+  await open(page, host.url);
+  const field = page.getByPlaceholder('Buscar por cliente, código ou número...');
+  await expect(page.getByRole('button', { name: 'Limpar busca' })).toHaveCount(0);
+
+  await field.pressSequentially('51');
+  expect(await cardNumbers(page)).toEqual(['51234', '51300']);
+  await expect(total(page)).toHaveText('2');
+  await expect(valor(page)).toHaveText('R$\u00a01.434,50');
+  await field.pressSequentially('3');
+  expect(await cardNumbers(page)).toEqual(['51300']);
+  await expect(valor(page)).toHaveText('R$\u00a0200,00');
+
+  await field.fill('SILVA');
+  expect(await cardNumbers(page)).toEqual(['51234']);
+
+  await field.fill('zzz');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.getByText('Nenhum pedido encontrado')).toBeVisible();
+  await expect(page.getByText('Tente ajustar sua pesquisa')).toBeVisible();
+  await expect(total(page)).toHaveText('0');
+  await expect(valor(page)).toHaveText('R$\u00a00,00');
+
+  await page.getByRole('button', { name: 'Limpar busca' }).click();
+  await expect(field).toHaveValue('');
+  await expect(cards(page)).toHaveCount(4);
+  await expect(page.getByRole('button', { name: 'Limpar busca' })).toHaveCount(0);
+});
+
+test('the chips filter by date, show the selected look, and survive "Atualizar"', async ({ page, host }) => {
+  await open(page, host.url);
+  await expect(chip(page, 'all')).toHaveAttribute('aria-pressed', 'true');
+  for (const [filter, expected] of [
+    ['today', ['51234']],
+    ['week', ['51234', '51300']],
+    ['month', ['51234', '51300']],
+    ['all', ['51234', '51300', '60001', '70000']],
+  ] as const) {
+    await chip(page, filter).click();
+    await expect(chip(page, filter)).toHaveAttribute('aria-pressed', 'true');
+    await expect(cards(page)).toHaveCount(expected.length);
+    expect(await cardNumbers(page)).toEqual(expected);
+    await expect(total(page)).toHaveText(String(expected.length));
+  }
+  await expect(chip(page, 'all')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(chip(page, 'all')).toHaveCSS('color', 'rgb(25, 44, 106)');
+  await expect(chip(page, 'today')).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.2)');
+  await expect(chip(page, 'today')).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+  await chip(page, 'today').click();
+  await page.getByPlaceholder('Buscar por cliente, código ou número...').fill('mercado');
+  await page.getByRole('button', { name: 'Atualizar' }).click();
+  await expect(chip(page, 'today')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByPlaceholder('Buscar por cliente, código ou número...')).toHaveValue('mercado');
+  expect(await cardNumbers(page)).toEqual(['51234']);
+});
+
+test('custom period: one picked day is the window; applying untouched keeps it; "Hoje" clears it', async ({ page, host }) => {
+  await open(page, host.url);
+  await chip(page, 'custom').click();
+  const dialog = page.getByRole('dialog', { name: 'Selecione o Período' });
+  await expect(dialog).toBeVisible();
+  // Nothing stored yet: nothing is selected; days after today cannot be chosen.
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: juneDay(11) })).toBeDisabled();
+
+  await dialog.getByRole('button', { name: juneDay(5) }).click();
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(chip(page, 'custom')).toHaveText('05/06 - 05/06');
+  await expect(chip(page, 'custom')).toHaveAttribute('aria-pressed', 'true');
+  expect(await cardNumbers(page)).toEqual(['51300']);
+
+  await chip(page, 'custom').click();
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(chip(page, 'custom')).toHaveText('05/06 - 05/06');
+  expect(await cardNumbers(page)).toEqual(['51300']);
+
+  // The close cross changes nothing.
+  await chip(page, 'custom').click();
+  await dialog.getByRole('button', { name: juneDay(1) }).click();
+  await dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(chip(page, 'custom')).toHaveText('05/06 - 05/06');
+
+  await chip(page, 'today').click();
+  await expect(chip(page, 'custom')).toHaveText('Personalizado');
+  expect(await cardNumbers(page)).toEqual(['51234']);
+
+  // Applying with nothing picked selects "Personalizado" with no dates: nothing is filtered.
+  await chip(page, 'custom').click();
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(chip(page, 'custom')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, 'custom')).toHaveText('Personalizado');
+  await expect(cards(page)).toHaveCount(4);
+});
+
+test('details sheet of an order whose optional fields are all absent', async ({ page, host }) => {
+  await open(page, host.url);
+  await cards(page).nth(3).click();
+  const sheet = page.getByTestId('pedido-details');
+  await expect(sheet.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();
+  await expect(sheet.getByTestId('details-subtitle')).toHaveText('#70000');
+  await expect(sheet.getByRole('button', { name: 'Gerar PDF' })).toBeEnabled();
+  await expect(sheet.getByRole('button', { name: 'Resumo' })).toBeEnabled();
+
+  const headings = await sheet.getByRole('heading', { level: 3 }).allTextContents();
+  expect(headings).toEqual(['Cliente', 'Informações do Pedido', 'Vendedor', 'Valores', 'Condições']);
+  const rows = await sheet.getByTestId('details-row').evaluateAll((els) =>
+    els.map((e) => Array.from(e.children, (c) => c.textContent).join('=')),
+  );
+  expect(rows).toEqual([
+    'Código Pedido RCA=70000',
+    'Data Abertura=-',
+    'Data Entrega=-',
+    'Total Itens=1.0',
+    'Total Pedido=R$ 0,00',
+    'Valor Desconto=R$ 0,00',
+    'Valor Frete=R$ 0,00',
+  ]);
+  // Opens at 90 % of the height.
+  const box = await sheet.boundingBox();
+  expect(Math.round(844 - box!.y)).toBeGreaterThanOrEqual(Math.round(844 * 0.9) - 2);
+  expect(Math.round(844 - box!.y)).toBeLessThanOrEqual(Math.round(844 * 0.9) + 2);
+
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
+const SHARED_51234 =
+  '📋 *PEDIDO #51234*\n\n' +
+  '👤 *Cliente:* Mercado Silva\n' +
+  '📄 *Razão Social:* Mercado Silva Ltda\n' +
+  '🆔 *CNPJ/CPF:* 12.345.678/0001-90\n' +
+  '🏙️ *Endereço:* N/A\n\n' +
+  '📅 *Data Abertura:* 10/06/2025\n' +
+  '🚚 *Data Entrega:* 12/06/2025\n\n' +
+  '💰 *Valor Total:* R$\u00a01.234,50\n' +
+  '📦 *Total de Itens:* 3\n' +
+  '🎫 *Desconto:* N/A\n' +
+  '🚛 *Frete:* R$\u00a015,00\n\n' +
+  '👨💼 *Vendedor:* 12 - JOÃO VENDEDOR\n\n' +
+  '💳 *Condição Pagamento:* BOLETO\n' +
+  '⏱️ *Prazo Médio:* 28 DIAS\n\n' +
+  '📍 *Posição Atual:* ABERTO\n' +
+  '\n';
+
+test('"Resumo" hands the exact text and subject to the system share sheet', async ({ page, host }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: ShareData[] };
+    w.shared = [];
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      w.shared.push(data ?? {});
+    };
+  });
+  await open(page, host.url);
+  await cards(page).first().click();
+  await page.getByRole('button', { name: 'Resumo' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.length)).toBe(1);
+  const [payload] = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+  expect(payload).toEqual({ title: 'Pedido #51234', text: SHARED_51234 });
+});
+
+
+for (const [name, script] of [
+  ['without Web Share', () => {}],
+  [
+    'when Web Share wants a fresh tap',
+    () => {
+      navigator.canShare = () => true;
+      navigator.share = async () => {
+        throw new DOMException('Sem gesto', 'NotAllowedError');
+      };
+    },
+  ],
+] as const) {
+  test(`the in-app share sheet opens ${name}`, async ({ page, host }) => {
+    await page.addInitScript(script);
+    await open(page, host.url);
+    await cards(page).first().click();
+    await page.getByRole('button', { name: 'Resumo' }).click();
+    const sheet = page.getByTestId('share-sheet');
+    await expect(sheet.getByTestId('share-subject')).toHaveText('Pedido #51234');
+    expect(await sheet.getByTestId('share-preview').textContent()).toBe(SHARED_51234);
+    await expect(sheet.getByRole('link', { name: 'Enviar pelo WhatsApp' })).toHaveAttribute(
+      'href',
+      `https://wa.me/?text=${encodeURIComponent(SHARED_51234)}`,
+    );
+    await expect(sheet.getByRole('link', { name: 'Enviar por e-mail' })).toHaveAttribute(
+      'href',
+      `mailto:?subject=${encodeURIComponent('Pedido #51234')}&body=${encodeURIComponent(SHARED_51234)}`,
+    );
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+    await sheet.getByRole('button', { name: 'Copiar texto' }).click();
+    await expect(sheet.getByRole('status')).toHaveText('Texto copiado');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHARED_51234);
+    await expect(sheet.getByRole('button', { name: 'Baixar arquivo' })).toHaveCount(0);
+  });
+}
+
+for (const [width, height] of [
+  [390, 844],
+  [1024, 1366],
+] as const) {
+  test(`screenshots at ${width}x${height}`, async ({ page, host }, info) => {
+    await page.setViewportSize({ width, height });
+    await open(page, host.url);
+    await page.screenshot({ path: info.outputPath(`pedidos-${width}.png`) });
+    await chip(page, 'custom').click();
+    await page.getByRole('dialog', { name: 'Selecione o Período' }).getByRole('button', { name: juneDay(5) }).click();
+    await page.getByRole('dialog', { name: 'Selecione o Período' }).getByRole('button', { name: juneDay(9) }).click();
+    await page.screenshot({ path: info.outputPath(`periodo-${width}.png`) });
+    await page.getByRole('dialog', { name: 'Selecione o Período' }).getByRole('button', { name: 'Fechar' }).click();
+    await cards(page).first().click();
+    await expect(page.getByTestId('pedido-details')).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: info.outputPath(`detalhes-${width}.png`) });
+    await expect(page.getByTestId('pedido-details')).toBeVisible();
+  });
+}
