@@ -1,0 +1,230 @@
+import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import type { Repository } from '../../../../core/data/repository';
+import { errorText } from '../../../../core/data/result';
+import type { Produto } from '../../../../core/domain/models/produto';
+import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
+import type { Regiao } from '../../../../core/domain/models/regiao';
+import { formatDdMmYyyyHhMm, parseIsoDateTime } from '../../../../core/format/iso-date';
+import { encodeBase64 } from '../../../../core/format/base64';
+import { MEDIA_DEVICE_FOLDER, type PictureSource } from '../../../data/picture-client';
+import { exportProdutos, type ProdutosExportUi } from './export-produtos';
+
+export const WEBP_DATA_URI_PREFIX = 'data:image/webp;base64,';
+
+const PRELOAD_COUNT = 10;
+const CACHE_TRIM_ABOVE = 100;
+const CACHE_KEEP = 50;
+
+/** State of the products tab; owned by the main screen, so it outlives every products screen. */
+export class ProdutosViewModel extends ChangeNotifier {
+  private _produtos: Produto[] = [];
+  private _regioes: Regiao[] = [];
+  private _planosPagamento: PlanoPagamento[] = [];
+  private _isLoading = false;
+  private _isLoadingRegioes = false;
+  private _isLoadingPlanos = false;
+  private _searchQuery = '';
+  private _selectedRegiao: string | null = null;
+  private _selectedPlanoPagamento: string | null = null;
+  private readonly _imageCache = new Map<string, string | null>();
+
+  constructor(
+    private readonly repository: Repository,
+    /** Also read by the list, whose cards load their pictures without this cache. */
+    readonly pictures: PictureSource,
+  ) {
+    super();
+  }
+
+  get produtos(): readonly Produto[] {
+    return this._produtos;
+  }
+  get regioes(): readonly Regiao[] {
+    return this._regioes;
+  }
+  get planosPagamento(): readonly PlanoPagamento[] {
+    return this._planosPagamento;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isLoadingRegioes(): boolean {
+    return this._isLoadingRegioes;
+  }
+  get isLoadingPlanos(): boolean {
+    return this._isLoadingPlanos;
+  }
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+  get selectedRegiao(): string | null {
+    return this._selectedRegiao;
+  }
+  get selectedPlanoPagamento(): string | null {
+    return this._selectedPlanoPagamento;
+  }
+  get imageCache(): ReadonlyMap<string, string | null> {
+    return this._imageCache;
+  }
+
+  async fetchRegioes(): Promise<void> {
+    this._isLoadingRegioes = true;
+    this.notifyListeners();
+    try {
+      const result = await this.repository.getRegioes();
+      result.when(
+        (regioes) => {
+          this._regioes = regioes;
+          console.log(`✅ Regiões carregadas: ${regioes.length}`);
+        },
+        (exception) => console.log(`Erro ao buscar regiões: ${errorText(exception)}`),
+      );
+    } catch (error) {
+      console.log(`Exceção ao buscar regiões: ${errorText(error)}`);
+    } finally {
+      this._isLoadingRegioes = false;
+      this.notifyListeners();
+    }
+  }
+
+  async fetchPlanosPagamento(): Promise<void> {
+    this._isLoadingPlanos = true;
+    this.notifyListeners();
+    try {
+      const result = await this.repository.getPlanosPagamento();
+      result.when(
+        (planos) => {
+          this._planosPagamento = planos;
+          console.log(`✅ Planos de pagamento carregados: ${planos.length}`);
+        },
+        (exception) => console.log(`Erro ao buscar planos de pagamento: ${errorText(exception)}`),
+      );
+    } catch (error) {
+      console.log(`Exceção ao buscar planos de pagamento: ${errorText(error)}`);
+    } finally {
+      this._isLoadingPlanos = false;
+      this.notifyListeners();
+    }
+  }
+
+  async fetchProdutos(): Promise<void> {
+    const regiao = this._selectedRegiao;
+    const plano = this._selectedPlanoPagamento;
+    if (regiao === null || plano === null) {
+      console.log('[Products] Região ou plano de pagamento não selecionados');
+      return;
+    }
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const result = await this.repository.getProdutos(plano, regiao);
+      result.when(
+        (produtos) => {
+          this._produtos = produtos;
+          // The codes of this moment, which a later pick may already have changed.
+          console.log(
+            `✅ Produtos carregados: ${produtos.length} (Região: ${this._selectedRegiao}, Plano: ${this._selectedPlanoPagamento})`,
+          );
+          this.preloadImages();
+        },
+        (exception) => console.log(`Erro ao buscar produtos: ${errorText(exception)}`),
+      );
+    } catch (error) {
+      console.log(`Exceção ao buscar produtos: ${errorText(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  setRegiao(codigo: string | null): void {
+    this._selectedRegiao = codigo;
+    this.notifyListeners();
+  }
+
+  setPlanoPagamento(codigo: string | null): void {
+    this._selectedPlanoPagamento = codigo;
+    this.notifyListeners();
+  }
+
+  setSearchQuery(text: string): void {
+    this._searchQuery = text;
+    this.notifyListeners();
+  }
+
+  /** The products to show: those matching the search, then only those in stock. */
+  get filteredProdutos(): Produto[] {
+    const query = this._searchQuery;
+    let passed: Produto[] = this._produtos;
+    if (query !== '') {
+      // toLowerCase is the full Unicode mapping (PÃO finds pão); accents are not folded.
+      const needle = query.toLowerCase();
+      passed = passed.filter(
+        (p) =>
+          (p.descricaoProduto != null && p.descricaoProduto.toLowerCase().includes(needle)) ||
+          p.codigoProduto.toLowerCase().includes(needle) ||
+          (p.codigoEAN != null && p.codigoEAN.toLowerCase().includes(needle)) ||
+          (p.referencia != null && p.referencia.toLowerCase().includes(needle)),
+      );
+    }
+    return this.applyProdutoFilters(passed);
+  }
+
+  private applyProdutoFilters(produtos: Produto[]): Produto[] {
+    return produtos.filter((p) => p.estoqueGerencial != null && p.estoqueGerencial > 0);
+  }
+
+  /** One picture as a data URI, or null; failures are remembered until the cache is trimmed. */
+  async loadProductImage(nomeMidia: string): Promise<string | null> {
+    if (this._imageCache.has(nomeMidia)) return this._imageCache.get(nomeMidia) ?? null;
+    try {
+      const answer = await this.pictures.fetchPicture(nomeMidia);
+      if (answer.kind === 'ok') {
+        const dataUri = WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
+        this._imageCache.set(nomeMidia, dataUri);
+        return dataUri;
+      }
+      if (answer.kind === 'missing') {
+        console.log(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`);
+      } else {
+        console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
+      }
+    } catch (error) {
+      console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
+    }
+    this._imageCache.set(nomeMidia, null);
+    return null;
+  }
+
+  private preloadImages(): void {
+    const comFoto = this._produtos
+      .filter((p) => p.nomeMidiaProduto != null && p.nomeMidiaProduto !== '')
+      .slice(0, PRELOAD_COUNT);
+    for (const produto of comFoto) {
+      void this.loadProductImage(produto.nomeMidiaProduto as string).then(() => {
+        if (this._produtos.some((p) => p.equals(produto))) this.notifyListeners();
+      });
+    }
+  }
+
+  /** Cuts the picture cache back to its oldest entries once it has grown past its bound. */
+  optimizeMemory(): void {
+    if (this._imageCache.size <= CACHE_TRIM_ABOVE) return;
+    const kept = [...this._imageCache.entries()].slice(0, CACHE_KEEP);
+    this._imageCache.clear();
+    for (const [nome, value] of kept) this._imageCache.set(nome, value);
+    console.log(`🧹 Cache de imagens otimizado: ${this._imageCache.size} itens mantidos`);
+  }
+
+  /** "Compartilhar PDF": the products on screen as a price table, then the cache trimmed. */
+  exportProdutos(ui: ProdutosExportUi): Promise<void> {
+    return exportProdutos(this, ui);
+  }
+
+  /** "dd/MM/yyyy HH:mm" in the time basis of the text itself (no conversion to local time). */
+  formatDateTime(text: string | null | undefined): string {
+    if (text == null) return 'N/A';
+    const parsed = parseIsoDateTime(text);
+    return parsed === null ? 'Data inválida' : formatDdMmYyyyHhMm(parsed);
+  }
+}

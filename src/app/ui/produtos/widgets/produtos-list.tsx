@@ -1,0 +1,267 @@
+import { memo, useEffect, useState, type ComponentType } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import WarningIcon from '@mui/icons-material/Warning';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { Produto } from '../../../../core/domain/models/produto';
+import { errorText } from '../../../../core/data/result';
+import { encodeBase64 } from '../../../../core/format/base64';
+import { formatBrl } from '../../../../core/format/number-text';
+import type { PictureSource } from '../../../data/picture-client';
+import { WEBP_DATA_URI_PREFIX } from '../view-model/produtos-view-model';
+import { BRAND } from '../../../theme';
+
+const UNIT_BLUE = '#1976D2';
+const PRICE_GREEN = '#2E7D32';
+
+export interface StockLook {
+  readonly color: string;
+  readonly Icon: ComponentType<SvgIconProps>;
+  /** Which icon, for tests and for the element's data attribute. */
+  readonly icon: 'check' | 'warning' | 'cancel';
+}
+
+const ENOUGH: StockLook = { color: '#388E3C', Icon: CheckCircleIcon, icon: 'check' };
+const LOW: StockLook = { color: '#F57C00', Icon: WarningIcon, icon: 'warning' };
+const NONE: StockLook = { color: '#D32F2F', Icon: CancelIcon, icon: 'cancel' };
+
+export function getStockColor(produto: Pick<Produto, 'estoqueGerencial'>): StockLook {
+  const estoque = produto.estoqueGerencial ?? 0;
+  if (estoque > 10) return ENOUGH;
+  if (estoque > 0) return LOW;
+  return NONE;
+}
+
+/** The card's price: valorTotal to the cent (toFixed rounds its exact value, ties away from zero). */
+export function priceText(valorTotal: number | null | undefined): string {
+  return formatPrice(valorTotal == null ? '0.00' : valorTotal.toFixed(2));
+}
+
+const NUMBER_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+export function formatPrice(text: string): string {
+  const normalized = text.replace(/,/g, '.');
+  if (!NUMBER_TEXT.test(normalized)) return `R$ ${text}`;
+  return formatBrl(Number(normalized));
+}
+
+/** The card's own read of a picture, with no cache: the browser's HTTP cache may serve it. */
+async function loadCardImage(pictures: PictureSource, nomeMidia: string): Promise<string | null> {
+  try {
+    const answer = await pictures.fetchPicture(nomeMidia);
+    if (answer.kind === 'ok') return WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
+    if (answer.kind === 'unreadable') console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
+    return null;
+  } catch (error) {
+    console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+function CardPlaceholder() {
+  return <Inventory2OutlinedIcon data-testid="produto-foto-placeholder" sx={{ color: '#BDBDBD', fontSize: 28 }} />;
+}
+
+/** What a card's picture read gave, tagged with the screen build it belongs to. */
+interface PictureState {
+  readonly build: number;
+  readonly uri: string | null;
+  readonly broken: boolean;
+}
+
+function CardPicture({ nomeMidia, build, pictures }: { nomeMidia: string | null; build: number; pictures: PictureSource }) {
+  const [state, setState] = useState<PictureState | null>(null);
+  const hasName = nomeMidia !== null && nomeMidia !== '';
+
+  // Every build of the card reads the picture again and shows the progress until it is in.
+  useEffect(() => {
+    if (!hasName) return;
+    let current = true;
+    void loadCardImage(pictures, nomeMidia).then((uri) => {
+      if (current) setState({ build, uri, broken: false });
+    });
+    return () => {
+      current = false;
+    };
+  }, [hasName, nomeMidia, build, pictures]);
+
+  let content;
+  if (!hasName) content = <CardPlaceholder />;
+  else if (state === null || state.build !== build) content = <CircularProgress size={18} sx={{ color: 'grey.500' }} />;
+  else if (state.uri === null || state.broken) content = <CardPlaceholder />;
+  else {
+    content = (
+      <img
+        src={state.uri}
+        alt=""
+        data-testid="produto-foto"
+        onError={() => setState({ ...state, broken: true })}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 7 }}
+      />
+    );
+  }
+  return (
+    <Box
+      sx={{
+        width: 60,
+        height: 60,
+        flexShrink: 0,
+        bgcolor: '#F5F5F5',
+        border: '1px solid #E0E0E0',
+        borderRadius: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+function Chip({ color, background, children, testId }: { color: string; background: string; children: React.ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: 1,
+        py: '2px',
+        borderRadius: '12px',
+        bgcolor: background,
+        color,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.4,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface CardProps {
+  readonly produto: Produto;
+  readonly build: number;
+  readonly pictures: PictureSource;
+  readonly onTap: (produto: Produto) => void;
+}
+
+function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
+  useEffect(() => {
+    console.log(String(produto.nomeMidiaProduto));
+  }, [produto, build]);
+
+  const stock = getStockColor(produto);
+  const estoque = produto.estoqueGerencial ?? 0;
+  return (
+    <Box sx={{ px: 2, pb: 1.5 }}>
+      <ButtonBase
+        onClick={() => onTap(produto)}
+        data-testid="produto-card"
+        data-codigo={produto.codigoProduto}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+          textAlign: 'left',
+          bgcolor: 'white',
+          borderRadius: '12px',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
+        }}
+      >
+        <CardPicture nomeMidia={produto.nomeMidiaProduto ?? null} build={build} pictures={pictures} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Chip testId="produto-unidade" color="white" background={UNIT_BLUE}>
+              <Inventory2Icon sx={{ fontSize: 12 }} />
+              {produto.unidadeVenda ?? 'Un'}
+            </Chip>
+            <Box sx={{ flex: 1 }} />
+            <Typography sx={{ fontWeight: 700, color: BRAND, fontSize: 14 }} noWrap>
+              {produto.codigoProduto}
+            </Typography>
+          </Box>
+          <Typography sx={{ color: '#212121', fontSize: 16, fontWeight: 500, lineHeight: 1.3 }}>
+            {produto.descricaoProduto ?? 'Produto sem descrição'}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            {produto.precoFixo != null && (
+              <Chip testId="produto-preco" color={PRICE_GREEN} background="rgba(76, 175, 80, 0.15)">
+                {priceText(produto.valorTotal)}
+              </Chip>
+            )}
+            <Chip testId="produto-estoque" color={stock.color} background={`${stock.color}1A`}>
+              <stock.Icon data-icon={stock.icon} sx={{ fontSize: 14 }} />
+              <span>{estoque}</span>
+            </Chip>
+          </Box>
+          {produto.referencia != null && (
+            <Typography sx={{ color: 'grey.600', fontSize: 12 }}>Ref: {produto.referencia}</Typography>
+          )}
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+const MemoCard = memo(ProdutoCard);
+
+interface ListContext {
+  readonly build: number;
+  readonly pictures: PictureSource;
+  readonly onTap: (produto: Produto) => void;
+}
+
+function Footer() {
+  // Room for the floating button, so it never covers the last card.
+  return <div style={{ height: 100 }} />;
+}
+
+export interface ProdutosListWidgetProps {
+  readonly produtos: readonly Produto[];
+  readonly searchQuery: string;
+  readonly onTap: (produto: Produto) => void;
+  readonly pictures: PictureSource;
+  /** The screen's build number: each new build rebuilds the cards in view. */
+  readonly build: number;
+}
+
+export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, build }: ProdutosListWidgetProps) {
+  if (produtos.length === 0 && searchQuery !== '') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
+        <SearchOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
+        <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 18, fontWeight: 600 }}>Nenhum produto encontrado</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>Tente ajustar sua pesquisa</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Virtuoso<Produto, ListContext>
+      data-testid="produtos-list"
+      style={{ flex: 1, height: '100%' }}
+      data={produtos as Produto[]}
+      context={{ build, pictures, onTap }}
+      computeItemKey={(index, produto) => `${index}:${produto.codigoProduto}`}
+      components={{ Footer }}
+      increaseViewportBy={200}
+      itemContent={(_index, produto, ctx) => (
+        <MemoCard produto={produto} build={ctx.build} pictures={ctx.pictures} onTap={ctx.onTap} />
+      )}
+    />
+  );
+}

@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { Produto } from '../../../../core/domain/models/produto';
+import { useMounted } from '../../../platform/use-mounted';
+import { useNotifier } from '../../../platform/use-notifier';
+import type { ProdutosViewModel } from '../view-model/produtos-view-model';
+import { BRAND } from '../../../theme';
+import { ProdutosListWidget } from './produtos-list';
+import { ProdutosDetailsModal } from './produtos-details-modal';
+import { ProdutosSearchBarWidget } from './produtos-search-bar';
+import { ProdutosTopFiltersWidget } from './produtos-top-filters-widget';
+import { useProdutosExportActions } from './produtos-export-actions';
+
+function EmptyState({ bothChosen }: { bothChosen: boolean }) {
+  const Icon = bothChosen ? Inventory2Icon : FilterAltIcon;
+  return (
+    <Box data-testid="produtos-vazio" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+      <Icon sx={{ fontSize: 72, color: 'rgba(255,255,255,0.4)' }} />
+      <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 18, fontWeight: 600 }}>
+        {bothChosen ? 'Nenhum produto encontrado' : 'Selecione região e plano de pagamento'}
+      </Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
+        {bothChosen ? 'Tente ajustar os filtros' : 'Para carregar os produtos, selecione ambos os filtros acima'}
+      </Typography>
+    </Box>
+  );
+}
+
+function LoadingState() {
+  return (
+    <Box data-testid="produtos-carregando" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <CircularProgress sx={{ color: 'white' }} />
+      <Typography sx={{ color: 'white', fontSize: 16 }}>Carregando produtos...</Typography>
+    </Box>
+  );
+}
+
+export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) {
+  const mounted = useMounted();
+  const setupDone = useRef(false);
+  if (!setupDone.current) {
+    setupDone.current = true;
+    console.log('[Products] Screen didChangeDependencies');
+  }
+
+  useNotifier(viewModel, () => {
+    if (mounted()) {
+      console.log(`[Products] ViewModel changed, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
+    }
+  });
+
+  // Both lists load again each time a products screen is created, right after its first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (!mounted()) return;
+        void viewModel.fetchRegioes();
+        void viewModel.fetchPlanosPagamento();
+      }, 0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [viewModel, mounted]);
+
+  const [detalhe, setDetalhe] = useState<Produto | null>(null);
+  const exportActions = useProdutosExportActions(viewModel);
+
+  const loadProdutos = useCallback(async () => {
+    await viewModel.fetchProdutos();
+  }, [viewModel]);
+  const showProdutoDetails = useCallback((produto: Produto) => setDetalhe(produto), []);
+
+  // Each build of the screen is a new build of the cards in view (they read their pictures again).
+  const build = useRef(0);
+  build.current += 1;
+
+  console.log(`[Products] Building screen, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
+
+  const bothChosen = viewModel.selectedRegiao !== null && viewModel.selectedPlanoPagamento !== null;
+  let content;
+  if (viewModel.isLoading) content = <LoadingState />;
+  else if (viewModel.produtos.length === 0) content = <EmptyState bothChosen={bothChosen} />;
+  else {
+    content = (
+      <ProdutosListWidget
+        produtos={viewModel.filteredProdutos}
+        searchQuery={viewModel.searchQuery}
+        onTap={showProdutoDetails}
+        pictures={viewModel.pictures}
+        build={build.current}
+      />
+    );
+  }
+
+  return (
+    <Box data-testid="produtos-screen" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BRAND }}>
+      <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+        <ProdutosSearchBarWidget searchQuery={viewModel.searchQuery} setSearchQuery={(text) => viewModel.setSearchQuery(text)} />
+        <ProdutosTopFiltersWidget
+          selectedRegiao={viewModel.selectedRegiao}
+          selectedPlanoPagamento={viewModel.selectedPlanoPagamento}
+          regioes={viewModel.regioes}
+          planosPagamento={viewModel.planosPagamento}
+          isLoadingRegioes={viewModel.isLoadingRegioes}
+          isLoadingPlanos={viewModel.isLoadingPlanos}
+          setRegiao={(codigo) => viewModel.setRegiao(codigo)}
+          setPlanoPagamento={(codigo) => viewModel.setPlanoPagamento(codigo)}
+          loadProdutos={loadProdutos}
+          showExportModal={() => void exportActions.showExportModal()}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</Box>
+      <Fab
+        aria-label="Atualizar"
+        title="Atualizar"
+        onClick={() => void loadProdutos()}
+        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'white', color: BRAND, '&:hover': { bgcolor: '#F5F5F5' } }}
+      >
+        <RefreshIcon />
+      </Fab>
+      <ProdutosDetailsModal produto={detalhe} viewModel={viewModel} onClose={() => setDetalhe(null)} />
+    </Box>
+  );
+}
