@@ -25,8 +25,9 @@ test.describe('main screen', () => {
     await expect(tab(page, 'Produtos')).toHaveAttribute('aria-selected', 'false');
     await settledOn(page, 'pedidos');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#192C6A');
-    // Back leaves the app rather than returning to "/": the redirect replaced the entry.
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    // The redirect replaced the entry of "/": Back leaves the app instead of bouncing to "/main".
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 
   test('switching tabs: a new orders view model on each return, the same products view model throughout', async ({ page, host }) => {

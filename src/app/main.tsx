@@ -9,6 +9,7 @@ import '@fontsource/roboto/700.css';
 import { DependenciesProvider, type Dependencies } from './config/dependencies';
 import { DialogsProvider } from './platform/dialogs';
 import { PageNavigatorProvider } from './platform/navigator';
+import { ShareSheetProvider } from './platform/share-sheet';
 import { SnackbarProvider } from './platform/snackbar';
 import { Router } from './routing/router';
 import { theme } from './theme';
@@ -23,9 +24,11 @@ export function MyApp({ dependencies }: { dependencies?: Dependencies }) {
         <CssBaseline />
         <SnackbarProvider>
           <DialogsProvider>
-            <PageNavigatorProvider>
-              <Router />
-            </PageNavigatorProvider>
+            <ShareSheetProvider>
+              <PageNavigatorProvider>
+                <Router />
+              </PageNavigatorProvider>
+            </ShareSheetProvider>
           </DialogsProvider>
         </SnackbarProvider>
       </ThemeProvider>
