@@ -109,7 +109,8 @@ export function toText(value: unknown, where: string): string {
 export function anyText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return realText(value);
-  if (value instanceof Uint8Array || Array.isArray(value)) return `[${Array.from(value, anyText).join(', ')}]`;
+  if (value instanceof Uint8Array) return `[${value.join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map(anyText).join(', ')}]`;
   return String(value);
 }
 
