@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Produto } from '../../../core/domain/models/produto';
+import { Produto } from '../../../core/domain/models/produto';
 import { storageLayout } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
 import { generateProdutosPdfNative, saveProdutosPdfNative, toWinAnsi, truncateText } from './price-table-pdf';
@@ -19,20 +19,13 @@ const NOW = new Date(2026, 11, 19, 15, 54, 24); // local time (TZ=America/Sao_Pa
 let root: string;
 let media: string;
 
-function produto(fields: Partial<Record<keyof Produto, unknown>> & { codigoProduto: string }): Produto {
-  return {
-    descricaoProduto: null,
-    embalagemProduto: null,
-    ncmProduto: null,
-    unidadeVenda: null,
-    estoqueGerencial: null,
-    valorTotal: null,
-    nomeMidiaProduto: null,
-    ...fields,
-  } as unknown as Produto;
+function produto(fields: Record<string, unknown> & { codigoProduto: string }): Produto {
+  return Produto.fromJson(fields);
 }
 
-function many(count: number, extra: (i: number) => Partial<Record<keyof Produto, unknown>> = () => ({})): Produto[] {
+type Fields = Record<string, unknown>;
+
+function many(count: number, extra: (i: number) => Fields = () => ({})): Produto[] {
   return Array.from({ length: count }, (_, i) =>
     produto({ codigoProduto: `C${String(i + 1).padStart(5, '0')}`, descricaoProduto: `Item ${i + 1}`, ...extra(i) }),
   );
@@ -201,6 +194,24 @@ describe('generateProdutosPdfNative: pictures', () => {
     const start = doc.lines.indexOf('🖼️ Carregando imagens dos produtos...');
     const pictureLines = doc.lines.slice(start + 1, start + 1 + logged.length);
     logged.forEach((line, i) => (typeof line === 'string' ? expect(pictureLines[i]).toBe(line) : expect(pictureLines[i]).toMatch(line)));
+  });
+
+  it('logs every picture in product order, however the decoding overlaps', async () => {
+    const names = ['p1', 'garbage', 'folder', 'p2', 'nothing-here', 'p1', 'png-disguised', 'p3'];
+    const doc = await generate(names.map((nomeMidiaProduto, i) => produto({ codigoProduto: `X${i}`, nomeMidiaProduto })));
+    const start = doc.lines.indexOf('🖼️ Carregando imagens dos produtos...');
+    const end = doc.lines.findIndex((l) => l.startsWith('✅ Total de imagens carregadas'));
+    const lines = doc.lines.slice(start + 1, end + 1).map((l) => l.replace(/^(.*Erro ao carregar imagem .*?: ).*$/, '$1…'));
+    expect(lines).toEqual([
+      '   ✅ Imagem carregada: p1',
+      '   ❌ Erro ao carregar imagem garbage: …',
+      'Erro ao carregar imagem para folder: …',
+      '   ✅ Imagem carregada: p2',
+      '   ✅ Imagem carregada: p1',
+      '   ❌ Erro ao carregar imagem png-disguised: …',
+      '   ✅ Imagem carregada: p3',
+      '✅ Total de imagens carregadas: 4',
+    ]);
   });
 
   it('decodes at most 100 pictures in product order; a loaded name still shows later', async () => {

@@ -130,19 +130,19 @@ export function toWinAnsi(text: string): string {
 }
 
 interface PictureEntry {
-  readonly bytes: Buffer;
   /** pdfkit image object: embedded once, drawn on every row that shows it. */
   readonly image: unknown;
 }
 
-/** The file's bytes, or null when it does not exist (silently) or cannot be read (logged). */
-async function loadProductImageBytes(name: string, env: PdfEnv): Promise<Buffer | null> {
+type ReadOutcome = { kind: 'bytes'; bytes: Buffer } | { kind: 'missing' } | { kind: 'unreadable'; line: string };
+
+/** The file's bytes; nothing when it does not exist; the log line when it cannot be read. */
+async function loadProductImageBytes(name: string, env: PdfEnv): Promise<ReadOutcome> {
   try {
     const answer = await readFileInside(deviceToReal(env.layout, MEDIA_FOLDER), `${name}.webp`);
-    return answer.kind === 'ok' ? answer.bytes : null;
+    return answer.kind === 'ok' ? { kind: 'bytes', bytes: answer.bytes } : { kind: 'missing' };
   } catch (error) {
-    env.log(`Erro ao carregar imagem para ${name}: ${errorText(error)}`);
-    return null;
+    return { kind: 'unreadable', line: `Erro ao carregar imagem para ${name}: ${errorText(error)}` };
   }
 }
 
@@ -159,32 +159,83 @@ async function decodePicture(bytes: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+type Outcome =
+  | { kind: 'decoded'; name: string; jpeg: Buffer }
+  | { kind: 'failed'; name: string; error: unknown }
+  | { kind: 'log'; line: string };
+
+/** Decodes running side by side; sharp works on its own threads. */
+const DECODE_WINDOW = 8;
+
+/**
+ * Reads the pictures one at a time in product order and counts them as the sibling does
+ * (a repeated name is read and counted again), until 100 have loaded. Decoding overlaps
+ * with the next reads, but outcomes are taken strictly in product order, so the count,
+ * the log lines and the picture map are what a one-by-one pass would give. A repeated
+ * file with the same bytes is decoded once.
+ */
 async function loadPictures(
   produtos: readonly Produto[],
   doc: PDFKit.PDFDocument,
   env: PdfEnv,
 ): Promise<Map<string, PictureEntry>> {
   const pictures = new Map<string, PictureEntry>();
+  const latest = new Map<string, { bytes: Buffer; outcome: Promise<Outcome> }>();
+  const images = new Map<Buffer, unknown>();
+  const queue: Array<Promise<Outcome>> = [];
   let loaded = 0;
-  // One at a time, in product order, as the sibling's media folder may be slow storage.
+  let pending = 0;
+
+  const settleOldest = async (): Promise<void> => {
+    const outcome = await queue.shift()!;
+    if (outcome.kind === 'log') {
+      env.log(outcome.line);
+      return;
+    }
+    pending -= 1;
+    if (outcome.kind === 'failed') {
+      env.log(`   ❌ Erro ao carregar imagem ${outcome.name}: ${errorText(outcome.error)}`);
+      return;
+    }
+    try {
+      let image = images.get(outcome.jpeg);
+      if (image === undefined) {
+        image = (doc as unknown as { openImage(src: Buffer): unknown }).openImage(outcome.jpeg);
+        images.set(outcome.jpeg, image);
+      }
+      pictures.set(outcome.name, { image });
+      loaded += 1;
+      env.log(`   ✅ Imagem carregada: ${outcome.name}`);
+    } catch (error) {
+      env.log(`   ❌ Erro ao carregar imagem ${outcome.name}: ${errorText(error)}`);
+    }
+  };
+
   for (const produto of produtos) {
     const name = produto.nomeMidiaProduto;
-    if (name === null || name === undefined || loaded >= MAX_PICTURES) continue;
-    const bytes = await loadProductImageBytes(name, env);
-    if (bytes === null) continue;
-    try {
-      const previous = pictures.get(name);
-      if (previous === undefined || !previous.bytes.equals(bytes)) {
-        const jpeg = await decodePicture(bytes);
-        const image = (doc as unknown as { openImage(src: Buffer): unknown }).openImage(jpeg);
-        pictures.set(name, { bytes, image });
-      }
-      loaded += 1;
-      env.log(`   ✅ Imagem carregada: ${name}`);
-    } catch (error) {
-      env.log(`   ❌ Erro ao carregar imagem ${name}: ${errorText(error)}`);
+    if (name === null || name === undefined) continue;
+    // Take a product only while the count could still stay below 100.
+    while (queue.length > 0 && (loaded + pending >= MAX_PICTURES || pending >= DECODE_WINDOW)) await settleOldest();
+    if (loaded >= MAX_PICTURES) break;
+    const read = await loadProductImageBytes(name, env);
+    if (read.kind === 'missing') continue;
+    if (read.kind === 'unreadable') {
+      queue.push(Promise.resolve({ kind: 'log', line: read.line }));
+      continue;
     }
+    const previous = latest.get(name);
+    const outcome: Promise<Outcome> =
+      previous !== undefined && previous.bytes.equals(read.bytes)
+        ? previous.outcome
+        : decodePicture(read.bytes).then(
+            (jpeg): Outcome => ({ kind: 'decoded', name, jpeg }),
+            (error: unknown): Outcome => ({ kind: 'failed', name, error }),
+          );
+    latest.set(name, { bytes: read.bytes, outcome });
+    queue.push(outcome);
+    pending += 1;
   }
+  while (queue.length > 0) await settleOldest();
   env.log(`✅ Total de imagens carregadas: ${loaded}`);
   return pictures;
 }

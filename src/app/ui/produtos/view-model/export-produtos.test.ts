@@ -101,7 +101,7 @@ describe('exportProdutos', () => {
     await run({ count: 3, ...faults });
     const after = events.slice(events.findIndex((e) => e.startsWith(failedAt)) + 1);
     const red = [`snack red - ❌ Erro ao exportar produtos: ${text}`, 'optimizeMemory'];
-    expect(after).toEqual(faults.save ? ['progress closed', ...red] : red);
+    expect(after).toEqual('save' in faults ? ['progress closed', ...red] : red);
     expect(events.filter((e) => e === 'progress closed')).toHaveLength(1);
     expect(logs).toContain(`Erro ao exportar produtos: ${text}`);
   });

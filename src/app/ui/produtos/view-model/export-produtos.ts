@@ -1,5 +1,6 @@
 import type { SavedFile } from '../../../../core/api/contract';
 import { PlainError, errorText } from '../../../../core/data/result';
+import { compactJson } from '../../../../core/domain/models/fields';
 import type { Produto } from '../../../../core/domain/models/produto';
 import type { ApiClient } from '../../../data/api-client';
 import type { OpenDialog } from '../../../platform/dialogs';
@@ -43,17 +44,9 @@ export function muitosProdutosMessage(total: number): string {
   );
 }
 
-/** A record's map without its absent fields; the host's fromJson reads a missing key as absent. */
-function wireMap(produto: Produto): Record<string, unknown> {
-  const full = produto.toJson();
-  const out: Record<string, unknown> = {};
-  for (const key in full) if (full[key] !== null && full[key] !== undefined) out[key] = full[key];
-  return out;
-}
-
 /** Asks the host to write the price table; a refusal becomes a failure with the host's text. */
 export async function saveProdutosPdf(api: ApiClient, produtos: readonly Produto[]): Promise<SavedFile> {
-  const answer = await api.json('POST /api/produtos/pdf', { body: { produtos: produtos.map(wireMap) } });
+  const answer = await api.json('POST /api/produtos/pdf', { body: { produtos: produtos.map(compactJson) } });
   if (!answer.ok) throw new PlainError(answer.message);
   if (!answer.data.ok) throw new PlainError(answer.data.message);
   return answer.data.value;
