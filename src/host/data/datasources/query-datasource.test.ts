@@ -1,0 +1,370 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlainError } from '../../../core/data/result';
+import { buildDevice, real, type Device, type DeviceSpec } from '../../../../test/fixtures/device-builder';
+import { LocalDatabase } from '../database/local-database';
+import { QueryDataSource } from './query-datasource';
+
+const devices: Device[] = [];
+const databases: LocalDatabase[] = [];
+
+afterEach(async () => {
+  for (const db of databases.splice(0)) await (await db.database().catch(() => null))?.close();
+  for (const device of devices.splice(0)) device.remove();
+});
+
+function source(spec: DeviceSpec): QueryDataSource {
+  const device = buildDevice(spec);
+  devices.push(device);
+  const db = new LocalDatabase({ layout: device.layout, log: () => undefined });
+  databases.push(db);
+  return new QueryDataSource(db);
+}
+
+const LOGO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+
+/** A small shop: two listable orders, three that must not be listed, three products. */
+const LOJA: DeviceSpec = {
+  main: {
+    tabpedido: [
+      {
+        id: 1, codigoPedidoRCA: 501, codigoRCA: 7, nomeRCA: 'ANA', codigoCliente: 10, fantasiaCliente: 'MERCADINHO SOL',
+        razaoSocialCliente: 'SOL COMERCIO LTDA', CNPJCPFCliente: '12.345.678/0001-90', cidadeCliente: 'RECIFE',
+        posicaoAtualPedido: 'A', dataHoraAberturaPedido: '2024-05-01T10:00:00', dataEntregaPedido: '2024-05-03',
+        codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', totalPedido: 150.5,
+        valorFretePedido: 10, origemPedido: 'F', condicaoVendaPedido: '1', numeroPedidoCliente: 'OC-9',
+      },
+      {
+        id: 2, codigoPedidoRCA: 502, codigoRCA: 7, codigoCliente: 11, posicaoAtualPedido: 'X',
+        dataHoraAberturaPedido: '2024-05-02T11:00:00', codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK',
+        codigoPlanoPagamentoPedido: '2', codigoEnderecoEntregaPedido: 'E1', totalPedido: 80,
+      },
+      { id: 3, codigoPedidoRCA: 503, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' },
+      { id: 4, codigoPedidoRCA: 504, codigoCobrancaPedido: 'ZZ', codigoPlanoPagamentoPedido: '1', codigoUnidadePedido: '1' },
+      { id: 5, codigoPedidoRCA: 505, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '99', codigoUnidadePedido: '1' },
+    ],
+    tabpedidoitens: [
+      { pedidoId: 1, codigoPedidoRCA: 501, item: 1, codigoProduto: '100', descricaoProduto: 'ARROZ 5KG', percentualDesconto: 2, quantidade: 3, precoVendaOriginal: 20, valorTotal: 60, codigoBarras: '7891' },
+      { pedidoId: 1, codigoPedidoRCA: 501, item: 2, codigoProduto: '200', descricaoProduto: 'FEIJAO', percentualDesconto: 3, utilizaVendaPorEmbalagem: 'S', codigoAuxiliarEmbalagem: '789', codigoBarras: '7892' },
+      { pedidoId: 1, codigoPedidoRCA: 501, item: 3, codigoProduto: null, percentualDesconto: 1 },
+      { pedidoId: 2, codigoPedidoRCA: 502, item: 1, codigoProduto: '100' },
+      { pedidoId: 2, codigoPedidoRCA: 502, item: 2, codigoProduto: '300' },
+      { pedidoId: 4, codigoPedidoRCA: 504, item: 1, codigoProduto: '100' },
+      { pedidoId: 5, codigoPedidoRCA: 505, item: 1, codigoProduto: '100' },
+      // same order code, other order id: must not join order 1
+      { pedidoId: 9, codigoPedidoRCA: 501, item: 1, codigoProduto: '100' },
+    ],
+    tabpedidoitensdetalhe: [
+      { pedidoId: 2, codigoPedidoRCA: 502, codigoRCA: 7, dataHoraAberturaPedido: '2024-05-02T11:00:00', codigoProduto: '100', item: 1 },
+      { pedidoId: 2, codigoPedidoRCA: 502, codigoRCA: 7, dataHoraAberturaPedido: '2024-05-02T11:00:00', codigoProduto: '100', item: 1 },
+    ],
+  },
+  dados: {
+    tabcobranca: [{ codigoCobranca: 'BK', nomeCobranca: 'BOLETO' }],
+    tabplanopagamento: [
+      { codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'A VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 0 },
+      { codigoPlanoPagamento: '2', descricaoPlanoPagamento: '30 DIAS', codigoTabelaPreco: 3, acrescimoDescontoMaximo: 10 },
+      { codigoPlanoPagamento: '8', descricaoPlanoPagamento: 'ESPECIAL', codigoTabelaPreco: 8, acrescimoDescontoMaximo: 5 },
+      { codigoPlanoPagamento: 'N', descricaoPlanoPagamento: 'BONIFICADO', codigoTabelaPreco: 2, acrescimoDescontoMaximo: -10 },
+    ],
+    tabunidade: [
+      {
+        codigoUnidade: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA LTDA', CNPJUnidade: '11.222.333/0001-44',
+        enderecoUnidade: 'RUA A, 1', bairroUnidade: 'CENTRO', cidadeUnidade: 'RECIFE', UFUnidade: 'PE', logoEmpresa: LOGO,
+      },
+    ],
+    tabproduto: [
+      { codigoProduto: '100', descricaoProduto: 'ARROZ 5KG', embalagemProduto: 'CX', ncmProduto: '10063021', dataCadastro: '2024-03-05' },
+      { codigoProduto: '200', descricaoProduto: 'FEIJAO', embalagemProduto: 'UN' },
+      { codigoProduto: '300', descricaoProduto: 'SAL', embalagemProduto: 'PCT' },
+    ],
+    tabprodutomidia: [
+      { codigoProduto: '100', nomeArquivo: 'foto.png' },
+      { codigoProduto: '200', nomeArquivo: 'a.jpg.bak' },
+      { codigoProduto: '200', nomeArquivo: 'FOTO.PNG' },
+    ],
+    tabembalagemproduto: [{ codigoUnidade: '1', codigoProduto: '200', codigoAuxiliar: '789', embalagem: 'FD 12' }],
+    tabcliente: [
+      {
+        codigoCliente: 10, enderecoComercialCliente: 'RUA B', bairroComercialCliente: 'BOA VISTA', numeroEnderecoComercialCliente: '12',
+        cidadeComercialCliente: 'RECIFE', CEPComercialCliente: '50000-000', UFComercialCliente: 'PE',
+        enderecoEntregaCliente: 'RUA E', bairroEntregaCliente: 'IPSEP', numeroEntregaCliente: '5', cidadeEntregaCliente: 'RECIFE',
+        CEPEntregaCliente: '51000-000', UFEntregaCliente: 'PE',
+      },
+      { codigoCliente: 11, enderecoEntregaCliente: 'RUA F', bairroEntregaCliente: null },
+    ],
+    tabclienteendereco: [
+      { codigoEndereco: 'E1', codigoCliente: 11, endereco: 'AV C', bairro: 'DERBY', complemento: 'SALA 2', numero: '300', cidade: 'RECIFE', CEP: '52000-000', UF: 'PE' },
+    ],
+    tabprodutounidade: [
+      { codigoProduto: '100', codigoUnidade: '1', estoqueGerencial: 5 },
+      { codigoProduto: '100', codigoUnidade: '2', estoqueGerencial: 7 },
+    ],
+    tabtabelapreco: [
+      { codigoProduto: '100', codigoRegiao: '1', precoVenda1: 10, precoVenda2: 20, precoVenda3: 50 },
+      { codigoProduto: '200', codigoRegiao: '1', precoVenda1: 4.5, precoVenda2: 9, precoVenda3: 7 },
+      { codigoProduto: '100', codigoRegiao: '3', precoVenda1: 11 },
+    ],
+    tabregiao: [
+      { codigoRegiao: '1', descricaoRegiao: 'NORTE', percFrete: 2 },
+      { codigoRegiao: '2', descricaoRegiao: 'CENTRO' },
+    ],
+  },
+};
+
+const byCode = <T extends { codigoProduto: string }>(list: T[]): Record<string, T[]> => {
+  const out: Record<string, T[]> = {};
+  for (const p of list) (out[p.codigoProduto] ??= []).push(p);
+  return out;
+};
+
+const failure = async (promise: Promise<unknown>): Promise<Error> => {
+  const result = await promise.then(
+    () => null,
+    (error: unknown) => error as Error,
+  );
+  if (!result) throw new Error('a operação deveria ter falhado');
+  return result;
+};
+
+describe('getPedidos', () => {
+  it('lists one summary per order that has items, a known charge and a known plan', async () => {
+    const pedidos = await source(LOJA).getPedidos();
+    const byId = Object.fromEntries(pedidos.map((p) => [p.id, p]));
+    expect(Object.keys(byId).sort()).toEqual(['1', '2']);
+    expect(byId[1]).toMatchObject({
+      codigoPedidoRCA: 501, fantasiaCliente: 'MERCADINHO SOL', CNPJCPFCliente: '12.345.678/0001-90',
+      posicaoAtualPedido: 'ABERTO', totalItensPedido: 2, totalPedido: 150.5, valorFretePedido: 10,
+      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', codigoRCA: 7, nomeRCA: 'ANA',
+    });
+    // Each detail row repeats its item in the count: item 1 has two, item 2 none.
+    expect(byId[2]).toMatchObject({ posicaoAtualPedido: null, totalItensPedido: 3, descricaoPlanoPagamento: '30 DIAS' });
+  });
+
+  it.each([
+    ['A', 'ABERTO'], ['L', 'LIBERADO'], ['B', 'BLOQUEADO'], ['P', 'PENDENTE'], ['M', 'MONTADO'],
+    ['F', 'FATURADO'], ['C', 'CANCELADO'], ['a', null], ['X', null], [null, null],
+  ])('maps the stored position %s to %s', async (stored, word) => {
+    const [pedido] = await source({
+      main: {
+        tabpedido: [{ id: 1, codigoPedidoRCA: 1, posicaoAtualPedido: stored, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' }],
+        tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 1, codigoProduto: '100' }],
+      },
+      dados: LOJA.dados,
+    }).getPedidos();
+    expect(pedido.posicaoAtualPedido).toBe(word);
+  });
+
+  it('fails with the not-found message when no order can be listed', async () => {
+    const error = await failure(source({ main: { tabpedido: [{ id: 3, codigoPedidoRCA: 3 }] }, dados: LOJA.dados }).getPedidos());
+    expect(error).toBeInstanceOf(PlainError);
+    expect(error.toString()).toBe('Exception: Nenhum pedido encontrado.');
+  });
+
+  it('fails the whole list when a numeric column holds text', async () => {
+    const spec: DeviceSpec = {
+      ...LOJA,
+      main: {
+        tabpedido: [{ id: 1, codigoPedidoRCA: 1, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', totalPedido: 'cem reais' }],
+        tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 1, codigoProduto: '100' }],
+      },
+    };
+    const error = await failure(source(spec).getPedidos());
+    expect(error).not.toBeInstanceOf(PlainError);
+    expect(error.message).toMatch(/totalPedido/);
+  });
+});
+
+describe('getResumoPedidoById', () => {
+  it('returns the summary of that order code only', async () => {
+    const pedidos = await source(LOJA).getResumoPedidoById(502);
+    expect(pedidos.map((p) => [p.id, p.codigoPedidoRCA])).toEqual([[2, 502]]);
+  });
+
+  it('fails with the code in the message when no order matches', async () => {
+    const error = await failure(source(LOJA).getResumoPedidoById(999));
+    expect(error.toString()).toBe('Exception: Resumo do pedido com ID 999 não encontrado.');
+  });
+});
+
+describe('getPedidoCompletoById', () => {
+  it('builds the header from the first row and one item line per row', async () => {
+    const pedido = await source(LOJA).getPedidoCompletoById(501);
+    expect(pedido).toMatchObject({
+      codigoUnidadePedido: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA LTDA', enderecoUnidade: 'RUA A, 1 CENTRO RECIFE PE',
+      codigoPedidoRCA: 501, codigoCliente: 10, posicaoAtualPedido: 'A', numeroPedidoCliente: 'OC-9', origemPedido: 'F',
+      enderecoComercialCliente: 'RUA B BOA VISTA12RECIFE 50000-000 PE',
+      enderecoEntregaCliente: 'RUA E IPSEP 5 RECIFE 51000-000 PE',
+      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 3, percentualDesconto: 0,
+    });
+    expect(Array.from(pedido.logoEmpresa)).toEqual(Array.from(LOGO));
+    // The item without a product code has no product row and drops out; product 200 has two media rows.
+    const itens = (pedido.itens ?? []).map((i) => [i.item, i.codigoProduto, i.embalagemProduto, i.codigoBarrasProduto, i.nomeMidiaProduto]);
+    expect(itens.sort()).toEqual([
+      [1, '100', 'CX', '7891', 'foto'],
+      [2, '200', 'FD 12', '789', 'FOTO'],
+      [2, '200', 'FD 12', '789', 'a'],
+    ]);
+  });
+
+  it.each([
+    ['a delivery-address code', 'E1', 11, 'AV C DERBY SALA 2 300 RECIFE 52000-000 PE'],
+    ['a blank delivery-address code', '   ', 10, 'RUA E IPSEP 5 RECIFE 51000-000 PE'],
+    ['no code and a client without delivery district', null, 11, null],
+  ])('takes the delivery address for %s', async (_label, codigo, cliente, endereco) => {
+    const spec: DeviceSpec = {
+      main: {
+        tabpedido: [{ id: 1, codigoPedidoRCA: 7, codigoCliente: cliente, codigoEnderecoEntregaPedido: codigo, codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' }],
+        tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 7, item: 1, codigoProduto: '300' }],
+      },
+      dados: LOJA.dados,
+    };
+    const pedido = await source(spec).getPedidoCompletoById(7);
+    expect(pedido.enderecoEntregaCliente).toBe(endereco);
+  });
+
+  it('carries the stored position code unmapped', async () => {
+    expect((await source(LOJA).getPedidoCompletoById(502)).posicaoAtualPedido).toBe('X');
+  });
+
+  it('fails with the code in the message when the order has no lines', async () => {
+    const error = await failure(source(LOJA).getPedidoCompletoById(503));
+    expect(error.toString()).toBe('Exception: Pedido completo com ID 503 não encontrado.');
+  });
+});
+
+describe('getProdutos', () => {
+  it('prices every product for the region and plan, with stock and picture names', async () => {
+    const produtos = byCode(await source(LOJA).getProdutos('2', '1'));
+    expect(Object.keys(produtos).sort()).toEqual(['100', '200', '300']);
+    expect(produtos['100']).toHaveLength(1);
+    expect(produtos['100'][0]).toMatchObject({ valorTotal: 55, estoqueGerencial: 12, nomeMidiaProduto: 'foto', embalagemProduto: 'CX' });
+    expect(produtos['100'][0].dataCadastro).not.toBeNull();
+    expect(produtos['200'].map((p) => p.nomeMidiaProduto).sort()).toEqual(['FOTO.PNG', 'a.bak']);
+    expect(produtos['200'].map((p) => p.valorTotal)).toEqual([7.7, 7.7]);
+    expect(produtos['200'][0].estoqueGerencial).toBe(0);
+    expect(produtos['300'][0]).toMatchObject({ valorTotal: null, nomeMidiaProduto: null });
+  });
+
+  it.each([
+    ['a price column beyond the seven', '8', '1', { '100': null, '200': null }],
+    ['a negative percentage', 'N', '1', { '100': 18, '200': 8.1 }],
+    ['a plan code that matches no plan', '77', '1', { '100': null, '200': null }],
+    ['a region without prices', '2', '2', { '100': null, '200': null }],
+    ['both codes absent (region 3, plan 1)', null, null, { '100': 11, '200': null }],
+  ])('gives %s', async (_label, plano, regiao, expected) => {
+    const produtos = byCode(await source(LOJA).getProdutos(plano, regiao));
+    expect(Object.keys(produtos)).toHaveLength(3);
+    for (const [codigo, valor] of Object.entries(expected)) {
+      for (const p of produtos[codigo]) {
+        if (valor === null) expect(p.valorTotal).toBeNull();
+        else expect(p.valorTotal).toBeCloseTo(valor, 10);
+      }
+    }
+  });
+
+  it('divides as integers when the price and the percentage are stored as integers', async () => {
+    const produtos = await source({
+      retype: { tabtabelapreco: { precoVenda1: 'NUMERIC' }, tabplanopagamento: { acrescimoDescontoMaximo: 'NUMERIC' } },
+      dados: {
+        tabproduto: [{ codigoProduto: '1' }, { codigoProduto: '2' }],
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 15 }],
+        tabtabelapreco: [
+          { codigoProduto: '1', codigoRegiao: '3', precoVenda1: 10 },
+          { codigoProduto: '2', codigoRegiao: '3', precoVenda1: 10.5 },
+        ],
+      },
+    }).getProdutos(null, null);
+    const valores = Object.fromEntries(produtos.map((p) => [p.codigoProduto, p.valorTotal]));
+    // 10 + (10 * 15) / 100 is 10 + 1 in SQLite's integer arithmetic.
+    expect(valores).toEqual({ '1': 11, '2': 12.075 });
+  });
+
+  it('yields one row per distinct price of the region', async () => {
+    const produtos = await source({
+      indexes: false,
+      dados: {
+        tabproduto: [{ codigoProduto: '1' }],
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 0 }],
+        tabtabelapreco: [
+          { codigoProduto: '1', codigoRegiao: '3', precoVenda1: 10 },
+          { codigoProduto: '1', codigoRegiao: '3', precoVenda1: 12 },
+          { codigoProduto: '1', codigoRegiao: '3', precoVenda1: 12 },
+        ],
+      },
+    }).getProdutos('1', '3');
+    expect(produtos.map((p) => p.valorTotal).sort()).toEqual([10, 12]);
+  });
+
+  it('fails with the not-found message when there are no products', async () => {
+    const error = await failure(source({ dados: {} }).getProdutos('1', '1'));
+    expect(error.toString()).toBe('Exception: Nenhum produto encontrado.');
+  });
+});
+
+describe('getPlanosPagamento', () => {
+  it('lists the plans by description, with codes as text whatever their storage class', async () => {
+    const planos = await source({
+      indexes: false,
+      retype: { tabplanopagamento: { codigoPlanoPagamento: '' } },
+      dados: {
+        tabplanopagamento: [
+          { codigoPlanoPagamento: 12, descricaoPlanoPagamento: 'C 12' },
+          { codigoPlanoPagamento: real(12), descricaoPlanoPagamento: 'B 12.0' },
+          { codigoPlanoPagamento: '7', descricaoPlanoPagamento: 'A 7', usaPlanoFV: null },
+        ],
+      },
+    }).getPlanosPagamento();
+    expect(planos.map((p) => [p.codigoPlanoPagamento, p.descricaoPlanoPagamento])).toEqual([
+      ['7', 'A 7'],
+      ['12.0', 'B 12.0'],
+      ['12', 'C 12'],
+    ]);
+    expect(planos[0].usaPlanoFV).toBe('S');
+  });
+
+  it('fails with the not-found message on an empty table', async () => {
+    const error = await failure(source({ dados: {} }).getPlanosPagamento());
+    expect(error.toString()).toBe('Exception: Nenhum plano de pagamento encontrado.');
+  });
+});
+
+describe('getRegioes', () => {
+  it('lists the regions by description', async () => {
+    const regioes = await source(LOJA).getRegioes();
+    expect(regioes.map((r) => [r.codigoRegiao, r.descricaoRegiao, r.percFrete, r.quebraPedidoFrete])).toEqual([
+      ['2', 'CENTRO', 0, 'N'],
+      ['1', 'NORTE', 2, 'N'],
+    ]);
+  });
+
+  it('keeps the keys when the sibling declared the columns in other letter case', async () => {
+    const regioes = await source({
+      omitTables: ['tabregiao'],
+      extraSql: {
+        dados: [
+          'CREATE TABLE TABREGIAO (CODIGOREGIAO TEXT, DescricaoRegiao TEXT, PERCFRETEESPECIAL REAL, PERCFRETETERCEIROS REAL, VALORFRETEKG REAL, PERCFRETE REAL, QUEBRAPEDIDOFRETE TEXT, PERCENTUALFRETEOUTRAFILIAL REAL, VALIDATIPOCARGAPRODUTO TEXT)',
+          "INSERT INTO TABREGIAO (CODIGOREGIAO, DescricaoRegiao, PERCFRETE, QUEBRAPEDIDOFRETE) VALUES ('5', 'LESTE', 1.5, 'S')",
+        ],
+      },
+    }).getRegioes();
+    expect(regioes.map((r) => [r.codigoRegiao, r.descricaoRegiao, r.percFrete, r.quebraPedidoFrete])).toEqual([['5', 'LESTE', 1.5, 'S']]);
+  });
+
+  it.each([
+    ['an integer code', { codigoRegiao: 3, descricaoRegiao: 'SUL' }, { codigoRegiao: '' as const }],
+    ['text in a real column', { codigoRegiao: '3', percFrete: 'cinco' }, {}],
+  ])('fails the whole list on %s', async (_label, row, retype) => {
+    const error = await failure(source({ retype: { tabregiao: retype }, dados: { tabregiao: [row] } }).getRegioes());
+    expect(error).not.toBeInstanceOf(PlainError);
+  });
+
+  it('fails with the not-found message on an empty table', async () => {
+    const error = await failure(source({ dados: {} }).getRegioes());
+    expect(error.toString()).toBe('Exception: Nenhuma região encontrada.');
+  });
+
+  it('passes out the SQLite failure when dados.sqlite is missing', async () => {
+    const error = await failure(source({ dados: false }).getRegioes());
+    expect(error.message).toBe('no such table: dados.tabregiao');
+  });
+});
