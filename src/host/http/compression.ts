@@ -28,20 +28,21 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
 }
 
 /**
- * Brotli at quality 4 and gzip at level 5: measured on 50,000 order maps, higher levels
- * took several times longer for a few percent less, and the bytes only cross loopback.
+ * Brotli at quality 1 and gzip at level 1. Measured on the 25.8 MB of 50,000 order maps:
+ * br q1 72 ms for 3.1 MB, q4 221 ms for 2.3 MB, q5 371 ms; gzip 1 99 ms for 3.7 MB. The bytes
+ * only cross loopback, so time matters more than the last megabyte.
  */
 export async function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'br') {
     return brotli(bytes, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       },
     });
   }
-  return gzip(bytes, { level: 5 });
+  return gzip(bytes, { level: 1 });
 }
 
 /**
