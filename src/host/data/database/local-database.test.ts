@@ -76,6 +76,15 @@ describe('LocalDatabase.database', () => {
     ]);
   });
 
+  it('shares one opening between overlapping callers', async () => {
+    const { db, lines } = setUp();
+    const connections = await Promise.all([db.database(), db.database(), db.database()]);
+    expect(new Set(connections).size).toBe(1);
+    expect(lines.filter((line) => line.includes('Criando...'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('Acessando'))).toHaveLength(3);
+    expect(await connections[0].query("SELECT count(*) AS n FROM pragma_database_list WHERE name = 'dados'")).toEqual([{ n: 1n }]);
+  });
+
   it('skips the ATTACH when the shared connection already has dados', async () => {
     const { device, db } = setUp();
     const connection = await db.database();

@@ -53,6 +53,7 @@ export class LocalDatabase {
   private layout: StorageLayout | null;
   private log: (line: string) => void;
   private cached: SqliteConnection | null = null;
+  private opening: Promise<SqliteConnection> | null = null;
 
   constructor(options: LocalDatabaseOptions = {}) {
     this.layout = options.layout ?? null;
@@ -61,22 +62,36 @@ export class LocalDatabase {
 
   async database(): Promise<SqliteConnection> {
     this.log('[LocalDatabase] Acessando instância do banco de dados...');
+    // Overlapping callers share one opening: two openings of the shared connection would both
+    // find "dados" unattached before either ATTACH ran, and the second ATTACH would fail.
+    if (this.opening) return this.opening;
     const cached = this.cached;
+    // A file deleted or swapped under us (the sibling restoring a backup) counts as closed:
+    // the old handle would keep reading the unlinked file.
+    if (cached && cached.isOpen && !cached.fileReplaced()) {
+      this.log('[LocalDatabase] Banco já inicializado e aberto.');
+      return cached;
+    }
+    const opening = this.reopen(cached);
+    this.opening = opening;
+    try {
+      return await opening;
+    } finally {
+      if (this.opening === opening) this.opening = null;
+    }
+  }
+
+  private async reopen(cached: SqliteConnection | null): Promise<SqliteConnection> {
     if (cached) {
-      // A file deleted or swapped under us (the sibling restoring a backup) counts as closed:
-      // the old handle would keep reading the unlinked file.
-      if (cached.isOpen && !cached.fileReplaced()) {
-        this.log('[LocalDatabase] Banco já inicializado e aberto.');
-        return cached;
-      }
       this.log('[LocalDatabase] Banco fechado, reinicializando...');
       this.cached = null;
       await cached.close();
     }
     this.log('[LocalDatabase] Banco ainda não inicializado. Criando...');
-    this.cached = await this.initDatabase();
+    const db = await this.initDatabase();
+    this.cached = db;
     this.log('[LocalDatabase] Banco inicializado com sucesso.');
-    return this.cached;
+    return db;
   }
 
   private async getFullDatabasePath(name: string): Promise<string> {
