@@ -1,0 +1,268 @@
+import { closeSync, mkdirSync, openSync, renameSync, statSync, symlinkSync, truncateSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import type { Device, DeviceSpec, Row } from '../fixtures/device-builder';
+import { buildDevice } from '../fixtures/device-builder';
+import { SMALL_DEVICE } from '../shell/small-device';
+import { canaryDir, hostileRow, type RowHost } from './checks';
+
+const regions = (count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ codigoRegiao: String(i + 1), descricaoRegiao: `REGIÃO ${i + 1} `.padEnd(200, '.') }));
+
+/** Enough rows that the file spans many pages, so a cut or a bad page lands on table data. */
+const BIG: DeviceSpec = { ...SMALL_DEVICE, dados: { ...(SMALL_DEVICE.dados || {}), tabregiao: regions(400) } };
+
+function overwrite(file: string, at: number, bytes: Buffer): void {
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, bytes, 0, bytes.length, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Replaces the last pages (where the regions were written last) with noise. */
+function corruptLastPages(file: string, pages: number): void {
+  const size = statSync(file).size;
+  const page = 4096;
+  overwrite(file, size - pages * page, Buffer.alloc(pages * page, 0xa5));
+}
+
+/** A sibling database with other rows, built elsewhere and moved in over `target`. */
+function replaceWith(device: Device, target: string, spec: DeviceSpec): void {
+  const other = buildDevice(spec);
+  try {
+    const source = target === device.localPath ? other.localPath : other.dadosPath;
+    const staged = `${target}.novo`;
+    writeFileSync(staged, Buffer.alloc(0));
+    renameSync(source, staged);
+    renameSync(staged, target);
+  } finally {
+    other.remove();
+  }
+}
+
+/** Holds a write lock on `file` from another connection, as the sibling's sync does. */
+function lockWithWriter(file: string): Database.Database {
+  const writer = new Database(file, { timeout: 0 });
+  writer.exec('BEGIN EXCLUSIVE');
+  return writer;
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await run();
+  return { value, ms: performance.now() - started };
+}
+
+const failedWith = (pattern: RegExp) => (answer: { body: any }) => {
+  expect(answer.body.ok).toBe(false);
+  expect(answer.body.message).toMatch(pattern);
+};
+
+interface FileCase {
+  readonly name: string;
+  readonly spec?: DeviceSpec;
+  readonly prepare?: (device: Device) => void;
+  readonly url: string;
+  readonly expectAnswer: (answer: { status: number; body: any }, host: RowHost) => void;
+}
+
+const FILE_CASES: FileCase[] = [
+  {
+    name: 'local.sqlite missing: created empty with version 3, the query names the missing table',
+    spec: { ...SMALL_DEVICE, main: false },
+    url: '/api/pedidos',
+    expectAnswer: (answer, host) => {
+      failedWith(/^Erro ao obter pedidos: .*no such table: main\.tabpedido/)(answer);
+      expect(host.lines).toContain('[LocalDatabase] onCreate chamado (versão 3).');
+      expect(Number(new Database(host.device.localPath).pragma('user_version', { simple: true }))).toBe(3);
+    },
+  },
+  {
+    name: 'dados.sqlite missing: the catalogue names the dados schema',
+    spec: { ...SMALL_DEVICE, dados: false },
+    url: '/api/regioes',
+    expectAnswer: failedWith(/^Erro ao obter regiões: .*dados\.tabregiao/),
+  },
+  {
+    name: 'local.sqlite of zero bytes',
+    prepare: (d) => truncateSync(d.localPath, 0),
+    url: '/api/pedidos',
+    expectAnswer: failedWith(/^Erro ao obter pedidos: .*no such table/),
+  },
+  {
+    name: 'dados.sqlite of zero bytes',
+    prepare: (d) => truncateSync(d.dadosPath, 0),
+    url: '/api/regioes',
+    expectAnswer: failedWith(/^Erro ao obter regiões: .*no such table: dados\.tabregiao/),
+  },
+  {
+    name: 'local.sqlite that is not a database',
+    prepare: (d) => writeFileSync(d.localPath, 'PEDIDOS;EXPORTADOS\n'.repeat(400)),
+    url: '/api/pedidos',
+    expectAnswer: failedWith(/^Erro ao obter pedidos: .*not a database/),
+  },
+  {
+    name: 'dados.sqlite that is not a database',
+    prepare: (d) => writeFileSync(d.dadosPath, Buffer.alloc(8192, 0x42)),
+    url: '/api/regioes',
+    expectAnswer: (answer, host) => {
+      failedWith(/^Erro ao obter regiões: .*not a database/)(answer);
+      expect(host.lines.some((l) => l.startsWith('[LocalDatabase] Erro ao verificar/anexar banco secundário: '))).toBe(true);
+    },
+  },
+  {
+    name: 'local.sqlite cut in half by an interrupted copy',
+    spec: {
+      ...SMALL_DEVICE,
+      main: {
+        ...(SMALL_DEVICE.main || {}),
+        tabpedido: Array.from({ length: 300 }, (_, i) => ({ id: i + 1, codigoPedidoRCA: i + 1, fantasiaCliente: 'X'.repeat(300) })),
+      },
+    },
+    prepare: (d) => truncateSync(d.localPath, Math.floor(statSync(d.localPath).size / 2 / 4096) * 4096),
+    url: '/api/pedidos',
+    expectAnswer: failedWith(/^Erro ao obter pedidos: .*(malformed|corrupt)/i),
+  },
+  {
+    name: 'dados.sqlite with corrupt pages',
+    spec: BIG,
+    prepare: (d) => corruptLastPages(d.dadosPath, 4),
+    url: '/api/regioes',
+    expectAnswer: failedWith(/^Erro ao obter regiões: .*(malformed|corrupt)/i),
+  },
+  {
+    name: 'local.sqlite is a directory',
+    spec: { ...SMALL_DEVICE, main: false },
+    prepare: (d) => mkdirSync(d.localPath),
+    url: '/api/pedidos',
+    expectAnswer: failedWith(/^Erro ao obter pedidos: /),
+  },
+  {
+    name: 'dados.sqlite is a directory',
+    spec: { ...SMALL_DEVICE, dados: false },
+    prepare: (d) => mkdirSync(d.dadosPath),
+    url: '/api/regioes',
+    expectAnswer: failedWith(/^Erro ao obter regiões: /),
+  },
+  {
+    name: 'a storage path with a quote, spaces and a semicolon: the bound ATTACH',
+    spec: { ...SMALL_DEVICE, folderName: "cartão d'O Zé; DETACH dados --" },
+    url: '/api/regioes',
+    expectAnswer: (answer) => {
+      expect(answer.body).toMatchObject({ ok: true, value: [{ codigoRegiao: '3', descricaoRegiao: 'SUL' }] });
+    },
+  },
+];
+
+describe('hostile database files', () => {
+  it.each(FILE_CASES)('$name', async ({ spec, prepare, url, expectAnswer }) => {
+    await hostileRow(spec ?? SMALL_DEVICE, async (host) => {
+      const answer = await host.api(url);
+      expect(answer.status).toBe(200);
+      expectAnswer(answer, host);
+      // The next call retries afresh and fails (or succeeds) the same way.
+      expectAnswer(await host.api(url), host);
+    }, { prepare });
+  });
+
+  // A link that leads out of the sibling's data folder must not be opened: the app would
+  // read (and version) a file elsewhere on the device.
+  it.skip.each([
+    ['local.sqlite', (d: Device) => d.localPath, '/api/pedidos'],
+    ['dados.sqlite', (d: Device) => d.dadosPath, '/api/regioes'],
+  ])('%s as a link out of the data folder is refused (missing: LocalDatabase follows the link)', async (_name, target, url) => {
+    // Missing handling: src/host/data/database/local-database.ts opens and attaches whatever
+    // the path leads to; it should refuse a path whose real location is outside quelvo/dados.
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      const file = target(host.device);
+      const outside = path.join(canaryDir(host.device), path.basename(file));
+      mkdirSync(path.dirname(outside), { recursive: true });
+      renameSync(file, outside);
+      symlinkSync(outside, file);
+      host.rebase();
+      const answer = await host.api(url);
+      expect(answer.body.ok).toBe(false);
+    });
+  });
+
+  it.each([
+    ['local.sqlite', (d: Device) => d.localPath, '/api/pedidos', /^Erro ao obter pedidos: .*locked/],
+    ['dados.sqlite', (d: Device) => d.dadosPath, '/api/regioes', /^Erro ao obter regiões: .*locked/],
+  ])('%s held by a writer: fails after at most about a second, then works again', async (_name, target, url, message) => {
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      expect((await host.api(url)).body.ok).toBe(true);
+      const writer = lockWithWriter(target(host.device));
+      try {
+        const { value, ms } = await timed(() => host.api(url));
+        failedWith(message)(value);
+        expect(ms).toBeGreaterThanOrEqual(900);
+        expect(ms, 'espera maior que o limite de um segundo').toBeLessThan(2000);
+      } finally {
+        writer.exec('ROLLBACK');
+        writer.close();
+      }
+      expect((await host.api(url)).body.ok).toBe(true);
+    });
+  });
+
+  it('a read runs to its end: the sibling can commit right after the app read', async () => {
+    await hostileRow(BIG, async (host) => {
+      expect((await host.api('/api/regioes')).body.value).toHaveLength(401 - 1);
+      const writer = new Database(host.device.dadosPath, { timeout: 0 });
+      try {
+        writer.exec('BEGIN EXCLUSIVE');
+        writer.exec("UPDATE tabregiao SET descricaoRegiao = 'NOVA' WHERE codigoRegiao = '1'");
+        writer.exec('COMMIT');
+      } finally {
+        writer.close();
+      }
+      host.rebase();
+      expect((await host.api('/api/regioes')).body.value[0].descricaoRegiao).toBe('NOVA');
+    });
+  });
+
+  it('local.sqlite replaced while the app runs: the connection counts as closed and re-opens', async () => {
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      expect((await host.api('/api/pedidos')).body.value.map((p: any) => p.codigoPedidoRCA)).toEqual([1001, 1002]);
+      const main = SMALL_DEVICE.main || {};
+      replaceWith(host.device, host.device.localPath, {
+        ...SMALL_DEVICE,
+        main: { ...main, tabpedido: [{ ...[...(main.tabpedido ?? [])][0], codigoPedidoRCA: 1001 }] },
+      });
+      host.rebase();
+      host.lines.length = 0;
+      const answer = await host.api('/api/pedidos');
+      expect(answer.body.value.map((p: any) => p.codigoPedidoRCA)).toEqual([1001]);
+      expect(host.lines).toContain('[LocalDatabase] Banco fechado, reinicializando...');
+    });
+  });
+
+  it('local.sqlite deleted while the app runs: re-opened (created empty), not read from the unlinked file', async () => {
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      expect((await host.api('/api/pedidos')).body.ok).toBe(true);
+      unlinkSync(host.device.localPath);
+      host.rebase();
+      const answer = await host.api('/api/pedidos');
+      failedWith(/no such table: main\.tabpedido/)(answer);
+      expect(host.lines).toContain('[LocalDatabase] Banco fechado, reinicializando...');
+    });
+  });
+
+  // Missing handling: the connection compares only the main file with the one it opened;
+  // a dados.sqlite swapped by the sibling keeps being read from the old, unlinked file.
+  it.skip('dados.sqlite replaced while the app runs: the new file is read (missing: LocalDatabase checks only local.sqlite)', async () => {
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      expect((await host.api('/api/regioes')).body.value[0].descricaoRegiao).toBe('SUL');
+      replaceWith(host.device, host.device.dadosPath, {
+        ...SMALL_DEVICE,
+        dados: { ...(SMALL_DEVICE.dados || {}), tabregiao: [{ codigoRegiao: '3', descricaoRegiao: 'NORTE' }] },
+      });
+      host.rebase();
+      expect((await host.api('/api/regioes')).body.value[0].descricaoRegiao).toBe('NORTE');
+    });
+  });
+});
+
