@@ -333,6 +333,7 @@ for (const [width, height] of [
   test(`screenshots at ${width}x${height}`, async ({ page, host }, info) => {
     await page.setViewportSize({ width, height });
     await open(page, host.url);
+    await page.waitForTimeout(400); // the header's unfolding
     await page.screenshot({ path: info.outputPath(`pedidos-${width}.png`) });
     await chip(page, 'custom').click();
     await page.getByRole('dialog', { name: 'Selecione o Período' }).getByRole('button', { name: juneDay(5) }).click();
@@ -346,3 +347,57 @@ for (const [width, height] of [
     await expect(page.getByTestId('pedido-details')).toBeVisible();
   });
 }
+
+test('the header folds while scrolling down and comes back on scrolling up', async ({ page, host }) => {
+  await open(page, host.url);
+  const fold = page.getByTestId('pedidos-header-fold');
+  await expect(fold).toHaveAttribute('data-visible', 'true');
+  // Scrolled from inside the page, so that the steps keep their pace on a busy machine.
+  const scroll = (dy: number, steps: number) =>
+    page.evaluate(
+      async ([dy, steps]) => {
+        const list = document.querySelector('[data-testid="virtuoso-scroller"]')!;
+        for (let i = 0; i < steps; i++) {
+          list.scrollBy(0, dy);
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+      },
+      [dy, steps],
+    );
+  // A scroll that comes to rest within 150 ms toggles nothing.
+  await scroll(40, 1);
+  await page.waitForTimeout(400);
+  await expect(fold).toHaveAttribute('data-visible', 'true');
+  await scroll(40, 10);
+  await expect(fold).toHaveAttribute('data-visible', 'false');
+  await expect.poll(async () => (await fold.boundingBox())!.height).toBe(0);
+  await scroll(-20, 10);
+  await expect(fold).toHaveAttribute('data-visible', 'true');
+  await expect.poll(async () => (await fold.boundingBox())!.height).toBeGreaterThan(100);
+});
+
+test('the details sheet snaps to half height when dragged down a little, and closes when dragged far', async ({ page, host }) => {
+  await open(page, host.url);
+  await cards(page).first().click();
+  const sheet = page.getByTestId('pedido-details');
+  await expect(sheet).toHaveAttribute('data-snap', '0.9');
+  await page.waitForTimeout(500);
+  const drag = async (dy: number) => {
+    const box = (await sheet.getByRole('heading', { name: 'Detalhes do Pedido' }).boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 5);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(box.x + 10, box.y + 5 + (dy * i) / 20);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+  };
+  await drag(250);
+  await expect(sheet).toHaveAttribute('data-snap', '0.5');
+  await drag(-400);
+  await expect(sheet).toHaveAttribute('data-snap', /0\.9|0\.95/);
+  await drag(700);
+  await expect(sheet).toHaveCount(0);
+});

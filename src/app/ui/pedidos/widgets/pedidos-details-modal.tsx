@@ -55,7 +55,7 @@ const sheetStyles = (
         inset: 0,
         background: 'rgba(0,0,0,0.45)',
         transition: 'opacity 300ms ease',
-        opacity: 'calc(1 - var(--drawer-swipe-progress, 0))',
+        opacity: 1,
       },
       '.pedido-sheet-backdrop[data-starting-style], .pedido-sheet-backdrop[data-ending-style]': { opacity: 0 },
       '.pedido-sheet-viewport': {
@@ -127,6 +127,8 @@ export function PedidosDetailsModal({
         if (!isOpen) onClosed();
       }}
       snapPoints={SNAP_POINTS}
+      // A quick flick must not skip 50 % and close the sheet: only distance decides.
+      snapToSequentialPoints
       snapPoint={snapPoint}
       onSnapPointChange={setSnapPoint}
     >
