@@ -48,7 +48,7 @@ const PRECO = (codigoProduto: string | null, codigoRegiao: string | number, n: n
   codigoProduto, codigoRegiao, precoVenda1: n, precoVenda2: n + 1, precoVenda3: n * 2, precoVenda4: n, precoVenda5: n, precoVenda6: n, precoVenda7: n,
 });
 
-const CATALOGO = {
+const CATALOGO: Exclude<DeviceSpec['dados'], false | undefined> = {
   tabproduto: [
     { codigoProduto: '1', descricaoProduto: 'A' },
     { codigoProduto: '2', descricaoProduto: 'B', precoFixo: 'S' },

@@ -82,7 +82,7 @@ describe('DataRepository', () => {
     ['getRegioes', (r: DataRepository) => r.getRegioes(), 'Erro ao obter regiões: Exception: Nenhuma região encontrada.'],
   ])('%s on empty tables: Error with the nested message, logged once', async (_name, call, message) => {
     const { repo, lines } = repository({});
-    const result = await call(repo);
+    const result = (await call(repo)) as Result<unknown>;
     expect(errorMessage(result)).toBe(message);
     expect(result.when(() => '', (e) => e.toString())).toBe(`Exception: ${message}`);
     expect(lines).toEqual([message]);
