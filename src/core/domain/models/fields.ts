@@ -230,7 +230,7 @@ export const DATE_TIME: FieldKind<IsoDateTime | null> = {
       const shown = (v as string).length > 40 ? `${(v as string).slice(0, 40)}…` : v;
       throw new TypeError(`${where}: data e hora inválida: "${shown}"`);
     }
-    return parsed;
+    return Object.freeze(parsed);
   },
   toJson: (v) => (v === null ? null : toIsoText(v)),
   equals: isoDateTimeEquals,
@@ -275,7 +275,7 @@ const CAN_GENERATE = (() => {
 /**
  * Builds the record's functions once. By default they are generated as straight-line code
  * (`new Function` over the table's own constant names, never over data): a loop over the
- * table with computed keys measured five times slower. The constructor assigns every field
+ * table with computed keys measured ten times slower. The constructor assigns every field
  * in its own body because V8 sizes an instance from the `this.x =` stores it finds there;
  * 118 stores made from another function regrow the property store again and again.
  */
