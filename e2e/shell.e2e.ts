@@ -149,8 +149,10 @@ test.describe('offline', () => {
     await tab(page, 'Produtos').click();
     await settledOn(page, 'produtos');
     await page.evaluate(() => document.fonts.ready);
-    const roboto = await page.evaluate(() => document.fonts.check('16px Roboto'));
-    expect(roboto).toBe(true);
+    // Roboto itself was fetched and used, not a system fallback.
+    const loaded = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`));
+    expect(loaded).toContain('Roboto 400');
+    expect(urls.some((url) => /roboto-latin-400-normal-.*\.woff2$/.test(url))).toBe(true);
     expect(urls.length).toBeGreaterThan(2);
     const origin = new URL(host.url).origin;
     expect(urls.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('data:'))).toEqual([]);

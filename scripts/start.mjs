@@ -1,0 +1,42 @@
+// `npm start [-- options]`: the app as a new user runs it. Without --storage, a demo device
+// is generated once under .demo-device/; the app is built when dist/app is missing or stale;
+// then the host runs (through tsx) and prints the address to open.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, ensureAppBuild } from './ensure-app-build.mjs';
+
+const DEMO = path.join(ROOT, '.demo-device');
+const DEMO_READY = path.join(DEMO, 'quelvo', 'dados', 'local.sqlite');
+
+const args = process.argv.slice(2);
+const storageGiven = args.some((a) => a === '--storage' || a.startsWith('--storage=')) || Boolean(process.env.QUELVO_STORAGE);
+
+function tsx(script, scriptArgs, options = {}) {
+  return [process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...scriptArgs], { cwd: ROOT, ...options }];
+}
+
+try {
+  if (!storageGiven) {
+    if (!existsSync(DEMO_READY)) {
+      console.log('[Main] Gerando o dispositivo de demonstração em .demo-device/ ...');
+      rmSync(DEMO, { recursive: true, force: true });
+      const [cmd, cmdArgs, options] = tsx('scripts/generate-device.ts', ['--out', DEMO, '--scale', 'demo'], { stdio: 'inherit' });
+      const generated = spawnSync(cmd, cmdArgs, options);
+      if (generated.status !== 0) {
+        rmSync(DEMO, { recursive: true, force: true });
+        throw new Error('Não foi possível gerar o dispositivo de demonstração.');
+      }
+    }
+    args.unshift('--storage', DEMO);
+  }
+  ensureAppBuild();
+} catch (error) {
+  console.error(`[Main] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const [cmd, cmdArgs, options] = tsx('src/host/main.ts', args, { stdio: 'inherit' });
+const host = spawn(cmd, cmdArgs, options);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
