@@ -6,7 +6,7 @@ import { usePageNavigator } from '../../../platform/navigator';
 import { useShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
-import { exportProdutos, saveProdutosPdf, type ProdutosExportUi } from '../view-model/export-produtos';
+import { saveProdutosPdf, type ProdutosExportUi } from '../view-model/export-produtos';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
 import { ProdutosExportModal } from './produtos-export-modal';
 import { ProdutosPdfViewerPage } from './produtos-pdf-viewer-page';
@@ -62,7 +62,7 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
 
     const compartilharPdf = async (): Promise<void> => {
       // Not awaited: the export shows its own progress and messages.
-      if (mounted()) void exportProdutos(viewModel, ui);
+      if (mounted()) void viewModel.exportProdutos(ui);
     };
 
     const showExportModal = async (): Promise<void> => {

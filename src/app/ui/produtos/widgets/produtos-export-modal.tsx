@@ -83,10 +83,10 @@ function MuitosProdutosDialog({ total, close }: { total: number; close: (proceed
         <Typography sx={{ whiteSpace: 'pre-line' }}>{muitosProdutosMessage(total)}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: BRAND }}>
+        <Button onClick={() => close(false)} sx={{ color: BRAND, textTransform: 'none' }}>
           Cancelar
         </Button>
-        <Button variant="contained" disableElevation onClick={() => close(true)} sx={{ bgcolor: '#FF9800', color: '#FFFFFF', '&:hover': { bgcolor: '#F57C00' } }}>
+        <Button variant="contained" disableElevation onClick={() => close(true)} sx={{ bgcolor: '#FF9800', color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: '#F57C00' } }}>
           Continuar
         </Button>
       </DialogActions>

@@ -30,6 +30,8 @@ const PDF_OPTIONS = {
   // Never build functions from text found in a file.
   isEvalSupported: false,
   standardFontDataUrl: STANDARD_FONT_DATA_URL,
+  // The same glyphs on every device: PDF.js would otherwise pick whatever local font it finds.
+  useSystemFonts: false,
 } as const;
 
 /** Pages drawn on either side of the one in view; the others are empty slots of the same size. */
