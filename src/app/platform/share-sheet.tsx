@@ -171,14 +171,17 @@ function download(file: File): void {
 
 function InAppShareSheet({ request, onClose }: { request: SheetRequest | null; onClose: () => void }) {
   const [copied, setCopied] = useState<'ok' | 'fail' | null>(null);
-  const shown = request;
+  // The last request stays drawn while the sheet slides away.
+  const last = useRef<SheetRequest | null>(null);
+  if (request) last.current = request;
+  const shown = request ?? last.current;
   const whatsapp = shown ? `https://wa.me/?text=${encodeURIComponent(shown.text)}` : '';
   const mail = shown ? `mailto:?subject=${encodeURIComponent(shown.subject)}&body=${encodeURIComponent(shown.text)}` : '';
 
   return (
     <Drawer
       anchor="bottom"
-      open={shown !== null}
+      open={request !== null}
       onClose={onClose}
       slotProps={{
         paper: {

@@ -5,18 +5,25 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import logoUrl from '../../../../../assets/logo.svg';
 
 export const BRAND = '#192C6A';
 const GREEN_ACCENT = '#69F0AE';
 
-/** The app's mark, drawn in currentColor so the tile can tint it. */
+/**
+ * The packaged logo tinted in the brand colour. Its artwork is light strokes on a dark
+ * tile, so it is used as a luminance mask: the strokes take the tint and the tile drops out
+ * (an alpha tint would fill the whole square).
+ */
 export function AppLogo({ size = 32 }: { size?: number }) {
+  const mask = `url("${logoUrl}") center / contain no-repeat`;
   return (
-    <svg width={size} height={size} viewBox="0 0 32 32" fill="currentColor" aria-hidden="true" data-testid="app-logo">
-      <path d="M7 3h18a2 2 0 0 1 2 2v23l-3.5-2-3.5 2-4-2-4 2-3.5-2L5 28V5a2 2 0 0 1 2-2Z" opacity="0.25" />
-      <path d="M7 3h18a2 2 0 0 1 2 2v23l-3.5-2-3.5 2-4-2-4 2-3.5-2L5 28V5a2 2 0 0 1 2-2Zm0 2v19.6l1.5-.9 3.5 2 4-2 4 2 3.5-2 1.5.9V5H7Z" />
-      <path d="M10 10h12v2H10zm0 5h12v2H10zm0 5h7v2h-7z" />
-    </svg>
+    <Box
+      role="img"
+      aria-label="QUELVO PEDIDOS"
+      data-testid="app-logo"
+      sx={{ width: size, height: size, bgcolor: BRAND, mask, WebkitMask: mask, maskMode: 'luminance' }}
+    />
   );
 }
 
