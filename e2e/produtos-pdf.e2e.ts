@@ -226,4 +226,31 @@ test.describe('price table of 5,001 products', () => {
     expect(host.logs.some((l) => l.startsWith('📦 Gerando PDF nativo'))).toBe(false);
     expect(await shared(page)).toEqual([]);
   });
+
+  test('"Continuar": the progress while the host builds, then the share sheet with all 5,001', async ({ page, host }) => {
+    await stubShare(page);
+    await openProdutos(page, host.url);
+    await exportChoice(page, 'Compartilhar PDF');
+    await page.getByRole('alertdialog', { name: '⚠️ Muitos produtos' }).getByRole('button', { name: 'Continuar' }).click();
+    const progress = page.getByRole('progressbar', { name: 'Gerando PDF com 5001 produtos...' });
+    await expect(progress).toBeVisible();
+    await expect(progress).toContainText('Aguarde um momento..');
+    await expect(snack(page)).toHaveText('✅ PDF de 5001 produtos exportado com sucesso!', { timeout: 30_000 });
+    await expect(progress).toHaveCount(0);
+    const calls = (await shared(page)) as Array<{ title: string }>;
+    expect(calls.map((c) => c.title)).toEqual(['Relatório de Produtos (5001 itens)']);
+    await host.waitForLog('   📄 Gerando página 126: produtos 5001-5001');
+  });
+
+  test('view: no question asked, the progress, then the first of 251 pages', async ({ page, host }) => {
+    await openProdutos(page, host.url);
+    await exportChoice(page, 'Visualizar PDF');
+    await expect(page.getByRole('progressbar', { name: 'Gerando PDF de 5001 produtos...' })).toBeVisible();
+    await expect(viewer(page).getByRole('heading', { name: 'Produtos (5001 itens)' })).toBeVisible({ timeout: 30_000 });
+    await expect(viewer(page).locator('[data-page-slot]')).toHaveCount(251);
+    await expect(viewer(page).getByTestId('produtos-pdf-carregando')).toHaveCount(0);
+    // Only the pages around the one in view are drawn.
+    expect(await viewer(page).locator('canvas').count()).toBeLessThanOrEqual(3);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
 });
