@@ -175,12 +175,13 @@ describe('the page', () => {
 
 describe('slow clients', () => {
   it('cuts off a body sent one byte at a time', async () => {
+    echoed = [];
     const slowApp = await build({ requestTimeoutMs: 400 });
     await slowApp.listen({ host: '127.0.0.1', port: 0 });
     const { port } = slowApp.server.address() as net.AddressInfo;
     try {
       const started = Date.now();
-      const answer = await new Promise<string>((resolve, reject) => {
+      const slow = new Promise<string>((resolve, reject) => {
         const socket = net.connect(port, '127.0.0.1');
         let received = '';
         let timer: NodeJS.Timeout | undefined;
@@ -203,7 +204,14 @@ describe('slow clients', () => {
         });
         setTimeout(() => socket.destroy(), 5000);
       });
+      // Meanwhile everyone else is served at once.
+      const askedAt = Date.now();
+      const other = await fetch(`http://127.0.0.1:${port}/api/regioes`, { headers: { [TOKEN_HEADER]: TOKEN } });
+      expect(other.status).toBe(200);
+      expect(Date.now() - askedAt).toBeLessThan(1000);
+      const answer = await slow;
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(echoed).toEqual([]);
       expect(Date.now() - started).toBeLessThan(3000);
     } finally {
       await slowApp.close();
