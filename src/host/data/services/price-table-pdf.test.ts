@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Produto } from '../../../core/domain/models/produto';
-import { storageLayout } from '../../platform/files';
+import { MAX_PICTURE_BYTES, storageLayout } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
 import { generateProdutosPdfNative, saveProdutosPdfNative, toWinAnsi, truncateText } from './price-table-pdf';
 
@@ -83,6 +83,8 @@ beforeAll(async () => {
   await picture('png-disguised', 'png');
   await fs.writeFile(path.join(media, 'garbage.webp'), 'not a picture');
   await fs.mkdir(path.join(media, 'folder.webp'));
+  await fs.writeFile(path.join(media, 'huge.webp'), '');
+  await fs.truncate(path.join(media, 'huge.webp'), MAX_PICTURE_BYTES + 1);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -186,6 +188,7 @@ describe('generateProdutosPdfNative: pictures', () => {
     ['bytes that are not a picture', 'garbage', 0, [/^   ❌ Erro ao carregar imagem garbage: /, '✅ Total de imagens carregadas: 0'], true],
     ['a PNG under a WebP name', 'png-disguised', 0, [/^   ❌ Erro ao carregar imagem png-disguised: .*WebP/, '✅ Total de imagens carregadas: 0'], true],
     ['a folder where the file should be', 'folder', 0, [/^Erro ao carregar imagem para folder: /, '✅ Total de imagens carregadas: 0'], true],
+    ['a file over the 10 MB cap', 'huge', 0, [/^Erro ao carregar imagem para huge: .*grande demais/, '✅ Total de imagens carregadas: 0'], true],
     ['a name that leaves the media folder', '../../etc/passwd', 0, [/^Erro ao carregar imagem para \.\.\/\.\.\/etc\/passwd: /, '✅ Total de imagens carregadas: 0'], true],
   ])('%s', async (_case, name, drawn, logged, placeholder) => {
     const doc = await generate([produto({ codigoProduto: 'X1', descricaoProduto: 'Desc', nomeMidiaProduto: name })]);
