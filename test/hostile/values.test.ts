@@ -1,0 +1,298 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runStartup } from '../../src/host/startup';
+import { truncateText } from '../../src/host/data/services/price-table-pdf';
+import { real, uncountableTable, type DeviceSpec, type Row } from '../fixtures/device-builder';
+import { SMALL_DEVICE } from '../shell/small-device';
+import { hostileRow, type RowHost } from './checks';
+
+const MAIN = SMALL_DEVICE.main || {};
+const DADOS = SMALL_DEVICE.dados || {};
+const firstPedido = [...(MAIN.tabpedido ?? [])][0];
+const firstProduto = [...(DADOS.tabproduto ?? [])][0];
+/** The order document also joins the sales unit. */
+const UNIDADE: DeviceSpec['dados'] = { tabunidade: [{ codigoUnidade: '1', razaoSocialUnidade: 'FILIAL CENTRO' }] };
+
+/** SMALL_DEVICE with the dados rows changed (a table set to [] has none). */
+const withDados = (rows: DeviceSpec['dados'], extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  ...SMALL_DEVICE,
+  ...extra,
+  dados: { ...DADOS, ...(rows || {}) },
+});
+const withPedido = (fields: Row, extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  ...SMALL_DEVICE,
+  ...extra,
+  main: { ...MAIN, ...(extra.main || {}), tabpedido: [{ ...firstPedido, ...fields }] },
+});
+/** The sibling's table declared by hand (other columns, other letter case, a view). */
+const replacedTable = (file: 'main' | 'dados', table: string, sql: string[], rows: Row[] = []): DeviceSpec => {
+  const base = file === 'dados' ? { ...DADOS, [table]: undefined } : { ...MAIN, [table]: undefined };
+  return {
+    ...SMALL_DEVICE,
+    [file]: base,
+    omitTables: [table as never],
+    extraSql: { [file]: [...sql, ...rows.map((r) => insertSql(table, r))] },
+  };
+};
+const insertSql = (table: string, row: Row): string =>
+  `INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.values(row)
+    .map((v) => (typeof v === 'string' ? `'${v.replace(/'/g, "''")}'` : String(v)))
+    .join(', ')})`;
+
+interface ValueCase {
+  readonly name: string;
+  readonly spec: DeviceSpec;
+  readonly url: string;
+  readonly expectBody: (body: any, host: RowHost) => void;
+}
+
+const fails = (pattern: RegExp) => (body: any) => {
+  expect(body.ok).toBe(false);
+  expect(body.message).toMatch(pattern);
+};
+
+const VALUE_CASES: ValueCase[] = [
+  {
+    name: 'a named table missing: the failure names it',
+    spec: { ...withDados({ tabregiao: undefined }), omitTables: ['tabregiao'] },
+    url: '/api/regioes',
+    expectBody: fails(/^Erro ao obter regiões: .*tabregiao/),
+  },
+  {
+    name: 'an item table missing: the order list names it',
+    spec: { ...SMALL_DEVICE, main: { tabpedido: MAIN.tabpedido }, omitTables: ['tabpedidoitens'] },
+    url: '/api/pedidos',
+    expectBody: fails(/^Erro ao obter pedidos: .*tabpedidoitens/),
+  },
+  {
+    name: 'a named column missing: the failure names it',
+    spec: replacedTable('dados', 'tabregiao', ['CREATE TABLE tabregiao (codigoRegiao TEXT)'], [{ codigoRegiao: '3' }]),
+    url: '/api/regioes',
+    expectBody: fails(/^Erro ao obter regiões: .*descricaoRegiao/),
+  },
+  {
+    name: 'columns declared in capitals: every key is still the record field',
+    spec: replacedTable(
+      'dados',
+      'tabregiao',
+      ['CREATE TABLE tabregiao (CODIGOREGIAO TEXT, DESCRICAOREGIAO TEXT, PERCFRETE REAL, QUEBRAPEDIDOFRETE TEXT, percfreteespecial REAL, PercFreteTerceiros REAL, VALORFRETEKG REAL, PERCENTUALFRETEOUTRAFILIAL REAL, VALIDATIPOCARGAPRODUTO TEXT)'],
+      [{ CODIGOREGIAO: '3', DESCRICAOREGIAO: 'SUL', PERCFRETE: 2.5, QUEBRAPEDIDOFRETE: 'S' }],
+    ),
+    url: '/api/regioes',
+    expectBody: (body) =>
+      expect(body).toEqual({
+        ok: true,
+        value: [{ codigoRegiao: '3', descricaoRegiao: 'SUL', percFrete: 2.5, quebraPedidoFrete: 'S', percFreteEspecial: 0, percFreteTerceiros: 0, valorFreteKG: 0, percentualFreteOutraFilial: 0, validaTipoCargaProduto: 'N' }],
+      }),
+  },
+  {
+    name: 'order columns declared in lower case: the summary keys keep their letters',
+    spec: {
+      ...SMALL_DEVICE,
+      retype: {},
+      main: { ...MAIN, tabpedido: undefined },
+      omitTables: ['tabpedido'],
+      extraSql: {
+        main: [
+          'CREATE TABLE tabpedido (id INTEGER PRIMARY KEY, codigopedidorca INTEGER, codigorca INTEGER, nomerca TEXT, fantasiacliente TEXT, razaosocialcliente TEXT, cnpjcpfcliente TEXT, cidadecliente TEXT, datahoraaberturapedido TEXT, dataentregapedido TEXT, observacaoentregapedido TEXT, totalpedido REAL, valorfretepedido REAL, posicaoatualpedido TEXT, codigocobrancapedido TEXT, codigoplanopagamentopedido TEXT)',
+          "INSERT INTO tabpedido (id, codigopedidorca, cnpjcpfcliente, codigocobrancapedido, codigoplanopagamentopedido) VALUES (1, 1001, '12.345.678/0001-90', 'D', '1')",
+        ],
+      },
+    },
+    url: '/api/pedidos',
+    expectBody: (body) => expect(body.value[0]).toMatchObject({ codigoPedidoRCA: 1001, CNPJCPFCliente: '12.345.678/0001-90' }),
+  },
+  {
+    name: 'text in a real column: the failure names the field',
+    spec: withDados({ tabregiao: [{ codigoRegiao: '3', descricaoRegiao: 'SUL', percFrete: 'dois por cento' }] }),
+    url: '/api/regioes',
+    expectBody: fails(/^Erro ao obter regiões: .*percFrete/),
+  },
+  {
+    name: 'an integer in a region text column: the failure names the field',
+    spec: withDados({ tabregiao: [{ codigoRegiao: 3, descricaoRegiao: 'SUL' }] }, { retype: { tabregiao: { codigoRegiao: '' } } }),
+    url: '/api/regioes',
+    expectBody: fails(/^Erro ao obter regiões: .*codigoRegiao/),
+  },
+  {
+    name: 'an integer in a product text column: the failure names the field',
+    spec: withDados({ tabproduto: [{ ...firstProduto, descricaoProduto: 42 }] }, { retype: { tabproduto: { descricaoProduto: '' } } }),
+    url: '/api/produtos?plano=1&regiao=3',
+    expectBody: fails(/^Erro ao obter produtos: .*descricaoProduto/),
+  },
+  {
+    name: 'numbers in payment-plan text columns are read as their text (12 and 12.0 kept apart)',
+    spec: withDados(
+      { tabplanopagamento: [{ codigoPlanoPagamento: 12, descricaoPlanoPagamento: real(30) }] },
+      { retype: { tabplanopagamento: { codigoPlanoPagamento: '', descricaoPlanoPagamento: '' } } },
+    ),
+    url: '/api/planos',
+    expectBody: (body) => expect(body.value[0]).toMatchObject({ codigoPlanoPagamento: '12', descricaoPlanoPagamento: '30.0' }),
+  },
+  {
+    name: 'text in the order total: the failure names the field',
+    spec: withPedido({ totalPedido: 'cento e cinquenta' }),
+    url: '/api/pedidos',
+    expectBody: fails(/^Erro ao obter pedidos: .*totalPedido/),
+  },
+  {
+    name: 'an order code beyond the safe integer range: a clear conversion error',
+    spec: withPedido({ codigoPedidoRCA: 2n ** 60n }, { main: { ...MAIN, tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 2n ** 60n, codigoProduto: '10', item: 1 }] } }),
+    url: '/api/pedidos',
+    expectBody: fails(/^Erro ao obter pedidos: .*codigoPedidoRCA.*intervalo seguro/),
+  },
+  {
+    name: 'a recorded -0 freight is a plain zero on the wire',
+    spec: withPedido({ valorFretePedido: real(-0) }),
+    url: '/api/pedidos',
+    expectBody: (body) => expect(Object.is(body.value[0].valorFretePedido, 0)).toBe(true),
+  },
+  {
+    name: 'a customer name of 200,000 characters arrives whole (the screen wraps it)',
+    spec: withPedido({ fantasiaCliente: 'Mercado 😀 '.repeat(20_000) }),
+    url: '/api/pedidos',
+    expectBody: (body) => expect(body.value[0].fantasiaCliente).toBe('Mercado 😀 '.repeat(20_000)),
+  },
+  {
+    name: 'a view circularly defined in place of a table fails at once',
+    spec: { ...withDados({ tabregiao: undefined }), omitTables: ['tabregiao'], extraSql: { dados: ['CREATE VIEW tabregiao AS SELECT * FROM tabregiao'] } },
+    url: '/api/regioes',
+    expectBody: fails(/^Erro ao obter regiões: .*circularly defined/),
+  },
+];
+
+describe('hostile values', () => {
+  it.each(VALUE_CASES)('$name', async ({ spec, url, expectBody }) => {
+    await hostileRow(spec, async (host) => {
+      const answer = await host.api(url);
+      expect(answer.status).toBe(200);
+      expectBody(answer.body, host);
+    });
+  });
+
+  // Missing handling: JSON has no infinity, so src/host/http/routes/data.ts sends an
+  // infinite REAL as null and the app shows the order total as absent ("R$ 0,00").
+  it.skip('an infinite order total is not shown as an absent one (missing: the wire form drops it to null)', async () => {
+    await hostileRow(withPedido({ totalPedido: real(Infinity) }), async (host) => {
+      const { body } = await host.api('/api/pedidos');
+      if (body.ok) expect(body.value[0].totalPedido).not.toBeUndefined();
+      else expect(body.message).toMatch(/totalPedido/);
+    });
+  });
+
+  it.each([
+    ['9007199254740993', /codigoPedidoRCA.*intervalo seguro/],
+    ['9007199254740992', /não encontrado/],
+  ])('the order document of code %s is never another order', async (codigo, message) => {
+    const code = 2n ** 53n + 1n;
+    const spec = withPedido(
+      { codigoPedidoRCA: code, codigoUnidadePedido: '1' },
+      {
+        main: { ...MAIN, tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: code, codigoProduto: '10', item: 1 }] },
+        dados: { ...DADOS, ...UNIDADE },
+      },
+    );
+    await hostileRow(spec, async (host) => {
+      const response = await host.request({ method: 'POST', url: `/api/pedidos/${codigo}/documento`, payload: {} });
+      expect(response.json()).toMatchObject({ ok: false });
+      expect(response.json().message).toMatch(message);
+      // The summary route refuses a code beyond the exact range outright.
+      expect((await host.api(`/api/pedidos/${codigo}/resumo`)).status).toBe(400);
+    });
+  });
+
+  it('markup and script in the data stay text in the order document page', async () => {
+    const hostile = '</script><script>parent.invadido = 1</script><!--<img src=x onerror=alert(1)>';
+    const spec = withPedido({ fantasiaCliente: hostile, razaoSocialCliente: hostile, codigoUnidadePedido: '1' }, { dados: { ...DADOS, ...UNIDADE } });
+    await hostileRow(spec, async (host) => {
+      const response = await host.request({ method: 'POST', url: '/api/pedidos/1001/documento', payload: {} });
+      expect(response.json(), response.body.slice(0, 300)).toMatchObject({ ok: true });
+      const { html } = response.json().value as { html: string };
+      expect(html).not.toContain('<script>parent.invadido');
+      expect(html).not.toContain('<img src=x');
+      const data = /window\.PEDIDO_DATA = (.*);\n/.exec(html)![1];
+      expect(JSON.parse(data).fantasia_cliente ?? JSON.stringify(JSON.parse(data))).toContain('parent.invadido');
+    });
+  });
+
+  it('long descriptions with emoji are cut between characters in the price table', async () => {
+    const description = `${'A'.repeat(36)}👨‍👩‍👧‍👦🇧🇷é${'B'.repeat(10)}`;
+    expect(truncateText(description)).toBe(`${'A'.repeat(36)}👨‍👩‍👧‍👦...`);
+    expect(truncateText('😀'.repeat(40))).toBe('😀'.repeat(40));
+    expect(truncateText('😀'.repeat(41))).toBe(`${'😀'.repeat(37)}...`);
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      const response = await host.request({
+        method: 'POST',
+        url: '/api/produtos/pdf',
+        payload: { produtos: [{ codigoProduto: '10', descricaoProduto: description.repeat(1000), estoqueGerencial: 1 }] },
+      });
+      expect(response.json()).toMatchObject({ ok: true, value: { folder: 'temp' } });
+    });
+  });
+
+  it('start-up lists tables whose names need quoting and goes on past one it cannot count', async () => {
+    const spec: DeviceSpec = {
+      ...SMALL_DEVICE,
+      setup: (file, db) => uncountableTable(db, file === 'main' ? 'a_extensao' : 'b_extensao'),
+      extraSql: {
+        main: ['CREATE TABLE "order" (x)', 'INSERT INTO "order" VALUES (1)', 'CREATE TABLE "my table" (x)', 'INSERT INTO "my table" VALUES (1), (2)'],
+        dados: ['CREATE TABLE "select" (x)'],
+      },
+    };
+    await hostileRow(spec, async (host) => {
+      const { listed } = await runStartup({ localDatabase: host.ctx.localDatabase, log: host.ctx.log });
+      expect(listed).toBe(true);
+      const after = (line: string) => host.lines[host.lines.indexOf(line) + 1];
+      expect(after('  - order')).toBe('    └─ 1 registros');
+      expect(after('  - my table')).toBe('    └─ 2 registros');
+      expect(after('  - a_extensao')).toMatch(/^    └─ Erro ao contar registros: .*no such module/);
+      expect(after('  - b_extensao')).toBe('    [DEBUG] Executando: SELECT COUNT(*) as count FROM dados.b_extensao');
+      expect(host.lines).toContain('    [DEBUG] Executando: SELECT COUNT(*) as count FROM dados."select"');
+      expect(host.lines).toContain('    [DEBUG] Executando: SELECT COUNT(*) as count FROM dados.tabregiao');
+      // The listing went on past the failures to the end of both schemas.
+      expect(host.lines).toContain('  - tabpedidoitensdetalhe');
+      expect(host.lines).toContain('  - tabunidade');
+    });
+  });
+
+  // Missing handling: better-sqlite3 runs a statement to its end on the event loop and offers
+  // no interrupt, so a sibling view that never ends freezes the host for good; it needs the
+  // queries in a worker with a deadline, or a check that the named tables are tables
+  // (src/host/platform/sqlite.ts or src/host/data/datasources/query-datasource.ts).
+  it.skip('an endless recursive view in place of a table: the host answers within seconds (missing: no query deadline)', async () => {
+    const spec: DeviceSpec = {
+      ...withDados({ tabregiao: undefined }),
+      omitTables: ['tabregiao'],
+      extraSql: {
+        dados: [
+          "CREATE VIEW tabregiao AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT CAST(n AS TEXT) AS codigoRegiao, 'SUL' AS descricaoRegiao, 0 AS percFreteEspecial, 0 AS percFreteTerceiros, 0 AS valorFreteKG, 0 AS percFrete, 'N' AS quebraPedidoFrete, 0 AS percentualFreteOutraFilial, 'N' AS validaTipoCargaProduto FROM r",
+        ],
+      },
+    };
+    await hostileRow(spec, async (host) => {
+      const body = await answerInChild(host, '/api/regioes', 5000);
+      expect(body, 'o host ficou preso na consulta').not.toBeNull();
+    });
+  });
+});
+
+/** The answer of a host built in a child process, or null when it did not come in time. */
+function answerInChild(host: RowHost, url: string, timeoutMs: number): Promise<string | null> {
+  const script = path.join(import.meta.dirname, 'answer-in-child.ts');
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, host.device.root, host.device.tempDir, url], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve(null);
+    }, timeoutMs);
+    child.on('exit', () => {
+      clearTimeout(timer);
+      resolve(out || null);
+    });
+  });
+}
