@@ -79,15 +79,17 @@ describe('share text', () => {
   });
 
   it.each([
-    ['an empty observation adds no line', pedido({ observacaoPedido: '' }), pedido({ posicaoAtualPedido: 'ABERTO' }), '📍 *Posição Atual:* ABERTO\n\n'],
+    ['an empty observation adds no line', pedido({ observacaoPedido: '' }), pedido({ posicaoAtualPedido: 'ABERTO' }), '\n\n📍 *Posição Atual:* ABERTO\n\n'],
     ['a found order without position adds no line', pedido(), pedido(), '⏱️ *Prazo Médio:* N/A\n\n\n'],
     ['the observation without a position', pedido({ observacaoPedido: 'x' }), null, 'N/A\n\n📝 *Observações:* x\n'],
-    ['a date that is not ISO is shared as it stands', pedido({ dataEntregaPedido: '31/05/2024' }), null, ''],
   ])('%s', (_name, order, current, ending) => {
     const text = buildPedidoShareText(order, current, money);
-    expect(text.endsWith(ending)).toBe(true);
-    expect(text.includes('📝')).toBe(order.observacaoPedido === 'x');
-    if (order.dataEntregaPedido) expect(text).toContain('🚚 *Data Entrega:* 31/05/2024\n');
+    expect(text.slice(-ending.length)).toBe(ending);
+    expect(text.split('📝').length - 1).toBe(order.observacaoPedido === 'x' ? 1 : 0);
+  });
+
+  it('shares a date that is not ISO 8601 as it stands', () => {
+    expect(buildPedidoShareText(pedido({ dataEntregaPedido: '31/05/2024' }), null, money)).toContain('\n🚚 *Data Entrega:* 31/05/2024\n');
   });
 
   it.each([
