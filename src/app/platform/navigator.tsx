@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PAGE_OPEN_VAR } from './snackbar';
 
 export interface PageNavigator {
   /** Shows a full page above the current screen; resolves when it is left. */
@@ -35,6 +36,12 @@ export function PageNavigatorProvider({ children }: { children: ReactNode }) {
     stack.current = next;
     setPages(next);
   };
+
+  useEffect(() => {
+    const root = document.documentElement.style;
+    if (pages.length > 0) root.setProperty(PAGE_OPEN_VAR, '1');
+    else root.removeProperty(PAGE_OPEN_VAR);
+  }, [pages.length]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {

@@ -17,6 +17,11 @@ export const SNACK_COLORS: Record<SnackColor, string> = {
 
 const DEFAULT_DURATION_MS = 4000;
 
+/** CSS variables: the bar's height with its margins (0 when absent), and 1 while a full page is open. */
+export const TAB_BAR_INSET_VAR = '--quelvo-tab-bar-inset';
+export const PAGE_OPEN_VAR = '--quelvo-page-open';
+const SNACK_BOTTOM = `calc(16px + var(${TAB_BAR_INSET_VAR}, 0px) * (1 - var(${PAGE_OPEN_VAR}, 0)))`;
+
 interface Shown {
   readonly key: number;
   readonly text: string;
@@ -47,6 +52,9 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
             if (reason !== 'clickaway') setOpen(false);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // Above the main screen's floating tab bar while it is the screen shown (the main
+          // screen and the page stack set these two variables).
+          sx={{ bottom: { xs: SNACK_BOTTOM, sm: SNACK_BOTTOM } }}
         >
           <SnackbarContent
             role="status"

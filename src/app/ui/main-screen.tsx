@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useDependencies } from '../config/dependencies';
+import { TAB_BAR_INSET_VAR } from '../platform/snackbar';
 import { BRAND, EASE_OUT_QUAD } from '../theme';
 import { PedidosViewModel } from './pedidos/view-model/pedidos-view-model';
 import { PedidosScreen } from './pedidos/widgets/pedidos-screen';
@@ -11,6 +12,8 @@ import { ProdutosScreen } from './produtos/widgets/produtos-screen';
 
 export const PAGE_CHANGE_MS = 400;
 export const PILL_MS = 300;
+export const TAB_BAR_HEIGHT = 65;
+export const TAB_BAR_MARGIN = 12;
 
 interface TabItem {
   readonly label: string;
@@ -130,6 +133,14 @@ export function MainScreen() {
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   useEffect(() => {
+    // Snack bars rise above the floating bar: its height and both margins.
+    document.documentElement.style.setProperty(TAB_BAR_INSET_VAR, `${TAB_BAR_HEIGHT + 2 * TAB_BAR_MARGIN}px`);
+    return () => {
+      document.documentElement.style.removeProperty(TAB_BAR_INSET_VAR);
+    };
+  }, []);
+
+  useEffect(() => {
     // The system bars follow the brand colour while this screen is shown.
     const meta = document.querySelector('meta[name="theme-color"]');
     const previous = meta?.getAttribute('content');
@@ -146,7 +157,8 @@ export function MainScreen() {
       data-screen="main"
       style={{ position: 'fixed', inset: 0, background: BRAND, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
-      <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}>
+      {/* clip, not hidden: a hidden box can still be scrolled by focus, which shifted the shown page sideways */}
+      <div style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative', touchAction: 'pan-y' }}>
         <div
           data-pager
           onTransitionEnd={(event) => {
@@ -172,8 +184,8 @@ export function MainScreen() {
           role="tablist"
           aria-label="Navegação principal"
           style={{
-            margin: 12,
-            height: 65,
+            margin: TAB_BAR_MARGIN,
+            height: TAB_BAR_HEIGHT,
             background: '#FFFFFF',
             borderRadius: 20,
             boxShadow: '0 2px 10px rgba(0, 0, 0, 0.1)',
