@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
@@ -183,6 +183,48 @@ test.describe('price table of 45 products', () => {
     await page.waitForTimeout(300);
     expect(lines.filter((l) => l.startsWith('[Products] Export action'))).toEqual([]);
     expect(readdirSync(host.tempDir)).toEqual([]);
+  });
+
+  test.describe('the host cannot write the file', () => {
+    /** Folders under the names the next saves would take, so that the final rename fails. */
+    function blockNextNames(tempDir: string) {
+      const parts = new Intl.DateTimeFormat('en-GB', {
+        timeZone: 'America/Sao_Paulo',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+      for (let s = -2; s <= 60; s++) {
+        const p = Object.fromEntries(parts.formatToParts(new Date(Date.now() + s * 1000)).map((x) => [x.type, x.value]));
+        mkdirSync(path.join(tempDir, `produtos_${p.year}${p.month}${p.day}_${p.hour}${p.minute}${p.second}.pdf`), { recursive: true });
+      }
+    }
+
+    for (const [label, prefix] of [
+      ['Visualizar PDF', '❌ Erro ao visualizar PDF: '],
+      ['Compartilhar PDF', '❌ Erro ao exportar produtos: '],
+    ] as const) {
+      test(`"${label}": the progress closes and the red snack bar gives the reason`, async ({ page, host }) => {
+        await stubShare(page);
+        const lines = consoleLines(page);
+        await openProdutos(page, host.url);
+        blockNextNames(host.tempDir);
+        await exportChoice(page, label);
+        await expect(snack(page)).toContainText(prefix);
+        await expect(snack(page)).toHaveAttribute('data-snack-color', 'red');
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        await expect(viewer(page)).toHaveCount(0);
+        await host.waitForLog(/^❌ Erro ao salvar PDF: /);
+        expect(lines.some((l) => l.startsWith(prefix.slice(2)))).toBe(true);
+        expect(await shared(page)).toEqual([]);
+        // Nothing half-written is left behind.
+        expect(readdirSync(host.tempDir).filter((f) => f.endsWith('.part'))).toEqual([]);
+      });
+    }
   });
 
   test.describe('nothing shown', () => {
