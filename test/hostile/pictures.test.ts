@@ -29,7 +29,7 @@ function injectFetch(app: FastifyInstance): typeof fetch {
       url,
       headers: { host: HOST, ...(init?.headers as Record<string, string>) },
     });
-    return new Response(response.rawPayload.length ? response.rawPayload : null, {
+    return new Response(response.rawPayload.length ? new Uint8Array(response.rawPayload) : null, {
       status: response.statusCode,
       headers: response.headers as Record<string, string>,
     });
