@@ -169,19 +169,28 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
       snapPoints={[...SHEET_SNAP_POINTS]}
       snapPoint={snapPoint}
       onSnapPointChange={setSnapPoint}
+      // A quick flick from the top height would otherwise skip 30 % and close the sheet.
+      snapToSequentialPoints
       onOpenChangeComplete={(isOpen) => {
         if (!isOpen) setShown(null);
       }}
     >
       <Drawer.Portal>
         <Drawer.Backdrop
-          style={{ position: 'fixed', inset: 0, background: 'black', opacity: 'calc(0.4 * (1 - var(--drawer-swipe-progress, 0)))', zIndex: 1300 }}
+          style={(state) => ({
+            position: 'fixed',
+            inset: 0,
+            background: 'black',
+            zIndex: 1300,
+            opacity: state.transitionStatus === 'starting' || state.transitionStatus === 'ending' ? 0 : 0.4,
+            transition: 'opacity 300ms ease-out',
+          })}
         />
         <Drawer.Viewport style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', zIndex: 1300 }}>
           <Drawer.Popup
             data-testid="produto-detalhes"
             className="quelvo-produto-sheet"
-            style={{
+            style={(state) => ({
               boxSizing: 'border-box',
               width: '100%',
               height: `${SHEET_SNAP_POINTS[SHEET_SNAP_POINTS.length - 1] * 100}dvh`,
@@ -194,9 +203,12 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
               touchAction: 'none',
               // The part pushed below the screen at a lower height stays reachable by scrolling.
               paddingBottom: 'max(0px, calc(var(--drawer-snap-point-offset) + var(--drawer-swipe-movement-y)))',
-              transform: 'translateY(calc(var(--drawer-snap-point-offset) + var(--drawer-swipe-movement-y)))',
-              transition: 'transform 350ms cubic-bezier(0.32, 0.72, 0, 1)',
-            }}
+              transform:
+                state.transitionStatus === 'starting' || state.transitionStatus === 'ending'
+                  ? 'translateY(100%)'
+                  : 'translateY(calc(var(--drawer-snap-point-offset) + var(--drawer-swipe-movement-y)))',
+              transition: state.swiping ? 'none' : 'transform 350ms cubic-bezier(0.32, 0.72, 0, 1)',
+            })}
           >
             {shown !== null && (
               <>
