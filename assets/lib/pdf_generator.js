@@ -427,7 +427,10 @@
             canvas.setAttribute('data-page', String(pageNumber));
             canvases.push(canvas);
             container.appendChild(canvas);
-            return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport }).promise;
+            // The display intent paces itself with requestAnimationFrame, which Chromium
+            // stops in a cross-origin frame that is off screen (the hidden web view of the
+            // share action) or in a background tab: the print intent draws regardless.
+            return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport, intent: 'print' }).promise;
           });
         })(n);
       }

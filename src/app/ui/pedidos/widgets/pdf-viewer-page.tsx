@@ -1,5 +1,6 @@
 // The full page that shows the order document and saves or shares it.
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -120,8 +121,14 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
     }
   };
 
-  return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white', zIndex: 1300 }}>
+  // Straight under <body>: the details sheet beneath is a modal drawer that hides everything
+  // outside its own portal from assistive technology, and this page lies above it.
+  return createPortal(
+    <Box
+      role="main"
+      aria-label="Visualizar PDF"
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white', zIndex: 1300 }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND, color: 'white' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={onBack}>
@@ -163,6 +170,7 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
           </Box>
         )}
       </Box>
-    </Box>
+    </Box>,
+    document.body,
   );
 }

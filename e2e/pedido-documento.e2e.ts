@@ -1,0 +1,299 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Frame, Page } from '@playwright/test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { test, expect, startHost } from './harness';
+import type { Row } from '../test/fixtures/device-builder';
+import type { HostContext } from '../src/host/http/context';
+import { register as registerCdn } from '../src/host/http/routes/cdn';
+
+// A 16×16 WebP picture, the sibling's format.
+const WEBP = Buffer.from('UklGRjoAAABXRUJQVlA4IC4AAACwAQCdASoQABAAAUAmJaACdLoABDAAAP7x3I/4DdfFtMv/vYL/3YL/3YL/WwAA', 'base64');
+const CODES = ['7001', '7002', '7003'];
+
+const item = (pedidoId: number, rca: number, i: number, codigoProduto: string): Row => ({
+  pedidoId,
+  codigoPedidoRCA: rca,
+  item: i,
+  codigoProduto,
+  descricaoProduto: `PRODUTO ${codigoProduto} AÇÚCAR ≥ 1kg 🍬`,
+  quantidade: 2,
+  precoVendaOriginal: 10.5,
+  precoVendaDesconto: 9.75,
+  valorTotal: 19.5,
+  unidadeVenda: 'UN',
+  codigoBarras: `789000000${codigoProduto}`,
+});
+
+test.use({
+  deviceSpec: {
+    main: {
+      tabpedido: [
+        {
+          id: 1,
+          codigoPedidoRCA: 51234,
+          codigoUnidadePedido: '1',
+          codigoCobrancaPedido: 'BOL',
+          codigoPlanoPagamentoPedido: '28',
+          codigoCliente: 881,
+          fantasiaCliente: 'Mercado Silva',
+          razaoSocialCliente: 'MERCADO SILVA LTDA',
+          CNPJCPFCliente: '12.345.678/0001-90',
+          posicaoAtualPedido: 'A',
+          dataHoraAberturaPedido: '2025-06-10 09:15:00',
+          dataEntregaPedido: '2025-06-12',
+          totalPedido: 58.5,
+          codigoRCA: 12,
+          nomeRCA: 'JOÃO VENDEDOR',
+          observacaoEntregaPedido: 'Entregar pela manhã </script><b>portão 2</b>',
+        },
+        // Its item's product is not in the catalogue: the summary lists it, the full order is not found.
+        { id: 2, codigoPedidoRCA: 60001, codigoUnidadePedido: '1', codigoCobrancaPedido: 'BOL', codigoPlanoPagamentoPedido: '28', fantasiaCliente: 'Bar do Zé' },
+      ],
+      tabpedidoitens: [...CODES.map((c, i) => item(1, 51234, i + 1, c)), item(2, 60001, 1, '9999')],
+    },
+    dados: {
+      tabunidade: [
+        {
+          codigoUnidade: '1',
+          razaoSocialUnidade: 'DISTRIBUIDORA QUELVO LTDA',
+          CNPJUnidade: '98.765.432/0001-10',
+          enderecoUnidade: 'Rua das Flores, 100',
+          bairroUnidade: 'Centro',
+          cidadeUnidade: 'Campinas',
+          UFUnidade: 'SP',
+        },
+      ],
+      tabproduto: CODES.map((codigoProduto) => ({ codigoProduto, ncmProduto: '17019900', embalagemProduto: 'CX 12' })),
+      tabprodutomidia: [{ codigoProduto: '7001', nomeArquivo: 'foto7001.webp' }, { codigoProduto: '7002', nomeArquivo: 'sem-arquivo.webp' }],
+      tabcobranca: [{ codigoCobranca: 'BOL', nomeCobranca: 'BOLETO' }],
+      tabplanopagamento: [{ codigoPlanoPagamento: '28', descricaoPlanoPagamento: '28 DIAS' }],
+    },
+    media: { 'foto7001.webp': WEBP },
+  },
+});
+
+// The share sheet is the one thing this machine lacks: record what the app hands it.
+const SHARE_STUB = () => {
+  const w = window as unknown as { __shared: unknown[] };
+  w.__shared = [];
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      const files = await Promise.all(
+        (data.files ?? []).map(async (f) => ({
+          name: f.name,
+          type: f.type,
+          size: f.size,
+          head: new TextDecoder().decode(new Uint8Array(await f.slice(0, 5).arrayBuffer())),
+        })),
+      );
+      w.__shared.push({ title: data.title, text: data.text, files });
+    },
+  });
+};
+
+const require = createRequire(import.meta.url);
+
+/** Every text of a PDF, read with PDF.js 3 in Node. */
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdfjs = require('pdfjs-dist-3/legacy/build/pdf.js') as typeof import('pdfjs-dist-3');
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    standardFontDataUrl: path.join(path.dirname(require.resolve('pdfjs-dist-3/package.json')), 'standard_fonts') + path.sep,
+  }).promise;
+  const parts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    parts.push(content.items.map((i) => ('str' in i ? i.str : '')).join(' '));
+  }
+  await doc.destroy();
+  return parts.join('\n');
+}
+
+/** A script CDN of its own, answering every library after `delayMs`. */
+async function slowCdn(delayMs: number): Promise<FastifyInstance & { url: string }> {
+  const cdn = Fastify();
+  cdn.addHook('onRequest', async () => {
+    await new Promise((r) => setTimeout(r, delayMs));
+  });
+  await registerCdn(cdn, {} as HostContext);
+  await cdn.listen({ host: '127.0.0.1', port: 0 });
+  return Object.assign(cdn, { url: `http://127.0.0.1:${(cdn.server.address() as AddressInfo).port}` });
+}
+
+/** An address on loopback where nothing listens. */
+async function deadAddress(): Promise<string> {
+  const probe = Fastify();
+  await probe.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = probe.server.address() as AddressInfo;
+  await probe.close();
+  return `http://127.0.0.1:${port}`;
+}
+
+async function openSheet(page: Page, url: string, codigo: string): Promise<void> {
+  await page.goto(url);
+  await page.locator(`[data-testid="pedido-card"][data-pedido="${codigo}"]`).click();
+  await expect(page.getByTestId('pedido-details')).toBeVisible();
+}
+
+async function generate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Gerar PDF' }).click();
+  await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('O PDF do pedido foi gerado com sucesso!')).toBeVisible();
+}
+
+async function documentFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe[title="Documento do pedido"]').elementHandle();
+  const frame = await handle!.contentFrame();
+  return frame!;
+}
+
+test.describe('order document', () => {
+  test('"Visualizar PDF" shows the pages; "Baixar PDF" saves the order into Download', async ({ page, host, device, watch }) => {
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    await expect(page.getByRole('heading', { name: 'Visualizar PDF' })).toBeVisible();
+
+    const iframe = page.locator('iframe[title="Documento do pedido"]');
+    await expect(iframe).toHaveAttribute('sandbox', 'allow-scripts');
+    const frame = await documentFrame(page);
+    await expect(frame.locator('canvas.pdf-page').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Carregando PDF...')).toHaveCount(0);
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData));
+    // The page drew real pixels at the screen's density.
+    const drawn = await frame.locator('canvas.pdf-page').first().evaluate((c: HTMLCanvasElement) => ({
+      width: c.width,
+      css: c.getBoundingClientRect().width,
+      ink: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, Math.min(c.height, 200)).data).some((v, i) => i % 4 !== 3 && v < 128),
+    }));
+    expect(drawn.ink).toBe(true);
+    expect(drawn.width).toBeGreaterThanOrEqual(Math.floor(drawn.css));
+    // The remark with a closing script tag reached the script unchanged.
+    expect(await frame.evaluate(() => (window as unknown as { PEDIDO_DATA: { observacao_entrega_pedido: string } }).PEDIDO_DATA.observacao_entrega_pedido)).toBe(
+      'Entregar pela manhã </script><b>portão 2</b>',
+    );
+
+    await page.getByRole('button', { name: 'Baixar PDF' }).click();
+    await expect(page.getByText('✅ PDF salvo em Downloads!')).toBeVisible();
+    const file = path.join(device.downloadDir, 'pedido_51234.pdf');
+    await host.waitForLog(`✅ PDF salvo em: ${file}`);
+    const bytes = readFileSync(file);
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const text = await pdfText(bytes);
+    expect(text).toContain('51234');
+    expect(text).toContain('MERCADO SILVA LTDA');
+    for (const code of CODES) expect(text).toContain(code);
+    expect(text).toMatch(/Página 1 de \d/);
+    expect(text).toContain('R$ 58,50');
+    expect(watch.foreignRequests).toEqual([]);
+
+    // Back to the details sheet, unchanged.
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page.getByTestId('pedido-details')).toBeVisible();
+  });
+
+  test('"Compartilhar PDF" in the viewer saves the document on screen and shares that file', async ({ page, host, device }) => {
+    await page.addInitScript(SHARE_STUB);
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const frame = await documentFrame(page);
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+      {
+        title: 'Pedido - pedido_51234',
+        text: 'Confira o pedido em anexo',
+        files: [{ name: 'pedido_51234.pdf', type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+      },
+    ]);
+    expect(existsSync(path.join(device.downloadDir, 'pedido_51234.pdf'))).toBe(true);
+  });
+
+  test('"Compartilhar PDF" from the options dialog hands the PDF to the share sheet', async ({ page, device }) => {
+    await page.addInitScript(SHARE_STUB);
+    // A slow device: the libraries arrive after three seconds, later than any fixed wait.
+    const cdn = await slowCdn(3000);
+    const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', cdn.url] });
+    try {
+      await shareFromOptions(page, host);
+    } finally {
+      await host.stop();
+      await cdn.close();
+    }
+  });
+
+  async function shareFromOptions(page: Page, host: { url: string; tempDir: string }): Promise<void> {
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+    await expect(page.getByText('Preparando PDF...')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), { timeout: 20_000 })
+      .toEqual([
+        {
+          title: 'Pedido #51234',
+          text: 'Confira o pedido em anexo',
+          files: [{ name: 'pedido_51234.pdf', type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+        },
+      ]);
+    await expect(page.getByText('Preparando PDF...')).toHaveCount(0);
+    expect(readdirSync(host.tempDir)).toContain('pedido_51234.pdf');
+    // The hidden web view is gone with its share call.
+    await expect(page.locator('iframe[data-hidden-web-view]')).toHaveCount(0);
+  }
+
+  test('an order the full query cannot find ends in the query\'s message', async ({ page, host }) => {
+    await openSheet(page, host.url, '60001');
+    await page.getByRole('button', { name: 'Gerar PDF' }).click();
+    await expect(page.getByText('❌ Erro ao gerar PDF: Exception: Pedido completo com ID 60001 não encontrado.')).toBeVisible();
+    await expect(page.getByText('Gerando PDF...')).toHaveCount(0);
+    await expect(page.getByTestId('pedido-details')).toBeVisible();
+  });
+
+  test('a message from a foreign frame never reaches the channel', async ({ page, host, device }) => {
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const frame = await documentFrame(page);
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    const pdf = await frame.evaluate(() => (window as unknown as { currentPdfData: { pdfBase64: string } }).currentPdfData.pdfBase64);
+    // Another sandboxed frame posts exactly what the document's channel would post.
+    await page.evaluate((base64) => {
+      const foreign = document.createElement('iframe');
+      foreign.setAttribute('sandbox', 'allow-scripts');
+      foreign.srcdoc = `<script>parent.postMessage({ __quelvoWebView: true, kind: 'channel', channel: 'PdfDownload', message: 'pedido_666.pdf|${base64}' }, '*');<\/script>`;
+      document.body.appendChild(foreign);
+    }, pdf);
+    // Then the real page speaks, so the foreign message had its chance to arrive first.
+    await page.getByRole('button', { name: 'Baixar PDF' }).click();
+    await expect(page.getByText('✅ PDF salvo em Downloads!')).toBeVisible();
+    expect(readdirSync(device.downloadDir)).toEqual(['pedido_51234.pdf']);
+    expect(host.logs.filter((l) => l.includes('pedido_666'))).toEqual([]);
+  });
+
+  test('without the libraries the share flow gives up after its bound, with its message', async ({ page, device, watch }) => {
+    test.setTimeout(60_000);
+    watch.allowConsoleError(/Failed to load resource|jsPDF indisponível|ERR_CONNECTION_REFUSED/);
+    const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', await deadAddress()] });
+    try {
+      await openSheet(page, host.url, '51234');
+      await generate(page);
+      const started = Date.now();
+      await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+      await expect(page.getByText('❌ Erro ao gerar PDF para compartilhamento')).toBeVisible({ timeout: 40_000 });
+      // It waited for the page up to its bound, not a fixed 2.3 s.
+      expect(Date.now() - started).toBeGreaterThan(29_000);
+      await expect(page.getByText('Preparando PDF...')).toHaveCount(0);
+      expect(readdirSync(device.tempDir)).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+});
