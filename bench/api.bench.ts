@@ -13,6 +13,8 @@ import { LocalDatabase } from '../src/host/data/database/local-database';
 import { buildDependencies } from '../src/host/config/dependencies';
 import { buildApp, newToken } from '../src/host/http/app';
 import { storageLayout } from '../src/host/platform/files';
+import { chromium } from '@playwright/test';
+import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import type { Bench, BenchFigure } from './types';
 
 const RUNS = 3;
@@ -35,8 +37,9 @@ const bench: Bench = async ({ device, scratch }) => {
   const token = newToken();
   const app = await buildApp(
     { layout, localDatabase, queryDataSource, repository, cdnUrl: () => '', log: quiet, now: () => new Date() },
-    { token, appDir: null },
+    { token },
   );
+  ensureAppBuild({ quiet: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -59,6 +62,32 @@ const bench: Bench = async ({ device, scratch }) => {
       return Number(response.headers.get('content-length'));
     };
     const [plain, brotli, gzip] = [await sizes('identity'), await sizes('br'), await sizes('gzip')];
+
+    // The same in Chromium: from the orders request of the real app to its count on screen.
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+    let inBrowser: number;
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${baseUrl}/main`);
+      // A string, not a function: tsx's name-keeping helpers do not exist in the page.
+      inBrowser = Number(
+        await page.evaluate(`new Promise((resolve, reject) => {
+          const deadline = performance.now() + 30000;
+          const look = () => {
+            const shown = document.querySelector('[data-testid="total-pedidos"]')?.textContent ?? '';
+            if (shown.replace(/\\D/g, '') === '${orders}') {
+              const request = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/pedidos'));
+              if (request) return resolve(performance.now() - request.startTime);
+            }
+            if (performance.now() > deadline) return reject(new Error('contagem não apareceu: ' + shown));
+            requestAnimationFrame(look);
+          };
+          look();
+        })`),
+      );
+    } finally {
+      await browser.close();
+    }
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
     const worst = Math.max(...times);
@@ -70,6 +99,14 @@ const bench: Bench = async ({ device, scratch }) => {
         target: `≤ ${TARGET_MS / 1000} s`,
         ok: worst <= TARGET_MS && orders >= 50_000,
         detail: `runs ${times.map((t) => t.toFixed(0)).join(' / ')} ms`,
+      },
+      {
+        name: `Chromium: orders request to ${orders} orders counted on the orders screen`,
+        value: inBrowser,
+        unit: 'ms',
+        target: `≤ ${TARGET_MS / 1000} s`,
+        ok: inBrowser <= TARGET_MS,
+        detail: 'includes the records, the filters and the first render',
       },
       {
         name: 'getPedidos answer size on the wire',
