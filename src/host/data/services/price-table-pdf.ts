@@ -242,15 +242,13 @@ async function loadPictures(
 
 interface CellText {
   readonly text: string;
-  /** Width of the text on one line; Infinity until measured. */
+  /** Width of the text on one line, in points. */
   readonly width: number;
 }
 
 interface Row {
   readonly cells: readonly CellText[];
   readonly picture: unknown | null;
-  /** True when a cell needs more than one line. */
-  readonly wraps: boolean;
   readonly height: number;
 }
 
@@ -325,19 +323,17 @@ class TableWriter {
 
   measure(texts: readonly string[], picture: unknown | null): Row {
     const doc = this.doc;
-    let wraps = false;
     let textHeight = this.lineHeightBody;
     const cells = texts.map((text, i) => {
       const inner = COLUMNS[i].width - 2 * CELL_PADDING;
       const width = text === '' ? 0 : doc.widthOfString(text);
       if (width > inner) {
-        wraps = true;
         textHeight = Math.max(textHeight, doc.heightOfString(text, { width: inner }));
       }
       return { text, width };
     });
     const height = Math.min(Math.max(MIN_ROW_HEIGHT, textHeight + 2 * CELL_PADDING), this.maxRowHeight);
-    return { cells, picture, wraps, height };
+    return { cells, picture, height };
   }
 
   fits(row: Row): boolean {
