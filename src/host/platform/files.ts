@@ -111,7 +111,8 @@ export async function readFileInside(folder: string, name: string, maxBytes = MA
  */
 export async function writeFileAtomic(folder: string, name: string, bytes: Uint8Array): Promise<string> {
   const target = resolveInside(folder, name);
-  const temp = path.join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`);
+  // Not derived from the name: a name of 255 bytes plus a prefix would be too long for the folder.
+  const temp = path.join(folder, `.gravando-${randomBytes(8).toString('hex')}.part`);
   const handle = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
   try {
     await handle.writeFile(bytes);
