@@ -250,6 +250,18 @@ describe('product pictures', () => {
     expect(html).not.toContain(Buffer.from('fora da pasta').toString('base64'));
   });
 
+  it('gives every line its picture and logs each line whose picture fails, in item order', async () => {
+    const { page, logs } = builder();
+    const html = await page.generatePdfHtml(
+      pedido({}, ['link', 'foto1', 'pasta', 'link', 'foto1'].map((nomeMidiaProduto, i) => ({ codigoProduto: `P${i}`, nomeMidiaProduto }))),
+    );
+    const uris = pageData(html).PEDIDO_DATA.itens.map((i: { imgProduto: string }) => i.imgProduto.slice(0, 23));
+    expect(uris).toEqual(['', 'data:image/webp;base64,', '', '', 'data:image/webp;base64,']);
+    const failures = logs.filter((l) => l.startsWith('Erro ao carregar imagem para ')).map((l) => l.split(':')[0]);
+    expect(failures).toEqual(['Erro ao carregar imagem para link', 'Erro ao carregar imagem para pasta', 'Erro ao carregar imagem para link']);
+    expect(logs.findIndex((l) => l.startsWith('Erro ao carregar'))).toBeLessThan(logs.findIndex((l) => l.startsWith('✅ Total de itens')));
+  });
+
   it('leaves an item without a media name alone', async () => {
     const { page, logs } = builder();
     const html = await page.generatePdfHtml(pedido({}, [{ codigoProduto: 'X' }]));

@@ -11,6 +11,11 @@ import { PAGE_LIBRARIES, PROJECT_ROOT, pageLibraryIntegrities } from './script-l
 export const SCRIPT_ASSET = 'lib/pdf_generator.js';
 const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
 
+/** Pictures read side by side for one order document. */
+const PICTURE_READS_AT_ONCE = 8;
+
+type PictureOutcome = { uri: string } | { missing: true } | { error: string };
+
 export type AssetReader = (key: string) => Promise<string>;
 
 export const readPackagedAsset: AssetReader = (key) => fs.readFile(path.join(PROJECT_ROOT, 'assets', key), 'utf8');
@@ -93,19 +98,42 @@ export class OrderDocumentPage {
     this.env.log(`✅ Script JS de pedidos carregado. Tamanho: ${text.length} caracteres`);
   }
 
-  /** The picture as a data URI, or null when it is missing or cannot be read. */
-  private async loadProductImage(name: string): Promise<string | null> {
+  /** One picture as a data URI; missing, or the text of the error that kept it unread. */
+  private async loadProductImage(name: string): Promise<PictureOutcome> {
     try {
       // The name comes from the sibling's data: readFileInside refuses one that could
       // leave the media folder, and that refusal is logged like any unreadable picture.
       const folder = deviceToReal(this.env.layout, MEDIA_FOLDER);
       const read = await readFileInside(folder, `${name}.webp`);
-      if (read.kind === 'missing') return null;
-      return `data:image/webp;base64,${read.bytes.toString('base64')}`;
+      if (read.kind === 'missing') return { missing: true };
+      return { uri: `data:image/webp;base64,${read.bytes.toString('base64')}` };
     } catch (error) {
-      this.env.log(`Erro ao carregar imagem para ${name}: ${errorText(error)}`);
-      return null;
+      return { error: errorText(error) };
     }
+  }
+
+  private logPictureError(name: string, error: string): void {
+    this.env.log(`Erro ao carregar imagem para ${name}: ${error}`);
+  }
+
+  /**
+   * Every distinct picture of the order, read a few at a time. A big order names the same
+   * picture on many lines, and each read is several file-system calls: reading each name
+   * once, side by side, keeps a 300-line order well under the time the user waits, while
+   * the entries and the log lines still come in item order, one per item.
+   */
+  private readPictures(names: readonly string[]): Map<string, Promise<PictureOutcome>> {
+    const outcomes = new Map<string, Promise<PictureOutcome>>();
+    const queue = [...new Set(names)];
+    const settle = new Map<string, (outcome: PictureOutcome) => void>();
+    for (const name of queue) outcomes.set(name, new Promise((resolve) => settle.set(name, resolve)));
+    const worker = async () => {
+      for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
+        settle.get(name)!(await this.loadProductImage(name));
+      }
+    };
+    for (let i = 0; i < Math.min(PICTURE_READS_AT_ONCE, queue.length); i++) void worker();
+    return outcomes;
   }
 
   async generatePdfHtml(pedido: PedidoCompleto): Promise<string> {
@@ -117,10 +145,16 @@ export class OrderDocumentPage {
     log(`   - Total de itens: ${itens?.length ?? 0}`);
 
     const entries: PageObject[] = [];
+    const pictures = this.readPictures(
+      (itens ?? []).map((item) => item.nomeMidiaProduto).filter((name): name is string => typeof name === 'string'),
+    );
     for (const item of itens ?? []) {
       let imgProduto = '';
-      if (item.nomeMidiaProduto !== null && item.nomeMidiaProduto !== undefined) {
-        imgProduto = (await this.loadProductImage(item.nomeMidiaProduto)) ?? '';
+      const name = item.nomeMidiaProduto;
+      if (name !== null && name !== undefined) {
+        const outcome = await pictures.get(name)!;
+        if ('error' in outcome) this.logPictureError(name, outcome.error);
+        if ('uri' in outcome) imgProduto = outcome.uri;
       }
       entries.push({
         codigo_produto: item.codigoProduto ?? null,
