@@ -303,6 +303,9 @@ export interface RowOptions {
 
 export const TOKEN = 'token-de-teste-desta-execucao';
 
+/** The smallest file the saves take for a PDF: its magic and a trailer. */
+export const SMALL_PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
+
 /** Runs one case on a device built from `spec`, then the three checks. */
 export async function hostileRow(
   spec: DeviceSpec,

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DeviceSpec } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
-import { hostileRow, type RowHost } from './checks';
+import { hostileRow, SMALL_PDF, type RowHost } from './checks';
 
-export const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
+const PDF = SMALL_PDF;
 const B64 = PDF.toString('base64');
 
 async function download(host: RowHost, message: string) {
