@@ -238,10 +238,10 @@
       body: body,
       styles: { font: 'helvetica', fontSize: 7.5, cellPadding: { top: 0.8, bottom: 0.8, left: 2, right: 1 }, overflow: 'linebreak' },
       columnStyles: {
-        0: { fontStyle: 'bold', cellWidth: 30, textColor: GREY },
-        1: { cellWidth: width / 2 - 30 },
-        2: { fontStyle: 'bold', cellWidth: 30, textColor: GREY },
-        3: { cellWidth: width / 2 - 30 },
+        0: { fontStyle: 'bold', cellWidth: 31, textColor: GREY },
+        1: { cellWidth: width / 2 - 31, cellPadding: { top: 0.8, bottom: 0.8, left: 1, right: 4 } },
+        2: { fontStyle: 'bold', cellWidth: 31, textColor: GREY },
+        3: { cellWidth: width / 2 - 31 },
       },
       tableLineColor: LIGHT,
       tableLineWidth: 0.3,
@@ -299,18 +299,27 @@
     });
     var off = withPhotos ? 1 : 0;
     var columnStyles = {};
-    columnStyles[off + 0] = { cellWidth: 15 };
+    // Widths in mm that keep a 14-digit barcode, a packaging text and a money value on
+    // one line at this size; the description takes what is left.
+    columnStyles[off + 0] = { cellWidth: 13 };
     columnStyles[off + 1] = { cellWidth: 'auto' };
-    columnStyles[off + 2] = { cellWidth: 12 };
+    columnStyles[off + 2] = { cellWidth: 17 };
     columnStyles[off + 3] = { cellWidth: 14 };
-    columnStyles[off + 4] = { cellWidth: 21 };
-    columnStyles[off + 5] = { cellWidth: 11, halign: 'right' };
+    columnStyles[off + 4] = { cellWidth: 24 };
+    columnStyles[off + 5] = { cellWidth: 10, halign: 'right' };
     columnStyles[off + 6] = { cellWidth: 8, halign: 'center' };
-    columnStyles[off + 7] = { cellWidth: 17, halign: 'right' };
+    columnStyles[off + 7] = { cellWidth: 16, halign: 'right' };
     columnStyles[off + 8] = { cellWidth: 19, halign: 'right', fontStyle: 'bold' };
-    if (withPhotos) columnStyles[0] = { cellWidth: 12, minCellHeight: 11 };
+    if (withPhotos) columnStyles[0] = { cellWidth: 11, minCellHeight: 9 };
 
     var runningTitle = 'Pedido Nº ' + orDash(pedido.codigo_pedido_rca) + '  ·  ' + orDash(pedido.razao_social_cliente);
+    function drawRunningTitle() {
+      doc.setFont('helvetica', 'bold');
+      doc.setFontSize(8);
+      doc.setTextColor(BRAND[0], BRAND[1], BRAND[2]);
+      doc.text(doc.splitTextToSize(runningTitle, pageW - 2 * MARGIN)[0], MARGIN, 11);
+      doc.setTextColor(0, 0, 0);
+    }
     doc.autoTable({
       startY: y,
       head: [head],
@@ -335,12 +344,7 @@
         }
       },
       didDrawPage: function (data) {
-        if (data.pageNumber === 1) return;
-        doc.setFont('helvetica', 'bold');
-        doc.setFontSize(8);
-        doc.setTextColor(BRAND[0], BRAND[1], BRAND[2]);
-        doc.text(doc.splitTextToSize(runningTitle, pageW - 2 * MARGIN)[0], MARGIN, 11);
-        doc.setTextColor(0, 0, 0);
+        if (data.pageNumber > 1) drawRunningTitle();
       },
     });
     y = doc.lastAutoTable.finalY + 4;
@@ -349,7 +353,11 @@
     var remark = pdfText(pedido.observacao_entrega_pedido);
     var remarkLines = remark ? doc.splitTextToSize(remark, pageW - 2 * MARGIN - 4) : [];
     var needed = 16 + (remarkLines.length ? 8 + remarkLines.length * 3.4 : 0);
-    if (y + needed > pageH - 14) { doc.addPage(); y = 16; }
+    if (y + needed > pageH - 14) {
+      doc.addPage();
+      drawRunningTitle();
+      y = 16;
+    }
     doc.setFillColor(LIGHT[0], LIGHT[1], LIGHT[2]);
     doc.rect(pageW - MARGIN - 80, y, 80, 12, 'F');
     doc.setFont('helvetica', 'normal');
