@@ -19,7 +19,8 @@ function groupThousands(digits: string, separator: string): string {
  */
 function money(value: number, symbol: string, gap: string, group: string, decimal: string): string {
   if (!Number.isFinite(value)) return `${value < 0 ? '-' : ''}${symbol}${gap}${Number.isNaN(value) ? 'NaN' : '∞'}`;
-  const fixed = Math.abs(value).toFixed(2);
+  // toFixed switches to exponent form from 1e21 on ("1e+21"); a double that large is whole.
+  const fixed = Math.abs(value) < 1e21 ? Math.abs(value).toFixed(2) : `${BigInt(Math.abs(value))}.00`;
   const [whole, cents] = fixed.split('.');
   const negative = value < 0 && Number(fixed) !== 0;
   return `${negative ? '-' : ''}${symbol}${gap}${groupThousands(whole, group)}${decimal}${cents}`;
