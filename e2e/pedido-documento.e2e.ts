@@ -268,7 +268,16 @@ test.describe('order document', () => {
     await page.evaluate((base64) => {
       const foreign = document.createElement('iframe');
       foreign.setAttribute('sandbox', 'allow-scripts');
-      foreign.srcdoc = `<script>parent.postMessage({ __quelvoWebView: true, kind: 'channel', channel: 'PdfDownload', message: 'pedido_666.pdf|${base64}' }, '*');<\/script>`;
+      const forged = `pedido_666.pdf|${base64}`;
+      // It speaks to the parent as the document would, and asks the document itself to run
+      // a script that posts on the channel.
+      foreign.srcdoc = `<script>
+        var forged = ${JSON.stringify(forged)};
+        parent.postMessage({ __quelvoWebView: true, kind: 'channel', channel: 'PdfDownload', message: forged }, '*');
+        for (var i = 0; i < parent.frames.length; i++) {
+          if (parent.frames[i] !== window) parent.frames[i].postMessage({ __quelvoWebView: true, kind: 'run', id: 1, script: 'PdfDownload.postMessage(' + JSON.stringify(forged) + ')' }, '*');
+        }
+      <\/script>`;
       document.body.appendChild(foreign);
     }, pdf);
     // Then the real page speaks, so the foreign message had its chance to arrive first.
