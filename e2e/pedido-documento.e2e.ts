@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { test, expect, startHost } from './harness';
 import type { Row } from '../test/fixtures/device-builder';
 import type { HostContext } from '../src/host/http/context';
@@ -116,14 +116,14 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
 }
 
 /** A script CDN of its own, answering every library after `delayMs`. */
-async function slowCdn(delayMs: number): Promise<FastifyInstance & { url: string }> {
+async function slowCdn(delayMs: number): Promise<{ url: string; close: () => Promise<void> }> {
   const cdn = Fastify();
   cdn.addHook('onRequest', async () => {
     await new Promise((r) => setTimeout(r, delayMs));
   });
   await registerCdn(cdn, {} as HostContext);
   await cdn.listen({ host: '127.0.0.1', port: 0 });
-  return Object.assign(cdn, { url: `http://127.0.0.1:${(cdn.server.address() as AddressInfo).port}` });
+  return { url: `http://127.0.0.1:${(cdn.server.address() as AddressInfo).port}`, close: () => cdn.close() };
 }
 
 /** An address on loopback where nothing listens. */
