@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { DocumentoError, type PedidoDocumentoClient } from '../../../data/pedido-documento-client';
+import type { Dialogs, OpenDialog } from '../../../platform/dialogs';
+import { pedidoDocumentActions, type PdfOption } from './pedidos-document-actions';
+
+/** The sheet's services as the print action sees them, recording what it touched. */
+function harness(opts: { documento: (codigo: number) => Promise<string>; choice?: PdfOption; shown?: () => boolean }) {
+  const events: string[] = [];
+  const open = <T,>(label: string, value?: T): OpenDialog<T> => {
+    events.push(`abre ${label}`);
+    return { result: Promise.resolve(value), close: () => events.push(`fecha ${label}`) };
+  };
+  const dialogs: Dialogs = {
+    open: <T,>() => open<T>('opções', opts.choice as T | undefined),
+    progress: (text) => open<void>(text),
+    closeTop: () => events.push('fecha o topo'),
+  };
+  const actions = pedidoDocumentActions({
+    dialogs,
+    snackbar: { show: (text, color) => events.push(`${color}: ${text}`) },
+    navigator: { push: async () => void events.push('abre o visualizador') },
+    shareSheet: { shareText: async () => {}, shareFiles: async () => {} },
+    mounted: opts.shown ?? (() => true),
+    client: { documento: async (codigo: number) => (events.push(`lê ${codigo}`), opts.documento(codigo)) } as unknown as PedidoDocumentoClient,
+    shareTimeoutMs: 1000,
+  });
+  return { actions, events };
+}
+
+const resumo = (codigo?: number) => PedidoResumo.fromJson(codigo === undefined ? { id: 1 } : { id: 1, codigoPedidoRCA: codigo });
+
+describe('printPedido', () => {
+  it.each([
+    ['closing the options dialog does nothing more', undefined, []],
+    ['"visualizar" opens the viewer above the sheet', 'visualizar' as const, ['abre o visualizador']],
+  ])('%s', async (_case, choice, after) => {
+    const { actions, events } = harness({ documento: async () => '<html></html>', choice });
+    await actions.printPedido(resumo(51234));
+    expect(events).toEqual(['abre Gerando PDF...', 'lê 51234', 'fecha Gerando PDF...', 'abre opções', ...after]);
+  });
+
+  it('looks up order 0 for a summary without a code and reports the query’s message', async () => {
+    const { actions, events } = harness({
+      documento: async (codigo) => {
+        throw new DocumentoError(`Exception: Pedido completo com ID ${codigo} não encontrado.`);
+      },
+    });
+    await actions.printPedido(resumo());
+    expect(events).toEqual([
+      'abre Gerando PDF...',
+      'lê 0',
+      'fecha Gerando PDF...',
+      'red: ❌ Erro ao gerar PDF: Exception: Pedido completo com ID 0 não encontrado.',
+    ]);
+  });
+
+  it.each([
+    ['a page built after the sheet closed', async () => '<html></html>'],
+    [
+      'a failure after the sheet closed',
+      async () => {
+        throw new DocumentoError('Exception: falhou');
+      },
+    ],
+  ])('touches no dialog or snack bar for %s', async (_case, documento) => {
+    let shown = true;
+    const { actions, events } = harness({
+      documento: async (codigo) => {
+        shown = false;
+        return documento(codigo);
+      },
+      shown: () => shown,
+    });
+    await actions.printPedido(resumo(7));
+    expect(events).toEqual(['abre Gerando PDF...', 'lê 7']);
+  });
+});
