@@ -56,10 +56,10 @@ describe('printPedido', () => {
   });
 
   it.each([
-    ['a page built after the sheet closed', async () => '<html></html>'],
+    ['a page built after the sheet closed', async (_codigo: number) => '<html></html>'],
     [
       'a failure after the sheet closed',
-      async () => {
+      async (_codigo: number): Promise<string> => {
         throw new DocumentoError('Exception: falhou');
       },
     ],
