@@ -1,0 +1,91 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER, type WireResult } from '../../../core/api/contract';
+import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
+import { LocalDatabase } from '../../data/database/local-database';
+import { QueryDataSource } from '../../data/datasources/query-datasource';
+import type { HostContext } from '../context';
+import { installGuard } from '../guard';
+import { register } from './order-document';
+
+const TOKEN = 'token-do-documento';
+const HEADERS = { host: '127.0.0.1:4173', [TOKEN_HEADER]: TOKEN, 'content-type': 'application/json' };
+
+let device: Device;
+let app: FastifyInstance;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  device = buildDevice({
+    main: {
+      tabpedido: [{ id: 1, codigoPedidoRCA: 812, codigoUnidadePedido: '1', codigoCobrancaPedido: 'B', codigoPlanoPagamentoPedido: '7', razaoSocialCliente: 'CLIENTE X' }],
+      tabpedidoitens: [
+        { pedidoId: 1, codigoPedidoRCA: 812, item: 1, codigoProduto: 'P1', quantidade: 2 },
+        { pedidoId: 1, codigoPedidoRCA: 812, item: 2, codigoProduto: 'P2', quantidade: 1 },
+      ],
+    },
+    dados: {
+      tabunidade: [{ codigoUnidade: '1', razaoSocialUnidade: 'FILIAL' }],
+      tabproduto: [{ codigoProduto: 'P1' }, { codigoProduto: 'P2' }],
+      tabcobranca: [{ codigoCobranca: 'B', nomeCobranca: 'BOLETO' }],
+      tabplanopagamento: [{ codigoPlanoPagamento: '7', descricaoPlanoPagamento: '7 DIAS' }],
+    },
+  });
+  const localDatabase = new LocalDatabase({ layout: device.layout, log: () => {} });
+  const ctx: HostContext = {
+    layout: device.layout,
+    localDatabase,
+    queryDataSource: new QueryDataSource(localDatabase),
+    repository: null as never,
+    cdnUrl: () => 'http://127.0.0.1:4173',
+    log: (line) => logs.push(line),
+    now: () => new Date(2024, 4, 31),
+  };
+  app = Fastify();
+  installGuard(app, { token: TOKEN });
+  await register(app, ctx);
+});
+afterAll(async () => {
+  await app.close();
+  device.remove();
+});
+
+const post = async (codigo: string) => {
+  const res = await app.inject({ method: 'POST', url: `/api/pedidos/${codigo}/documento`, headers: HEADERS, payload: {} });
+  return { status: res.statusCode, body: res.json() as WireResult<{ html: string }> };
+};
+
+describe('order document route', () => {
+  it('reads the full order and answers its page', async () => {
+    const { status, body } = await post('812');
+    expect(status).toBe(200);
+    expect(body.ok).toBe(true);
+    const html = body.ok ? body.value.html : '';
+    expect(html).toContain('window.PEDIDO_DATA = {"codigo_pedido_rca":"812",');
+    expect(html).toContain('"codigo_produto":"P1"');
+    expect(html).toContain('"codigo_produto":"P2"');
+    expect(logs).toContain('   - Total de itens: 2');
+  });
+
+  it.each([
+    ['an order that does not exist', '5', 'Exception: Pedido completo com ID 5 não encontrado.'],
+    ['order 0, for a summary without a code', '0', 'Exception: Pedido completo com ID 0 não encontrado.'],
+  ])('answers the error text for %s', async (_case, codigo, message) => {
+    const { status, body } = await post(codigo);
+    expect(status).toBe(200);
+    expect(body).toEqual({ ok: false, message });
+  });
+
+  it('answers an error, not another order, for a code beyond what SQLite stores', async () => {
+    const { status, body } = await post('9999999999999999999');
+    expect(status).toBe(200);
+    expect(body.ok).toBe(false);
+    expect(body.ok ? '' : body.message).toMatch(/^RangeError: /);
+  });
+
+  it.each(['abc', '1.5', '1e3', '%20', '-', '12345678901234567890'])('refuses the code %s before any query', async (codigo) => {
+    const { status, body } = await post(codigo);
+    expect(status).toBe(400);
+    expect(body.ok ? '' : body.message).toMatch(/^Exception: Código de pedido inválido/);
+  });
+});
