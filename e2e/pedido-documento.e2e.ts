@@ -287,6 +287,28 @@ test.describe('order document', () => {
     expect(host.logs.filter((l) => l.includes('pedido_666'))).toEqual([]);
   });
 
+  test('a bad message from the document itself is refused with the red snack bar and writes nothing', async ({ page, host, device }) => {
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const frame = await documentFrame(page);
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    const cases = [
+      ['sem separador', 'Mensagem sem o separador "|"'],
+      ['pedido_1.pdf|', 'PDF vazio'],
+      ['pedido_1.pdf|JVBERi0x*A==', 'Base64 inválido'],
+      [`pedido_1.pdf|${Buffer.from('<html></html>').toString('base64')}`, 'Os dados recebidos não são um PDF'],
+      ['../pedido_1.pdf|JVBERi0xLjQK', 'Nome de arquivo inválido'],
+    ];
+    for (const [message, reason] of cases) {
+      await frame.evaluate((m) => (window as unknown as { PdfDownload: { postMessage(m: string): void } }).PdfDownload.postMessage(m), message);
+      await expect(page.getByText(new RegExp(`^❌ Erro ao salvar PDF: Exception: ${reason.replace(/[|"]/g, '.')}`))).toBeVisible();
+      await host.waitForLog(new RegExp(`^❌ Erro ao salvar PDF: Exception: ${reason.replace(/[|"]/g, '.')}`));
+    }
+    expect(readdirSync(device.downloadDir)).toEqual([]);
+    expect(readdirSync(path.join(device.root, '..'))).not.toContain('pedido_1.pdf');
+  });
+
   test('without the libraries the share flow gives up after its bound, with its message', async ({ page, device, watch }) => {
     test.setTimeout(60_000);
     watch.allowConsoleError(/Failed to load resource|jsPDF indisponível|ERR_CONNECTION_REFUSED/);
