@@ -1,11 +1,11 @@
-import { closeSync, mkdirSync, openSync, renameSync, statSync, symlinkSync, truncateSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, statSync, symlinkSync, truncateSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Device, DeviceSpec, Row } from '../fixtures/device-builder';
 import { buildDevice } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
-import { canaryDir, hostileRow, type RowHost } from './checks';
+import { hostileRow, type RowHost } from './checks';
 
 const regions = (count: number): Row[] =>
   Array.from({ length: count }, (_, i) => ({ codigoRegiao: String(i + 1), descricaoRegiao: `REGIÃO ${i + 1} `.padEnd(200, '.') }));
@@ -170,21 +170,41 @@ describe('hostile database files', () => {
 
   // A link that leads out of the sibling's data folder must not be opened: the app would
   // read (and version) a file elsewhere on the device.
-  it.skip.each([
+  it.each([
     ['local.sqlite', (d: Device) => d.localPath, '/api/pedidos'],
     ['dados.sqlite', (d: Device) => d.dadosPath, '/api/regioes'],
-  ])('%s as a link out of the data folder is refused (missing: LocalDatabase follows the link)', async (_name, target, url) => {
-    // Missing handling: src/host/data/database/local-database.ts opens and attaches whatever
-    // the path leads to; it should refuse a path whose real location is outside quelvo/dados.
+  ])('%s as a link out of the data folder is refused', async (_name, target, url) => {
     await hostileRow(SMALL_DEVICE, async (host) => {
+      // The real file moves out of the storage root, as a canary: it must not even be read.
       const file = target(host.device);
-      const outside = path.join(canaryDir(host.device), path.basename(file));
-      mkdirSync(path.dirname(outside), { recursive: true });
-      renameSync(file, outside);
-      symlinkSync(outside, file);
+      const { files } = host.plant({ [path.basename(file)]: readFileSync(file) });
+      unlinkSync(file);
+      symlinkSync(files[0], file);
       host.rebase();
       const answer = await host.api(url);
       expect(answer.body.ok).toBe(false);
+      expect(answer.body.message).toMatch(/Banco recusado: .* é um link para fora da pasta /);
+      expect(answer.body.message).not.toContain('no such table');
+    });
+  });
+
+  it('local.sqlite as a dangling link out of the data folder: refused, its target never created', async () => {
+    await hostileRow({ ...SMALL_DEVICE, main: false }, async (host) => {
+      const { dir } = host.plant({});
+      symlinkSync(path.join(dir, 'criado-fora.sqlite'), host.device.localPath);
+      host.rebase();
+      const answer = await host.api('/api/pedidos');
+      expect(answer.body.message).toMatch(/Banco recusado: .* link para um arquivo que não existe/);
+    });
+  });
+
+  it('a link to another file of the data folder is opened as usual', async () => {
+    await hostileRow(SMALL_DEVICE, async (host) => {
+      const real = path.join(host.device.dataDir, 'dados-2024.sqlite');
+      renameSync(host.device.dadosPath, real);
+      symlinkSync('dados-2024.sqlite', host.device.dadosPath);
+      host.rebase();
+      expect((await host.api('/api/regioes')).body).toMatchObject({ ok: true, value: [{ descricaoRegiao: 'SUL' }] });
     });
   });
 
@@ -251,9 +271,7 @@ describe('hostile database files', () => {
     });
   });
 
-  // Missing handling: the connection compares only the main file with the one it opened;
-  // a dados.sqlite swapped by the sibling keeps being read from the old, unlinked file.
-  it.skip('dados.sqlite replaced while the app runs: the new file is read (missing: LocalDatabase checks only local.sqlite)', async () => {
+  it('dados.sqlite replaced while the app runs: the new file is read, not the unlinked one', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       expect((await host.api('/api/regioes')).body.value[0].descricaoRegiao).toBe('SUL');
       replaceWith(host.device, host.device.dadosPath, {

@@ -5,7 +5,7 @@
  * and the browser cases both compare them.
  */
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Device } from '../fixtures/device-builder';
@@ -16,6 +16,7 @@ import type { Device } from '../fixtures/device-builder';
 export type FilePrint =
   | { readonly kind: 'absent' }
   | { readonly kind: 'directory' }
+  | { readonly kind: 'link'; readonly target: string }
   | { readonly kind: 'bytes'; readonly sha: string }
   | {
       readonly kind: 'database';
@@ -45,6 +46,8 @@ export function printFile(file: string): FilePrint {
     return { kind: 'absent' };
   }
   if (stat.isDirectory()) return { kind: 'directory' };
+  // Not followed: where a link leads is not the sibling's file, and may be a canary.
+  if (stat.isSymbolicLink()) return { kind: 'link', target: readlinkSync(file) };
   const bytes = (): FilePrint => ({ kind: 'bytes', sha: createHash('sha256').update(readFileSync(file)).digest('hex') });
   if (!stat.isFile()) return bytes();
   let db: Database.Database | undefined;

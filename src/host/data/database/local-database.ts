@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { PlainError, errorText } from '../../../core/data/result';
 import type { StorageLayout } from '../../platform/files';
 import { openDatabase, type SqliteConnection } from '../../platform/sqlite';
@@ -32,6 +33,45 @@ export function databasePathFor(externalDir: string, name: string): string {
   return joined;
 }
 
+/**
+ * Refuses a database path that is a symbolic link leading out of its own folder: opening it
+ * would read, and version, a file elsewhere on the device (SQLite follows links, and creates
+ * the target of a dangling one). A missing file, a plain file and a link within the folder pass.
+ */
+export function refuseLinkOut(file: string): void {
+  let stat;
+  try {
+    stat = lstatSync(file);
+  } catch {
+    return;
+  }
+  if (!stat.isSymbolicLink()) return;
+  const folder = path.dirname(file);
+  let target: string;
+  try {
+    target = realpathSync(file);
+  } catch {
+    throw new PlainError(`Banco recusado: ${file} é um link para um arquivo que não existe`);
+  }
+  if (path.dirname(target) !== realpathSync(folder)) {
+    throw new PlainError(`Banco recusado: ${file} é um link para fora da pasta ${folder}`);
+  }
+}
+
+interface FileIdentity {
+  readonly dev: number;
+  readonly ino: number;
+}
+
+function identityOf(file: string): FileIdentity | null {
+  try {
+    const { dev, ino } = statSync(file);
+    return { dev, ino };
+  } catch {
+    return null;
+  }
+}
+
 /** Finds, opens and attaches the sibling's two files, and hands out the one connection. */
 export class LocalDatabase {
   static #instance: LocalDatabase | null = null;
@@ -54,6 +94,8 @@ export class LocalDatabase {
   private log: (line: string) => void;
   private cached: SqliteConnection | null = null;
   private opening: Promise<SqliteConnection> | null = null;
+  /** The dados.sqlite that is attached to the cached connection, as it was when attached. */
+  private attached: { readonly path: string; readonly identity: FileIdentity | null } | null = null;
 
   constructor(options: LocalDatabaseOptions = {}) {
     this.layout = options.layout ?? null;
@@ -68,7 +110,7 @@ export class LocalDatabase {
     const cached = this.cached;
     // A file deleted or swapped under us (the sibling restoring a backup) counts as closed:
     // the old handle would keep reading the unlinked file.
-    if (cached && cached.isOpen && !cached.fileReplaced()) {
+    if (cached && cached.isOpen && !cached.fileReplaced() && !this.dadosReplaced()) {
       this.log('[LocalDatabase] Banco já inicializado e aberto.');
       return cached;
     }
@@ -81,10 +123,19 @@ export class LocalDatabase {
     }
   }
 
+  /** An attached dados.sqlite deleted or swapped by the sibling: SQLite would go on reading the old file. */
+  private dadosReplaced(): boolean {
+    const attached = this.attached;
+    if (!attached || !attached.identity) return false;
+    const now = identityOf(attached.path);
+    return now === null || now.dev !== attached.identity.dev || now.ino !== attached.identity.ino;
+  }
+
   private async reopen(cached: SqliteConnection | null): Promise<SqliteConnection> {
     if (cached) {
       this.log('[LocalDatabase] Banco fechado, reinicializando...');
       this.cached = null;
+      this.attached = null;
       await cached.close();
     }
     this.log('[LocalDatabase] Banco ainda não inicializado. Criando...');
@@ -105,6 +156,7 @@ export class LocalDatabase {
 
   private async initDatabase(): Promise<SqliteConnection> {
     const mainPath = await this.getFullDatabasePath(MAIN_DATABASE_FILE);
+    refuseLinkOut(mainPath);
     if (!existsSync(mainPath)) {
       const folder = mainPath.slice(0, Math.max(0, mainPath.lastIndexOf('/')));
       if (folder !== '') mkdirSync(folder, { recursive: true });
@@ -122,6 +174,8 @@ export class LocalDatabase {
     }
     this.log(`[LocalDatabase] Banco secundário encontrado em: ${dadosPath}`);
     try {
+      refuseLinkOut(dadosPath);
+      const identity = identityOf(dadosPath);
       const attached = await db.query('PRAGMA database_list;');
       if (attached.some((row) => row.name === 'dados')) {
         this.log('[LocalDatabase] Banco secundário já anexado como "dados". Pulando ATTACH.');
@@ -131,6 +185,7 @@ export class LocalDatabase {
         await db.execute('ATTACH DATABASE ? AS dados', [dadosPath]);
         this.log('[LocalDatabase] Banco secundário anexado como "dados".');
       }
+      this.attached = { path: dadosPath, identity };
     } catch (error) {
       this.log(`[LocalDatabase] Erro ao verificar/anexar banco secundário: ${errorText(error)}`);
       throw error;
