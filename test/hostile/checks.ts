@@ -115,6 +115,22 @@ export interface RowOptions {
 
 export const TOKEN = 'token-de-teste-desta-execucao';
 
+/** The app's fetch, carried by `inject` to the host built for a case (no port, real routes). */
+export function injectFetch(app: FastifyInstance): typeof fetch {
+  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const response = await app.inject({
+      method: (init?.method ?? 'GET') as 'GET',
+      url: String(input),
+      headers: { host: HOST, ...(init?.headers as Record<string, string>) },
+      payload: init?.body as string | undefined,
+    });
+    return new Response(response.rawPayload.length ? new Uint8Array(response.rawPayload) : null, {
+      status: response.statusCode,
+      headers: response.headers as Record<string, string>,
+    });
+  }) as typeof fetch;
+}
+
 /** The smallest file the saves take for a PDF: its magic and a trailer. */
 export const SMALL_PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 

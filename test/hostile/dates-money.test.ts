@@ -9,7 +9,7 @@ import { parseIsoDateTime } from '../../src/core/format/iso-date';
 import { formatBrl, formatBrlEnUs } from '../../src/core/format/number-text';
 import type { DeviceSpec, Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
-import { HOST, hostileRow, TOKEN, type RowHost } from './checks';
+import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 
 const MAIN = SMALL_DEVICE.main || {};
 const DADOS = SMALL_DEVICE.dados || {};
@@ -60,18 +60,8 @@ describe('one strict ISO 8601 reading', () => {
   });
 });
 
-/** The app's fetch carried by `inject` to the case's host. */
-const clientFor = (host: RowHost) =>
-  new RepositoryClient(
-    new ApiClient({
-      token: TOKEN,
-      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-        const response = await host.app.inject({ method: 'GET', url: String(input), headers: { host: HOST, ...(init?.headers as Record<string, string>) } });
-        return new Response(response.body, { status: response.statusCode, headers: response.headers as Record<string, string> });
-      }) as typeof fetch,
-    }),
-    () => undefined,
-  );
+/** The app's repository client over the case's host. */
+const clientFor = (host: RowHost) => new RepositoryClient(new ApiClient({ token: TOKEN, fetch: injectFetch(host.app) }), () => undefined);
 
 describe('hostile dates through their readers', () => {
   afterEach(() => vi.restoreAllMocks());

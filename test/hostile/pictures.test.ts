@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/app/data/api-client';
 import { ApiPictureSource, type PictureSource } from '../../src/app/data/picture-client';
@@ -13,28 +12,12 @@ import type { Repository } from '../../src/core/data/repository';
 import { MAX_PICTURE_BYTES } from '../../src/host/platform/files';
 import type { Device, DeviceSpec } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
-import { HOST, hostileRow, TOKEN, type RowHost } from './checks';
+import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 
 let WEBP: Buffer;
 beforeAll(async () => {
   WEBP = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c00' } }).webp().toBuffer();
 });
-
-/** The app's own fetch, carried by `inject` to the host built for the case. */
-function injectFetch(app: FastifyInstance): typeof fetch {
-  return (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input.toString();
-    const response = await app.inject({
-      method: (init?.method ?? 'GET') as 'GET',
-      url,
-      headers: { host: HOST, ...(init?.headers as Record<string, string>) },
-    });
-    return new Response(response.rawPayload.length ? new Uint8Array(response.rawPayload) : null, {
-      status: response.statusCode,
-      headers: response.headers as Record<string, string>,
-    });
-  }) as typeof fetch;
-}
 
 const pictureSource = (host: RowHost): PictureSource =>
   new ApiPictureSource(new ApiClient({ token: TOKEN, fetch: injectFetch(host.app) }));

@@ -5,7 +5,10 @@ import { runStartup } from '../../src/host/startup';
 import { truncateText } from '../../src/host/data/services/price-table-pdf';
 import { real, uncountableTable, type DeviceSpec, type Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
-import { hostileRow, type RowHost } from './checks';
+import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
+import { ApiClient } from '../../src/app/data/api-client';
+import { RepositoryClient } from '../../src/app/data/repository-client';
+import { PedidosViewModel } from '../../src/app/ui/pedidos/view-model/pedidos-view-model';
 
 const MAIN = SMALL_DEVICE.main || {};
 const DADOS = SMALL_DEVICE.dados || {};
@@ -171,13 +174,19 @@ describe('hostile values', () => {
     });
   });
 
-  // Missing handling: JSON has no infinity, so src/host/http/routes/data.ts sends an
-  // infinite REAL as null and the app shows the order total as absent ("R$ 0,00").
-  it.skip('an infinite order total is not shown as an absent one (missing: the wire form drops it to null)', async () => {
-    await hostileRow(withPedido({ totalPedido: real(Infinity) }), async (host) => {
-      const { body } = await host.api('/api/pedidos');
-      if (body.ok) expect(body.value[0].totalPedido).not.toBeUndefined();
-      else expect(body.message).toMatch(/totalPedido/);
+  // JSON has no infinity: the wire form carries it marked, so the app does not read it as absent.
+  it.each([
+    ['an infinite order total', real(Infinity), Infinity, 'R$\u00a0∞'],
+    ['a negative infinite order total', real(-Infinity), -Infinity, '-R$\u00a0∞'],
+    ['a total of -0', real(-0), 0, 'R$\u00a00,00'],
+  ])('%s reaches the app as it is stored', async (_name, stored, expected, shown) => {
+    await hostileRow(withPedido({ totalPedido: stored }), async (host) => {
+      const client = new RepositoryClient(new ApiClient({ token: TOKEN, fetch: injectFetch(host.app) }), () => undefined);
+      const result = await client.getPedidos();
+      const pedidos = result.when((value) => value, (error) => expect.fail(error.message));
+      expect(pedidos[0].totalPedido).toBe(expected);
+      const viewModel = new PedidosViewModel(client);
+      expect(viewModel.formatCurrency(pedidos[0].totalPedido)).toBe(shown);
     });
   });
 

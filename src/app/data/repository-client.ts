@@ -1,6 +1,7 @@
 import type { JsonMap, RouteKey, WireResult } from '../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
+import { reviveWireReals } from '../../core/format/number-text';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
@@ -48,7 +49,7 @@ export class RepositoryClient implements Repository {
       return this.fail(operation, wire.message);
     }
     try {
-      return Result.ok(wire.value.map(fromJson));
+      return Result.ok(wire.value.map((map) => fromJson(reviveWireReals(map))));
     } catch (error) {
       return this.fail(operation, errorText(error));
     }

@@ -35,3 +35,27 @@ export function formatBrl(value: number): string {
 export function formatBrlEnUs(value: number): string {
   return money(value, 'R$', '', ',', '.');
 }
+
+/**
+ * JSON has no infinity or NaN (JSON.stringify writes null, which reads back as an absent
+ * value): on the wire between host and app such a real travels as { "$real": "Infinity" }.
+ */
+export const NON_FINITE_REAL = '$real';
+
+export type WireReal = number | { readonly [NON_FINITE_REAL]: string };
+
+export function toWireReal(value: number): WireReal {
+  return Number.isFinite(value) ? value : { [NON_FINITE_REAL]: String(value) };
+}
+
+/** The values of a map read off the wire with every non-finite real put back (in place). */
+export function reviveWireReals<M extends Record<string, unknown>>(map: M): M {
+  for (const key in map) {
+    const value = map[key] as unknown;
+    if (typeof value === 'object' && value !== null && NON_FINITE_REAL in value) {
+      const text = (value as Record<string, unknown>)[NON_FINITE_REAL];
+      if (text === 'Infinity' || text === '-Infinity' || text === 'NaN') (map as Record<string, unknown>)[key] = Number(text);
+    }
+  }
+  return map;
+}

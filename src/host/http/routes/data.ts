@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, type JsonMap, type WireResult } from '../../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
 import { PlainError, Result, errorText } from '../../../core/data/result';
+import { toWireReal } from '../../../core/format/number-text';
 import type { HostContext } from '../context';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
@@ -19,7 +20,8 @@ export function compactJson(record: JsonRecord): JsonMap {
   const out: JsonMap = {};
   for (const key in full) {
     const value = full[key];
-    if (value !== null && value !== undefined) out[key] = value;
+    if (value === null || value === undefined) continue;
+    out[key] = typeof value === 'number' && !Number.isFinite(value) ? toWireReal(value) : value;
   }
   return out;
 }
