@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Produto } from '../../../core/domain/models/produto';
 import { MAX_PICTURE_BYTES, storageLayout } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
-import { generateProdutosPdfNative, saveProdutosPdfNative, toWinAnsi, truncateText } from './price-table-pdf';
+import { generateProdutosPdfNative, saveProdutosPdfNative, sizeInKb, toWinAnsi, truncateText } from './price-table-pdf';
 
 const require = createRequire(import.meta.url);
 // pdfjs 3 is the copy that runs on Node 20; its optional canvas is never built here.
@@ -250,6 +250,19 @@ describe('saveProdutosPdfNative', () => {
     expect(env.lines[0]).toBe('💾 Salvando PDF nativo de produtos...');
     expect(env.lines.slice(-2)).toEqual([`✅ PDF salvo em: ${saved}`, `📊 Tamanho do arquivo: ${Math.round(bytes.length / 1024)}KB`]);
     expect((await fs.readdir(path.dirname(saved))).filter((f) => f !== path.basename(saved))).toEqual([]);
+  });
+
+  it.each([
+    [0, 0],
+    [511, 0],
+    [512, 1],
+    [1535, 1],
+    [1536, 2],
+    [2559, 2],
+    [2560, 3],
+    [1048576, 1024],
+  ])('a file of %i bytes is logged as %iKB', (bytes, kb) => {
+    expect(sizeInKb(bytes)).toBe(kb);
   });
 
   it('replaces a file of the same name and a planted link instead of writing through it', async () => {

@@ -461,6 +461,11 @@ export async function generateProdutosPdfNative(produtos: readonly Produto[], en
   return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
 }
 
+/** A file size as the save line gives it: kilobytes of 1024 bytes, to the nearest whole, halves up. */
+export function sizeInKb(bytes: number): number {
+  return Math.round(bytes / 1024);
+}
+
 /** Generates the price table and writes it to "produtos_<stamp>.pdf" in the temporary folder. */
 export async function saveProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<string> {
   env.log('💾 Salvando PDF nativo de produtos...');
@@ -471,7 +476,7 @@ export async function saveProdutosPdfNative(produtos: readonly Produto[], env: P
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
     const filePath = await writeFileAtomic(folder, fileName, pdf);
     env.log(`✅ PDF salvo em: ${filePath}`);
-    env.log(`📊 Tamanho do arquivo: ${Math.round(pdf.byteLength / 1024)}KB`);
+    env.log(`📊 Tamanho do arquivo: ${sizeInKb(pdf.byteLength)}KB`);
     return filePath;
   } catch (error) {
     env.log(`❌ Erro ao salvar PDF: ${errorText(error)}`);
