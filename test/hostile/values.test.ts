@@ -265,6 +265,19 @@ describe('hostile values', () => {
     });
   });
 
+  it('a view that ends, in place of a table, is read like the table (also from a host in a child process)', async () => {
+    const spec: DeviceSpec = {
+      ...withDados({ tabregiao: undefined }),
+      omitTables: ['tabregiao'],
+      extraSql: { dados: [REGION_VIEW.replace('FROM r', 'FROM r LIMIT 3')] },
+    };
+    await hostileRow(spec, async (host) => {
+      expect((await host.api('/api/regioes')).body.value.map((r: any) => r.codigoRegiao)).toEqual(['1', '2', '3']);
+      const body = await answerInChild(host, '/api/regioes', 20_000);
+      expect(JSON.parse(body ?? 'null')).toMatchObject({ ok: true, value: [{ codigoRegiao: '1' }, { codigoRegiao: '2' }, { codigoRegiao: '3' }] });
+    });
+  });
+
   // Missing handling: better-sqlite3 runs a statement to its end on the event loop and offers
   // no interrupt, so a sibling view that never ends freezes the host for good; it needs the
   // queries in a worker with a deadline, or a check that the named tables are tables
@@ -274,9 +287,7 @@ describe('hostile values', () => {
       ...withDados({ tabregiao: undefined }),
       omitTables: ['tabregiao'],
       extraSql: {
-        dados: [
-          "CREATE VIEW tabregiao AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT CAST(n AS TEXT) AS codigoRegiao, 'SUL' AS descricaoRegiao, 0 AS percFreteEspecial, 0 AS percFreteTerceiros, 0 AS valorFreteKG, 0 AS percFrete, 'N' AS quebraPedidoFrete, 0 AS percentualFreteOutraFilial, 'N' AS validaTipoCargaProduto FROM r",
-        ],
+        dados: [REGION_VIEW],
       },
     };
     await hostileRow(spec, async (host) => {
@@ -285,6 +296,10 @@ describe('hostile values', () => {
     });
   });
 });
+
+/** Regions counted 1, 2, 3... by a recursive view that, as it stands, never ends. */
+const REGION_VIEW =
+  "CREATE VIEW tabregiao AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT CAST(n AS TEXT) AS codigoRegiao, 'SUL' AS descricaoRegiao, 0 AS percFreteEspecial, 0 AS percFreteTerceiros, 0 AS valorFreteKG, 0 AS percFrete, 'N' AS quebraPedidoFrete, 0 AS percentualFreteOutraFilial, 'N' AS validaTipoCargaProduto FROM r";
 
 /** The answer of a host built in a child process, or null when it did not come in time. */
 function answerInChild(host: RowHost, url: string, timeoutMs: number): Promise<string | null> {
