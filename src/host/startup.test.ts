@@ -93,6 +93,27 @@ describe('runStartup listing', () => {
     ]);
   });
 
+  it('reports a failing sample read on its own line and lists the next table', async () => {
+    // A generated column over a function of the sibling's: counting never evaluates it,
+    // reading the rows needs it, and this connection does not have it.
+    const { lines } = await start({
+      omitTables: ONLY(['tabregiao']),
+      setup: (_file, db) => db.function('irmao_calculo', { deterministic: true }, (x: unknown) => x),
+      extraSql: { dados: ['CREATE TABLE tabestoqueproduto (codigoProduto TEXT, qt INTEGER, calculo AS (irmao_calculo(qt)))'] },
+    });
+    const probe = lines.indexOf('    [DEBUG] Verificando tabestoqueproduto diretamente...');
+    expect(lines.slice(probe - 1)).toEqual([
+      '    └─ 0 registros',
+      '    [DEBUG] Verificando tabestoqueproduto diretamente...',
+      '    [DEBUG] Sem prefixo dados: 0 registros',
+      '    [DEBUG] Tabela existe no schema dados: true',
+      '    [DEBUG] Erro ao buscar registros de exemplo: SqliteError: unknown function: irmao_calculo()',
+      '  - tabregiao',
+      '    [DEBUG] Executando: SELECT COUNT(*) as count FROM dados.tabregiao',
+      '    └─ 0 registros',
+    ]);
+  });
+
   it('reports a table that cannot be counted in either schema and lists the next one', async () => {
     const { lines, outcome } = await start({
       omitTables: ONLY(['tabpedido', 'tabregiao']),
