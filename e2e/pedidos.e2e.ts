@@ -108,12 +108,15 @@ test('first display: loading, then every order with the totals and the load line
   await expect(first.getByTestId('card-total')).toHaveText('R$\u00a01.234,50');
   // The badge shows the worded position the queries deliver.
   await expect(first.getByTestId('card-status')).toHaveText('ABERTO');
-  await expect(first.getByTestId('card-status')).toHaveCSS('color', 'rgb(33, 150, 243)');
+  // The badge's text is the status colour darkened for contrast; the icon keeps the colour itself.
+  await expect(first.getByTestId('card-status')).toHaveCSS('color', 'rgb(20, 90, 146)');
+  await expect(first.locator('[data-status-icon]')).toHaveCSS('color', 'rgb(33, 150, 243)');
 
   const bare = cards(page).nth(3);
   await expect(bare.getByTestId('card-title')).toHaveText('Cliente não informado');
   await expect(bare.getByTestId('card-status')).toHaveText('N/A');
-  await expect(bare.getByTestId('card-status')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(bare.getByTestId('card-status')).toHaveCSS('color', 'rgb(95, 95, 95)');
+  await expect(bare.locator('[data-status-icon]')).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect(bare.getByTestId('card-abertura')).toHaveText('-');
   await expect(bare.getByTestId('card-total')).toHaveText('R$\u00a00,00');
 
@@ -400,4 +403,28 @@ test('the details sheet snaps to half height when dragged down a little, and clo
   await expect(sheet).toHaveAttribute('data-snap', /0\.9|0\.95/);
   await drag(700);
   await expect(sheet).toHaveCount(0);
+});
+
+test.describe('a database without orders', () => {
+  test.use({ deviceSpec: {} });
+
+  test('shows the empty state, zero totals and the failed-load lines', async ({ page, host }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.clock.setFixedTime(NOW);
+    await page.goto(host.url);
+    await expect(page.getByText('Os pedidos aparecerão aqui')).toBeVisible();
+    await expect(page.getByText('Nenhum pedido encontrado')).toBeVisible();
+    await expect(page.getByText('Carregando pedidos...')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Pedidos' })).toBeVisible();
+    await expect(page.getByText('Visualize seus pedidos')).toBeVisible();
+    await expect(total(page)).toHaveText('0');
+    // The formatted zero (no-break space), not the fixed text of an absent amount.
+    await expect(valor(page)).toHaveText('R$\u00a00,00');
+    await expect(chip(page, 'week')).toHaveText('7 Dias');
+    await expect(chip(page, 'month')).toHaveText('30 Dias');
+    expect(lines).toContain('❌ Erro ao obter pedidos: Exception: Erro ao obter pedidos: Exception: Nenhum pedido encontrado.');
+    expect(lines).toContain('🔄 Loading false, total pedidos: 0');
+  });
 });
