@@ -36,6 +36,15 @@ describe('the three checks catch what they stand for', () => {
       /versão gravada/,
     ],
     [
+      'a write to local.sqlite that changes no row (its application id)',
+      (dir: { localPath: string }) => {
+        const db = new Database(dir.localPath);
+        db.pragma('application_id = 7');
+        db.close();
+      },
+      /mudou além da versão gravada/,
+    ],
+    [
       'a file written into the media folder',
       (dir: { mediaDir: string }) => writeFileSync(path.join(dir.mediaDir, 'novo.webp'), 'x'),
       /fora das pastas do aplicativo/,

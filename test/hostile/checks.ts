@@ -8,6 +8,7 @@
  *    temporary folder, and no planted canary outside them was read;
  * 3. the host still answers a request within a second.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
@@ -35,6 +36,8 @@ export * from './prints';
 // ---------------------------------------------------------------------------------------
 // Check 1 and check 2 as assertions
 
+const EMPTY_SCHEMA = createHash('sha256').update('').digest('hex');
+
 /** Check 1. */
 export function assertSiblingUnchanged(before: SiblingPrint, device: Device): void {
   const after = printSibling(device);
@@ -50,10 +53,13 @@ export function assertSiblingUnchanged(before: SiblingPrint, device: Device): vo
       tables: was.tables,
     });
     expect([was.userVersion, 3], 'versão gravada em local.sqlite').toContain(now.userVersion);
+    // An empty file becomes a database when opened; any other may change in its version only.
+    if (was.body !== '') expect(now.body, 'local.sqlite mudou além da versão gravada').toBe(was.body);
   } else if (was.kind === 'absent') {
     // A missing main file may be created, empty, with version 3.
     if (now.kind === 'absent') return;
     expect(now, 'local.sqlite criado com algo além da versão').toMatchObject({ kind: 'database', userVersion: 3, tables: {} });
+    if (now.kind === 'database') expect(now.schema).toBe(EMPTY_SCHEMA);
   } else {
     expect(now, 'local.sqlite ilegível foi alterado').toEqual(was);
   }

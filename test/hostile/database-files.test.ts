@@ -50,6 +50,15 @@ function lockWithWriter(file: string): Database.Database {
   return writer;
 }
 
+function storedVersion(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Number(db.pragma('user_version', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
   const started = performance.now();
   const value = await run();
@@ -77,7 +86,7 @@ const FILE_CASES: FileCase[] = [
     expectAnswer: (answer, host) => {
       failedWith(/^Erro ao obter pedidos: .*no such table: main\.tabpedido/)(answer);
       expect(host.lines).toContain('[LocalDatabase] onCreate chamado (versão 3).');
-      expect(Number(new Database(host.device.localPath).pragma('user_version', { simple: true }))).toBe(3);
+      expect(storedVersion(host.device.localPath)).toBe(3);
     },
   },
   {
@@ -146,6 +155,16 @@ const FILE_CASES: FileCase[] = [
     prepare: (d) => mkdirSync(d.dadosPath),
     url: '/api/regioes',
     expectAnswer: failedWith(/^Erro ao obter regiões: /),
+  },
+  {
+    name: 'a main file of stored version 5: the version becomes 3, nothing else changes',
+    spec: { ...SMALL_DEVICE, userVersion: 5 },
+    url: '/api/pedidos',
+    expectAnswer: (answer, host) => {
+      expect(answer.body).toMatchObject({ ok: true });
+      expect(storedVersion(host.device.localPath)).toBe(3);
+      expect(host.lines.filter((l) => l.includes('onCreate'))).toEqual([]);
+    },
   },
   {
     name: 'a storage path with a quote, spaces and a semicolon: the bound ATTACH',

@@ -23,7 +23,24 @@ export type FilePrint =
       readonly userVersion: number;
       readonly schema: string;
       readonly tables: Readonly<Record<string, string>>;
+      /** The file's bytes but for the header fields a version write changes ("" when empty). */
+      readonly body: string;
     };
+
+// Header fields of an SQLite file that setting user_version rewrites: the change counter
+// (24), user_version itself (60), version-valid-for and the library version (92 to 99).
+const VERSION_WRITE_FIELDS: ReadonlyArray<readonly [number, number]> = [
+  [24, 28],
+  [60, 64],
+  [92, 100],
+];
+
+function bodyHash(file: string): string {
+  const bytes = readFileSync(file);
+  if (bytes.length === 0) return '';
+  for (const [from, to] of VERSION_WRITE_FIELDS) bytes.fill(0, from, Math.min(to, bytes.length));
+  return createHash('sha256').update(bytes).digest('hex');
+}
 
 function cellText(value: unknown): string {
   if (value === null) return 'N';
@@ -36,7 +53,8 @@ function cellText(value: unknown): string {
 
 /**
  * What a sibling file holds, read without writing: the rows of every table hashed in scan
- * order, the schema, the stored version. A file SQLite cannot read is kept as its bytes' hash.
+ * order, the schema, the stored version, and the bytes apart from the fields a version write
+ * touches. A file SQLite cannot read is kept as its bytes' hash.
  */
 export function printFile(file: string): FilePrint {
   let stat;
@@ -71,7 +89,7 @@ export function printFile(file: string): FilePrint {
       }
     }
     const userVersion = Number(db.pragma('user_version', { simple: true }));
-    return { kind: 'database', userVersion, schema, tables };
+    return { kind: 'database', userVersion, schema, tables, body: bodyHash(file) };
   } catch {
     return bytes();
   } finally {
