@@ -106,6 +106,7 @@ export interface RowHost {
   api(url: string): Promise<{ status: number; body: any }>;
   /** Takes checks 1 and 2's "before" again, after a case played the sibling's part. */
   rebase(): void;
+  /** Canary files beside the storage root (check 2 then asserts none was read). */
   plant(files: Readonly<Record<string, string | Uint8Array>>): Canaries;
   /** Changes inside the allowed folders found by check 2 (filled after the case). */
   readonly written: TreeChange[];
