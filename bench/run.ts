@@ -1,8 +1,15 @@
 /**
- * `npm run bench`: builds the large device once (kept in .bench-device/ and rebuilt when
- * the generator changes), runs every bench/*.bench.ts in turn and prints one table, also
- * written to bench/RESULTS.md for the README.
+ * `npm run bench [-- name ...]`: builds the large device once (kept in .bench-device/ and
+ * rebuilt when the generator changes), runs every bench/*.bench.ts (or those whose file name
+ * contains one of the names) and prints one table, also written to bench/RESULTS.md for the
+ * README when every benchmark ran.
+ *
+ * Each module runs in a child process of its own, in its own process group, under a time
+ * limit: a module that hangs (a browser waiting on a page that never changes) is stopped with
+ * the host and the browser it started, and the other modules still run; one module's heap
+ * and caches never weigh on the next one's figures.
  */
+import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
@@ -12,6 +19,16 @@ import type { Bench, BenchFigure } from './types';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEVICE = path.join(ROOT, '.bench-device');
+const CHILD_FLAG = '--bench-child';
+/** Marks the one line of standard output that carries a child's figures. */
+const FIGURES_MARK = '@@bench-figures@@ ';
+const LIMIT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 900) * 1000;
+/** After SIGTERM, the time a child gets to close its browser and host before SIGKILL. */
+const GRACE_MS = 10_000;
+
+type Row = BenchFigure & { bench: string };
+
+let interrupted = false;
 
 async function generatorHash(): Promise<string> {
   const dir = path.join(ROOT, 'scripts', 'device');
@@ -34,13 +51,79 @@ async function ensureDevice(): Promise<string> {
   return DEVICE;
 }
 
-function table(rows: Array<BenchFigure & { bench: string }>): string {
+function valueText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+}
+
+const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
+
+function table(rows: Row[]): string {
   const head = '| benchmark | figure | value | target | met | detail |\n|---|---|---|---|---|---|';
   const body = rows.map(
     (r) =>
-      `| ${r.bench} | ${r.name} | ${Number.isInteger(r.value) ? r.value : r.value.toFixed(2)} ${r.unit} | ${r.target} | ${r.ok ? 'yes' : '**no**'} | ${r.detail ?? ''} |`,
+      `| ${r.bench} | ${cell(r.name)} | ${valueText(r.value)} ${r.unit} | ${cell(r.target)} | ${r.ok ? 'yes' : '**no**'} | ${cell(r.detail ?? '')} |`,
   );
   return [head, ...body].join('\n');
+}
+
+/** Child side: run one module and hand its figures to the parent as one line. */
+async function child(file: string, device: string, scratch: string): Promise<void> {
+  const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { default: Bench };
+  const figures = await mod.default({ device, scratch });
+  process.stdout.write(`${FIGURES_MARK}${JSON.stringify(figures)}\n`, () => process.exit(0));
+}
+
+/** Parent side: one module in its own process group, its output passed through. */
+function runModule(file: string, device: string, scratch: string): Promise<BenchFigure[]> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'run.ts'), CHILD_FLAG, file, device, scratch], {
+      cwd: ROOT,
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    let figures: BenchFigure[] | undefined;
+    let timedOut = false;
+    let pending = '';
+    const signalGroup = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-proc.pid!, signal);
+      } catch {
+        // The group is gone already.
+      }
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      signalGroup('SIGTERM');
+      setTimeout(() => signalGroup('SIGKILL'), GRACE_MS).unref();
+    }, LIMIT_MS);
+    const interrupt = () => {
+      interrupted = true;
+      signalGroup('SIGTERM');
+    };
+    process.once('SIGINT', interrupt);
+    proc.stdout!.setEncoding('utf8');
+    proc.stdout!.on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.startsWith(FIGURES_MARK)) figures = JSON.parse(line.slice(FIGURES_MARK.length)) as BenchFigure[];
+        else console.log(`  ${line}`);
+      }
+    });
+    proc.once('error', reject);
+    proc.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      process.off('SIGINT', interrupt);
+      // Whatever the module left running in its group (a host, a browser) goes with it.
+      signalGroup('SIGKILL');
+      if (figures !== undefined && code === 0) resolve(figures);
+      else if (timedOut) reject(new Error(`não terminou em ${LIMIT_MS / 1000} s (BENCH_TIMEOUT_S)`));
+      else reject(new Error(`terminou com ${signal ?? `código ${code}`} sem entregar os números`));
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -50,34 +133,49 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
-  const rows: Array<BenchFigure & { bench: string }> = [];
+  if (files.length === 0) throw new Error(`Nenhum benchmark corresponde a: ${only.join(', ')}`);
+  const rows: Row[] = [];
   let failed = false;
   for (const file of files) {
+    if (interrupted) break;
     const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'quelvo-bench-'));
     const bench = file.replace(/\.bench\.ts$/, '');
+    const started = performance.now();
+    console.log(`▶ ${bench}`);
     try {
-      const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { default: Bench };
-      const figures = await mod.default({ device, scratch });
-      for (const f of figures) rows.push({ ...f, bench });
-      console.log(`✔ ${bench}`);
+      const figures = await runModule(file, device, scratch);
+      // A figure the module could not measure comes back as null from JSON.
+      for (const f of figures) rows.push({ ...f, value: f.value ?? Number.NaN, ok: f.ok && Number.isFinite(f.value), bench });
+      console.log(`✔ ${bench} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
     } catch (error) {
       failed = true;
-      console.error(`✘ ${bench}:`, error);
-      rows.push({ bench, name: 'execução', value: 0, unit: '', target: 'executa', ok: false, detail: String(error).slice(0, 200) });
+      console.error(`✘ ${bench}:`, error instanceof Error ? error.message : error);
+      rows.push({ bench, name: 'execução', value: Number.NaN, unit: '', target: 'executa', ok: false, detail: String(error).slice(0, 200) });
     } finally {
       await fs.rm(scratch, { recursive: true, force: true });
     }
   }
   const text = table(rows);
   console.log(`\n${text}\n`);
-  const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
-  const cpu = os.cpus()[0]?.model ?? 'cpu';
-  await fs.writeFile(
-    path.join(import.meta.dirname, 'RESULTS.md'),
-    `# Benchmark results\n\nMeasured ${stamp} UTC on ${os.cpus().length} × ${cpu}, Node ${process.version}.\n` +
-      `Regenerate with \`npm run bench\`.\n\n${text}\n`,
-  );
+  if (interrupted) {
+    console.log('Interrompido: bench/RESULTS.md não foi alterado.');
+    process.exitCode = 130;
+    return;
+  }
+  if (only.length === 0) {
+    const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
+    const cpu = os.cpus()[0]?.model ?? 'cpu';
+    await fs.writeFile(
+      path.join(import.meta.dirname, 'RESULTS.md'),
+      `# Benchmark results\n\nMeasured ${stamp} UTC on ${os.cpus().length} × ${cpu}, Node ${process.version}, ` +
+        `on the large generated device (.bench-device/). Regenerate with \`npm run bench\`.\n\n${text}\n`,
+    );
+  } else {
+    console.log('Só alguns benchmarks rodaram: bench/RESULTS.md não foi alterado.');
+  }
   if (failed || rows.some((r) => !r.ok)) process.exitCode = 1;
 }
 
-await main();
+const flagAt = process.argv.indexOf(CHILD_FLAG);
+if (flagAt >= 0) await child(process.argv[flagAt + 1], process.argv[flagAt + 2], process.argv[flagAt + 3]);
+else await main();
