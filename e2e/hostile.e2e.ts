@@ -86,6 +86,22 @@ async function openViewer(page: Page, host: RunningHost): Promise<Frame> {
   return frame;
 }
 
+/** The snack bar's message element (a role query misses it while a page covers the screen). */
+const snackBars = (page: Page) => page.locator('[role="status"]');
+
+/**
+ * Snack bar texts seen while sampling for `ms`. A retrying toHaveCount(0) would pass once a
+ * snack bar shown by mistake had hidden itself again.
+ */
+async function snackBarsDuring(page: Page, ms: number): Promise<string[]> {
+  const seen = new Set<string>();
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    for (const text of await snackBars(page).allTextContents()) seen.add(text);
+    await page.waitForTimeout(100);
+  }
+  return [...seen];
+}
+
 const pdfFiles = (device: Device): string[] =>
   [device.downloadDir, device.layout.externalDir, device.tempDir].flatMap((dir) => (existsSync(dir) ? readdirSync(dir).map((f) => path.join(dir, f)) : []));
 
@@ -135,8 +151,7 @@ test('a foreign frame posting on the document channel is not heard', async ({ pa
     // The app's own window posting to itself is not the document either.
     window.postMessage({ __quelvoWebView: true, kind: 'channel', channel: 'PdfDownload', message }, '*');
   }, `pedido_forjado.pdf|${pdf}`);
-  await page.waitForTimeout(1500);
-  await expect(page.getByText('✅ PDF salvo em Downloads!')).toHaveCount(0);
+  expect(await snackBarsDuring(page, 1500)).toEqual([]);
   expect(pdfFiles(device)).toEqual([]);
   expect(host.logs.filter((l) => l.includes('pedido_forjado'))).toEqual([]);
   await threeChecks(page, host, device, before);
@@ -155,11 +170,11 @@ test('a save that lands after its viewer was closed shows nothing, and its log l
   await page.getByRole('button', { name: 'Baixar PDF' }).click();
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByTestId('pedido-details')).toBeVisible();
+  const answered = page.waitForResponse('**/api/pdf/download');
   release();
+  expect((await answered).status()).toBe(200);
+  expect(await snackBarsDuring(page, 1500)).toEqual([]);
   await host.waitForLog(/^✅ PDF salvo em: .*pedido_51234\.pdf$/);
-  await page.waitForTimeout(1000);
-  await expect(page.getByText('✅ PDF salvo em Downloads!')).toHaveCount(0);
-  await expect(page.getByText(/Erro ao salvar PDF/)).toHaveCount(0);
   expect(readdirSync(device.downloadDir)).toEqual(['pedido_51234.pdf']);
   await threeChecks(page, host, device, before);
 });
