@@ -22,6 +22,16 @@ import { BRAND } from './pedidos-header';
 import { itemCountText } from './pedidos-texts';
 import type { ScrollTracker } from './scroll-tracker';
 
+/**
+ * The badge's text colour: the status colour at 60 % of each channel. The status colours
+ * themselves (blue, green, red, orange, grey) read at 2 to 3.2 : 1 on their own tint, below the
+ * 4.5 : 1 small bold text needs; at 60 % the five read at 5 : 1 or better. The icon keeps the colour.
+ */
+export function statusTextColor(argb: number): string {
+  const channel = (shift: number) => Math.round(((argb >>> shift) & 0xff) * 0.6);
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
 export const STATUS_ICONS: Readonly<Record<StatusIconKey, ComponentType<SvgIconProps>>> = {
   editNote: EditNoteIcon,
   checkCircle: CheckCircleIcon,
@@ -141,7 +151,7 @@ const PedidoCard = memo(function PedidoCard({
         </Box>
         <Box
           data-testid="card-status"
-          sx={{ px: 1.25, py: 0.5, borderRadius: 2.5, bgcolor: tint, color: argbToCss(color), fontSize: 11, fontWeight: 700, flexShrink: 0 }}
+          sx={{ px: 1.25, py: 0.5, borderRadius: 2.5, bgcolor: tint, color: statusTextColor(color), fontSize: 11, fontWeight: 700, flexShrink: 0 }}
         >
           {status}
         </Box>
