@@ -71,6 +71,8 @@ function PageFrame({ name, serial, children }: { name: string; serial: number; c
 
 function TabBarItem({ item, selected, onTap }: { item: TabItem; selected: boolean; onTap: () => void }) {
   const faded = 'rgba(25, 44, 106, 0.6)';
+  // The label is small text: at 60 % it reads at 3.9 : 1 on white, at 70 % at 5.2 : 1.
+  const fadedLabel = 'rgba(25, 44, 106, 0.7)';
   const { Icon } = item;
   return (
     <ButtonBase
@@ -93,7 +95,7 @@ function TabBarItem({ item, selected, onTap }: { item: TabItem; selected: boolea
       >
         <Icon sx={{ fontSize: 20, color: selected ? '#FFFFFF' : faded, transition: `color ${PILL_MS}ms ${EASE_OUT_QUAD}` }} />
       </span>
-      <span style={{ fontSize: 10, lineHeight: '12px', color: selected ? BRAND : faded, fontWeight: selected ? 600 : 500 }}>{item.label}</span>
+      <span style={{ fontSize: 10, lineHeight: '12px', color: selected ? BRAND : fadedLabel, fontWeight: selected ? 600 : 500 }}>{item.label}</span>
     </ButtonBase>
   );
 }
