@@ -12,6 +12,10 @@ export interface OpenDialog<T> {
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result (false for progress dialogs). */
   dismissible?: boolean;
+  /** The dialog's accessible name, for a dialog without a DialogTitle (which names it itself). */
+  label?: string;
+  /** 'alertdialog' for a question that interrupts the user. */
+  role?: 'dialog' | 'alertdialog';
 }
 
 export interface Dialogs {
@@ -27,6 +31,8 @@ interface Entry {
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
   readonly bare: boolean;
+  readonly label?: string;
+  readonly role: 'dialog' | 'alertdialog';
   readonly close: (value?: unknown) => void;
 }
 
@@ -67,7 +73,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
       stack.current = next;
       setEntries(next);
     };
-    const add = <T,>(render: (close: (value?: T) => void) => ReactNode, dismissible: boolean, bare: boolean): OpenDialog<T> => {
+    const add = <T,>(render: (close: (value?: T) => void) => ReactNode, options: DialogOptions, bare: boolean): OpenDialog<T> => {
       let settle!: (value: T | undefined) => void;
       const result = new Promise<T | undefined>((resolve) => (settle = resolve));
       const id = nextId.current++;
@@ -78,13 +84,21 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
         update(stack.current.filter((entry) => entry.id !== id));
         settle(value);
       };
-      const entry: Entry = { id, render: render as Entry['render'], dismissible, bare, close: close as Entry['close'] };
+      const entry: Entry = {
+        id,
+        render: render as Entry['render'],
+        dismissible: options.dismissible ?? true,
+        bare,
+        label: options.label,
+        role: options.role ?? 'dialog',
+        close: close as Entry['close'],
+      };
       update([...stack.current, entry]);
       return { result, close };
     };
     return {
-      open: (render, options) => add(render, options?.dismissible ?? true, false),
-      progress: (text, subtitle) => add<void>(() => <ProgressCard text={text} subtitle={subtitle} />, false, true),
+      open: (render, options) => add(render, options ?? {}, false),
+      progress: (text, subtitle) => add<void>(() => <ProgressCard text={text} subtitle={subtitle} />, { dismissible: false, label: text }, true),
       closeTop: () => stack.current[stack.current.length - 1]?.close(),
     };
   }, []);
@@ -99,11 +113,14 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
           onClose={() => {
             if (entry.dismissible) entry.close();
           }}
-          slotProps={
-            entry.bare
-              ? { paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible', m: 3 } } }
-              : undefined
-          }
+          role={entry.role}
+          slotProps={{
+            paper: {
+              // Without a DialogTitle the paper's aria-labelledby names nothing: name it here.
+              ...(entry.label === undefined ? {} : { 'aria-label': entry.label, 'aria-labelledby': undefined }),
+              ...(entry.bare ? { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible', m: 3 } } : {}),
+            },
+          }}
         >
           {entry.render(entry.close)}
         </Dialog>

@@ -113,7 +113,7 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
     },
 
     async showPdfOptionsDialog(pedido, html) {
-      const choice = await dialogs.open<PdfOption>((close) => <PdfOptionsDialog close={close} />, { dismissible: true }).result;
+      const choice = await dialogs.open<PdfOption>((close) => <PdfOptionsDialog close={close} />, { dismissible: true, label: 'PDF Gerado!' }).result;
       if (choice === 'visualizar') await actions.visualizarPdf(html);
       else if (choice === 'compartilhar') await actions.compartilharPdf(pedido, html);
     },

@@ -39,11 +39,13 @@ function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
   const choose = (action: ExportAction) => close({ action, orientation: 'retrato' });
   const buttonSx = { py: 2, borderRadius: '12px', fontSize: 16, textTransform: 'none', '& .MuiButton-startIcon > svg': { fontSize: 22 } };
   return (
-    <Box data-dialog="produtos-export" role="dialog" aria-label="Exportar Produtos" sx={{ bgcolor: '#FFFFFF', p: 0 }}>
+    <Box data-dialog="produtos-export" sx={{ bgcolor: '#FFFFFF', p: 0 }}>
       {paperStyles}
       <Box sx={{ display: 'flex', alignItems: 'center', p: 2, bgcolor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
         <PictureAsPdfIcon sx={{ fontSize: 28, color: BRAND }} />
-        <Typography sx={{ ml: 1.5, flex: 1, color: BRAND, fontSize: 20, fontWeight: 700 }}>Exportar Produtos</Typography>
+        <Typography component="h2" sx={{ ml: 1.5, flex: 1, color: BRAND, fontSize: 20, fontWeight: 700 }}>
+          Exportar Produtos
+        </Typography>
         <IconButton aria-label="Fechar" onClick={() => close()} sx={{ color: BRAND }}>
           <CloseIcon />
         </IconButton>
@@ -76,7 +78,7 @@ function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
 
 function MuitosProdutosDialog({ total, close }: { total: number; close: (proceed?: boolean) => void }) {
   return (
-    <Box data-dialog="muitos-produtos" role="alertdialog" aria-label="⚠️ Muitos produtos">
+    <Box data-dialog="muitos-produtos">
       {paperStyles}
       <DialogTitle>⚠️ Muitos produtos</DialogTitle>
       <DialogContent>
@@ -108,16 +110,18 @@ function ExportProgressCard({ text, hint }: { text: string; hint: string }) {
 export const ProdutosExportModal = {
   /** Resolves with the choice, or undefined when closed by its icon or a tap outside. */
   show(dialogs: Dialogs): Promise<ExportChoice | undefined> {
-    return dialogs.open<ExportChoice>((close) => <ExportDialog close={close} />, { dismissible: true }).result;
+    return dialogs.open<ExportChoice>((close) => <ExportDialog close={close} />, { dismissible: true, label: 'Exportar Produtos' }).result;
   },
 
   /** "⚠️ Muitos produtos": true only for "Continuar"; a tap outside is a no. */
   async confirmMuitosProdutos(dialogs: Dialogs, total: number): Promise<boolean> {
-    const answer = await dialogs.open<boolean>((close) => <MuitosProdutosDialog total={total} close={close} />, { dismissible: true }).result;
+    // Named by its DialogTitle.
+    const answer = await dialogs.open<boolean>((close) => <MuitosProdutosDialog total={total} close={close} />, { dismissible: true, role: 'alertdialog' })
+      .result;
     return answer === true;
   },
 
   exportProgress(dialogs: Dialogs, text: string, hint: string) {
-    return dialogs.open<void>(() => <ExportProgressCard text={text} hint={hint} />, { dismissible: false });
+    return dialogs.open<void>(() => <ExportProgressCard text={text} hint={hint} />, { dismissible: false, label: text });
   },
 };
