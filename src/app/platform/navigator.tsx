@@ -11,6 +11,44 @@ interface Page {
   readonly render: (pop: () => void) => ReactNode;
   readonly pop: () => void;
   readonly left: () => void;
+  /** What gets the focus back when the page leaves (what had it when the page came). */
+  opener: HTMLElement | null;
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+const focusedElement = (): HTMLElement | null => {
+  const focused = document.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
+};
+
+/**
+ * A pushed page takes the focus, on its first control, unless it took it itself (a page drawn
+ * in a portal of its own does). A dialog that closed as the page came gave the focus back to
+ * its own opener first, and that is the element to return to.
+ */
+function PageFrame({ page, index }: { page: Page; index: number }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = frame.current;
+    if (!node) return;
+    const atPush = page.opener;
+    const now = focusedElement();
+    const tookItself = (now !== null && node.contains(now)) || (atPush?.isConnected === true && now !== null && now !== atPush);
+    if (tookItself) return;
+    page.opener = now ?? atPush;
+    (node.querySelector<HTMLElement>(FOCUSABLE) ?? node).focus();
+  }, [page]);
+  return (
+    <div
+      ref={frame}
+      tabIndex={-1}
+      data-page-depth={index + 1}
+      style={{ position: 'fixed', inset: 0, zIndex: 1200 + index, background: '#FFFFFF', display: 'flex', flexDirection: 'column', outline: 0 }}
+    >
+      {page.render(page.pop)}
+    </div>
+  );
 }
 
 /** History entries of pushed pages carry their depth, so Back knows how many to remove. */
@@ -43,6 +81,15 @@ export function PageNavigatorProvider({ children }: { children: ReactNode }) {
     else root.removeProperty(PAGE_OPEN_VAR);
   }, [pages.length]);
 
+  // Focus goes back to what had it when the first of the pages that left was pushed.
+  const shown = useRef<Page[]>([]);
+  useEffect(() => {
+    const gone = shown.current.filter((page) => !pages.includes(page));
+    shown.current = pages;
+    const opener = gone[0]?.opener;
+    if (opener?.isConnected) opener.focus();
+  }, [pages]);
+
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
@@ -61,6 +108,7 @@ export function PageNavigatorProvider({ children }: { children: ReactNode }) {
       push(render) {
         return new Promise<void>((resolve) => {
           const id = nextId.current++;
+          const opener = focusedElement();
           const depth = stack.current.length + 1;
           let gone = false;
           const left = () => {
@@ -81,7 +129,7 @@ export function PageNavigatorProvider({ children }: { children: ReactNode }) {
             }
           };
           window.history.pushState({ ...(window.history.state ?? {}), [DEPTH_KEY]: depth }, '');
-          update([...stack.current, { id, render, pop, left }]);
+          update([...stack.current, { id, render, pop, left, opener }]);
         });
       },
     }),
@@ -92,13 +140,7 @@ export function PageNavigatorProvider({ children }: { children: ReactNode }) {
     <NavigatorContext.Provider value={service}>
       {children}
       {pages.map((page, index) => (
-        <div
-          key={page.id}
-          data-page-depth={index + 1}
-          style={{ position: 'fixed', inset: 0, zIndex: 1200 + index, background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
-        >
-          {page.render(page.pop)}
-        </div>
+        <PageFrame key={page.id} page={page} index={index} />
       ))}
     </NavigatorContext.Provider>
   );

@@ -57,6 +57,9 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   const [isLoaded, setLoaded] = useState(false);
   // The save under way for the latest "PdfDownload" message; the share action waits for it.
   const lastSave = useRef<Promise<SavedFile | null> | null>(null);
+  // The page lies outside the pages' own frame (see below), so it takes the focus itself.
+  const backButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => backButton.current?.focus(), []);
 
   const savePdf = async (message: string): Promise<SavedFile | null> => {
     try {
@@ -131,7 +134,7 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND, color: 'white' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={onBack}>
+          <IconButton ref={backButton} edge="start" color="inherit" aria-label="Voltar" onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
