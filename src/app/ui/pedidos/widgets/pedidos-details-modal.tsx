@@ -184,7 +184,8 @@ export function PedidosDetailsModal({
                 </Button>
               </Box>
             </Box>
-            <Drawer.Content className="pedido-sheet-content">
+            {/* Focusable, so that the sections scroll from the keyboard too: they hold no control. */}
+            <Drawer.Content className="pedido-sheet-content" tabIndex={0}>
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
                 {sections.map((section) => (
                   <DetailsSection key={section.title} section={section} />
