@@ -163,6 +163,8 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
           ref={scroller}
           onScroll={onScroll}
           data-current-page={currentPage}
+          // The pages hold no control: focusable, so that the arrow keys page through them too.
+          tabIndex={0}
           sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' }}
         >
           {file && (
