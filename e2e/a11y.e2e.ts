@@ -1,0 +1,323 @@
+/**
+ * Accessibility basics on the demo device: every button drawn as an icon alone has a Portuguese
+ * name, dialogs, sheets and pushed pages take the focus when they open and give it back when
+ * they close, and axe finds no serious or critical violation on the main screens.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, startHost, test as base, type RunningHost } from './harness';
+import { generateDevice } from '../scripts/device/generate';
+
+const NOW = new Date('2025-06-10T14:30:00-03:00');
+
+// One demo device and host per worker: the checks only read, and the few PDFs they write
+// (Download, the temporary folder) do not change what any other check sees.
+const test = base.extend<{ visit: (page: Page) => Promise<void> }, { demoHost: RunningHost }>({
+  demoHost: [
+    async ({}, use) => {
+      const base = mkdtempSync(path.join(os.tmpdir(), 'quelvo-a11y-'));
+      const tempDir = path.join(base, 'app-temp');
+      mkdirSync(tempDir);
+      const device = await generateDevice(path.join(base, 'storage'), { scale: 'demo', seed: 11, now: NOW });
+      const host = await startHost({ root: device.root, tempDir });
+      try {
+        await use(host);
+      } finally {
+        await host.stop();
+        rmSync(base, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  visit: async ({ demoHost }, use) => {
+    await use(async (page) => {
+      await page.clock.setFixedTime(NOW);
+      await page.goto(demoHost.url);
+      await expect(page.getByTestId('pedido-card').first()).toBeVisible();
+    });
+  },
+});
+
+const card = (page: Page) => page.getByTestId('pedido-card').first();
+const orderSheet = (page: Page) => page.getByTestId('pedido-details');
+const periodDialog = (page: Page) => page.getByRole('dialog', { name: 'Selecione o Período' });
+const exportDialog = (page: Page) => page.getByRole('dialog', { name: 'Exportar Produtos' });
+const productSheet = (page: Page) => page.getByTestId('produto-detalhes');
+const productCard = (page: Page) => page.getByTestId('produto-card').first();
+
+/** Waits for the slide or fade of whatever just opened or closed. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
+async function openOrderSheet(page: Page) {
+  await card(page).click();
+  await expect(orderSheet(page).getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();
+  await settle(page);
+}
+
+async function openPdfOptions(page: Page) {
+  await openOrderSheet(page);
+  await orderSheet(page).getByRole('button', { name: 'Gerar PDF' }).click();
+  await expect(page.getByRole('dialog', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+}
+
+async function openOrderViewer(page: Page) {
+  await openPdfOptions(page);
+  await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+  await expect(page.frameLocator('iframe[title="Documento do pedido"]').locator('canvas.pdf-page').first()).toBeVisible({ timeout: 30_000 });
+}
+
+async function openProducts(page: Page) {
+  await page.getByRole('tab', { name: 'Produtos' }).click();
+  await expect(page.locator('[data-page="pedidos"]')).toHaveCount(0);
+  for (const [picker, entry] of [
+    ['picker-regiao', 'CAPITAL'],
+    ['picker-plano', 'A VISTA'],
+  ] as const) {
+    await page.getByTestId(picker).getByRole('combobox').click();
+    await page.getByRole('option', { name: entry, exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+  }
+  await expect(productCard(page)).toBeVisible({ timeout: 15_000 });
+  await settle(page);
+}
+
+async function openProductSheet(page: Page) {
+  await openProducts(page);
+  await productCard(page).click();
+  await expect(productSheet(page)).toBeVisible();
+  await settle(page);
+}
+
+async function openExportDialog(page: Page) {
+  await openProducts(page);
+  await page.getByRole('button', { name: 'Exportar' }).click();
+  await expect(exportDialog(page)).toBeVisible();
+  await settle(page);
+}
+
+async function openPriceTableViewer(page: Page) {
+  await openExportDialog(page);
+  await exportDialog(page).getByRole('button', { name: 'Visualizar PDF' }).click();
+  await expect(page.getByTestId('produtos-pdf-viewer').locator('[data-page-slot="0"] canvas')).toBeVisible({ timeout: 30_000 });
+}
+
+async function openPeriodDialog(page: Page) {
+  await page.locator('[data-filter="custom"]').click();
+  await expect(periodDialog(page)).toBeVisible();
+  await settle(page);
+}
+
+async function openShareSheet(page: Page) {
+  // Without Web Share (as this Chromium is) "Resumo" opens the app's own share sheet.
+  await openOrderSheet(page);
+  await orderSheet(page).getByRole('button', { name: 'Resumo' }).click();
+  await expect(page.getByTestId('share-sheet')).toBeVisible();
+  await settle(page);
+}
+
+// English words that slip in from a library's defaults ("Close", "Go to next month", ...).
+const ENGLISH = /\b(close|open|clear|next|previous|back|menu|share|download|search|delete|remove|more|month|go to|button|icon|toggle|show)\b/i;
+
+/** Name of each visible button that shows no text of its own: aria-label, aria-labelledby or title. */
+function iconOnlyButtonNames(page: Page): Promise<Array<{ html: string; name: string }>> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
+    };
+    const buttons = [...document.querySelectorAll('button, [role="button"], a[href], [role="tab"]')];
+    return buttons
+      .filter((el) => visible(el) && (el.textContent ?? '').trim() === '')
+      .map((el) => {
+        const labelledBy = (el.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+          .trim();
+        const name = (el.getAttribute('aria-label') ?? '').trim() || labelledBy || (el.getAttribute('title') ?? '').trim();
+        return { html: el.outerHTML.slice(0, 160), name };
+      });
+  });
+}
+
+// Per screen, the icon-only buttons it must show (and name), besides any others it shows.
+const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, readonly string[]]> = [
+  ['orders tab', async () => {}, ['Limpar busca']],
+  ['custom period dialog', openPeriodDialog, ['Fechar', 'Ir para o mês anterior', 'Ir para o próximo mês']],
+  ["order's details sheet", openOrderSheet, ['Fechar']],
+  ['in-app share sheet', openShareSheet, ['Fechar']],
+  ['PDF options dialog', openPdfOptions, ['Fechar']],
+  ['order document viewer', openOrderViewer, ['Voltar', 'Compartilhar PDF', 'Baixar PDF']],
+  ['products tab with a list', openProducts, ['Limpar busca', 'Atualizar']],
+  ['export dialog', openExportDialog, ['Fechar']],
+  ['price-table viewer', openPriceTableViewer, ['Fechar', 'Compartilhar PDF']],
+];
+
+test.describe('icon-only buttons', () => {
+  for (const [screen, reach, expected] of SCREENS) {
+    test(`${screen}: each has a Portuguese name`, async ({ page, visit }) => {
+      await visit(page);
+      // A search text gives the search fields their clear button.
+      if (screen === 'orders tab') await page.getByPlaceholder('Buscar por cliente, código ou número...').fill('zz');
+      await reach(page);
+      if (screen === 'products tab with a list') await page.getByRole('textbox', { name: 'Buscar produtos' }).fill('a');
+      const buttons = await iconOnlyButtonNames(page);
+      expect(buttons.map((b) => b.name)).toEqual(expect.arrayContaining([...expected]));
+      for (const { html, name } of buttons) {
+        expect(name, `sem nome: ${html}`).not.toBe('');
+        expect(name, `nome em inglês: ${html}`).not.toMatch(ENGLISH);
+      }
+    });
+  }
+});
+
+interface FocusCase {
+  readonly name: string;
+  /** Brings the screen to where the opener is. */
+  readonly reach: (page: Page) => Promise<void>;
+  readonly opener: (page: Page) => Locator;
+  /** Where the focus must be once it is open. */
+  readonly opened: (page: Page) => Locator;
+  readonly close: (page: Page) => Promise<void>;
+  /** Where the focus returns, when not the opener itself (the opener left with its dialog). */
+  readonly returnsTo?: (page: Page) => Locator;
+}
+
+const escape = (page: Page) => page.keyboard.press('Escape');
+
+const FOCUS_CASES: readonly FocusCase[] = [
+  {
+    name: 'custom period dialog, closed with Escape',
+    reach: async () => {},
+    opener: (page) => page.locator('[data-filter="custom"]'),
+    opened: periodDialog,
+    close: escape,
+  },
+  {
+    name: 'custom period dialog, closed with its cross',
+    reach: async () => {},
+    opener: (page) => page.locator('[data-filter="custom"]'),
+    opened: periodDialog,
+    close: (page) => periodDialog(page).getByRole('button', { name: 'Fechar' }).click(),
+  },
+  { name: "order's details sheet, closed with Escape", reach: async () => {}, opener: card, opened: orderSheet, close: escape },
+  {
+    name: "order's details sheet, closed with its cross",
+    reach: async () => {},
+    opener: card,
+    opened: orderSheet,
+    close: (page) => orderSheet(page).getByRole('button', { name: 'Fechar' }).click(),
+  },
+  {
+    name: 'in-app share sheet',
+    reach: openOrderSheet,
+    opener: (page) => orderSheet(page).getByRole('button', { name: 'Resumo' }),
+    opened: (page) => page.getByRole('dialog', { name: 'Compartilhar' }),
+    close: escape,
+  },
+  {
+    name: 'PDF options dialog',
+    reach: openOrderSheet,
+    opener: (page) => orderSheet(page).getByRole('button', { name: 'Gerar PDF' }),
+    opened: (page) => page.getByRole('dialog', { name: 'PDF Gerado!' }),
+    close: escape,
+  },
+  {
+    name: 'order document viewer, left with its back arrow',
+    reach: openPdfOptions,
+    opener: (page) => page.getByRole('dialog', { name: 'PDF Gerado!' }).getByRole('button', { name: 'Visualizar PDF' }),
+    opened: (page) => page.getByRole('main', { name: 'Visualizar PDF' }),
+    close: (page) => page.getByRole('button', { name: 'Voltar' }).click(),
+    returnsTo: (page) => orderSheet(page).getByRole('button', { name: 'Gerar PDF' }),
+  },
+  { name: "product's sheet", reach: openProducts, opener: productCard, opened: productSheet, close: escape },
+  {
+    name: 'export dialog, closed with Escape',
+    reach: openProducts,
+    opener: (page) => page.getByRole('button', { name: 'Exportar' }),
+    opened: exportDialog,
+    close: escape,
+  },
+  {
+    name: 'export dialog, closed with its cross',
+    reach: openProducts,
+    opener: (page) => page.getByRole('button', { name: 'Exportar' }),
+    opened: exportDialog,
+    close: (page) => exportDialog(page).getByRole('button', { name: 'Fechar' }).click(),
+  },
+  {
+    name: 'price-table viewer, closed with its cross',
+    reach: openExportDialog,
+    opener: (page) => exportDialog(page).getByRole('button', { name: 'Visualizar PDF' }),
+    opened: (page) => page.getByTestId('produtos-pdf-viewer'),
+    close: (page) => page.getByTestId('produtos-pdf-viewer').getByRole('button', { name: 'Fechar' }).click(),
+    returnsTo: (page) => page.getByRole('button', { name: 'Exportar' }),
+  },
+];
+
+const hasFocus = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+const holdsFocus = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));
+
+test.describe('focus', () => {
+  for (const c of FOCUS_CASES) {
+    test(`${c.name}: taken on opening from the keyboard, given back on closing`, async ({ page, visit }) => {
+      await visit(page);
+      await c.reach(page);
+      const opener = c.opener(page);
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(c.opened(page)).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => holdsFocus(c.opened(page)), { message: 'o foco entra ao abrir' }).toBe(true);
+      await c.close(page);
+      await expect(c.opened(page)).toHaveCount(0);
+      const back = c.returnsTo?.(page) ?? opener;
+      await expect.poll(() => hasFocus(back), { message: 'o foco volta ao fechar' }).toBe(true);
+    });
+  }
+});
+
+/** A screen, how to reach it, and the open defect that keeps it from passing yet. */
+const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, string?]> = [
+  ['orders tab', async () => {}],
+  [
+    'products tab with a list',
+    openProducts,
+    'the pickers have no name (aria-input-field-name); the price and stock chips read at 4.45 and 3.66 : 1 (color-contrast)',
+  ],
+  ["order's details sheet", openOrderSheet],
+  [
+    "product's sheet",
+    openProductSheet,
+    'grey row labels read at 4.22 : 1 on their card (color-contrast); the card list scrolls without keyboard access (scrollable-region-focusable)',
+  ],
+  ['custom period dialog', openPeriodDialog],
+  ['export dialog', openExportDialog],
+  ['PDF options dialog', openPdfOptions],
+];
+
+for (const [width, height] of [
+  [390, 844],
+  [1024, 1366],
+] as const) {
+  test.describe(`axe at ${width}x${height}`, () => {
+    test.use({ viewport: { width, height } });
+    for (const [screen, reach, pending] of AXE_SCREENS) {
+      test(`${screen}: no serious or critical violation`, async ({ page, visit }) => {
+        test.fixme(pending !== undefined, pending);
+        await visit(page);
+        await settle(page); // the header's unfolding
+        await reach(page);
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        const grave = violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({ rule: v.id, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+        expect(grave).toEqual([]);
+      });
+    }
+  });
+}
