@@ -129,6 +129,9 @@ async function choose(page: Page, region = 'CAPITAL', plan = '30 DIAS') {
   await expect(card(page, 'EST10')).toBeVisible();
 }
 
+/** Only the cards in view exist: a screen tall enough for all seven in stock. */
+const allCardsInView = (page: Page) => page.setViewportSize({ width: 390, height: 1300 });
+
 const stockChip = (page: Page, codigo: string) => card(page, codigo).getByTestId('produto-estoque');
 
 test.describe('products tab', () => {
@@ -194,6 +197,7 @@ test.describe('products tab', () => {
   });
 
   test('the price chip shows only with a fixed-price flag, rounded to the cent', async ({ page, host }) => {
+    await allCardsInView(page);
     await openProdutos(page, host.url);
     await choose(page);
     const price = (codigo: string) => card(page, codigo).getByTestId('produto-preco');
@@ -211,6 +215,7 @@ test.describe('products tab', () => {
   });
 
   test('the search filters as one types, over code, description, EAN and reference; clearing shows all again', async ({ page, host }) => {
+    await allCardsInView(page);
     await openProdutos(page, host.url);
     await choose(page);
     const search = page.getByTestId('produtos-busca');
@@ -249,6 +254,7 @@ test.describe('products tab', () => {
   });
 
   test('the details sheet of a product with only its code: "Un", no picture, the basic rows and two empty cards', async ({ page, host }) => {
+    await allCardsInView(page);
     await openProdutos(page, host.url);
     await choose(page);
     await card(page, 'SOCODIGO').click();

@@ -258,7 +258,6 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
       context={{ build, pictures, onTap }}
       computeItemKey={(index, produto) => `${index}:${produto.codigoProduto}`}
       components={{ Footer }}
-      increaseViewportBy={200}
       itemContent={(_index, produto, ctx) => (
         <MemoCard produto={produto} build={ctx.build} pictures={ctx.pictures} onTap={ctx.onTap} />
       )}

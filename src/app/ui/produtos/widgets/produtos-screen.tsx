@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -31,6 +31,22 @@ function EmptyState({ bothChosen }: { bothChosen: boolean }) {
     </Box>
   );
 }
+
+// The parts a keystroke does not change skip their rebuild when their inputs are the same.
+const TopFilters = memo(ProdutosTopFiltersWidget);
+const DetailsModal = memo(ProdutosDetailsModal);
+const RefreshButton = memo(function RefreshButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Fab
+      aria-label="Atualizar"
+      title="Atualizar"
+      onClick={onPress}
+      sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'white', color: BRAND, '&:hover': { bgcolor: '#F5F5F5' } }}
+    >
+      <RefreshIcon />
+    </Fab>
+  );
+});
 
 function LoadingState() {
   return (
@@ -74,6 +90,12 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
     await viewModel.fetchProdutos();
   }, [viewModel]);
   const showProdutoDetails = useCallback((produto: Produto) => setDetalhe(produto), []);
+  const closeDetails = useCallback(() => setDetalhe(null), []);
+  const refresh = useCallback(() => void loadProdutos(), [loadProdutos]);
+  const setSearchQuery = useCallback((text: string) => viewModel.setSearchQuery(text), [viewModel]);
+  const setRegiao = useCallback((codigo: string) => viewModel.setRegiao(codigo), [viewModel]);
+  const setPlanoPagamento = useCallback((codigo: string) => viewModel.setPlanoPagamento(codigo), [viewModel]);
+  const showExportModal = useCallback(() => void exportActions.showExportModal(), [exportActions]);
 
   // Each build of the screen is a new build of the cards in view (they read their pictures again).
   const build = useRef(0);
@@ -100,30 +122,23 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
   return (
     <Box data-testid="produtos-screen" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BRAND }}>
       <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <ProdutosSearchBarWidget searchQuery={viewModel.searchQuery} setSearchQuery={(text) => viewModel.setSearchQuery(text)} />
-        <ProdutosTopFiltersWidget
+        <ProdutosSearchBarWidget searchQuery={viewModel.searchQuery} setSearchQuery={setSearchQuery} />
+        <TopFilters
           selectedRegiao={viewModel.selectedRegiao}
           selectedPlanoPagamento={viewModel.selectedPlanoPagamento}
           regioes={viewModel.regioes}
           planosPagamento={viewModel.planosPagamento}
           isLoadingRegioes={viewModel.isLoadingRegioes}
           isLoadingPlanos={viewModel.isLoadingPlanos}
-          setRegiao={(codigo) => viewModel.setRegiao(codigo)}
-          setPlanoPagamento={(codigo) => viewModel.setPlanoPagamento(codigo)}
+          setRegiao={setRegiao}
+          setPlanoPagamento={setPlanoPagamento}
           loadProdutos={loadProdutos}
-          showExportModal={() => void exportActions.showExportModal()}
+          showExportModal={showExportModal}
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</Box>
-      <Fab
-        aria-label="Atualizar"
-        title="Atualizar"
-        onClick={() => void loadProdutos()}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'white', color: BRAND, '&:hover': { bgcolor: '#F5F5F5' } }}
-      >
-        <RefreshIcon />
-      </Fab>
-      <ProdutosDetailsModal produto={detalhe} viewModel={viewModel} onClose={() => setDetalhe(null)} />
+      <RefreshButton onPress={refresh} />
+      <DetailsModal produto={detalhe} viewModel={viewModel} onClose={closeDetails} />
     </Box>
   );
 }

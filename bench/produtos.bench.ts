@@ -1,0 +1,153 @@
+/**
+ * The products tab of the running app on the large device (30,000 products, a price for each
+ * one in every region): from the pick that completes the choice to the list on screen, and
+ * one keystroke in the search field to the next paint. The real host, Debian's Chromium.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
+import { startHost } from '../e2e/harness';
+import type { Bench } from './types';
+
+const PICK_ROUNDS = 4;
+const KEYS = 'arozfej';
+const KEY_ROUNDS = 3;
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/**
+ * Picks a plan and gives the time from the click to the first paint after the list came back
+ * (through the 300 ms delay, the query, the transfer, the records and the render), with the
+ * request's own share from the resource timing.
+ */
+// Page-side code as text: the TypeScript runner wraps named functions in a helper that the
+// page does not have.
+const ARM_PICK_WATCH = `
+  window.pick = new Promise((resolve) => {
+    document.addEventListener('click', (event) => {
+      const start = event.timeStamp;
+      window.pickStart = start;
+      let sawLoading = false;
+      const watch = () => {
+        const loading = document.querySelector('[data-testid="produtos-carregando"]') !== null;
+        sawLoading = sawLoading || loading;
+        if (sawLoading && !loading && document.querySelector('[data-testid="produto-card"]')) {
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        } else {
+          requestAnimationFrame(watch);
+        }
+      };
+      requestAnimationFrame(watch);
+    }, { capture: true, once: true });
+  });
+  performance.clearResourceTimings();
+`;
+
+/**
+ * Picks a plan and gives the time from the click on its entry to the first paint after the
+ * list came back (the 300 ms delay, the query, the transfer, the records and the render), with
+ * the request's own share from the resource timing.
+ */
+async function pickPlanToList(page: Page, plan: string): Promise<{ total: number; request: number; records: number }> {
+  await page.getByTestId('picker-plano').getByRole('combobox').click();
+  await page.evaluate(ARM_PICK_WATCH);
+  await page.getByRole('option', { name: plan, exact: true }).click();
+  const total = await page.evaluate(() => (window as unknown as { pick: Promise<number> }).pick);
+  const [request, records] = await page.evaluate(() => {
+    const w = window as unknown as { pickStart: number; recordsAt: number };
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (e) => new URL(e.name).pathname === '/api/produtos',
+    );
+    return [entry ? entry.responseEnd - entry.startTime : Number.NaN, w.recordsAt - w.pickStart];
+  });
+  return { total, request, records };
+}
+
+const bench: Bench = async ({ device }) => {
+  ensureAppBuild({ quiet: true });
+  const host = await startHost({ root: device, timeoutMs: 120_000 });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+    // When the view model holds the records: its log line is written right after it stores them.
+    await page.addInitScript(`
+      const log = console.log.bind(console);
+      console.log = (...args) => {
+        if (String(args[0]).startsWith('✅ Produtos carregados: ')) window.recordsAt = performance.now();
+        log(...args);
+      };
+    `);
+    const loadedLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('✅ Produtos carregados: ')) loadedLines.push(message.text());
+    });
+    await page.goto(`${host.url}main`);
+    await page.getByRole('tab', { name: 'Produtos' }).click();
+
+    const regionPicker = page.getByTestId('picker-regiao').getByRole('combobox');
+    await regionPicker.click();
+    await page.getByRole('option').first().click();
+    await page.getByTestId('picker-plano').getByRole('combobox').click();
+    const plans = (await page.getByRole('option').allTextContents()).slice(0, PICK_ROUNDS);
+    await page.keyboard.press('Escape');
+
+    const picks: Array<{ total: number; request: number; records: number }> = [];
+    for (let round = 0; round < PICK_ROUNDS; round++) {
+      picks.push(await pickPlanToList(page, plans[round % plans.length]));
+      await page.waitForTimeout(500);
+    }
+    const loaded = Math.max(0, ...loadedLines.map((l) => Number(/: (\d+) /.exec(l)?.[1] ?? 0)));
+    const totals = picks.map((p) => p.total).sort((a, b) => a - b);
+    const worstPick = totals[totals.length - 1];
+
+    // Key event time stamp to the first task after the next frame, i.e. after its paint.
+    await page.evaluate(() => {
+      const w = window as unknown as { typing: number[] };
+      w.typing = [];
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const start = event.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => w.typing.push(performance.now() - start), 0));
+        },
+        true,
+      );
+    });
+    const field = page.getByTestId('produtos-busca');
+    for (let round = 0; round < KEY_ROUNDS; round++) {
+      await field.fill('');
+      for (const key of KEYS) {
+        await field.press(key);
+        await page.waitForTimeout(150);
+      }
+    }
+    const typing = (await page.evaluate(() => (window as unknown as { typing: number[] }).typing)).sort((a, b) => a - b);
+    const p95 = percentile(typing, 0.95);
+
+    return [
+      {
+        name: `second pick to the list on screen, ${loaded} produtos (Chromium, worst of ${PICK_ROUNDS})`,
+        value: worstPick,
+        unit: 'ms',
+        target: '≤ 1.5 s',
+        ok: loaded >= 30_000 && worstPick <= 1500,
+        detail:
+          `runs ${picks.map((p) => p.total.toFixed(0)).join(' / ')} ms; records held at ` +
+          `${picks.map((p) => p.records.toFixed(0)).join(' / ')} ms, after the 300 ms delay and a request of ` +
+          `${picks.map((p) => p.request.toFixed(0)).join(' / ')} ms`,
+      },
+      {
+        name: `one keystroke in the search field, ${loaded} produtos (key event to next paint, Chromium), p95`,
+        value: p95,
+        unit: 'ms',
+        target: '≤ 50 ms',
+        ok: loaded >= 30_000 && p95 <= 50,
+        detail: `${typing.length} keys, median ${percentile(typing, 0.5).toFixed(1)} ms, max ${typing[typing.length - 1].toFixed(1)} ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+};
+
+export default bench;
