@@ -56,7 +56,7 @@ export function produtoInfoCards(produto: Produto, formatDateTime: (text: string
 function buildInfoRow([label, value]: Row) {
   return (
     <Box key={label} data-testid="info-row" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-      <Typography component="span" sx={{ width: 100, flexShrink: 0, color: 'grey.600', fontSize: 14 }}>
+      <Typography component="span" sx={{ width: 100, flexShrink: 0, color: 'grey.700', fontSize: 14 }}>
         {label}:
       </Typography>
       <Typography component="span" sx={{ flex: 1, minWidth: 0, color: '#212121', fontSize: 14, overflowWrap: 'anywhere' }}>
@@ -231,6 +231,9 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
                 </Box>
                 {nomeMidia != null && nomeMidia !== '' && <ProductImageSection nomeMidia={nomeMidia} viewModel={viewModel} />}
                 <Drawer.Content
+                  // Reachable by keyboard, so the cards can be scrolled without a pointer.
+                  tabIndex={0}
+                  aria-label="Informações do produto"
                   style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'auto', padding: '0 16px 24px' }}
                 >
                   <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

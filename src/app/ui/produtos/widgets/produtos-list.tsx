@@ -20,7 +20,8 @@ import { WEBP_DATA_URI_PREFIX } from '../view-model/produtos-view-model';
 import { BRAND } from '../../../theme';
 
 const UNIT_BLUE = '#1976D2';
-const PRICE_GREEN = '#2E7D32';
+// Green enough to read at 4.5 : 1 on its own tint.
+const PRICE_GREEN = '#1B5E20';
 
 export interface StockLook {
   readonly color: string;

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, HTMLAttributes } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,6 +39,8 @@ interface Entry {
 
 interface PickerProps {
   readonly testId: string;
+  /** What the picker chooses, for assistive technology. */
+  readonly name: string;
   readonly entries: readonly Entry[];
   readonly selected: string | null;
   readonly loading: boolean;
@@ -59,7 +61,7 @@ function EntryView({ Icon, text, color }: { Icon: ComponentType<SvgIconProps>; t
   );
 }
 
-function Picker({ testId, entries, selected, loading, hint, loadingHint, Icon, onPick }: PickerProps) {
+function Picker({ testId, name, entries, selected, loading, hint, loadingHint, Icon, onPick }: PickerProps) {
   const canOpen = entries.length > 0 && !loading;
   const shownCode = canOpen && selected !== null && entries.some((e) => e.code === selected) ? selected : '';
   const chosen = selected !== null;
@@ -69,6 +71,7 @@ function Picker({ testId, entries, selected, loading, hint, loadingHint, Icon, o
       value={shownCode}
       displayEmpty
       disabled={!canOpen}
+      SelectDisplayProps={{ 'aria-label': name } as HTMLAttributes<HTMLDivElement>}
       size="small"
       renderValue={(code) => {
         if (loading) {
@@ -128,6 +131,7 @@ export function ProdutosTopFiltersWidget(props: ProdutosTopFiltersWidgetProps) {
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Picker
           testId="picker-regiao"
+          name="Região"
           entries={props.regioes.map((r) => ({ code: r.codigoRegiao, label: r.descricaoRegiao }))}
           selected={selectedRegiao}
           loading={props.isLoadingRegioes}
@@ -141,6 +145,7 @@ export function ProdutosTopFiltersWidget(props: ProdutosTopFiltersWidgetProps) {
         />
         <Picker
           testId="picker-plano"
+          name="Plano de pagamento"
           entries={props.planosPagamento.map((p) => ({ code: p.codigoPlanoPagamento, label: p.descricaoPlanoPagamento }))}
           selected={selectedPlanoPagamento}
           loading={props.isLoadingPlanos}
