@@ -95,7 +95,7 @@ const bench: Bench = async (ctx) => {
         unit: '×',
         target: `≤ ${RATIO_TARGET}×`,
         ok: ratio <= RATIO_TARGET,
-        detail: `${sourceMs.toFixed(3)} ms vs ${rawMs.toFixed(3)} ms (${c.rows()} records, ${rawRows} rows)`,
+        detail: `${sourceMs.toFixed(3)} ms vs ${rawMs.toFixed(3)} ms (${c.rows()} records, ${rawRows} rows); median of ${c.runs} rounds${c.batch ? ` of ${c.batch} calls` : ''}`,
       });
       if (c.name === 'getProdutos') {
         figures.push({
@@ -104,7 +104,7 @@ const bench: Bench = async (ctx) => {
           unit: 'ms',
           target: `≤ ${PRICE_TABLE_TARGET_MS} ms`,
           ok: sourceMs <= PRICE_TABLE_TARGET_MS,
-          detail: `region ${regiao.c}, plan ${plano.c}`,
+          detail: `region ${regiao.c}, plan ${plano.c}; median of ${c.runs}`,
         });
       }
     }

@@ -1,12 +1,17 @@
 /**
  * filteredPedidos at 50,000 orders with "30 Dias" and a one-letter search: the screen
  * reads it four times per rebuild (two log lines, the header totals, the list), and the
- * four reads together must fit in one frame.
+ * four reads together must fit in one frame. Over generated orders spread over a year (some
+ * without a name or a date) and over the large device's own orders.
  */
 import { Result } from '../src/core/data/result';
 import type { Repository } from '../src/core/data/repository';
 import type { PedidoResumo } from '../src/core/domain/models/pedido-resumo';
 import { DateFilterType, PedidosViewModel } from '../src/app/ui/pedidos/view-model/pedidos-view-model';
+import { LocalDatabase } from '../src/host/data/database/local-database';
+import { QueryDataSource } from '../src/host/data/datasources/query-datasource';
+import { storageLayout } from '../src/host/platform/files';
+import type { BenchFigure } from './types';
 import type { Bench } from './types';
 
 const COUNT = 50_000;
@@ -44,9 +49,7 @@ function orders(now: Date): PedidoResumo[] {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-const bench: Bench = async () => {
-  const now = new Date();
-  const list = orders(now);
+async function measure(list: PedidoResumo[], source: string): Promise<BenchFigure> {
   const repository = { getPedidos: async () => Result.ok(list) } as unknown as Repository;
   const vm = new PedidosViewModel(repository, () => new Date());
   const quiet = console.log;
@@ -72,16 +75,25 @@ const bench: Bench = async () => {
   }
   times.sort((a, b) => a - b);
   const p95 = percentile(times, 0.95);
-  return [
-    {
-      name: `filteredPedidos ×${READS_PER_REBUILD} (one rebuild), ${COUNT} pedidos, "30 Dias" + one letter, p95`,
-      value: p95,
-      unit: 'ms',
-      target: '≤ 16 ms',
-      ok: p95 <= 16,
-      detail: `median ${percentile(times, 0.5).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms, ${shown} shown; load with index ${loadMs.toFixed(0)} ms`,
-    },
-  ];
+  return {
+    name: `filteredPedidos ×${READS_PER_REBUILD} (one rebuild), ${list.length} pedidos ${source}, "30 Dias" + one letter, p95`,
+    value: p95,
+    unit: 'ms',
+    target: '≤ 16 ms',
+    ok: list.length >= COUNT && p95 <= 16,
+    detail: `${ROUNDS} rebuilds, median ${percentile(times, 0.5).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms, ${shown} shown; load with index ${loadMs.toFixed(0)} ms`,
+  };
+}
+
+const bench: Bench = async ({ device, scratch }) => {
+  const figures = [await measure(orders(new Date()), 'generated')];
+  const localDatabase = new LocalDatabase({ layout: storageLayout(device, scratch), log: () => undefined });
+  try {
+    figures.push(await measure(await new QueryDataSource(localDatabase).getPedidos(), 'of the device'));
+  } finally {
+    await (await localDatabase.database()).close();
+  }
+  return figures;
 };
 
 export default bench;

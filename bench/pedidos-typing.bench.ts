@@ -8,7 +8,7 @@ import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
 
 const KEYS = 'silvaoe';
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
@@ -22,13 +22,15 @@ const bench: Bench = async ({ device }) => {
     await page.getByTestId('pedido-card').first().waitFor({ timeout: 120_000 });
     const loaded = await page.getByTestId('total-pedidos').textContent();
     await page.locator('[data-filter="month"]').click();
-    // Key event time stamp to the first task after the next frame, i.e. after its paint.
+    // Key event time stamp to the first task after the next frame, i.e. after its paint. Only
+    // the typed characters count: clearing the field between rounds is not a keystroke typed.
     await page.evaluate(() => {
       const w = window as unknown as { typing: number[] };
       w.typing = [];
       document.addEventListener(
         'keydown',
         (event) => {
+          if (event.key.length !== 1) return;
           const start = event.timeStamp;
           requestAnimationFrame(() => setTimeout(() => w.typing.push(performance.now() - start), 0));
         },
@@ -52,7 +54,7 @@ const bench: Bench = async ({ device }) => {
         unit: 'ms',
         target: '≤ 50 ms',
         ok: Number(loaded) >= 50_000 && p95 <= 50,
-        detail: `${times.length} keys, median ${percentile(times, 0.5).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`,
+        detail: `${times.length} keys in ${ROUNDS} rounds, median ${percentile(times, 0.5).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`,
       },
     ];
   } finally {

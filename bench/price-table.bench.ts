@@ -17,6 +17,8 @@ const CHILD_FLAG = '--price-table-child';
 const SIZES = [40, 1000, 5000] as const;
 const PICTURES = 100;
 const TARGET = { seconds: 4, megabytes: 400, fileMegabytes: 3 };
+/** Children per size: the time is their median, the memory their highest peak. */
+const RUNS = 3;
 
 interface ChildFigures {
   readonly seconds: number;
@@ -88,14 +90,21 @@ const bench: Bench = async ({ scratch }) => {
   const figures: BenchFigure[] = [];
   const self = new URL(import.meta.url).pathname;
   for (const count of SIZES) {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', self, CHILD_FLAG, String(count), scratch], {
-      cwd: path.join(path.dirname(self), '..'),
-      env: { ...process.env, TZ: process.env.TZ ?? 'America/Sao_Paulo' },
-      maxBuffer: 1024 * 1024,
-    });
-    const result = JSON.parse(stdout.trim().split('\n').at(-1)!) as ChildFigures;
+    const runs: ChildFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', self, CHILD_FLAG, String(count), scratch], {
+        cwd: path.join(path.dirname(self), '..'),
+        env: { ...process.env, TZ: process.env.TZ ?? 'America/Sao_Paulo' },
+        maxBuffer: 1024 * 1024,
+      });
+      runs.push(JSON.parse(stdout.trim().split('\n').at(-1)!) as ChildFigures);
+    }
+    const bySeconds = [...runs].sort((a, b) => a.seconds - b.seconds);
+    const result: ChildFigures = { ...bySeconds[Math.floor(RUNS / 2)], maxRssMb: Math.max(...runs.map((r) => r.maxRssMb)) };
     const gated = count === 5000;
-    const detail = `${result.pages} páginas, ${result.pictures} imagens carregadas`;
+    const detail =
+      `median of ${RUNS}: runs ${runs.map((r) => r.seconds.toFixed(2)).join(' / ')} s; ` +
+      `${result.pages} páginas, ${result.pictures} imagens carregadas`;
     figures.push(
       {
         name: `price-table PDF, ${count} products: time`,
@@ -111,6 +120,7 @@ const bench: Bench = async ({ scratch }) => {
         unit: 'MB',
         target: gated ? `≤ ${TARGET.megabytes} MB` : 'report',
         ok: !gated || result.maxRssMb <= TARGET.megabytes,
+        detail: `highest of ${RUNS}: ${runs.map((r) => r.maxRssMb.toFixed(0)).join(' / ')} MB`,
       },
       {
         name: `price-table PDF, ${count} products: file size`,
