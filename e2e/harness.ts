@@ -4,7 +4,7 @@
  * request that leaves 127.0.0.1 and on any console error of the app.
  *
  *   import { test, expect } from './harness';
- *   test.use({ deviceSpec: { dados: { tabregiao: [{ codigoRegiao: '1', descricaoRegiao: 'SUL' }] } } });
+ *   test.use({ deviceContents: { dados: { tabregiao: [{ codigoRegiao: '1', descricaoRegiao: 'SUL' }] } } });
  *   test('...', async ({ page, host }) => { await page.goto(host.url); ... });
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { buildDevice, type Device, type DeviceSpec } from '../test/fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../test/fixtures/device-builder';
 
 export { expect };
 
@@ -163,8 +163,8 @@ export function watchContext(context: BrowserContext): PageWatch {
 }
 
 interface HarnessFixtures {
-  /** Rows of the fixture device; override with test.use({ deviceSpec }). */
-  deviceSpec: DeviceSpec;
+  /** Rows of the fixture device; override with test.use({ deviceContents }). */
+  deviceContents: DeviceContents;
   /** The fixture device folder, removed after the test. */
   device: Device;
   /** The real host, started on the device. */
@@ -174,10 +174,10 @@ interface HarnessFixtures {
 }
 
 export const test = base.extend<HarnessFixtures>({
-  deviceSpec: [{}, { option: true }],
+  deviceContents: [{}, { option: true }],
 
-  device: async ({ deviceSpec }, use) => {
-    const device = buildDevice(deviceSpec);
+  device: async ({ deviceContents }, use) => {
+    const device = buildDevice(deviceContents);
     await use(device);
     device.remove();
   },

@@ -26,7 +26,7 @@ const item = (i: number, codigoProduto: string): Row => ({
 });
 
 test.use({
-  deviceSpec: {
+  deviceContents: {
     main: {
       tabpedido: [
         {

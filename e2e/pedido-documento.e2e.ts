@@ -28,7 +28,7 @@ const item = (pedidoId: number, rca: number, i: number, codigoProduto: string): 
 });
 
 test.use({
-  deviceSpec: {
+  deviceContents: {
     main: {
       tabpedido: [
         {

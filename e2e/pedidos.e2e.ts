@@ -16,7 +16,7 @@ const itens = (id: number, rca: number, count: number): Row[] =>
   Array.from({ length: count }, (_, i) => ({ pedidoId: id, codigoPedidoRCA: rca, item: i + 1, codigoProduto: `P${i + 1}` }));
 
 test.use({
-  deviceSpec: {
+  deviceContents: {
     main: {
       tabpedido: [
         pedido(1, 51234, {
@@ -406,7 +406,7 @@ test('the details sheet snaps to half height when dragged down a little, and clo
 });
 
 test.describe('a database without orders', () => {
-  test.use({ deviceSpec: {} });
+  test.use({ deviceContents: {} });
 
   test('shows the empty state, zero totals and the failed-load lines', async ({ page, host }) => {
     const lines: string[] = [];

@@ -3,14 +3,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import type { DeviceSpec, Row } from '../test/fixtures/device-builder';
+import type { DeviceContents, Row } from '../test/fixtures/device-builder';
 
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
 const PICTURE = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#2E7D32' } }).webp().toBuffer();
 
 /** A catalogue of `count` products in stock and priced in region 1, a few with a picture. */
-function catalogue(count: number): DeviceSpec {
+function catalogue(count: number): DeviceContents {
   const produtos: Row[] = Array.from({ length: count }, (_, i) => ({
     codigoProduto: `P${String(i + 1).padStart(5, '0')}`,
     descricaoProduto: `Produto de teste ${i + 1}`,
@@ -91,7 +91,7 @@ const viewer = (page: Page) => page.getByTestId('produtos-pdf-viewer');
 const scroller = (page: Page) => viewer(page).locator('[data-current-page]');
 
 test.describe('price table of 45 products', () => {
-  test.use({ deviceSpec: catalogue(45) });
+  test.use({ deviceContents: catalogue(45) });
 
   test('view: the dialog, then the pages of the document under "Produtos (45 itens)"', async ({ page, host }) => {
     const lines = consoleLines(page);
@@ -247,7 +247,7 @@ test.describe('price table of 45 products', () => {
 });
 
 test.describe('price table of 5,001 products', () => {
-  test.use({ deviceSpec: catalogue(5001) });
+  test.use({ deviceContents: catalogue(5001) });
 
   test('"Cancelar" on the confirmation: no file, no snack bar', async ({ page, host }) => {
     await stubShare(page);

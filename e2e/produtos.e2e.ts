@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './harness';
-import type { DeviceSpec, Row } from '../test/fixtures/device-builder';
+import type { DeviceContents, Row } from '../test/fixtures/device-builder';
 
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
@@ -49,7 +49,7 @@ const ITEMS: readonly Item[] = [
   },
 ];
 
-const DEVICE: DeviceSpec = {
+const DEVICE: DeviceContents = {
   dados: {
     tabregiao: [
       { codigoRegiao: '1', descricaoRegiao: 'CAPITAL' },
@@ -73,7 +73,7 @@ const DEVICE: DeviceSpec = {
   media: { 'arroz.webp': ARROZ_WEBP },
 };
 
-test.use({ deviceSpec: DEVICE });
+test.use({ deviceContents: DEVICE });
 
 // Chromium reports the picture route's 404 for the missing file as a console error of its own.
 test.beforeEach(({ watch }) => watch.allowConsoleError(/status of 404 .*\/api\/midia\/cafe-nao-existe/));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildDevice, uncountableTable, type Device, type DeviceSpec } from '../../test/fixtures/device-builder';
+import { buildDevice, uncountableTable, type Device, type DeviceContents } from '../../test/fixtures/device-builder';
 import { LocalDatabase } from './data/database/local-database';
 import { rowText, runStartup, tableIdentifier, type PermissionService, type PermissionStatus } from './startup';
 
@@ -12,8 +12,8 @@ afterEach(async () => {
 });
 
 /** Runs start-up over a fixture device; returns the start-up's own lines (not LocalDatabase's). */
-async function start(spec: DeviceSpec | null, permissions?: PermissionService) {
-  const device = spec ? buildDevice(spec) : null;
+async function start(contents: DeviceContents | null, permissions?: PermissionService) {
+  const device = contents ? buildDevice(contents) : null;
   if (device) devices.push(device);
   const lines: string[] = [];
   const localDatabase = new LocalDatabase({ layout: device?.layout ?? null, log: () => undefined });
@@ -22,7 +22,7 @@ async function start(spec: DeviceSpec | null, permissions?: PermissionService) {
   return { device, lines, outcome };
 }
 
-const ONLY = (tables: string[]): DeviceSpec['omitTables'] =>
+const ONLY = (tables: string[]): DeviceContents['omitTables'] =>
   (
     [
       'tabpedido', 'tabpedidoitens', 'tabpedidoitensdetalhe', 'tabcobranca', 'tabplanopagamento', 'tabunidade',

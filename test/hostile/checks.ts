@@ -15,7 +15,7 @@ import { expect } from 'vitest';
 import { TOKEN_HEADER } from '../../src/core/api/contract';
 import { buildApp } from '../../src/host/http/app';
 import { openDatabase } from '../../src/host/platform/sqlite';
-import { buildDevice, type Device, type DeviceSpec } from '../fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../fixtures/device-builder';
 import { hostContextFor } from '../shell/host-context';
 import {
   canariesRead,
@@ -141,13 +141,13 @@ export function injectFetch(app: FastifyInstance): typeof fetch {
 /** The smallest file the saves take for a PDF: its magic and a trailer. */
 export const SMALL_PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
-/** Runs one case on a device built from `spec`, then the three checks. */
+/** Runs one case on a device built from `contents`, then the three checks. */
 export async function hostileRow(
-  spec: DeviceSpec,
+  contents: DeviceContents,
   body: (host: RowHost) => Promise<void>,
   options: RowOptions = {},
 ): Promise<RowHost> {
-  const device = buildDevice(spec);
+  const device = buildDevice(contents);
   let canaries: Canaries | undefined;
   let app: FastifyInstance | undefined;
   try {

@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, renameSync, statSync, sym
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { Device, DeviceSpec, Row } from '../fixtures/device-builder';
+import type { Device, DeviceContents, Row } from '../fixtures/device-builder';
 import { buildDevice } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, type RowHost } from './checks';
@@ -11,7 +11,7 @@ const regions = (count: number): Row[] =>
   Array.from({ length: count }, (_, i) => ({ codigoRegiao: String(i + 1), descricaoRegiao: `REGIÃO ${i + 1} `.padEnd(200, '.') }));
 
 /** Enough rows that the file spans many pages, so a cut or a bad page lands on table data. */
-const BIG: DeviceSpec = { ...SMALL_DEVICE, dados: { ...(SMALL_DEVICE.dados || {}), tabregiao: regions(400) } };
+const BIG: DeviceContents = { ...SMALL_DEVICE, dados: { ...(SMALL_DEVICE.dados || {}), tabregiao: regions(400) } };
 
 function overwrite(file: string, at: number, bytes: Buffer): void {
   const fd = openSync(file, 'r+');
@@ -30,8 +30,8 @@ function corruptLastPages(file: string, pages: number): void {
 }
 
 /** A sibling database with other rows, built elsewhere and moved in over `target`. */
-function replaceWith(device: Device, target: string, spec: DeviceSpec): void {
-  const other = buildDevice(spec);
+function replaceWith(device: Device, target: string, contents: DeviceContents): void {
+  const other = buildDevice(contents);
   try {
     const source = target === device.localPath ? other.localPath : other.dadosPath;
     const staged = `${target}.novo`;
@@ -72,7 +72,7 @@ const failedWith = (pattern: RegExp) => (answer: { body: any }) => {
 
 interface FileCase {
   readonly name: string;
-  readonly spec?: DeviceSpec;
+  readonly contents?: DeviceContents;
   readonly prepare?: (device: Device) => void;
   readonly url: string;
   readonly expectAnswer: (answer: { status: number; body: any }, host: RowHost) => void;
@@ -81,7 +81,7 @@ interface FileCase {
 const FILE_CASES: FileCase[] = [
   {
     name: 'local.sqlite missing: created empty with version 3, the query names the missing table',
-    spec: { ...SMALL_DEVICE, main: false },
+    contents: { ...SMALL_DEVICE, main: false },
     url: '/api/pedidos',
     expectAnswer: (answer, host) => {
       failedWith(/^Erro ao obter pedidos: .*no such table: main\.tabpedido/)(answer);
@@ -91,7 +91,7 @@ const FILE_CASES: FileCase[] = [
   },
   {
     name: 'dados.sqlite missing: the catalogue names the dados schema',
-    spec: { ...SMALL_DEVICE, dados: false },
+    contents: { ...SMALL_DEVICE, dados: false },
     url: '/api/regioes',
     expectAnswer: failedWith(/^Erro ao obter regiões: .*dados\.tabregiao/),
   },
@@ -124,7 +124,7 @@ const FILE_CASES: FileCase[] = [
   },
   {
     name: 'local.sqlite cut in half by an interrupted copy',
-    spec: {
+    contents: {
       ...SMALL_DEVICE,
       main: {
         ...(SMALL_DEVICE.main || {}),
@@ -137,28 +137,28 @@ const FILE_CASES: FileCase[] = [
   },
   {
     name: 'dados.sqlite with corrupt pages',
-    spec: BIG,
+    contents: BIG,
     prepare: (d) => corruptLastPages(d.dadosPath, 4),
     url: '/api/regioes',
     expectAnswer: failedWith(/^Erro ao obter regiões: .*(malformed|corrupt)/i),
   },
   {
     name: 'local.sqlite is a directory',
-    spec: { ...SMALL_DEVICE, main: false },
+    contents: { ...SMALL_DEVICE, main: false },
     prepare: (d) => mkdirSync(d.localPath),
     url: '/api/pedidos',
     expectAnswer: failedWith(/^Erro ao obter pedidos: /),
   },
   {
     name: 'dados.sqlite is a directory',
-    spec: { ...SMALL_DEVICE, dados: false },
+    contents: { ...SMALL_DEVICE, dados: false },
     prepare: (d) => mkdirSync(d.dadosPath),
     url: '/api/regioes',
     expectAnswer: failedWith(/^Erro ao obter regiões: /),
   },
   {
     name: 'a main file of stored version 5: the version becomes 3, nothing else changes',
-    spec: { ...SMALL_DEVICE, userVersion: 5 },
+    contents: { ...SMALL_DEVICE, userVersion: 5 },
     url: '/api/pedidos',
     expectAnswer: (answer, host) => {
       expect(answer.body).toMatchObject({ ok: true });
@@ -168,7 +168,7 @@ const FILE_CASES: FileCase[] = [
   },
   {
     name: 'a storage path with a quote, spaces and a semicolon: the bound ATTACH',
-    spec: { ...SMALL_DEVICE, folderName: "cartão d'O Zé; DETACH dados --" },
+    contents: { ...SMALL_DEVICE, folderName: "cartão d'O Zé; DETACH dados --" },
     url: '/api/regioes',
     expectAnswer: (answer) => {
       expect(answer.body).toMatchObject({ ok: true, value: [{ codigoRegiao: '3', descricaoRegiao: 'SUL' }] });
@@ -177,8 +177,8 @@ const FILE_CASES: FileCase[] = [
 ];
 
 describe('hostile database files', () => {
-  it.each(FILE_CASES)('$name', async ({ spec, prepare, url, expectAnswer }) => {
-    await hostileRow(spec ?? SMALL_DEVICE, async (host) => {
+  it.each(FILE_CASES)('$name', async ({ contents, prepare, url, expectAnswer }) => {
+    await hostileRow(contents ?? SMALL_DEVICE, async (host) => {
       const answer = await host.api(url);
       expect(answer.status).toBe(200);
       expectAnswer(answer, host);

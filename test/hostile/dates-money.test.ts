@@ -7,7 +7,7 @@ import { DateFilterType, PedidosViewModel } from '../../src/app/ui/pedidos/view-
 import { ProdutosViewModel } from '../../src/app/ui/produtos/view-model/produtos-view-model';
 import { parseIsoDateTime } from '../../src/core/format/iso-date';
 import { formatBrl, formatBrlEnUs } from '../../src/core/format/number-text';
-import type { DeviceSpec, Row } from '../fixtures/device-builder';
+import type { DeviceContents, Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 
@@ -66,7 +66,7 @@ const clientFor = (host: RowHost) => new RepositoryClient(new ApiClient({ token:
 describe('hostile dates through their readers', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  const produtoWith = (dataCadastro: string): DeviceSpec => ({
+  const produtoWith = (dataCadastro: string): DeviceContents => ({
     ...SMALL_DEVICE,
     dados: { ...DADOS, tabproduto: [{ codigoProduto: '10', descricaoProduto: 'ARROZ 5KG', dataCadastro }] },
   });
@@ -105,8 +105,8 @@ describe('hostile dates through their readers', () => {
     ['2024-02-29T20:00:00-03:00', false],
   ])('under "Hoje" on 1 March 2024, an order opened %j is kept: %s', async (dataHoraAberturaPedido, kept) => {
     const pedidos = [...(MAIN.tabpedido ?? [])] as Row[];
-    const spec: DeviceSpec = { ...SMALL_DEVICE, main: { ...MAIN, tabpedido: [{ ...pedidos[0], dataHoraAberturaPedido }, pedidos[1]] } };
-    await hostileRow(spec, async (host) => {
+    const contents: DeviceContents = { ...SMALL_DEVICE, main: { ...MAIN, tabpedido: [{ ...pedidos[0], dataHoraAberturaPedido }, pedidos[1]] } };
+    await hostileRow(contents, async (host) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const viewModel = new PedidosViewModel(clientFor(host), () => new Date(2024, 2, 1, 12, 0));
       await viewModel.fetchPedidos();

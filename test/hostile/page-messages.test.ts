@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DeviceSpec } from '../fixtures/device-builder';
+import type { DeviceContents } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, SMALL_PDF, type RowHost } from './checks';
 
@@ -78,12 +78,12 @@ describe('hostile page messages', () => {
   });
 
   it('the page loads each library with an integrity hash of the very bytes the script CDN serves, cross-origin', async () => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       ...SMALL_DEVICE,
       main: { ...(SMALL_DEVICE.main || {}), tabpedido: [{ ...[...(SMALL_DEVICE.main || {}).tabpedido!][0], codigoUnidadePedido: '1' }] },
       dados: { ...(SMALL_DEVICE.dados || {}), tabunidade: [{ codigoUnidade: '1' }] },
     };
-    await hostileRow(spec, async (host) => {
+    await hostileRow(contents, async (host) => {
       const { html } = (await host.request({ method: 'POST', url: '/api/pedidos/1001/documento', payload: {} })).json().value;
       const scripts = [...(html as string).matchAll(/<script src="([^"]+)" integrity="([^"]+)" crossorigin="anonymous"><\/script>/g)];
       expect(scripts).toHaveLength(3);

@@ -10,7 +10,7 @@ import { Result } from '../../src/core/data/result';
 import { Produto } from '../../src/core/domain/models/produto';
 import type { Repository } from '../../src/core/data/repository';
 import { MAX_PICTURE_BYTES } from '../../src/host/platform/files';
-import type { Device, DeviceSpec } from '../fixtures/device-builder';
+import type { Device, DeviceContents } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 
@@ -146,8 +146,8 @@ describe('hostile pictures', () => {
   });
 
   it('bytes that are not WebP: the price table draws "N/A" in place of the picture', async () => {
-    const spec: DeviceSpec = { ...SMALL_DEVICE, media: { 'falsa.webp': 'GIF89a isto não é WebP', 'foto.webp': new Uint8Array() } };
-    await hostileRow(spec, async (host) => {
+    const contents: DeviceContents = { ...SMALL_DEVICE, media: { 'falsa.webp': 'GIF89a isto não é WebP', 'foto.webp': new Uint8Array() } };
+    await hostileRow(contents, async (host) => {
       writeFileSync(media(host.device, 'foto.webp'), WEBP);
       host.rebase();
       const response = await host.request({
@@ -163,7 +163,7 @@ describe('hostile pictures', () => {
   });
 
   it('unreadable pictures leave the order document without them, each with its log line', async () => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       ...SMALL_DEVICE,
       main: { ...(SMALL_DEVICE.main || {}), tabpedido: [{ ...[...(SMALL_DEVICE.main || {}).tabpedido!][0], codigoUnidadePedido: '1' }] },
       dados: {
@@ -175,7 +175,7 @@ describe('hostile pictures', () => {
         ],
       },
     };
-    await hostileRow(spec, async (host) => {
+    await hostileRow(contents, async (host) => {
       host.plant({ [OUTSIDE]: WEBP });
       execFileSync('mkfifo', [media(host.device, 'fila.webp')]);
       host.rebase();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runStartup } from '../../src/host/startup';
 import { truncateText } from '../../src/host/data/services/price-table-pdf';
-import { real, uncountableTable, type DeviceSpec, type Row } from '../fixtures/device-builder';
+import { real, uncountableTable, type DeviceContents, type Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 import { ApiClient } from '../../src/app/data/api-client';
@@ -15,21 +15,21 @@ const DADOS = SMALL_DEVICE.dados || {};
 const firstPedido = [...(MAIN.tabpedido ?? [])][0];
 const firstProduto = [...(DADOS.tabproduto ?? [])][0];
 /** The order document also joins the sales unit. */
-const UNIDADE: DeviceSpec['dados'] = { tabunidade: [{ codigoUnidade: '1', razaoSocialUnidade: 'FILIAL CENTRO' }] };
+const UNIDADE: DeviceContents['dados'] = { tabunidade: [{ codigoUnidade: '1', razaoSocialUnidade: 'FILIAL CENTRO' }] };
 
 /** SMALL_DEVICE with the dados rows changed (a table set to [] has none). */
-const withDados = (rows: DeviceSpec['dados'], extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+const withDados = (rows: DeviceContents['dados'], extra: Partial<DeviceContents> = {}): DeviceContents => ({
   ...SMALL_DEVICE,
   ...extra,
   dados: { ...DADOS, ...(rows || {}) },
 });
-const withPedido = (fields: Row, extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+const withPedido = (fields: Row, extra: Partial<DeviceContents> = {}): DeviceContents => ({
   ...SMALL_DEVICE,
   ...extra,
   main: { ...MAIN, ...(extra.main || {}), tabpedido: [{ ...firstPedido, ...fields }] },
 });
 /** The sibling's table declared by hand (other columns, other letter case, a view). */
-const replacedTable = (file: 'main' | 'dados', table: string, sql: string[], rows: Row[] = []): DeviceSpec => {
+const replacedTable = (file: 'main' | 'dados', table: string, sql: string[], rows: Row[] = []): DeviceContents => {
   const base = file === 'dados' ? { ...DADOS, [table]: undefined } : { ...MAIN, [table]: undefined };
   return {
     ...SMALL_DEVICE,
@@ -45,7 +45,7 @@ const insertSql = (table: string, row: Row): string =>
 
 interface ValueCase {
   readonly name: string;
-  readonly spec: DeviceSpec;
+  readonly contents: DeviceContents;
   readonly url: string;
   readonly expectBody: (body: any, host: RowHost) => void;
 }
@@ -58,25 +58,25 @@ const fails = (pattern: RegExp) => (body: any) => {
 const VALUE_CASES: ValueCase[] = [
   {
     name: 'a named table missing: the failure names it',
-    spec: { ...withDados({ tabregiao: undefined }), omitTables: ['tabregiao'] },
+    contents: { ...withDados({ tabregiao: undefined }), omitTables: ['tabregiao'] },
     url: '/api/regioes',
     expectBody: fails(/^Erro ao obter regiões: .*tabregiao/),
   },
   {
     name: 'an item table missing: the order list names it',
-    spec: { ...SMALL_DEVICE, main: { tabpedido: MAIN.tabpedido }, omitTables: ['tabpedidoitens'] },
+    contents: { ...SMALL_DEVICE, main: { tabpedido: MAIN.tabpedido }, omitTables: ['tabpedidoitens'] },
     url: '/api/pedidos',
     expectBody: fails(/^Erro ao obter pedidos: .*tabpedidoitens/),
   },
   {
     name: 'a named column missing: the failure names it',
-    spec: replacedTable('dados', 'tabregiao', ['CREATE TABLE tabregiao (codigoRegiao TEXT)'], [{ codigoRegiao: '3' }]),
+    contents: replacedTable('dados', 'tabregiao', ['CREATE TABLE tabregiao (codigoRegiao TEXT)'], [{ codigoRegiao: '3' }]),
     url: '/api/regioes',
     expectBody: fails(/^Erro ao obter regiões: .*descricaoRegiao/),
   },
   {
     name: 'columns declared in capitals: every key is still the record field',
-    spec: replacedTable(
+    contents: replacedTable(
       'dados',
       'tabregiao',
       ['CREATE TABLE tabregiao (CODIGOREGIAO TEXT, DESCRICAOREGIAO TEXT, PERCFRETE REAL, QUEBRAPEDIDOFRETE TEXT, percfreteespecial REAL, PercFreteTerceiros REAL, VALORFRETEKG REAL, PERCENTUALFRETEOUTRAFILIAL REAL, VALIDATIPOCARGAPRODUTO TEXT)'],
@@ -91,7 +91,7 @@ const VALUE_CASES: ValueCase[] = [
   },
   {
     name: 'order columns declared in lower case: the summary keys keep their letters',
-    spec: {
+    contents: {
       ...SMALL_DEVICE,
       retype: {},
       main: { ...MAIN, tabpedido: undefined },
@@ -108,25 +108,25 @@ const VALUE_CASES: ValueCase[] = [
   },
   {
     name: 'text in a real column: the failure names the field',
-    spec: withDados({ tabregiao: [{ codigoRegiao: '3', descricaoRegiao: 'SUL', percFrete: 'dois por cento' }] }),
+    contents: withDados({ tabregiao: [{ codigoRegiao: '3', descricaoRegiao: 'SUL', percFrete: 'dois por cento' }] }),
     url: '/api/regioes',
     expectBody: fails(/^Erro ao obter regiões: .*percFrete/),
   },
   {
     name: 'an integer in a region text column: the failure names the field',
-    spec: withDados({ tabregiao: [{ codigoRegiao: 3, descricaoRegiao: 'SUL' }] }, { retype: { tabregiao: { codigoRegiao: '' } } }),
+    contents: withDados({ tabregiao: [{ codigoRegiao: 3, descricaoRegiao: 'SUL' }] }, { retype: { tabregiao: { codigoRegiao: '' } } }),
     url: '/api/regioes',
     expectBody: fails(/^Erro ao obter regiões: .*codigoRegiao/),
   },
   {
     name: 'an integer in a product text column: the failure names the field',
-    spec: withDados({ tabproduto: [{ ...firstProduto, descricaoProduto: 42 }] }, { retype: { tabproduto: { descricaoProduto: '' } } }),
+    contents: withDados({ tabproduto: [{ ...firstProduto, descricaoProduto: 42 }] }, { retype: { tabproduto: { descricaoProduto: '' } } }),
     url: '/api/produtos?plano=1&regiao=3',
     expectBody: fails(/^Erro ao obter produtos: .*descricaoProduto/),
   },
   {
     name: 'numbers in payment-plan text columns are read as their text (12 and 12.0 kept apart)',
-    spec: withDados(
+    contents: withDados(
       { tabplanopagamento: [{ codigoPlanoPagamento: 12, descricaoPlanoPagamento: real(30) }] },
       { retype: { tabplanopagamento: { codigoPlanoPagamento: '', descricaoPlanoPagamento: '' } } },
     ),
@@ -135,39 +135,39 @@ const VALUE_CASES: ValueCase[] = [
   },
   {
     name: 'text in the order total: the failure names the field',
-    spec: withPedido({ totalPedido: 'cento e cinquenta' }),
+    contents: withPedido({ totalPedido: 'cento e cinquenta' }),
     url: '/api/pedidos',
     expectBody: fails(/^Erro ao obter pedidos: .*totalPedido/),
   },
   {
     name: 'an order code beyond the safe integer range: a clear conversion error',
-    spec: withPedido({ codigoPedidoRCA: 2n ** 60n }, { main: { ...MAIN, tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 2n ** 60n, codigoProduto: '10', item: 1 }] } }),
+    contents: withPedido({ codigoPedidoRCA: 2n ** 60n }, { main: { ...MAIN, tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 2n ** 60n, codigoProduto: '10', item: 1 }] } }),
     url: '/api/pedidos',
     expectBody: fails(/^Erro ao obter pedidos: .*codigoPedidoRCA.*intervalo seguro/),
   },
   {
     name: 'a recorded -0 freight is a plain zero on the wire',
-    spec: withPedido({ valorFretePedido: real(-0) }),
+    contents: withPedido({ valorFretePedido: real(-0) }),
     url: '/api/pedidos',
     expectBody: (body) => expect(Object.is(body.value[0].valorFretePedido, 0)).toBe(true),
   },
   {
     name: 'a customer name of 200,000 characters arrives whole (the screen wraps it)',
-    spec: withPedido({ fantasiaCliente: 'Mercado 😀 '.repeat(20_000) }),
+    contents: withPedido({ fantasiaCliente: 'Mercado 😀 '.repeat(20_000) }),
     url: '/api/pedidos',
     expectBody: (body) => expect(body.value[0].fantasiaCliente).toBe('Mercado 😀 '.repeat(20_000)),
   },
   {
     name: 'a view circularly defined in place of a table fails at once',
-    spec: { ...withDados({ tabregiao: undefined }), omitTables: ['tabregiao'], extraSql: { dados: ['CREATE VIEW tabregiao AS SELECT * FROM tabregiao'] } },
+    contents: { ...withDados({ tabregiao: undefined }), omitTables: ['tabregiao'], extraSql: { dados: ['CREATE VIEW tabregiao AS SELECT * FROM tabregiao'] } },
     url: '/api/regioes',
     expectBody: fails(/^Erro ao obter regiões: .*circularly defined/),
   },
 ];
 
 describe('hostile values', () => {
-  it.each(VALUE_CASES)('$name', async ({ spec, url, expectBody }) => {
-    await hostileRow(spec, async (host) => {
+  it.each(VALUE_CASES)('$name', async ({ contents, url, expectBody }) => {
+    await hostileRow(contents, async (host) => {
       const answer = await host.api(url);
       expect(answer.status).toBe(200);
       expectBody(answer.body, host);
@@ -195,14 +195,14 @@ describe('hostile values', () => {
     ['9007199254740992', /não encontrado/],
   ])('the order document of code %s is never another order', async (codigo, message) => {
     const code = 2n ** 53n + 1n;
-    const spec = withPedido(
+    const contents = withPedido(
       { codigoPedidoRCA: code, codigoUnidadePedido: '1' },
       {
         main: { ...MAIN, tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: code, codigoProduto: '10', item: 1 }] },
         dados: { ...DADOS, ...UNIDADE },
       },
     );
-    await hostileRow(spec, async (host) => {
+    await hostileRow(contents, async (host) => {
       const response = await host.request({ method: 'POST', url: `/api/pedidos/${codigo}/documento`, payload: {} });
       expect(response.json()).toMatchObject({ ok: false });
       expect(response.json().message).toMatch(message);
@@ -213,8 +213,8 @@ describe('hostile values', () => {
 
   it('markup and script in the data stay text in the order document page', async () => {
     const hostile = '</script><script>parent.invadido = 1</script><!--<img src=x onerror=alert(1)>';
-    const spec = withPedido({ fantasiaCliente: hostile, razaoSocialCliente: hostile, codigoUnidadePedido: '1' }, { dados: { ...DADOS, ...UNIDADE } });
-    await hostileRow(spec, async (host) => {
+    const contents = withPedido({ fantasiaCliente: hostile, razaoSocialCliente: hostile, codigoUnidadePedido: '1' }, { dados: { ...DADOS, ...UNIDADE } });
+    await hostileRow(contents, async (host) => {
       const response = await host.request({ method: 'POST', url: '/api/pedidos/1001/documento', payload: {} });
       expect(response.json(), response.body.slice(0, 300)).toMatchObject({ ok: true });
       const { html } = response.json().value as { html: string };
@@ -241,7 +241,7 @@ describe('hostile values', () => {
   });
 
   it('start-up lists tables whose names need quoting and goes on past one it cannot count', async () => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       ...SMALL_DEVICE,
       setup: (file, db) => uncountableTable(db, file === 'main' ? 'a_extensao' : 'b_extensao'),
       extraSql: {
@@ -249,7 +249,7 @@ describe('hostile values', () => {
         dados: ['CREATE TABLE "select" (x)'],
       },
     };
-    await hostileRow(spec, async (host) => {
+    await hostileRow(contents, async (host) => {
       const { listed } = await runStartup({ localDatabase: host.ctx.localDatabase, log: host.ctx.log });
       expect(listed).toBe(true);
       const after = (line: string) => host.lines[host.lines.indexOf(line) + 1];
@@ -266,12 +266,12 @@ describe('hostile values', () => {
   });
 
   it('a view that ends, in place of a table, is read like the table (also from a host in a child process)', async () => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       ...withDados({ tabregiao: undefined }),
       omitTables: ['tabregiao'],
       extraSql: { dados: [REGION_VIEW.replace('FROM r', 'FROM r LIMIT 3')] },
     };
-    await hostileRow(spec, async (host) => {
+    await hostileRow(contents, async (host) => {
       expect((await host.api('/api/regioes')).body.value.map((r: any) => r.codigoRegiao)).toEqual(['1', '2', '3']);
       const body = await answerInChild(host, '/api/regioes', 20_000);
       expect(JSON.parse(body ?? 'null')).toMatchObject({ ok: true, value: [{ codigoRegiao: '1' }, { codigoRegiao: '2' }, { codigoRegiao: '3' }] });
@@ -283,14 +283,14 @@ describe('hostile values', () => {
   // queries in a worker with a deadline, or a check that the named tables are tables
   // (src/host/platform/sqlite.ts or src/host/data/datasources/query-datasource.ts).
   it.skip('an endless recursive view in place of a table: the host answers within seconds (missing: no query deadline)', async () => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       ...withDados({ tabregiao: undefined }),
       omitTables: ['tabregiao'],
       extraSql: {
         dados: [REGION_VIEW],
       },
     };
-    await hostileRow(spec, async (host) => {
+    await hostileRow(contents, async (host) => {
       const body = await answerInChild(host, '/api/regioes', 5000);
       expect(body, 'o host ficou preso na consulta').not.toBeNull();
     });

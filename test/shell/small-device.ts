@@ -1,7 +1,7 @@
-import type { DeviceSpec } from '../fixtures/device-builder';
+import type { DeviceContents } from '../fixtures/device-builder';
 
 /** Two orders, one plan, one region and two products: enough for every data route. */
-export const SMALL_DEVICE: DeviceSpec = {
+export const SMALL_DEVICE: DeviceContents = {
   main: {
     tabpedido: [
       {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainError } from '../../../core/data/result';
-import { buildDevice, type Device, type DeviceSpec } from '../../../../test/fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
 import { storageLayout } from '../../platform/files';
 import { LocalDatabase, databasePathFor } from './local-database';
 
@@ -21,8 +21,8 @@ afterEach(async () => {
   for (const device of devices.splice(0)) device.remove();
 });
 
-function setUp(spec: DeviceSpec = {}) {
-  const device = buildDevice(spec);
+function setUp(contents: DeviceContents = {}) {
+  const device = buildDevice(contents);
   devices.push(device);
   const lines: string[] = [];
   const db = new LocalDatabase({ layout: device.layout, log: (line) => lines.push(line) });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainError } from '../../../core/data/result';
-import { buildDevice, real, type Device, type DeviceSpec } from '../../../../test/fixtures/device-builder';
+import { buildDevice, real, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from './query-datasource';
 
@@ -12,8 +12,8 @@ afterEach(async () => {
   for (const device of devices.splice(0)) device.remove();
 });
 
-function source(spec: DeviceSpec): QueryDataSource {
-  const device = buildDevice(spec);
+function source(contents: DeviceContents): QueryDataSource {
+  const device = buildDevice(contents);
   devices.push(device);
   const db = new LocalDatabase({ layout: device.layout, log: () => undefined });
   databases.push(db);
@@ -23,7 +23,7 @@ function source(spec: DeviceSpec): QueryDataSource {
 const LOGO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
 
 /** A small shop: two listable orders, three that must not be listed, three products. */
-const LOJA: DeviceSpec = {
+const LOJA: DeviceContents = {
   main: {
     tabpedido: [
       {
@@ -161,14 +161,14 @@ describe('getPedidos', () => {
   });
 
   it('fails the whole list when a numeric column holds text', async () => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       ...LOJA,
       main: {
         tabpedido: [{ id: 1, codigoPedidoRCA: 1, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', totalPedido: 'cem reais' }],
         tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 1, codigoProduto: '100' }],
       },
     };
-    const error = await failure(source(spec).getPedidos());
+    const error = await failure(source(contents).getPedidos());
     expect(error).not.toBeInstanceOf(PlainError);
     expect(error.message).toMatch(/totalPedido/);
   });
@@ -211,14 +211,14 @@ describe('getPedidoCompletoById', () => {
     ['a blank delivery-address code', '   ', 10, 'RUA E IPSEP 5 RECIFE 51000-000 PE'],
     ['no code and a client without delivery district', null, 11, null],
   ])('takes the delivery address for %s', async (_label, codigo, cliente, endereco) => {
-    const spec: DeviceSpec = {
+    const contents: DeviceContents = {
       main: {
         tabpedido: [{ id: 1, codigoPedidoRCA: 7, codigoCliente: cliente, codigoEnderecoEntregaPedido: codigo, codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' }],
         tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 7, item: 1, codigoProduto: '300' }],
       },
       dados: LOJA.dados,
     };
-    const pedido = await source(spec).getPedidoCompletoById(7);
+    const pedido = await source(contents).getPedidoCompletoById(7);
     expect(pedido.enderecoEntregaCliente).toBe(endereco);
   });
 

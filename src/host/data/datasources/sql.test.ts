@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildDevice, type Device, type DeviceSpec } from '../../../../test/fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
 import { SQL_PRODUTOS, SQL_PRODUTOS_DEFINICAO } from './sql';
 
 const devices: Device[] = [];
@@ -11,8 +11,8 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.remove();
 });
 
-function connect(spec: DeviceSpec): Database.Database {
-  const device = buildDevice(spec);
+function connect(contents: DeviceContents): Database.Database {
+  const device = buildDevice(contents);
   devices.push(device);
   const db = new Database(device.localPath, { readonly: true });
   db.defaultSafeIntegers(true);
@@ -48,7 +48,7 @@ const PRECO = (codigoProduto: string | null, codigoRegiao: string | number, n: n
   codigoProduto, codigoRegiao, precoVenda1: n, precoVenda2: n + 1, precoVenda3: n * 2, precoVenda4: n, precoVenda5: n, precoVenda6: n, precoVenda7: n,
 });
 
-const CATALOGO: Exclude<DeviceSpec['dados'], false | undefined> = {
+const CATALOGO: Exclude<DeviceContents['dados'], false | undefined> = {
   tabproduto: [
     { codigoProduto: '1', descricaoProduto: 'A' },
     { codigoProduto: '2', descricaoProduto: 'B', precoFixo: 'S' },
@@ -84,7 +84,7 @@ const CATALOGO: Exclude<DeviceSpec['dados'], false | undefined> = {
   ],
 };
 
-const FIXTURES: Record<string, DeviceSpec> = {
+const FIXTURES: Record<string, DeviceContents> = {
   'duplicate prices and media, duplicated products': { dados: CATALOGO },
   'integer-stored prices': {
     retype: {
@@ -105,10 +105,10 @@ const PARAMS: Array<[string, string]> = [
 ];
 
 describe('the price-table statement the app runs', () => {
-  for (const [fixture, spec] of Object.entries(FIXTURES)) {
+  for (const [fixture, contents] of Object.entries(FIXTURES)) {
     for (const [indexSet, indexes] of Object.entries(INDEX_SETS)) {
       it(`gives the same rows as its definition: ${fixture}, ${indexSet}`, () => {
-        const db = connect({ ...spec, ...indexes });
+        const db = connect({ ...contents, ...indexes });
         let priced = 0;
         for (const params of PARAMS) {
           const expected = multiset(db, SQL_PRODUTOS_DEFINICAO, params);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainError, type Result } from '../../../core/data/result';
-import { buildDevice, type Device, type DeviceSpec } from '../../../../test/fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from '../datasources/query-datasource';
 import { DataRepository } from './data-repository';
@@ -13,8 +13,8 @@ afterEach(async () => {
   for (const device of devices.splice(0)) device.remove();
 });
 
-function repository(spec: DeviceSpec | null) {
-  const device = spec ? buildDevice(spec) : null;
+function repository(contents: DeviceContents | null) {
+  const device = contents ? buildDevice(contents) : null;
   if (device) devices.push(device);
   const db = new LocalDatabase({ layout: device?.layout ?? null, log: () => undefined });
   databases.push(db);
@@ -35,7 +35,7 @@ function errorMessage<T>(result: Result<T>): string {
   );
 }
 
-const DADOS: DeviceSpec['dados'] = {
+const DADOS: DeviceContents['dados'] = {
   tabcobranca: [{ codigoCobranca: 'BK', nomeCobranca: 'BOLETO' }],
   tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'A VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 0 }],
   tabregiao: [{ codigoRegiao: '3', descricaoRegiao: 'SUL' }],
