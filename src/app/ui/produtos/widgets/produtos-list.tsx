@@ -34,6 +34,16 @@ const ENOUGH: StockLook = { color: '#388E3C', Icon: CheckCircleIcon, icon: 'chec
 const LOW: StockLook = { color: '#F57C00', Icon: WarningIcon, icon: 'warning' };
 const NONE: StockLook = { color: '#D32F2F', Icon: CancelIcon, icon: 'cancel' };
 
+/**
+ * The stock number's colour: the stock colour at 60 % of each channel. On their 10 % tint the
+ * green and the orange read at 3.6 and 2.5 : 1, below the 4.5 : 1 small text needs; at 60 % they
+ * read at 7.8 and 5.9 : 1. The chip and its icon keep the stock colour.
+ */
+export function stockTextColor(hex: string): string {
+  const channel = (at: number) => Math.round(parseInt(hex.slice(at, at + 2), 16) * 0.6);
+  return `rgb(${channel(1)}, ${channel(3)}, ${channel(5)})`;
+}
+
 export function getStockColor(produto: Pick<Produto, 'estoqueGerencial'>): StockLook {
   const estoque = produto.estoqueGerencial ?? 0;
   if (estoque > 10) return ENOUGH;
@@ -207,7 +217,7 @@ function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
             )}
             <Chip testId="produto-estoque" color={stock.color} background={`${stock.color}1A`}>
               <stock.Icon data-icon={stock.icon} sx={{ fontSize: 14 }} />
-              <span>{estoque}</span>
+              <span style={{ color: stockTextColor(stock.color) }}>{estoque}</span>
             </Chip>
           </Box>
           {produto.referencia != null && (
