@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startHost, test as base, type RunningHost } from './harness';
 import { generateDevice } from '../scripts/device/generate';
@@ -15,16 +16,40 @@ const NOW = new Date('2025-06-10T14:30:00-03:00');
 
 // One demo device and host per worker: the checks only read, and the few PDFs they write
 // (Download, the temporary folder) do not change what any other check sees.
-const test = base.extend<{ visit: (page: Page) => Promise<void> }, { demoHost: RunningHost }>({
+interface DemoHost {
+  readonly host: RunningHost;
+  /** Code of a product whose stock is low (1 to 10): its card has the orange look. */
+  readonly lowStockCode: string;
+  /** Code of a product with enough stock (more than 10): the green look. */
+  readonly enoughStockCode: string;
+  /** One order number per status code of the device ('A', 'F', ... and '' for none). */
+  readonly orderByStatus: ReadonlyArray<readonly [string, string]>;
+}
+
+const test = base.extend<{ visit: (page: Page) => Promise<void> }, { demoHost: DemoHost }>({
   demoHost: [
     async ({}, use) => {
       const base = mkdtempSync(path.join(os.tmpdir(), 'quelvo-a11y-'));
       const tempDir = path.join(base, 'app-temp');
       mkdirSync(tempDir);
       const device = await generateDevice(path.join(base, 'storage'), { scale: 'demo', seed: 11, now: NOW });
+      const db = new Database(device.dadosPath, { readonly: true });
+      const stockCode = (having: string) =>
+        (db.prepare(`SELECT codigoProduto FROM tabprodutounidade GROUP BY codigoProduto HAVING ${having} LIMIT 1`).get() as { codigoProduto: string })
+          .codigoProduto;
+      const lowStockCode = stockCode('sum(estoqueGerencial) BETWEEN 1 AND 10');
+      const enoughStockCode = stockCode('sum(estoqueGerencial) > 10');
+      db.close();
+      const local = new Database(device.localPath, { readonly: true });
+      const orderByStatus = (
+        local
+          .prepare("SELECT coalesce(posicaoAtualPedido, '') AS status, min(codigoPedidoRCA) AS codigo FROM tabpedido GROUP BY 1 ORDER BY 1")
+          .all() as { status: string; codigo: number }[]
+      ).map((r) => [r.status, String(r.codigo)] as const);
+      local.close();
       const host = await startHost({ root: device.root, tempDir });
       try {
-        await use(host);
+        await use({ host, lowStockCode, enoughStockCode, orderByStatus });
       } finally {
         await host.stop();
         rmSync(base, { recursive: true, force: true });
@@ -35,7 +60,7 @@ const test = base.extend<{ visit: (page: Page) => Promise<void> }, { demoHost: R
   visit: async ({ demoHost }, use) => {
     await use(async (page) => {
       await page.clock.setFixedTime(NOW);
-      await page.goto(demoHost.url);
+      await page.goto(demoHost.host.url);
       await expect(page.getByTestId('pedido-card').first()).toBeVisible();
     });
   },
@@ -281,20 +306,20 @@ test.describe('focus', () => {
   }
 });
 
-/** A screen, how to reach it, and the open defect that keeps it from passing yet. */
-const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, string?]> = [
+const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) => Promise<void>]> = [
   ['orders tab', async () => {}],
+  ['products tab with a list', openProducts],
   [
-    'products tab with a list',
-    openProducts,
-    'the pickers have no name (aria-input-field-name); the price and stock chips read at 4.45 and 3.66 : 1 (color-contrast)',
+    // A product with low stock, in the orange look.
+    'products tab with a low-stock product',
+    async (page, demo) => {
+      await openProducts(page);
+      await page.getByRole('textbox', { name: 'Buscar produtos' }).fill(demo.lowStockCode);
+      await expect(page.locator(`[data-testid="produto-card"][data-codigo="${demo.lowStockCode}"] [data-icon="warning"]`)).toBeVisible();
+    },
   ],
   ["order's details sheet", openOrderSheet],
-  [
-    "product's sheet",
-    openProductSheet,
-    'grey row labels read at 4.22 : 1 on their card (color-contrast); the card list scrolls without keyboard access (scrollable-region-focusable)',
-  ],
+  ["product's sheet", openProductSheet],
   ['custom period dialog', openPeriodDialog],
   ['export dialog', openExportDialog],
   ['PDF options dialog', openPdfOptions],
@@ -306,12 +331,11 @@ for (const [width, height] of [
 ] as const) {
   test.describe(`axe at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
-    for (const [screen, reach, pending] of AXE_SCREENS) {
-      test(`${screen}: no serious or critical violation`, async ({ page, visit }) => {
-        test.fixme(pending !== undefined, pending);
+    for (const [screen, reach] of AXE_SCREENS) {
+      test(`${screen}: no serious or critical violation`, async ({ page, visit, demoHost }) => {
         await visit(page);
         await settle(page); // the header's unfolding
-        await reach(page);
+        await reach(page, demoHost);
         const { violations } = await new AxeBuilder({ page }).analyze();
         const grave = violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -321,3 +345,60 @@ for (const [width, height] of [
     }
   });
 }
+
+/**
+ * Contrast of an element's text on its own tint over the white card, by the WCAG formula.
+ * axe leaves these out: a one-digit stock is "short text", and a badge under the card's ripple
+ * layer "overlaps" it, so both come back as needing review instead of failing.
+ */
+async function contrastOnTint(locator: Locator, backgroundOf: Locator): Promise<number> {
+  const tinted = await backgroundOf.elementHandle();
+  return locator.evaluate((el, bgEl) => {
+    const rgba = (text: string) => {
+      const [r, g, b, a = 1] = text.match(/[\d.]+/g)!.map(Number);
+      return { r, g, b, a };
+    };
+    const fg = rgba(getComputedStyle(el).color);
+    const tint = rgba(getComputedStyle(bgEl!).backgroundColor);
+    const over = (c: number, a: number) => a * c + (1 - a) * 255;
+    const bg = { r: over(tint.r, tint.a), g: over(tint.g, tint.a), b: over(tint.b, tint.a) };
+    const text = { r: over(fg.r, fg.a), g: over(fg.g, fg.a), b: over(fg.b, fg.a) };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const [hi, lo] = [lum(text), lum(bg)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  }, tinted);
+}
+
+test.describe('coloured texts on their tint', () => {
+  test('every order status badge reads at 4.5 : 1', async ({ page, visit, demoHost }) => {
+    await visit(page);
+    const search = page.getByPlaceholder('Buscar por cliente, código ou número...');
+    const seen: string[] = [];
+    for (const [status, codigo] of demoHost.orderByStatus) {
+      await search.fill(codigo);
+      const badge = page.locator(`[data-testid="pedido-card"][data-pedido="${codigo}"] [data-testid="card-status"]`);
+      await expect(badge).toBeVisible();
+      seen.push(`${status}:${await badge.textContent()}`);
+      expect(await contrastOnTint(badge, badge), `posição "${status}"`).toBeGreaterThanOrEqual(4.5);
+    }
+    // Each of the five looks was met: blue, red, orange and grey badges, worded or not.
+    expect(seen.map((s) => s.split(':')[1])).toEqual(expect.arrayContaining(['ABERTO', 'CANCELADO', 'PENDENTE', 'FATURADO', 'N/A']));
+  });
+
+  test('the stock number reads at 4.5 : 1 in the green and the orange look', async ({ page, visit, demoHost }) => {
+    await visit(page);
+    await openProducts(page);
+    for (const [codigo, icon] of [
+      [demoHost.enoughStockCode, 'check'],
+      [demoHost.lowStockCode, 'warning'],
+    ] as const) {
+      await page.getByRole('textbox', { name: 'Buscar produtos' }).fill(codigo);
+      const chip = page.locator(`[data-testid="produto-card"][data-codigo="${codigo}"] [data-testid="produto-estoque"]`);
+      await expect(chip.locator(`[data-icon="${icon}"]`)).toBeVisible();
+      expect(await contrastOnTint(chip.locator('span'), chip), icon).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
