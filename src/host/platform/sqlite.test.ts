@@ -80,6 +80,19 @@ describe('rows keep SQLite storage classes', () => {
     expect(raw.rows).toEqual([[1n, 'b', new Uint8Array([0])]]);
   });
 
+  it.each([
+    ['a name given twice keeps its last value', "SELECT 1 AS a, 'b' AS a, 3 AS c", { a: 'b', c: 3n }],
+    ['a column named __proto__ is an own field', "SELECT 1 AS __proto__, x'01' AS b", { ['__proto__']: 1n, b: new Uint8Array([1]) }],
+  ])('query rows: %s', async (_label, sql, expected) => {
+    const db = await open(path.join(dir, 'names.sqlite'));
+    const [row] = await db.query(sql);
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.entries(row)).toEqual(Object.entries(expected));
+    // The statement is cached: a raw query after it still gets arrays, and a query after that objects.
+    expect((await db.queryRaw(sql)).rows).toHaveLength(1);
+    expect(Object.entries((await db.query(sql))[0])).toEqual(Object.entries(expected));
+  });
+
   it('runs a statement that returns nothing through query, and one that returns rows through execute', async () => {
     const db = await open(path.join(dir, 'kinds.sqlite'));
     expect(await db.query('CREATE TABLE k (a)')).toEqual([]);

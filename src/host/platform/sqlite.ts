@@ -122,12 +122,34 @@ class Connection implements SqliteConnection {
       statement.run(...bindAll(params));
       return [];
     }
-    const rows = statement.all(...bindAll(params)) as SqlRow[];
-    for (const row of rows) {
-      for (const key in row) {
-        const value = row[key];
-        if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) row[key] = plainBytes(value);
+    const columns = statement.columns().map((c) => c.name);
+    // better-sqlite3 builds each row object property by property from C++; reading arrays and
+    // building the objects here takes a third less time at 30,000 rows of 38 columns. A name
+    // given twice keeps its last value, as better-sqlite3's own objects do.
+    statement.raw(true);
+    let arrays: SqlValue[][];
+    try {
+      arrays = statement.all(...bindAll(params)) as SqlValue[][];
+    } finally {
+      statement.raw(false);
+    }
+    const width = columns.length;
+    // Assigning "__proto__" would set the prototype and lose the column: it is defined instead.
+    const hasProto = columns.includes('__proto__');
+    const rows: SqlRow[] = new Array(arrays.length);
+    for (let r = 0; r < arrays.length; r += 1) {
+      const values = arrays[r];
+      const row: SqlRow = {};
+      for (let i = 0; i < width; i += 1) {
+        let value = values[i];
+        if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) value = plainBytes(value);
+        if (hasProto && columns[i] === '__proto__') {
+          Object.defineProperty(row, '__proto__', { value, enumerable: true, writable: true, configurable: true });
+        } else {
+          row[columns[i]] = value;
+        }
       }
+      rows[r] = row;
     }
     return rows;
   }
