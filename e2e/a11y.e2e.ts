@@ -14,8 +14,6 @@ import { generateDevice } from '../scripts/device/generate';
 
 const NOW = new Date('2025-06-10T14:30:00-03:00');
 
-// One demo device and host per worker: the checks only read, and the few PDFs they write
-// (Download, the temporary folder) do not change what any other check sees.
 interface DemoHost {
   readonly host: RunningHost;
   /** Code of a product whose stock is low (1 to 10): its card has the orange look. */
@@ -26,6 +24,8 @@ interface DemoHost {
   readonly orderByStatus: ReadonlyArray<readonly [string, string]>;
 }
 
+// One demo device and host per worker: the checks only read, and the few PDFs they write
+// (Download, the temporary folder) do not change what any other check sees.
 const test = base.extend<{ visit: (page: Page) => Promise<void> }, { demoHost: DemoHost }>({
   demoHost: [
     async ({}, use) => {
