@@ -1,4 +1,4 @@
-import { memo, type ComponentType } from 'react';
+import { memo, useCallback, type ComponentType } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -64,7 +64,27 @@ export function cardDate(text: string | null | undefined, format: (dt: IsoDateTi
 }
 
 export function PedidosListWidget(props: PedidosListProps) {
-  const { pedidos, searchQuery, scrollTracker } = props;
+  const { pedidos, searchQuery, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
+  // Stable callbacks: React calls a new ref callback with null and the element on every render,
+  // and each attach reads the scroller's sizes, a forced layout per keystroke. The rows get
+  // only what a card shows, so a card whose order stays in place skips the rebuild.
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => scrollTracker.attach(element instanceof HTMLElement ? element : null),
+    [scrollTracker],
+  );
+  const itemContent = useCallback(
+    (_index: number, pedido: PedidoResumo) => (
+      <PedidoRow
+        pedido={pedido}
+        formatCurrency={formatCurrency}
+        formatDateTime={formatDateTime}
+        getStatusColor={getStatusColor}
+        getStatusIcon={getStatusIcon}
+        onTap={onTap}
+      />
+    ),
+    [formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap],
+  );
   if (pedidos.length === 0 && searchQuery !== '') {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
@@ -78,21 +98,28 @@ export function PedidosListWidget(props: PedidosListProps) {
     <Virtuoso
       data={pedidos as PedidoResumo[]}
       style={{ flex: 1, height: '100%' }}
-      scrollerRef={(element) => scrollTracker.attach(element instanceof HTMLElement ? element : null)}
+      scrollerRef={scrollerRef}
       increaseViewportBy={{ top: 200, bottom: 400 }}
-      components={{ Header: ListTop, Footer: ListBottom }}
-      itemContent={(_index, pedido) => (
-        <Box sx={{ px: 2, pb: 1.5 }}>
-          <PedidoCard pedido={pedido} {...props} />
-        </Box>
-      )}
+      components={LIST_COMPONENTS}
+      itemContent={itemContent}
     />
   );
 }
 
+type CardProps = Pick<PedidosListProps, 'formatCurrency' | 'formatDateTime' | 'getStatusColor' | 'getStatusIcon' | 'onTap'> & { pedido: PedidoResumo };
+
+const PedidoRow = memo(function PedidoRow(props: CardProps) {
+  return (
+    <Box sx={{ px: 2, pb: 1.5 }}>
+      <PedidoCard {...props} />
+    </Box>
+  );
+});
+
 const ListTop = () => <Box sx={{ height: 16 }} />;
 // Room for the last card to scroll clear of the floating "Atualizar" button.
 const ListBottom = () => <Box sx={{ height: 88 }} />;
+const LIST_COMPONENTS = { Header: ListTop, Footer: ListBottom };
 
 function Item({ Icon, label, value, testId }: { Icon: ComponentType<SvgIconProps>; label: string; value: string; testId: string }) {
   return (
@@ -115,7 +142,7 @@ const PedidoCard = memo(function PedidoCard({
   getStatusColor,
   getStatusIcon,
   onTap,
-}: PedidosListProps & { pedido: PedidoResumo }) {
+}: CardProps) {
   const status = cardStatus(pedido);
   const color = getStatusColor(status);
   const Icon = STATUS_ICONS[getStatusIcon(status)];
