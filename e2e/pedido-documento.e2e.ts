@@ -1,10 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
 import Fastify from 'fastify';
 import { test, expect, startHost } from './harness';
+import { pdfText } from './pdf-text';
+import { sharedSoFar, stubShareSheet } from './share-stub';
 import type { Row } from '../test/fixtures/device-builder';
 import type { HostContext } from '../src/host/http/context';
 import { register as registerCdn } from '../src/host/http/routes/cdn';
@@ -74,46 +75,6 @@ test.use({
     media: { 'foto7001.webp': WEBP },
   },
 });
-
-// The share sheet is the one thing this machine lacks: record what the app hands it.
-const SHARE_STUB = () => {
-  const w = window as unknown as { __shared: unknown[] };
-  w.__shared = [];
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data: ShareData) => {
-      const files = await Promise.all(
-        (data.files ?? []).map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          size: f.size,
-          head: new TextDecoder().decode(new Uint8Array(await f.slice(0, 5).arrayBuffer())),
-        })),
-      );
-      w.__shared.push({ title: data.title, text: data.text, files });
-    },
-  });
-};
-
-const require = createRequire(import.meta.url);
-
-/** Every text of a PDF, read with PDF.js 3 in Node. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = require('pdfjs-dist-3/legacy/build/pdf.js') as typeof import('pdfjs-dist-3');
-  const doc = await pdfjs.getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    standardFontDataUrl: path.join(path.dirname(require.resolve('pdfjs-dist-3/package.json')), 'standard_fonts') + path.sep,
-  }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    parts.push(content.items.map((i) => ('str' in i ? i.str : '')).join(' '));
-  }
-  await doc.destroy();
-  return parts.join('\n');
-}
 
 /** A script CDN of its own, answering every library after `delayMs`. */
 async function slowCdn(delayMs: number): Promise<{ url: string; close: () => Promise<void> }> {
@@ -199,14 +160,14 @@ test.describe('order document', () => {
   });
 
   test('"Compartilhar PDF" in the viewer saves the document on screen and shares that file', async ({ page, host, device }) => {
-    await page.addInitScript(SHARE_STUB);
+    await stubShareSheet(page);
     await openSheet(page, host.url, '51234');
     await generate(page);
     await page.getByRole('button', { name: 'Visualizar PDF' }).click();
     const frame = await documentFrame(page);
     await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
     await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+    await expect.poll(() => sharedSoFar(page)).toEqual([
       {
         title: 'Pedido - pedido_51234',
         text: 'Confira o pedido em anexo',
@@ -217,7 +178,7 @@ test.describe('order document', () => {
   });
 
   test('"Compartilhar PDF" from the options dialog hands the PDF to the share sheet', async ({ page, device }) => {
-    await page.addInitScript(SHARE_STUB);
+    await stubShareSheet(page);
     // A slow device: the libraries arrive after three seconds, later than any fixed wait.
     const cdn = await slowCdn(3000);
     const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', cdn.url] });
@@ -235,7 +196,7 @@ test.describe('order document', () => {
     await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
     await expect(page.getByText('Preparando PDF...')).toBeVisible();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), { timeout: 20_000 })
+      .poll(() => sharedSoFar(page), { timeout: 20_000 })
       .toEqual([
         {
           title: 'Pedido #51234',

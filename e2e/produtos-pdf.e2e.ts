@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
+import { sharedSoFar, stubShareSheet } from './share-stub';
 import type { DeviceContents, Row } from '../test/fixtures/device-builder';
 
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -30,30 +31,6 @@ function catalogue(count: number): DeviceContents {
     media: { 'foto.webp': PICTURE },
   };
 }
-
-/** The browser's share sheet, which headless Chromium lacks: records what it was given. */
-async function stubShare(page: Page) {
-  await page.addInitScript(() => {
-    const calls: unknown[] = [];
-    (window as unknown as { __shared: unknown[] }).__shared = calls;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (file) => ({
-            name: file.name,
-            type: file.type,
-            head: new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5)),
-          })),
-        );
-        calls.push({ title: data.title, text: data.text, files });
-      },
-    });
-  });
-}
-
-const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -137,30 +114,30 @@ test.describe('price table of 45 products', () => {
   });
 
   test('share: the file "produtos_….pdf" with its subject and text, then the green snack bar', async ({ page, host }) => {
-    await stubShare(page);
+    await stubShareSheet(page);
     const lines = consoleLines(page);
     await openProdutos(page, host.url);
     await exportChoice(page, 'Compartilhar PDF');
     await expect(snack(page)).toHaveText('✅ PDF de 45 produtos exportado com sucesso!');
     await expect(snack(page)).toHaveAttribute('data-snack-color', 'green');
-    expect(await shared(page)).toEqual([
+    expect(await sharedSoFar(page)).toEqual([
       {
         title: 'Relatório de Produtos (45 itens)',
         text: 'Confira o relatório de produtos em anexo.',
-        files: [{ name: expect.stringMatching(/^produtos_\d{8}_\d{6}\.pdf$/), type: 'application/pdf', head: '%PDF-' }],
+        files: [{ name: expect.stringMatching(/^produtos_\d{8}_\d{6}\.pdf$/), type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
       },
     ]);
     expect(lines).toContain('[Products] Export action: compartilhar, orientation: retrato');
   });
 
   test('share from the viewer: the same file, subject and text', async ({ page, host }) => {
-    await stubShare(page);
+    await stubShareSheet(page);
     await openProdutos(page, host.url);
     await exportChoice(page, 'Visualizar PDF');
     await expect(viewer(page).getByTestId('produtos-pdf-carregando')).toHaveCount(0);
     await viewer(page).getByRole('button', { name: 'Compartilhar PDF' }).click();
-    await expect.poll(() => shared(page)).toHaveLength(1);
-    const [call] = (await shared(page)) as Array<{ title: string; text: string; files: Array<{ name: string; head: string }> }>;
+    await expect.poll(() => sharedSoFar(page)).toHaveLength(1);
+    const [call] = await sharedSoFar(page);
     expect(call.title).toBe('Relatório de Produtos (45 itens)');
     expect(call.text).toBe('Confira o relatório de produtos em anexo.');
     expect(readdirSync(host.tempDir)).toContain(call.files[0].name);
@@ -209,7 +186,7 @@ test.describe('price table of 45 products', () => {
       ['Compartilhar PDF', '❌ Erro ao exportar produtos: '],
     ] as const) {
       test(`"${label}": the progress closes and the red snack bar gives the reason`, async ({ page, host }) => {
-        await stubShare(page);
+        await stubShareSheet(page);
         const lines = consoleLines(page);
         await openProdutos(page, host.url);
         blockNextNames(host.tempDir);
@@ -220,7 +197,7 @@ test.describe('price table of 45 products', () => {
         await expect(viewer(page)).toHaveCount(0);
         await host.waitForLog(/^❌ Erro ao salvar PDF: /);
         expect(lines.some((l) => l.startsWith(prefix.slice(2)))).toBe(true);
-        expect(await shared(page)).toEqual([]);
+        expect(await sharedSoFar(page)).toEqual([]);
         // Nothing half-written is left behind.
         expect(readdirSync(host.tempDir).filter((f) => f.endsWith('.part'))).toEqual([]);
       });
@@ -250,7 +227,7 @@ test.describe('price table of 5,001 products', () => {
   test.use({ deviceContents: catalogue(5001) });
 
   test('"Cancelar" on the confirmation: no file, no snack bar', async ({ page, host }) => {
-    await stubShare(page);
+    await stubShareSheet(page);
     await openProdutos(page, host.url);
     await exportChoice(page, 'Compartilhar PDF');
     const confirm = page.getByRole('alertdialog', { name: '⚠️ Muitos produtos' });
@@ -266,11 +243,11 @@ test.describe('price table of 5,001 products', () => {
     await expect(snack(page)).toHaveCount(0);
     expect(readdirSync(host.tempDir)).toEqual([]);
     expect(host.logs.some((l) => l.startsWith('📦 Gerando PDF nativo'))).toBe(false);
-    expect(await shared(page)).toEqual([]);
+    expect(await sharedSoFar(page)).toEqual([]);
   });
 
   test('"Continuar": the progress while the host builds, then the share sheet with all 5,001', async ({ page, host }) => {
-    await stubShare(page);
+    await stubShareSheet(page);
     await openProdutos(page, host.url);
     await exportChoice(page, 'Compartilhar PDF');
     await page.getByRole('alertdialog', { name: '⚠️ Muitos produtos' }).getByRole('button', { name: 'Continuar' }).click();
@@ -279,7 +256,7 @@ test.describe('price table of 5,001 products', () => {
     await expect(progress).toContainText('Aguarde um momento..');
     await expect(snack(page)).toHaveText('✅ PDF de 5001 produtos exportado com sucesso!', { timeout: 30_000 });
     await expect(progress).toHaveCount(0);
-    const calls = (await shared(page)) as Array<{ title: string }>;
+    const calls = await sharedSoFar(page);
     expect(calls.map((c) => c.title)).toEqual(['Relatório de Produtos (5001 itens)']);
     await host.waitForLog('   📄 Gerando página 126: produtos 5001-5001');
   });

@@ -7,12 +7,13 @@
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, startHost, test as base, type RunningHost } from './harness';
+import { pdfText } from './pdf-text';
+import { sharedSoFar, stubShareSheet, type Shared } from './share-stub';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 
 // "Now" of both the generated device and the app: 10 June 2025, afternoon in São Paulo.
@@ -102,58 +103,11 @@ function expectations(device: GeneratedDevice) {
 
 const money = (value: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
 
-// The system share sheet, which headless Chromium lacks: record what the app hands it.
-function stubShareSheet() {
-  const w = window as unknown as { __shared: unknown[] };
-  w.__shared = [];
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data: ShareData) => {
-      const files = await Promise.all(
-        (data.files ?? []).map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          size: f.size,
-          head: new TextDecoder().decode(new Uint8Array(await f.slice(0, 5).arrayBuffer())),
-        })),
-      );
-      w.__shared.push({ title: data.title, text: data.text, files });
-    },
-  });
-}
-
-interface Shared {
-  readonly title?: string;
-  readonly text?: string;
-  readonly files: { name: string; type: string; size: number; head: string }[];
-}
-
-const sharedSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
-
 async function nextShare(page: Page, before: number): Promise<Shared> {
   await expect.poll(async () => (await sharedSoFar(page)).length, { timeout: 30_000 }).toBe(before + 1);
   return (await sharedSoFar(page))[before];
 }
 
-const require = createRequire(import.meta.url);
-
-/** Every text of a PDF, read with PDF.js 3 in Node. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = require('pdfjs-dist-3/legacy/build/pdf.js') as typeof import('pdfjs-dist-3');
-  const doc = await pdfjs.getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    standardFontDataUrl: path.join(path.dirname(require.resolve('pdfjs-dist-3/package.json')), 'standard_fonts') + path.sep,
-  }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    parts.push(content.items.map((i) => ('str' in i ? i.str : '')).join(' '));
-  }
-  await doc.destroy();
-  return parts.join('\n');
-}
 
 const cards = (page: Page) => page.getByTestId('pedido-card');
 const total = (page: Page) => page.getByTestId('total-pedidos');
@@ -183,7 +137,7 @@ for (const [width, height] of [
         await page.screenshot({ path: path.join(SCREENSHOTS, `${width}-${String(step).padStart(2, '0')}-${name}.png`) });
       };
 
-      await page.addInitScript(stubShareSheet);
+      await stubShareSheet(page);
       await page.clock.setFixedTime(NOW);
 
       // Cold start: the address the host printed, every order of the device with its totals.
