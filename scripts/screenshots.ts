@@ -6,11 +6,12 @@
  * phone size (390x844) walking the screens, plus the orders tab at tablet size (1024x1366).
  * A screen that fails is reported and the others are still taken; the exit code is 1 then.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { ensureAppBuild } from './ensure-app-build.mjs';
 import { generateDevice } from './device/generate';
 
@@ -24,22 +25,6 @@ const TABLET = { width: 1024, height: 1366 };
 const REGIAO = 'INTERIOR';
 const PLANO = '28 DIAS';
 const READY = /App disponível em (http:\/\/127\.0\.0\.1:\d+\/)/;
-
-/** Debian's Chromium, found as the browser tests find it; never a downloaded browser. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina CHROMIUM_PATH.');
-}
 
 /**
  * Shifts the host's clock so that its "now" starts at NOW and then runs: the price table
@@ -296,7 +281,7 @@ async function main(): Promise<number> {
     const temp = path.join(work, 'temp');
     mkdirSync(temp, { mode: 0o700 });
     host = await startHost(device.root, temp);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
     for (const [viewport, shots] of [
       [PHONE, PHONE_SHOTS],
       [TABLET, TABLET_SHOTS],
