@@ -16,6 +16,15 @@ const POSICAO_ATUAL_PEDIDO = `CASE main.tabpedido.posicaoAtualPedido
       ELSE NULL
     END`;
 
+// An item's detail row: the same order (id, code, representative, opening time) and the same line.
+const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
+    ON main.tabpedido.id = main.tabpedidoitensdetalhe.pedidoId
+    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitensdetalhe.codigoPedidoRCA
+    AND main.tabpedido.codigoRCA = main.tabpedidoitensdetalhe.codigoRCA
+    AND main.tabpedido.dataHoraAberturaPedido = main.tabpedidoitensdetalhe.dataHoraAberturaPedido
+    AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
+    AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
+
 function resumoPedido(codigoJoin: string): string {
   return `SELECT
     main.tabpedido.id AS id,
@@ -40,13 +49,7 @@ function resumoPedido(codigoJoin: string): string {
   JOIN main.tabpedidoitens
     ON main.tabpedido.id = main.tabpedidoitens.pedidoId
     AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA${codigoJoin}
-  LEFT JOIN main.tabpedidoitensdetalhe
-    ON main.tabpedido.id = main.tabpedidoitensdetalhe.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitensdetalhe.codigoPedidoRCA
-    AND main.tabpedido.codigoRCA = main.tabpedidoitensdetalhe.codigoRCA
-    AND main.tabpedido.dataHoraAberturaPedido = main.tabpedidoitensdetalhe.dataHoraAberturaPedido
-    AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
-    AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item
+  ${ITENS_DETALHE_JOIN}
   JOIN dados.tabcobranca
     ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
   JOIN dados.tabplanopagamento
@@ -131,13 +134,7 @@ export const SQL_PEDIDO_COMPLETO = `SELECT
     ON main.tabpedido.id = main.tabpedidoitens.pedidoId
     AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
     AND main.tabpedidoitens.codigoPedidoRCA = ?
-  LEFT JOIN main.tabpedidoitensdetalhe
-    ON main.tabpedido.id = main.tabpedidoitensdetalhe.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitensdetalhe.codigoPedidoRCA
-    AND main.tabpedido.codigoRCA = main.tabpedidoitensdetalhe.codigoRCA
-    AND main.tabpedido.dataHoraAberturaPedido = main.tabpedidoitensdetalhe.dataHoraAberturaPedido
-    AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
-    AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item
+  ${ITENS_DETALHE_JOIN}
   JOIN dados.tabunidade
     ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
   LEFT JOIN dados.tabembalagemproduto
