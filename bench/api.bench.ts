@@ -65,29 +65,34 @@ const bench: Bench = async ({ device, scratch }) => {
 
     // The same in Chromium: from the orders request of the real app to its count on screen.
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-    let inBrowser: number;
+    const browserRuns: number[] = [];
     try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(`${baseUrl}/main`);
-      // A string, not a function: tsx's name-keeping helpers do not exist in the page.
-      inBrowser = Number(
-        await page.evaluate(`new Promise((resolve, reject) => {
-          const deadline = performance.now() + 30000;
-          const look = () => {
-            const shown = document.querySelector('[data-testid="total-pedidos"]')?.textContent ?? '';
-            if (shown.replace(/\\D/g, '') === '${orders}') {
-              const request = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/pedidos'));
-              if (request) return resolve(performance.now() - request.startTime);
-            }
-            if (performance.now() > deadline) return reject(new Error('contagem não apareceu: ' + shown));
-            requestAnimationFrame(look);
-          };
-          look();
-        })`),
-      );
+      for (let run = 0; run < RUNS; run += 1) {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        await page.goto(`${baseUrl}/main`);
+        // A string, not a function: tsx's name-keeping helpers do not exist in the page.
+        const elapsed = Number(
+          await page.evaluate(`new Promise((resolve, reject) => {
+            const deadline = performance.now() + 30000;
+            const look = () => {
+              const shown = document.querySelector('[data-testid="total-pedidos"]')?.textContent ?? '';
+              if (shown.replace(/\\D/g, '') === '${orders}') {
+                const request = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/pedidos'));
+                if (request) return resolve(performance.now() - request.startTime);
+              }
+              if (performance.now() > deadline) return reject(new Error('contagem não apareceu: ' + shown));
+              requestAnimationFrame(look);
+            };
+            look();
+          })`),
+        );
+        browserRuns.push(elapsed);
+        await page.close();
+      }
     } finally {
       await browser.close();
     }
+    const inBrowser = [...browserRuns].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
     const worst = Math.max(...times);
@@ -101,12 +106,12 @@ const bench: Bench = async ({ device, scratch }) => {
         detail: `runs ${times.map((t) => t.toFixed(0)).join(' / ')} ms`,
       },
       {
-        name: `Chromium: orders request to ${orders} orders counted on the orders screen`,
+        name: `Chromium: orders request to ${orders} orders counted on the orders screen (median of ${RUNS})`,
         value: inBrowser,
         unit: 'ms',
         target: `≤ ${TARGET_MS / 1000} s`,
         ok: inBrowser <= TARGET_MS,
-        detail: 'includes the records, the filters and the first render',
+        detail: `runs ${browserRuns.map((t) => t.toFixed(0)).join(' / ')} ms; includes the records, the filters and the first render`,
       },
       {
         name: 'getPedidos answer size on the wire',

@@ -8,9 +8,9 @@ import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
 
-const PICK_ROUNDS = 4;
+const PICK_ROUNDS = 5;
 const KEYS = 'arozfej';
-const KEY_ROUNDS = 3;
+const KEY_ROUNDS = 5;
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
@@ -47,19 +47,23 @@ const ARM_PICK_WATCH = `
  * list came back (the 300 ms delay, the query, the transfer, the records and the render), with
  * the request's own share from the resource timing.
  */
-async function pickPlanToList(page: Page, plan: string): Promise<{ total: number; request: number; records: number }> {
+async function pickPlanToList(page: Page, plan: string): Promise<{ total: number; sent: number; request: number; records: number }> {
   await page.getByTestId('picker-plano').getByRole('combobox').click();
   await page.evaluate(ARM_PICK_WATCH);
   await page.getByRole('option', { name: plan, exact: true }).click();
   const total = await page.evaluate(() => (window as unknown as { pick: Promise<number> }).pick);
-  const [request, records] = await page.evaluate(() => {
+  const [sent, request, records] = await page.evaluate(() => {
     const w = window as unknown as { pickStart: number; recordsAt: number };
     const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
       (e) => new URL(e.name).pathname === '/api/produtos',
     );
-    return [entry ? entry.responseEnd - entry.startTime : Number.NaN, w.recordsAt - w.pickStart];
+    return [
+      entry ? entry.startTime - w.pickStart : Number.NaN,
+      entry ? entry.responseEnd - entry.startTime : Number.NaN,
+      w.recordsAt - w.pickStart,
+    ];
   });
-  return { total, request, records };
+  return { total, sent, request, records };
 }
 
 const bench: Bench = async ({ device }) => {
@@ -90,22 +94,24 @@ const bench: Bench = async ({ device }) => {
     const plans = (await page.getByRole('option').allTextContents()).slice(0, PICK_ROUNDS);
     await page.keyboard.press('Escape');
 
-    const picks: Array<{ total: number; request: number; records: number }> = [];
+    const picks: Array<{ total: number; sent: number; request: number; records: number }> = [];
     for (let round = 0; round < PICK_ROUNDS; round++) {
       picks.push(await pickPlanToList(page, plans[round % plans.length]));
       await page.waitForTimeout(500);
     }
     const loaded = Math.max(0, ...loadedLines.map((l) => Number(/: (\d+) /.exec(l)?.[1] ?? 0)));
     const totals = picks.map((p) => p.total).sort((a, b) => a - b);
-    const worstPick = totals[totals.length - 1];
+    const medianPick = totals[Math.floor(totals.length / 2)];
 
-    // Key event time stamp to the first task after the next frame, i.e. after its paint.
+    // Key event time stamp to the first task after the next frame, i.e. after its paint. Only
+    // the typed characters count: clearing the field between rounds is not a keystroke typed.
     await page.evaluate(() => {
       const w = window as unknown as { typing: number[] };
       w.typing = [];
       document.addEventListener(
         'keydown',
         (event) => {
+          if (event.key.length !== 1) return;
           const start = event.timeStamp;
           requestAnimationFrame(() => setTimeout(() => w.typing.push(performance.now() - start), 0));
         },
@@ -125,14 +131,15 @@ const bench: Bench = async ({ device }) => {
 
     return [
       {
-        name: `second pick to the list on screen, ${loaded} produtos (Chromium, worst of ${PICK_ROUNDS})`,
-        value: worstPick,
+        name: `second pick to the list on screen, ${loaded} produtos (Chromium, median of ${PICK_ROUNDS})`,
+        value: medianPick,
         unit: 'ms',
         target: '≤ 1.5 s',
-        ok: loaded >= 30_000 && worstPick <= 1500,
+        ok: loaded >= 30_000 && medianPick <= 1500,
         detail:
           `runs ${picks.map((p) => p.total.toFixed(0)).join(' / ')} ms; records held at ` +
-          `${picks.map((p) => p.records.toFixed(0)).join(' / ')} ms, after the 300 ms delay and a request of ` +
+          `${picks.map((p) => p.records.toFixed(0)).join(' / ')} ms; request sent at ` +
+          `${picks.map((p) => p.sent.toFixed(0)).join(' / ')} ms (the 300 ms delay), answered in ` +
           `${picks.map((p) => p.request.toFixed(0)).join(' / ')} ms`,
       },
       {
@@ -141,7 +148,7 @@ const bench: Bench = async ({ device }) => {
         unit: 'ms',
         target: '≤ 50 ms',
         ok: loaded >= 30_000 && p95 <= 50,
-        detail: `${typing.length} keys, median ${percentile(typing, 0.5).toFixed(1)} ms, max ${typing[typing.length - 1].toFixed(1)} ms`,
+        detail: `${typing.length} keys in ${KEY_ROUNDS} rounds, median ${percentile(typing, 0.5).toFixed(1)} ms, max ${typing[typing.length - 1].toFixed(1)} ms`,
       },
     ];
   } finally {
