@@ -9,6 +9,8 @@ export type CallArgs<K extends RouteKey> = {
   query?: { [Q in keyof ApiRoutes[K]['query']]?: ApiRoutes[K]['query'][Q] | null };
   body?: ApiRoutes[K]['body'];
   signal?: AbortSignal;
+  /** The Accept header, for a route that answers in more than one form. */
+  accept?: string;
 };
 
 /**
@@ -92,11 +94,58 @@ export class ApiClient {
 
   /** A JSON route: the parsed answer, also for a refusal that carries a JSON body. */
   async json<K extends RouteKey>(route: K, args: CallArgs<K> = {}): Promise<ApiAnswer<ApiRoutes[K]['reply']>> {
-    const response = await this.send(route, args, 'application/json');
+    const response = await this.send(route, args, args.accept ?? 'application/json');
     if ('failed' in response) return { ok: false, status: null, message: response.failed };
+    return this.parsed<ApiRoutes[K]['reply']>(response, () => response.json());
+  }
+
+  /**
+   * A JSON route read as it arrives: every line of a successful answer goes to `line` as soon
+   * as it is complete (without its line break), the last one when the answer ends. A refusal
+   * is read whole, as json() reads it. What `line` throws ends the reading and is thrown on.
+   */
+  async lines<K extends RouteKey>(route: K, args: CallArgs<K>, line: (text: string) => void): Promise<ApiAnswer<null>> {
+    const response = await this.send(route, args, args.accept ?? 'application/json');
+    if ('failed' in response) return { ok: false, status: null, message: response.failed };
+    if (!response.ok) return this.parsed<null>(response, () => response.json());
+    const reader = response.body?.getReader();
+    if (!reader) {
+      line('');
+      return { ok: true, status: response.status, data: null };
+    }
+    const decoder = new TextDecoder();
+    // The pieces of the line under way; a line break is looked for in the newest piece only.
+    let parts: string[] = [];
+    let reading = true;
+    try {
+      while (reading) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          return { ok: false, status: response.status, message: `${UNREACHABLE} (${describe(error)})` };
+        }
+        reading = !chunk.done;
+        let text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
+        for (let brk = text.indexOf('\n'); brk >= 0; brk = text.indexOf('\n')) {
+          parts.push(text.slice(0, brk));
+          line(parts.length === 1 ? parts[0] : parts.join(''));
+          parts = [];
+          text = text.slice(brk + 1);
+        }
+        if (text !== '') parts.push(text);
+      }
+      line(parts.join(''));
+      return { ok: true, status: response.status, data: null };
+    } finally {
+      if (reading) void reader.cancel().catch(() => {});
+    }
+  }
+
+  private async parsed<T>(response: Response, read: () => Promise<unknown>): Promise<ApiAnswer<T>> {
     let data: unknown;
     try {
-      data = await response.json();
+      data = await read();
     } catch (error) {
       return {
         ok: false,
@@ -104,7 +153,7 @@ export class ApiClient {
         message: `Resposta inválida do aplicativo (HTTP ${response.status}: ${describe(error)})`,
       };
     }
-    if (response.ok) return { ok: true, status: response.status, data: data as ApiRoutes[K]['reply'] };
+    if (response.ok) return { ok: true, status: response.status, data: data as T };
     const message = (data as { message?: unknown } | null)?.message;
     return {
       ok: false,

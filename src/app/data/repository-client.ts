@@ -1,4 +1,4 @@
-import type { JsonMap, RouteKey, WireResult } from '../../core/api/contract';
+import { ROWS_TYPE, type JsonMap, type RouteKey, type WireList, type WireResult, type WireRows } from '../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { reviveWireReals } from '../../core/format/number-text';
@@ -6,15 +6,111 @@ import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
-import type { ApiClient, CallArgs } from './api-client';
+import type { ApiAnswer, ApiClient, CallArgs } from './api-client';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
 type ListRoute = 'GET /api/pedidos' | 'GET /api/pedidos/:codigo/resumo' | 'GET /api/produtos' | 'GET /api/planos' | 'GET /api/regioes';
 
-function isWireResult(data: unknown): data is WireResult<JsonMap[]> {
+/** Rows first; maps are what a host answers that does not know rows. */
+const LIST_ACCEPT = `${ROWS_TYPE}, application/json;q=0.5`;
+
+const INVALID = 'Resposta inválida do aplicativo.';
+
+interface RecordType<T> {
+  fromJson(map: JsonMap): T;
+  readonly codec: { rowReader(columns: readonly unknown[]): (row: readonly unknown[]) => JsonMap };
+}
+
+function isRows(value: unknown): value is WireRows {
+  if (typeof value !== 'object' || value === null) return false;
+  const rows = value as { fields?: unknown; rows?: unknown };
+  return Array.isArray(rows.fields) && Array.isArray(rows.rows);
+}
+
+function isWireResult(data: unknown): data is WireResult<WireList> {
   if (typeof data !== 'object' || data === null) return false;
   const wire = data as { ok?: unknown; value?: unknown; message?: unknown };
-  return (wire.ok === true && Array.isArray(wire.value)) || (wire.ok === false && typeof wire.message === 'string');
+  return (wire.ok === true && (Array.isArray(wire.value) || isRows(wire.value))) || (wire.ok === false && typeof wire.message === 'string');
+}
+
+class InvalidAnswer extends Error {}
+
+/** The records of a list answer given as maps, each read by the record's fromJson. */
+function recordsOfMaps<T>(maps: JsonMap[], type: RecordType<T>): T[] {
+  return maps.map((map) => type.fromJson(reviveWireReals(map)));
+}
+
+const HEAD_START = '{"ok":true,"value":{"fields":';
+const HEAD_END = '"rows":[';
+const CLOSE = ']}}';
+
+/**
+ * Reads a list answer line by line as the host writes it (see the host's rowLines): the head
+ * with the field names, the rows a line at a time, each line's records built at once, and
+ * the close. An answer in any other layout (maps, a failure, a short list from elsewhere) is
+ * kept and parsed whole at the end.
+ */
+class ListReader<T> {
+  private state: 'first' | 'rows' | 'closed' | 'whole' = 'first';
+  private read: ((row: readonly unknown[]) => JsonMap) | null = null;
+  private readonly whole: string[] = [];
+  readonly records: T[] = [];
+
+  constructor(private readonly type: RecordType<T>) {}
+
+  line(text: string): void {
+    switch (this.state) {
+      case 'first':
+        if (text.startsWith(HEAD_START) && text.endsWith(HEAD_END)) {
+          const head = parse(text + CLOSE);
+          if (!isWireResult(head) || !head.ok || !isRows(head.value)) throw new InvalidAnswer(INVALID);
+          this.read = this.type.codec.rowReader(head.value.fields);
+          this.state = 'rows';
+        } else {
+          this.whole.push(text);
+          this.state = 'whole';
+        }
+        return;
+      case 'rows': {
+        if (text === CLOSE) {
+          this.state = 'closed';
+          return;
+        }
+        const rows = parse(`[${text.endsWith(',') ? text.slice(0, -1) : text}]`);
+        if (!Array.isArray(rows)) throw new InvalidAnswer(INVALID);
+        const read = this.read!;
+        for (const row of rows) {
+          if (!Array.isArray(row)) throw new InvalidAnswer(INVALID);
+          this.records.push(this.type.fromJson(read(row)));
+        }
+        return;
+      }
+      case 'closed':
+        if (text.trim() !== '') throw new InvalidAnswer(INVALID);
+        return;
+      case 'whole':
+        this.whole.push(text);
+    }
+  }
+
+  /** The answer: the records read, or the whole text parsed (undefined when it is not JSON). */
+  finish(): { records: T[] } | { whole: unknown } {
+    if (this.state === 'closed') return { records: this.records };
+    if (this.state === 'rows') throw new InvalidAnswer(INVALID); // cut short
+    try {
+      return { whole: JSON.parse(this.whole.join('\n')) };
+    } catch {
+      return { whole: undefined };
+    }
+  }
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new InvalidAnswer(INVALID);
+  }
 }
 
 /**
@@ -38,25 +134,42 @@ export class RepositoryClient implements Repository {
     operation: Operation,
     route: K,
     args: CallArgs<K>,
-    fromJson: (map: JsonMap) => T,
+    type: RecordType<T>,
   ): Promise<Result<T[]>> {
-    const answer = await this.api.json(route, args);
-    const wire: unknown = answer.data;
-    if (!isWireResult(wire)) return this.fail(operation, answer.ok ? 'Resposta inválida do aplicativo.' : answer.message);
+    const reader = new ListReader(type);
+    let answer: ApiAnswer<unknown>;
+    let read: ReturnType<ListReader<T>['finish']>;
+    try {
+      answer = await this.api.lines(route, { ...args, accept: LIST_ACCEPT }, (text) => reader.line(text));
+      if (!answer.ok) read = { whole: answer.data };
+      else read = reader.finish();
+    } catch (error) {
+      return this.fail(operation, error instanceof InvalidAnswer ? error.message : errorText(error));
+    }
+    if ('records' in read) return Result.ok(read.records);
+    const wire = read.whole;
+    if (!isWireResult(wire)) return this.fail(operation, answer.ok ? INVALID : answer.message);
     if (!wire.ok) {
       // The host words its failures with the prefix already (and logged them there).
       if (wire.message.startsWith(REPOSITORY_PREFIX[operation])) return Result.error(new PlainError(wire.message));
       return this.fail(operation, wire.message);
     }
     try {
-      return Result.ok(wire.value.map((map) => fromJson(reviveWireReals(map))));
+      if (Array.isArray(wire.value)) return Result.ok(recordsOfMaps(wire.value, type));
+      const readRow = type.codec.rowReader(wire.value.fields);
+      return Result.ok(
+        wire.value.rows.map((row) => {
+          if (!Array.isArray(row)) throw new InvalidAnswer(INVALID);
+          return type.fromJson(readRow(row));
+        }),
+      );
     } catch (error) {
-      return this.fail(operation, errorText(error));
+      return this.fail(operation, error instanceof InvalidAnswer ? error.message : errorText(error));
     }
   }
 
   getPedidos(): Promise<Result<PedidoResumo[]>> {
-    return this.list('getPedidos', 'GET /api/pedidos', {}, (map) => PedidoResumo.fromJson(map));
+    return this.list('getPedidos', 'GET /api/pedidos', {}, PedidoResumo);
   }
 
   getResumoPedidoById(codigoPedidoRCA: number): Promise<Result<PedidoResumo[]>> {
@@ -64,7 +177,7 @@ export class RepositoryClient implements Repository {
       'getResumoPedidoById',
       'GET /api/pedidos/:codigo/resumo',
       { params: { codigo: String(codigoPedidoRCA) } },
-      (map) => PedidoResumo.fromJson(map),
+      PedidoResumo,
     );
   }
 
@@ -73,15 +186,15 @@ export class RepositoryClient implements Repository {
       'getProdutos',
       'GET /api/produtos',
       { query: { plano: codigoPlanoPagamento ?? null, regiao: codigoRegiao ?? null } },
-      (map) => Produto.fromJson(map),
+      Produto,
     );
   }
 
   getPlanosPagamento(): Promise<Result<PlanoPagamento[]>> {
-    return this.list('getPlanosPagamento', 'GET /api/planos', {}, (map) => PlanoPagamento.fromJson(map));
+    return this.list('getPlanosPagamento', 'GET /api/planos', {}, PlanoPagamento);
   }
 
   getRegioes(): Promise<Result<Regiao[]>> {
-    return this.list('getRegioes', 'GET /api/regioes', {}, (map) => Regiao.fromJson(map));
+    return this.list('getRegioes', 'GET /api/regioes', {}, Regiao);
   }
 }

@@ -1,12 +1,29 @@
 /**
  * The one description of the local API between the app (browser) and the host (Node).
  * Routes and the app's client are both typed from it; the host validates at run time
- * what it says. Records travel as their toJson maps without absent (null) fields.
+ * what it says. Records travel as their toJson maps without absent (null) fields, or in
+ * rows (WireRows) for a caller that asks for them.
  */
 export type JsonMap = Record<string, unknown>;
 
 /** A repository answer on the wire: the records' maps, or the error's message. */
 export type WireResult<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/**
+ * A list of records in rows: the names of the fields that any of them fills, once, then one
+ * array per record with its values in that order, null where the record has none. 30,000
+ * products as maps repeat 35 key names on every record (26.8 MB of JSON); as rows, 9.3 MB.
+ */
+export interface WireRows {
+  fields: string[];
+  rows: unknown[][];
+}
+
+/** The media type under which a list route answers in rows; without it, maps. */
+export const ROWS_TYPE = 'application/vnd.quelvo.rows+json';
+
+/** A list route's records: maps by default, rows when the call accepts ROWS_TYPE. */
+export type WireList = JsonMap[] | WireRows;
 
 /** Header carrying the per-run token that the host writes into the page it serves. */
 export const TOKEN_HEADER = 'x-quelvo-token';
@@ -39,21 +56,21 @@ export interface SavedFile {
 }
 
 export interface ApiRoutes {
-  'GET /api/pedidos': { params: {}; query: {}; body: undefined; reply: WireResult<JsonMap[]> };
+  'GET /api/pedidos': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
   'GET /api/pedidos/:codigo/resumo': {
     params: { codigo: string };
     query: {};
     body: undefined;
-    reply: WireResult<JsonMap[]>;
+    reply: WireResult<WireList>;
   };
   'GET /api/produtos': {
     params: {};
     query: { plano?: string; regiao?: string };
     body: undefined;
-    reply: WireResult<JsonMap[]>;
+    reply: WireResult<WireList>;
   };
-  'GET /api/planos': { params: {}; query: {}; body: undefined; reply: WireResult<JsonMap[]> };
-  'GET /api/regioes': { params: {}; query: {}; body: undefined; reply: WireResult<JsonMap[]> };
+  'GET /api/planos': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
+  'GET /api/regioes': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
   /** Picture bytes (image/webp); 404 { reason: 'not-found' }, 422 { reason: 'unreadable', message }. */
   'GET /api/midia/:nome': { params: { nome: string }; query: {}; body: undefined; reply: Uint8Array };
   /** Reads the full order and builds the order document page (printPedido steps 2 and 3). */

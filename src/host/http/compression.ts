@@ -8,7 +8,7 @@ const gzip = promisify(zlib.gzip);
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-const COMPRESSIBLE = /^(application\/(json|javascript)|text\/|image\/svg\+xml)/;
+const COMPRESSIBLE = /^(application\/(json|javascript|[\w.-]+\+json)|text\/|image\/svg\+xml)/;
 
 export type Encoding = 'br' | 'gzip';
 
@@ -33,16 +33,29 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
  * only cross loopback, so time matters more than the last megabyte.
  */
 export async function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'br') {
-    return brotli(bytes, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      },
-    });
-  }
+  if (encoding === 'br') return brotli(bytes, { params: brotliParams(bytes.length) });
   return gzip(bytes, { level: 1 });
+}
+
+function brotliParams(sizeHint: number): Record<number, number> {
+  return {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  };
+}
+
+/** zlib's default of 16 KB makes one trip to the thread pool and back per 16 KB. */
+const STREAM_CHUNK = 256 * 1024;
+
+/**
+ * A compressing stream with the settings of `compress`, for an answer written in pieces:
+ * zlib works on the thread pool, so a piece is compressed while the next one is built.
+ */
+export function compressor(encoding: Encoding, sizeHint = 0): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br'
+    ? zlib.createBrotliCompress({ params: brotliParams(sizeHint), chunkSize: STREAM_CHUNK })
+    : zlib.createGzip({ level: 1, chunkSize: STREAM_CHUNK });
 }
 
 /**
@@ -55,7 +68,9 @@ export function installCompression(app: FastifyInstance): void {
     if (reply.getHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
-    reply.header('vary', 'accept-encoding');
+    // Added to what the route varies on (the list routes answer by Accept too).
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (!encoding || bytes.length < MIN_COMPRESSED_BYTES) return payload;

@@ -1,4 +1,4 @@
-import { realText } from '../../format/number-text';
+import { NON_FINITE_REAL, realText, toWireReal } from '../../format/number-text';
 import {
   type IsoDateTime,
   isoDateTimeEquals,
@@ -258,6 +258,19 @@ export interface RecordCodec<T extends FieldTable> {
   equals(a: RecordValues<T>, b: RecordValues<T>): boolean;
   hash(record: RecordValues<T>): number;
   text(record: RecordValues<T>): string;
+  /** The names of the fields that at least one of the records fills, in table order. */
+  filledFields(records: readonly RecordValues<T>[]): (keyof T & string)[];
+  /**
+   * A writer of rows over the given fields of the table: a record's values in that order as
+   * compactJson writes them, null where absent, a non-finite real marked as toWireReal marks it.
+   */
+  rowWriter(fields: readonly string[]): (record: RecordValues<T>) => unknown[];
+  /**
+   * A reader of rows whose cells follow `columns`: the map that the record's constructor
+   * reads, with the marked non-finite reals put back. Columns outside the table are skipped,
+   * as a map's unknown keys are; of a repeated column the first counts.
+   */
+  rowReader(columns: readonly unknown[]): (row: readonly unknown[]) => JsonMap;
 }
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -291,10 +304,11 @@ export function compileRecord<T extends FieldTable>(
   const kinds = names.map((name) => table[name] as FieldKind<unknown>);
   const seed = hashText(recordName);
   const codec = generate ? generated(recordName, names, kinds, seed) : interpreted(recordName, names, kinds, seed);
-  return { names: Object.freeze(names), ...codec } as RecordCodec<T>;
+  return { names: Object.freeze(names), ...codec, ...rows(names, kinds, generate) } as RecordCodec<T>;
 }
 
-type Codec = Omit<RecordCodec<FieldTable>, 'names'>;
+type RowFunctions = Pick<RecordCodec<FieldTable>, 'filledFields' | 'rowWriter' | 'rowReader'>;
+type Codec = Omit<RecordCodec<FieldTable>, 'names' | keyof RowFunctions>;
 type Values = Record<string, unknown>;
 
 function interpreted(recordName: string, names: string[], kinds: FieldKind<unknown>[], seed: number): Codec {
@@ -387,6 +401,130 @@ ${hash.join('\n')}
   text(o) { return ${text.join(' +\n')} + ")"; },
 };`;
   return new Function('K', 'H', source)(kinds, hashValue) as Codec;
+}
+
+// ---------------------------------------------------------------------------------------
+// Rows: a list of records as one list of field names and one array of values per record
+
+/** A marked non-finite real back as the number; any other value as it is. */
+function reviveCell(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && NON_FINITE_REAL in value) {
+    const text = (value as Record<string, unknown>)[NON_FINITE_REAL];
+    if (text === 'Infinity' || text === '-Infinity' || text === 'NaN') return Number(text);
+  }
+  return value;
+}
+
+/** The value as a row carries it: NaN and the infinities marked, as JSON has none of them. */
+function wireCell(value: unknown): unknown {
+  return typeof value === 'number' && value - value !== 0 ? toWireReal(value) : value;
+}
+
+/**
+ * Writers and readers are made for one list of fields and kept: a list answer uses the same
+ * few lists again and again, and a function made anew each time would start cold in V8. The
+ * cap only bounds what a stream of odd column lists could pile up.
+ */
+const ROW_CACHE_LIMIT = 32;
+
+function cached<F>(cache: Map<string, F>, key: string, make: () => F): F {
+  let made = cache.get(key);
+  if (made === undefined) {
+    if (cache.size >= ROW_CACHE_LIMIT) cache.clear();
+    made = make();
+    cache.set(key, made);
+  }
+  return made;
+}
+
+function rows(names: string[], kinds: FieldKind<unknown>[], generate: boolean): RowFunctions {
+  const indexOf = new Map(names.map((name, i) => [name, i]));
+  const wireOf = kinds.map((kind) => kind.toCompactJson ?? kind.toJson ?? null);
+  const writers = new Map<string, (record: object) => unknown[]>();
+  const readers = new Map<string, (row: readonly unknown[]) => JsonMap>();
+
+  const fieldIndexes = (fields: readonly string[]): number[] =>
+    fields.map((field) => {
+      const i = indexOf.get(field);
+      if (i === undefined) throw new Error(`campo desconhecido: ${String(field).slice(0, 80)}`);
+      return i;
+    });
+
+  /** Pairs of (cell position, field index), the first of a repeated column only. */
+  const columnPairs = (columns: readonly unknown[]): [number, number][] => {
+    const seen = new Set<number>();
+    const pairs: [number, number][] = [];
+    columns.forEach((column, cell) => {
+      const i = typeof column === 'string' ? indexOf.get(column) : undefined;
+      if (i !== undefined && !seen.has(i)) {
+        seen.add(i);
+        pairs.push([cell, i]);
+      }
+    });
+    return pairs;
+  };
+
+  let filled: (records: readonly object[]) => string[];
+  let makeWriter: (indexes: number[]) => (record: object) => unknown[];
+  let makeReader: (pairs: [number, number][]) => (row: readonly unknown[]) => JsonMap;
+
+  if (generate) {
+    // Over the table's own names and plain indexes only: the columns of a row list come from
+    // outside and never enter the source.
+    const marks = names.map((name, i) => `if (o.${name} !== null) u[${i}] = 1;`).join('\n');
+    const markAll = new Function('n', `"use strict"; return (list) => { const u = new Uint8Array(n);
+for (let k = 0; k < list.length; k++) { const o = list[k];
+${marks}
+} return u; };`)(names.length) as (list: readonly object[]) => Uint8Array;
+    filled = (records) => {
+      const used = markAll(records);
+      return names.filter((_, i) => used[i] === 1);
+    };
+    makeWriter = (indexes) => {
+      const cells = indexes.map((i) => {
+        const value = wireOf[i] ? `(v = o.${names[i]}) === null ? null : C[${i}](v)` : `o.${names[i]}`;
+        return `(v = ${value}, typeof v === "number" && v - v !== 0 ? W(v) : v)`;
+      });
+      return new Function('C', 'W', `"use strict"; return (o) => { let v; return [\n${cells.join(',\n')}\n]; };`)(
+        wireOf,
+        toWireReal,
+      ) as (record: object) => unknown[];
+    };
+    makeReader = (pairs) => {
+      const props = pairs.map(
+        ([cell, i]) => `${names[i]}: (v = r[${cell}], typeof v === "object" && v !== null ? R(v) : v)`,
+      );
+      return new Function('R', `"use strict"; return (r) => { let v; return {\n${props.join(',\n')}\n}; };`)(
+        reviveCell,
+      ) as (row: readonly unknown[]) => JsonMap;
+    };
+  } else {
+    filled = (records) =>
+      names.filter((name) => records.some((record) => (record as Values)[name] !== null));
+    makeWriter = (indexes) => (record) =>
+      indexes.map((i) => {
+        const value = (record as Values)[names[i]];
+        const convert = wireOf[i];
+        return wireCell(value !== null && convert ? convert(value) : value);
+      });
+    makeReader = (pairs) => (row) => {
+      const map: JsonMap = {};
+      for (const [cell, i] of pairs) map[names[i]] = reviveCell(row[cell]);
+      return map;
+    };
+  }
+
+  return {
+    filledFields: (records) => filled(records) as never,
+    rowWriter: (fields) => {
+      const indexes = fieldIndexes(fields);
+      return cached(writers, indexes.join(','), () => makeWriter(indexes)) as never;
+    },
+    rowReader: (columns) => {
+      const pairs = columnPairs(columns);
+      return cached(readers, pairs.map((p) => p.join(':')).join(','), () => makeReader(pairs));
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------

@@ -132,7 +132,7 @@ describe('compression', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(4096);
     const packed = await s.app.inject({ url, headers: { ...HEADERS, 'accept-encoding': accept } });
     expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers.vary).toBe('accept-encoding');
+    expect(packed.headers.vary).toBe('accept, accept-encoding');
     expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
     expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
     if (encoding) expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);

@@ -1,8 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LIMITS, type JsonMap, type WireResult } from '../../../core/api/contract';
+import { PassThrough } from 'node:stream';
+import type zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LIMITS, ROWS_TYPE, type JsonMap, type WireResult } from '../../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
 import { PlainError, Result, errorText } from '../../../core/data/result';
+import type { RecordCodec } from '../../../core/domain/models/fields';
+import { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
+import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
+import { Produto } from '../../../core/domain/models/produto';
+import { Regiao } from '../../../core/domain/models/regiao';
 import { toWireReal } from '../../../core/format/number-text';
+import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
@@ -34,6 +42,42 @@ export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<Js
   );
 }
 
+type RowCodec = Pick<RecordCodec<never>, 'filledFields' | 'rowWriter'>;
+
+/** Records per line of a rows answer. */
+export const ROWS_PER_LINE = 2000;
+
+/**
+ * A rows answer as lines that together make one JSON document: the head with the field
+ * names, then the rows a line at a time, then the close. JSON.stringify escapes every
+ * line break inside a value, so a line break on the wire is always one of these; the app
+ * parses each line as it arrives, and any JSON reader can still take the whole.
+ */
+export function* rowLines(records: readonly object[], codec: RowCodec, perLine = ROWS_PER_LINE): Generator<string> {
+  const fields = codec.filledFields(records as never[]);
+  const write = codec.rowWriter(fields);
+  yield `{"ok":true,"value":{"fields":${JSON.stringify(fields)},"rows":[\n`;
+  for (let start = 0; start < records.length; start += perLine) {
+    const end = Math.min(records.length, start + perLine);
+    const rows = new Array<unknown[]>(end - start);
+    for (let i = start; i < end; i++) rows[i - start] = write(records[i] as never);
+    const text = JSON.stringify(rows);
+    yield `${text.slice(1, -1)}${end < records.length ? ',' : ''}\n`;
+  }
+  yield ']}}';
+}
+
+/** True when the Accept header names the rows type with a quality above 0. */
+export function acceptsRows(accept: string | string[] | undefined): boolean {
+  if (typeof accept !== 'string') return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type.trim() !== ROWS_TYPE) return false;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    return !q || Number(q[1]) > 0;
+  });
+}
+
 class BadInput extends Error {}
 
 function badRequest(reply: FastifyReply, operation: Operation, text: string): FastifyReply {
@@ -60,9 +104,40 @@ export function parseCode(value: unknown, label: string): string | null {
   return value;
 }
 
+/**
+ * Sends a long rows answer a line at a time, compressed as it goes, so that the query's
+ * records are on their way (and being read in the app) while the rest are still written.
+ * Between lines the event loop runs: zlib's output and the socket move meanwhile.
+ */
+function streamLines(request: FastifyRequest, reply: FastifyReply, lines: Iterator<string>, log: (line: string) => void): FastifyReply {
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  const out = encoding ? compressor(encoding) : new PassThrough();
+  if (encoding) reply.header('content-encoding', encoding);
+  reply.header('vary', 'accept, accept-encoding');
+  const pump = async () => {
+    try {
+      for (let next = lines.next(); !next.done; next = lines.next()) {
+        if (out.destroyed) return; // the app went away
+        out.write(next.value);
+        if (encoding) (out as zlib.BrotliCompress).flush();
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      out.end();
+    } catch (error) {
+      log(`❌ Erro ao enviar ${request.url.split('?')[0]}: ${errorText(error)}`);
+      out.destroy(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+  void pump();
+  return reply.send(out);
+}
+
 async function answer<T extends JsonRecord>(
+  request: FastifyRequest,
   reply: FastifyReply,
   operation: Operation,
+  codec: RowCodec,
+  log: (line: string) => void,
   run: () => Promise<Result<T[]>>,
 ): Promise<FastifyReply> {
   let result: Result<T[]>;
@@ -72,9 +147,20 @@ async function answer<T extends JsonRecord>(
     // The repository never throws; should it, the app still gets a worded failure.
     result = Result.error(new PlainError(REPOSITORY_PREFIX[operation] + errorText(error)));
   }
+  reply.header('cache-control', 'no-store').header('vary', 'accept');
+  if (acceptsRows(request.headers.accept)) {
+    reply.type(`${ROWS_TYPE}; charset=utf-8`);
+    const records = result.when<readonly T[] | null>(
+      (value) => value,
+      () => null,
+    );
+    if (records !== null && records.length > ROWS_PER_LINE) return streamLines(request, reply, rowLines(records, codec), log);
+    if (records !== null) return reply.send([...rowLines(records, codec)].join(''));
+  } else {
+    reply.type('application/json; charset=utf-8');
+  }
   // One string, sent as it is: Fastify's generic serializer is several times slower on 50,000 maps.
-  const text = JSON.stringify(toWire(result));
-  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
+  return reply.send(JSON.stringify(toWire(result)));
 }
 
 function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, go: (input: P) => Promise<FastifyReply>) {
@@ -92,11 +178,13 @@ function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, g
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const repository: Repository = ctx.repository;
 
-  app.get('/api/pedidos', (_request, reply) => answer(reply, 'getPedidos', () => repository.getPedidos()));
+  app.get('/api/pedidos', (request, reply) =>
+    answer(request, reply, 'getPedidos', PedidoResumo.codec, ctx.log, () => repository.getPedidos()),
+  );
 
   app.get<{ Params: { codigo: string } }>('/api/pedidos/:codigo/resumo', (request, reply) =>
     guarded('getResumoPedidoById', () => parseOrderCode(request.params.codigo), reply, (codigo) =>
-      answer(reply, 'getResumoPedidoById', () => repository.getResumoPedidoById(codigo)),
+      answer(request, reply, 'getResumoPedidoById', PedidoResumo.codec, ctx.log, () => repository.getResumoPedidoById(codigo)),
     ),
   );
 
@@ -108,11 +196,16 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         regiao: parseCode(request.query.regiao, 'região'),
       }),
       reply,
-      ({ plano, regiao }) => answer(reply, 'getProdutos', () => repository.getProdutos(plano, regiao)),
+      ({ plano, regiao }) =>
+        answer(request, reply, 'getProdutos', Produto.codec, ctx.log, () => repository.getProdutos(plano, regiao)),
     ),
   );
 
-  app.get('/api/planos', (_request, reply) => answer(reply, 'getPlanosPagamento', () => repository.getPlanosPagamento()));
+  app.get('/api/planos', (request, reply) =>
+    answer(request, reply, 'getPlanosPagamento', PlanoPagamento.codec, ctx.log, () => repository.getPlanosPagamento()),
+  );
 
-  app.get('/api/regioes', (_request, reply) => answer(reply, 'getRegioes', () => repository.getRegioes()));
+  app.get('/api/regioes', (request, reply) =>
+    answer(request, reply, 'getRegioes', Regiao.codec, ctx.log, () => repository.getRegioes()),
+  );
 }
