@@ -5,7 +5,7 @@ import { Produto } from '../../../../core/domain/models/produto';
 import { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import { Regiao } from '../../../../core/domain/models/regiao';
 import type { PictureAnswer, PictureSource } from '../../../data/picture-client';
-import { ProdutosViewModel } from './produtos-view-model';
+import { ProdutosViewModel, pictureDataUri } from './produtos-view-model';
 
 const produto = (codigoProduto: string, fields: Record<string, unknown> = {}): Produto =>
   Produto.fromJson({ codigoProduto, estoqueGerencial: 5, ...fields });
@@ -307,6 +307,22 @@ describe('loadProductImage', () => {
     expect(lines()).toEqual([line]);
     expect(pictures.asked).toEqual(['sem foto']);
     expect(vm.imageCache.has('sem foto')).toBe(true);
+  });
+});
+
+describe("pictureDataUri (the card's read, no cache)", () => {
+  it.each([
+    ['a picture', { kind: 'ok', bytes: Uint8Array.of(0x52, 0x49) } as PictureAnswer, 'data:image/webp;base64,Ukk=', []],
+    ['a missing file, silently', { kind: 'missing' } as PictureAnswer, null, []],
+    ['an unreadable file', { kind: 'unreadable', message: 'arquivo grande demais' } as PictureAnswer, null, ['Erro ao carregar imagem para f: arquivo grande demais']],
+    ['a failing source', new TypeError('Failed to fetch'), null, ['Erro ao carregar imagem para f: TypeError: Failed to fetch']],
+  ])('%s', async (_case, answer, uri, logged) => {
+    const pictures = new FakePictures({ f: answer });
+    expect(await pictureDataUri(pictures, 'f')).toBe(uri);
+    expect(await pictureDataUri(pictures, 'f')).toBe(uri);
+    // Read again each time: the card keeps no cache of its own.
+    expect(pictures.asked).toEqual(['f', 'f']);
+    expect(lines()).toEqual([...logged, ...logged]);
   });
 });
 

@@ -11,6 +11,23 @@ import { exportProdutos, type ProdutosExportUi } from './export-produtos';
 
 export const WEBP_DATA_URI_PREFIX = 'data:image/webp;base64,';
 
+/**
+ * One picture read and turned into a WebP data URI, or null after a log line when it could not
+ * be read. A missing file is only reported to `onMissing`: the sheet's loader logs it, the
+ * card's stays silent.
+ */
+export async function pictureDataUri(pictures: PictureSource, nomeMidia: string, onMissing: () => void = () => {}): Promise<string | null> {
+  try {
+    const answer = await pictures.fetchPicture(nomeMidia);
+    if (answer.kind === 'ok') return WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
+    if (answer.kind === 'missing') onMissing();
+    else console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
+  } catch (error) {
+    console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
+  }
+  return null;
+}
+
 const PRELOAD_COUNT = 10;
 const CACHE_TRIM_ABOVE = 100;
 const CACHE_KEEP = 50;
@@ -177,23 +194,11 @@ export class ProdutosViewModel extends ChangeNotifier {
   /** One picture as a data URI, or null; failures are remembered until the cache is trimmed. */
   async loadProductImage(nomeMidia: string): Promise<string | null> {
     if (this._imageCache.has(nomeMidia)) return this._imageCache.get(nomeMidia) ?? null;
-    try {
-      const answer = await this.pictures.fetchPicture(nomeMidia);
-      if (answer.kind === 'ok') {
-        const dataUri = WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
-        this._imageCache.set(nomeMidia, dataUri);
-        return dataUri;
-      }
-      if (answer.kind === 'missing') {
-        console.log(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`);
-      } else {
-        console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
-      }
-    } catch (error) {
-      console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
-    }
-    this._imageCache.set(nomeMidia, null);
-    return null;
+    const dataUri = await pictureDataUri(this.pictures, nomeMidia, () =>
+      console.log(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`),
+    );
+    this._imageCache.set(nomeMidia, dataUri);
+    return dataUri;
   }
 
   private preloadImages(): void {

@@ -12,11 +12,9 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Produto } from '../../../../core/domain/models/produto';
-import { errorText } from '../../../../core/data/result';
-import { encodeBase64 } from '../../../../core/format/base64';
 import { formatBrl } from '../../../../core/format/number-text';
 import type { PictureSource } from '../../../data/picture-client';
-import { WEBP_DATA_URI_PREFIX } from '../view-model/produtos-view-model';
+import { pictureDataUri } from '../view-model/produtos-view-model';
 import { BRAND } from '../../../theme';
 
 const UNIT_BLUE = '#1976D2';
@@ -64,19 +62,6 @@ export function formatPrice(text: string): string {
   return formatBrl(Number(normalized));
 }
 
-/** The card's own read of a picture, with no cache: the browser's HTTP cache may serve it. */
-async function loadCardImage(pictures: PictureSource, nomeMidia: string): Promise<string | null> {
-  try {
-    const answer = await pictures.fetchPicture(nomeMidia);
-    if (answer.kind === 'ok') return WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
-    if (answer.kind === 'unreadable') console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
-    return null;
-  } catch (error) {
-    console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
-    return null;
-  }
-}
-
 function CardPlaceholder() {
   return <Inventory2OutlinedIcon data-testid="produto-foto-placeholder" sx={{ color: '#BDBDBD', fontSize: 28 }} />;
 }
@@ -96,7 +81,8 @@ function CardPicture({ nomeMidia, build, pictures }: { nomeMidia: string | null;
   useEffect(() => {
     if (!hasName) return;
     let current = true;
-    void loadCardImage(pictures, nomeMidia).then((uri) => {
+    // The card's own read, with no cache: the browser's HTTP cache may serve it.
+    void pictureDataUri(pictures, nomeMidia).then((uri) => {
       if (current) setState({ build, uri, broken: false });
     });
     return () => {
