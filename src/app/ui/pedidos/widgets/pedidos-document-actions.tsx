@@ -2,10 +2,7 @@
 import { useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
@@ -16,6 +13,7 @@ import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar, type Snackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import { createHiddenWebView } from '../../../platform/web-view';
+import { PdfDialogHeader } from '../../pdf-dialog-header';
 import { PdfViewerPage, failureText } from './pdf-viewer-page';
 
 const BRAND = '#192C6A';
@@ -54,16 +52,7 @@ function PdfOptionsDialog({ close }: { close: (value?: PdfOption) => void }) {
   const button = { py: 2, borderRadius: '12px', fontSize: 16, textTransform: 'none' as const };
   return (
     <Box sx={{ bgcolor: 'white', borderRadius: '20px', overflow: 'hidden', width: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', p: 2, bgcolor: 'white', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-        <PictureAsPdfIcon sx={{ fontSize: 28, color: BRAND }} />
-        <Box sx={{ width: 12 }} />
-        <Typography component="h2" sx={{ flex: 1, color: BRAND, fontSize: 20, fontWeight: 700 }}>
-          PDF Gerado!
-        </Typography>
-        <IconButton aria-label="Fechar" onClick={() => close()} sx={{ color: BRAND }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      <PdfDialogHeader title="PDF Gerado!" onClose={() => close()} />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ fontSize: 16, textAlign: 'center' }}>O PDF do pedido foi gerado com sucesso!</Typography>
         <Box sx={{ height: 24 }} />

@@ -5,15 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { Dialogs } from '../../../platform/dialogs';
 import { BRAND } from '../../../theme';
 import { muitosProdutosMessage } from '../view-model/export-produtos';
+import { PdfDialogHeader } from '../../pdf-dialog-header';
 
 export type ExportAction = 'visualizar' | 'compartilhar';
 
@@ -41,15 +39,7 @@ function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
   return (
     <Box data-dialog="produtos-export" sx={{ bgcolor: '#FFFFFF', p: 0 }}>
       {paperStyles}
-      <Box sx={{ display: 'flex', alignItems: 'center', p: 2, bgcolor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-        <PictureAsPdfIcon sx={{ fontSize: 28, color: BRAND }} />
-        <Typography component="h2" sx={{ ml: 1.5, flex: 1, color: BRAND, fontSize: 20, fontWeight: 700 }}>
-          Exportar Produtos
-        </Typography>
-        <IconButton aria-label="Fechar" onClick={() => close()} sx={{ color: BRAND }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      <PdfDialogHeader title="Exportar Produtos" onClose={() => close()} />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ color: '#757575', fontSize: 14, fontWeight: 500, mb: 2 }}>O que deseja fazer?</Typography>
         <Button
