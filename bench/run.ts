@@ -9,7 +9,7 @@
  * the host and the browser it started, and the other modules still run; one module's heap
  * and caches never weigh on the next one's figures.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
@@ -51,6 +51,18 @@ async function ensureDevice(): Promise<string> {
   return DEVICE;
 }
 
+/** The commit measured, and whether tracked files differed from it while the figures were taken. */
+function revision(): string {
+  try {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    const head = git('rev-parse', '--short', 'HEAD');
+    const changed = git('status', '--porcelain', '--untracked-files=no').split('\n').filter(Boolean).length;
+    return changed === 0 ? `commit ${head}` : `commit ${head} with ${changed} changed file(s) in the work tree`;
+  } catch {
+    return 'an unknown revision';
+  }
+}
+
 function valueText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   return Number.isInteger(value) ? String(value) : value.toFixed(2);
@@ -80,11 +92,17 @@ function runModule(file: string, device: string, scratch: string): Promise<Bench
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'run.ts'), CHILD_FLAG, file, device, scratch], {
       cwd: ROOT,
       env: process.env,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
     let figures: BenchFigure[] | undefined;
     let timedOut = false;
+    let stderrTail = '';
+    proc.stderr!.setEncoding('utf8');
+    proc.stderr!.on('data', (chunk: string) => {
+      process.stderr.write(chunk);
+      stderrTail = (stderrTail + chunk).slice(-4000);
+    });
     let pending = '';
     const signalGroup = (signal: NodeJS.Signals) => {
       try {
@@ -121,7 +139,10 @@ function runModule(file: string, device: string, scratch: string): Promise<Bench
       signalGroup('SIGKILL');
       if (figures !== undefined && code === 0) resolve(figures);
       else if (timedOut) reject(new Error(`não terminou em ${LIMIT_MS / 1000} s (BENCH_TIMEOUT_S)`));
-      else reject(new Error(`terminou com ${signal ?? `código ${code}`} sem entregar os números`));
+      else {
+        const cause = /^(?:[\w.]+: )?\w*Error: .*$/m.exec(stderrTail)?.[0].trim();
+        reject(new Error(`terminou com ${signal ?? `código ${code}`} sem entregar os números${cause ? `: ${cause}` : ''}`));
+      }
     });
   });
 }
@@ -136,6 +157,7 @@ async function main(): Promise<void> {
   if (files.length === 0) throw new Error(`Nenhum benchmark corresponde a: ${only.join(', ')}`);
   const rows: Row[] = [];
   let failed = false;
+  const measured = revision();
   for (const file of files) {
     if (interrupted) break;
     const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'quelvo-bench-'));
@@ -143,9 +165,22 @@ async function main(): Promise<void> {
     const started = performance.now();
     console.log(`▶ ${bench}`);
     try {
-      const figures = await runModule(file, device, scratch);
+      let figures: BenchFigure[];
+      let retried = '';
+      try {
+        figures = await runModule(file, device, scratch);
+      } catch (error) {
+        // Other work on a shared machine (an app build replacing dist/app under an open page)
+        // can break one attempt; a module that fails twice, or runs out of time, fails.
+        if (interrupted || String(error).includes('BENCH_TIMEOUT_S')) throw error;
+        console.error(`✘ ${bench}, nova tentativa:`, error instanceof Error ? error.message : error);
+        retried = ` (second attempt; the first failed: ${String(error).slice(0, 80)})`;
+        figures = await runModule(file, device, scratch);
+      }
       // A figure the module could not measure comes back as null from JSON.
-      for (const f of figures) rows.push({ ...f, value: f.value ?? Number.NaN, ok: f.ok && Number.isFinite(f.value), bench });
+      for (const f of figures) {
+        rows.push({ ...f, value: f.value ?? Number.NaN, ok: f.ok && Number.isFinite(f.value), bench, detail: `${f.detail ?? ''}${retried}` });
+      }
       console.log(`✔ ${bench} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
     } catch (error) {
       failed = true;
@@ -167,7 +202,7 @@ async function main(): Promise<void> {
     const cpu = os.cpus()[0]?.model ?? 'cpu';
     await fs.writeFile(
       path.join(import.meta.dirname, 'RESULTS.md'),
-      `# Benchmark results\n\nMeasured ${stamp} UTC on ${os.cpus().length} × ${cpu}, Node ${process.version}, ` +
+      `# Benchmark results\n\nMeasured ${stamp} UTC at ${measured}, on ${os.cpus().length} × ${cpu}, Node ${process.version}, ` +
         `on the large generated device (.bench-device/). Regenerate with \`npm run bench\`.\n\n${text}\n`,
     );
   } else {
