@@ -7,6 +7,7 @@ import { buildDevice, type Device } from '../../../test/fixtures/device-builder'
 import { SMALL_DEVICE } from '../../../test/shell/small-device';
 import { hostContextFor } from '../../../test/shell/host-context';
 import { buildApp } from '../../host/http/app';
+import { ROWS_TYPE } from '../../core/api/contract';
 import { ApiClient } from './api-client';
 import { RepositoryClient } from './repository-client';
 
@@ -119,6 +120,75 @@ describe('RepositoryClient with no host answering', () => {
     const client = new RepositoryClient(new ApiClient({ baseUrl: deadUrl, token: TOKEN }), (line) => logged.push(line));
     const message = messageOf(await call(client));
     expect(message.startsWith(`${REPOSITORY_PREFIX[name]}Exception: Não foi possível falar com o aplicativo (`)).toBe(true);
+    expect(logged).toEqual([message]);
+  });
+});
+
+describe('RepositoryClient over a real host with a long list', () => {
+  // Past one line of rows, so the answer streams; every seventh price is infinite.
+  const codes = Array.from({ length: 4500 }, (_, i) => String(100_000 + i));
+  let device: Device;
+  let host: Running;
+  beforeAll(async () => {
+    device = buildDevice({
+      ...SMALL_DEVICE,
+      dados: {
+        ...(SMALL_DEVICE.dados as object),
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 10 }],
+        tabproduto: codes.map((codigoProduto, i) => ({ codigoProduto, descricaoProduto: `PRODUTO ${i}\n"ÁGUA" 😀`, dataCadastro: '2025-06-10 08:30:00' })),
+        tabtabelapreco: codes.map((codigoProduto, i) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: i % 7 === 0 ? -Infinity : i / 4 })),
+      },
+    });
+    host = await running(device);
+  });
+  afterAll(async () => {
+    await host.stop();
+    device.remove();
+  });
+
+  it('rebuilds every record, the infinite prices included', async () => {
+    const client = new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), () => {});
+    const [viaApi, direct] = await Promise.all([client.getProdutos('1', '3'), host.host.getProdutos('1', '3')]);
+    const records = valueOf(viaApi);
+    const expected = valueOf(direct);
+    expect(records).toHaveLength(codes.length);
+    records.forEach((record, i) => expect(record.toJson()).toEqual(expected[i].toJson()));
+    expect(records.filter((p) => p.valorTotal === -Infinity)).toHaveLength(Math.ceil(codes.length / 7));
+  });
+});
+
+describe('RepositoryClient reading what a host answers', () => {
+  const HEAD = '{"ok":true,"value":{"fields":["codigoRegiao","descricaoRegiao","percFrete"],"rows":[';
+  const clientAnswering = (body: string, logged: string[] = []) => {
+    const fetch: typeof globalThis.fetch = async () => new Response(body, { headers: { 'content-type': `${ROWS_TYPE}; charset=utf-8` } });
+    return new RepositoryClient(new ApiClient({ token: TOKEN, fetch }), (line) => logged.push(line));
+  };
+
+  it.each([
+    ['rows in lines', `${HEAD}\n["3","SUL",{"$real":"Infinity"}],\n["4","NORTE",null]\n]}}`],
+    ['rows on one line', `${HEAD}["3","SUL",{"$real":"Infinity"}],["4","NORTE",null]]}}`],
+    ['maps', '{"ok":true,"value":[{"codigoRegiao":"3","descricaoRegiao":"SUL","percFrete":{"$real":"Infinity"}},{"codigoRegiao":"4","descricaoRegiao":"NORTE"}]}'],
+    ['maps laid over lines', '{"ok":true,"value":[\n{"codigoRegiao":"3","descricaoRegiao":"SUL","percFrete":{"$real":"Infinity"}},\n{"codigoRegiao":"4","descricaoRegiao":"NORTE"}]}\n'],
+  ])('reads %s alike', async (_, body) => {
+    const regioes = valueOf(await clientAnswering(body).getRegioes());
+    expect(regioes.map((r) => [r.codigoRegiao, r.descricaoRegiao, r.percFrete])).toEqual([
+      ['3', 'SUL', Infinity],
+      ['4', 'NORTE', 0],
+    ]);
+  });
+
+  const invalid = `${REPOSITORY_PREFIX.getRegioes}Exception: Resposta inválida do aplicativo.`;
+  it.each([
+    ['cut short after a line of rows', `${HEAD}\n["3","SUL",0],\n`, invalid],
+    ['cut short inside a line', `${HEAD}\n["3","SUL",0],["4","NO`, invalid],
+    ['a row that is not a list', `${HEAD}\n["3","SUL",0],{"codigoRegiao":"4"}\n]}}`, invalid],
+    ['text after the close', `${HEAD}\n["3","SUL",0]\n]}}\n[1]`, invalid],
+    ['a head that is not JSON', `${HEAD.replace('"fields":[', '"fields":[[')}\n]}}`, invalid],
+    ['not JSON at all', 'Bad Gateway', invalid],
+    ['a value of the wrong kind', `${HEAD}\n[3,"SUL",0]\n]}}`, `${REPOSITORY_PREFIX.getRegioes}Exception: TypeError: Regiao.codigoRegiao: esperado texto, recebido inteiro`],
+  ])('an answer %s is an Error with the prefix, logged', async (_, body, message) => {
+    const logged: string[] = [];
+    expect(messageOf(await clientAnswering(body, logged).getRegioes())).toBe(message);
     expect(logged).toEqual([message]);
   });
 });

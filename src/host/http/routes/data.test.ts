@@ -1,11 +1,12 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../../../core/api/contract';
+import { ROWS_TYPE, TOKEN_HEADER } from '../../../core/api/contract';
 import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
 import { SMALL_DEVICE } from '../../../../test/shell/small-device';
 import { hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
+import { ROWS_PER_LINE, acceptsRows } from './data';
 
 const TOKEN = 'k'.repeat(43);
 const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
@@ -102,6 +103,110 @@ describe('data routes on a small device', () => {
     expect(regioes.value).toEqual([expect.objectContaining({ codigoRegiao: '3', descricaoRegiao: 'SUL' })]);
   });
 
+});
+
+describe('list answers in rows', () => {
+  let s: Sample;
+  beforeAll(async () => {
+    s = await sample();
+  });
+  afterAll(() => s.close());
+
+  const rows = (url: string) => get(s, url, { accept: ROWS_TYPE });
+
+  it('sends the orders as the filled field names once and one array per order', async () => {
+    const [asMaps, asRows] = await Promise.all([get(s, '/api/pedidos'), rows('/api/pedidos')]);
+    expect(asRows.headers['content-type']).toBe(`${ROWS_TYPE}; charset=utf-8`);
+    expect(asRows.headers.vary).toBe('accept, accept-encoding');
+    expect(asRows.headers['cache-control']).toBe('no-store');
+    const maps = (asMaps.json() as { value: Record<string, unknown>[] }).value;
+    const { ok, value } = asRows.json() as { ok: boolean; value: { fields: string[]; rows: unknown[][] } };
+    expect(ok).toBe(true);
+    // Only what some order fills travels: a few of the 118 fields.
+    expect(value.fields.length).toBeLessThan(25);
+    expect(new Set(maps.flatMap((map) => Object.keys(map)))).toEqual(new Set(value.fields));
+    const rebuilt = value.rows.map((row) =>
+      Object.fromEntries(value.fields.map((field, i) => [field, row[i]]).filter(([, v]) => v !== null)),
+    );
+    expect(rebuilt).toEqual(maps);
+  });
+
+  it('lays the answer out in lines: the head, the rows, the close', async () => {
+    const lines = (await rows('/api/produtos?plano=1&regiao=3')).body.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\{"ok":true,"value":\{"fields":\["codigoProduto",.*\],"rows":\[$/);
+    expect(JSON.parse(`[${lines[1]}]`)).toHaveLength(2);
+    expect(lines[2]).toBe(']}}');
+  });
+
+  it.each([
+    ['/api/pedidos/999/resumo', /^Erro ao obter pedidos por código RCA: /],
+    ['/api/pedidos/abc/resumo', /^Erro ao obter pedidos por código RCA: Exception: Código de pedido inválido/],
+  ])('a failure is the same worded failure: %s', async (url, message) => {
+    const body = (await rows(url)).json() as { ok: boolean; message: string };
+    expect(body.ok).toBe(false);
+    expect(body.message).toMatch(message);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [ROWS_TYPE, true],
+    [`${ROWS_TYPE}, application/json;q=0.5`, true],
+    [`APPLICATION/VND.QUELVO.ROWS+JSON;q=0.1`, true],
+    [`${ROWS_TYPE};q=0`, false],
+    [`text/html, ${ROWS_TYPE} ; q=0.0`, false],
+    ['application/json', false],
+    ['*/*', false],
+    [undefined, false],
+  ])('Accept %j asks for rows: %s', (accept, expected) => {
+    expect(acceptsRows(accept)).toBe(expected);
+  });
+});
+
+describe('a long list in rows', () => {
+  // One record past a line: the answer is written as a stream of lines.
+  const codes = Array.from({ length: ROWS_PER_LINE + 1 }, (_, i) => String(100_000 + i));
+  let s: Sample;
+  beforeAll(async () => {
+    s = await sample({
+      ...SMALL_DEVICE,
+      dados: {
+        ...(SMALL_DEVICE.dados as object),
+        // A markup: an infinite price stays infinite (with none, SQLite's inf × 0 is NaN, stored as NULL).
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 10 }],
+        tabproduto: codes.map((codigoProduto, i) => ({ codigoProduto, descricaoProduto: `PRODUTO ${i} "ÁGUA"\nCX` })),
+        tabtabelapreco: codes.map((codigoProduto, i) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: i % 7 === 0 ? Infinity : i / 4 })),
+      },
+    });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', (b: Buffer) => b],
+  ] as const)('streams it compressed (%s), the same document as the maps', async (encoding, unpack) => {
+    const url = '/api/produtos?plano=1&regiao=3';
+    const response = await get(s, url, { accept: ROWS_TYPE, 'accept-encoding': encoding });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(response.headers.vary).toBe('accept, accept-encoding');
+    expect(response.headers['content-length']).toBeUndefined(); // written as it goes
+    const text = unpack(response.rawPayload).toString();
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(4); // the head, two lines of rows, the close
+    const { value } = JSON.parse(text) as { value: { fields: string[]; rows: unknown[][] } };
+    const maps = (JSON.parse((await get(s, url)).body) as { value: Record<string, unknown>[] }).value;
+    expect(value.rows).toHaveLength(codes.length);
+    const at = (name: string) => value.fields.indexOf(name);
+    value.rows.forEach((row, i) => {
+      expect(row[at('codigoProduto')]).toBe(maps[i].codigoProduto);
+      expect(row[at('descricaoProduto')]).toBe(maps[i].descricaoProduto);
+      expect(row[at('valorTotal')]).toEqual(maps[i].valorTotal);
+    });
+    expect(value.rows.filter((row) => JSON.stringify(row[at('valorTotal')]) === '{"$real":"Infinity"}')).toHaveLength(
+      Math.ceil(codes.length / 7),
+    );
+  });
 });
 
 describe('compression', () => {
