@@ -280,6 +280,18 @@ describe('filteredProdutos', () => {
     vm.setSearchQuery(query);
     expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(expected);
   });
+
+  it('searches the newly loaded list under the same search, never the texts of the one before', async () => {
+    const { vm, repo } = await loadedWith(catalogue);
+    vm.setSearchQuery('pão');
+    expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(['P1']);
+    const reload = vm.fetchProdutos();
+    // As long as the first list, so that texts kept from it would line up with the new records.
+    const next = catalogue.map((_p, i) => produto(`N${i}`, { descricaoProduto: i === 8 ? 'PÃO DE MEL' : 'bolo' }));
+    repo.last('getProdutos').answer.resolve(Result.ok(next));
+    await reload;
+    expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(['N8']);
+  });
 });
 
 describe('loadProductImage', () => {

@@ -28,6 +28,24 @@ export async function pictureDataUri(pictures: PictureSource, nomeMidia: string,
   return null;
 }
 
+/**
+ * The four searched texts of each product of one loaded list, lowered once. It belongs to that
+ * list (records are immutable) and is rebuilt when another list is stored, so a search never
+ * reads a stale entry; without it every keystroke lowered 120,000 texts at 30,000 products.
+ */
+interface SearchIndex {
+  readonly list: readonly Produto[];
+  readonly texts: ReadonlyArray<readonly [string | null, string, string | null, string | null]>;
+}
+
+function searchIndex(list: readonly Produto[]): SearchIndex {
+  const lower = (text: string | null | undefined) => (text == null ? null : text.toLowerCase());
+  return {
+    list,
+    texts: list.map((p) => [lower(p.descricaoProduto), p.codigoProduto.toLowerCase(), lower(p.codigoEAN), lower(p.referencia)] as const),
+  };
+}
+
 const PRELOAD_COUNT = 10;
 const CACHE_TRIM_ABOVE = 100;
 const CACHE_KEEP = 50;
@@ -35,6 +53,7 @@ const CACHE_KEEP = 50;
 /** State of the products tab; owned by the main screen, so it outlives every products screen. */
 export class ProdutosViewModel extends ChangeNotifier {
   private _produtos: Produto[] = [];
+  private _searchIndex: SearchIndex | null = null;
   private _regioes: Regiao[] = [];
   private _planosPagamento: PlanoPagamento[] = [];
   private _isLoading = false;
@@ -176,13 +195,18 @@ export class ProdutosViewModel extends ChangeNotifier {
     if (query !== '') {
       // toLowerCase is the full Unicode mapping (PÃO finds pão); accents are not folded.
       const needle = query.toLowerCase();
-      passed = passed.filter(
-        (p) =>
-          (p.descricaoProduto != null && p.descricaoProduto.toLowerCase().includes(needle)) ||
-          p.codigoProduto.toLowerCase().includes(needle) ||
-          (p.codigoEAN != null && p.codigoEAN.toLowerCase().includes(needle)) ||
-          (p.referencia != null && p.referencia.toLowerCase().includes(needle)),
-      );
+      let index = this._searchIndex;
+      if (index === null || index.list !== passed || index.texts.length !== passed.length) this._searchIndex = index = searchIndex(passed);
+      const { texts } = index;
+      passed = passed.filter((_p, i) => {
+        const [descricao, codigo, ean, referencia] = texts[i];
+        return (
+          (descricao !== null && descricao.includes(needle)) ||
+          codigo.includes(needle) ||
+          (ean !== null && ean.includes(needle)) ||
+          (referencia !== null && referencia.includes(needle))
+        );
+      });
     }
     return this.applyProdutoFilters(passed);
   }
