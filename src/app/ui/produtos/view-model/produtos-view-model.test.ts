@@ -275,6 +275,8 @@ describe('filteredProdutos', () => {
     ['the reference', 'ref a', ['R1']],
     ['a code with an accent, for a product with nothing else', 'sócód', ['SÓCÓDIGO']],
     ['nothing matching', 'xyz', []],
+    ['nothing across two fields', 'queijop1', []],
+    ['a NUL in the search, field by field', 'queijo\u0000p1', []],
   ])('with %s', async (_case, query, expected) => {
     const { vm } = await loadedWith(catalogue);
     vm.setSearchQuery(query);

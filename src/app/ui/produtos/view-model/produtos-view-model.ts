@@ -29,20 +29,25 @@ export async function pictureDataUri(pictures: PictureSource, nomeMidia: string,
 }
 
 /**
- * The four searched texts of each product of one loaded list, lowered once. It belongs to that
- * list (records are immutable) and is rebuilt when another list is stored, so a search never
- * reads a stale entry; without it every keystroke lowered 120,000 texts at 30,000 products.
+ * The four searched texts of each product of one loaded list, lowered once and joined by NUL,
+ * which no typed search holds: one includes per product finds what the four would. It belongs
+ * to that list (records are immutable) and is rebuilt when another list is stored, so a search
+ * never reads a stale entry; without it every keystroke lowered 120,000 texts at 30,000 products.
  */
 interface SearchIndex {
   readonly list: readonly Produto[];
-  readonly texts: ReadonlyArray<readonly [string | null, string, string | null, string | null]>;
+  readonly joined: readonly string[];
 }
 
+const JOIN = '\u0000';
+
 function searchIndex(list: readonly Produto[]): SearchIndex {
-  const lower = (text: string | null | undefined) => (text == null ? null : text.toLowerCase());
   return {
     list,
-    texts: list.map((p) => [lower(p.descricaoProduto), p.codigoProduto.toLowerCase(), lower(p.codigoEAN), lower(p.referencia)] as const),
+    // Each text lowered on its own, as the search always lowered them (a final sigma depends on its neighbours).
+    joined: list.map((p) =>
+      [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? ''].map((t) => t.toLowerCase()).join(JOIN),
+    ),
   };
 }
 
@@ -195,18 +200,20 @@ export class ProdutosViewModel extends ChangeNotifier {
     if (query !== '') {
       // toLowerCase is the full Unicode mapping (PÃO finds pão); accents are not folded.
       const needle = query.toLowerCase();
-      let index = this._searchIndex;
-      if (index === null || index.list !== passed || index.texts.length !== passed.length) this._searchIndex = index = searchIndex(passed);
-      const { texts } = index;
-      passed = passed.filter((_p, i) => {
-        const [descricao, codigo, ean, referencia] = texts[i];
-        return (
-          (descricao !== null && descricao.includes(needle)) ||
-          codigo.includes(needle) ||
-          (ean !== null && ean.includes(needle)) ||
-          (referencia !== null && referencia.includes(needle))
+      if (needle.includes(JOIN)) {
+        passed = passed.filter(
+          (p) =>
+            (p.descricaoProduto != null && p.descricaoProduto.toLowerCase().includes(needle)) ||
+            p.codigoProduto.toLowerCase().includes(needle) ||
+            (p.codigoEAN != null && p.codigoEAN.toLowerCase().includes(needle)) ||
+            (p.referencia != null && p.referencia.toLowerCase().includes(needle)),
         );
-      });
+      } else {
+        let index = this._searchIndex;
+        if (index === null || index.list !== passed || index.joined.length !== passed.length) this._searchIndex = index = searchIndex(passed);
+        const { joined } = index;
+        passed = passed.filter((_p, i) => joined[i].includes(needle));
+      }
     }
     return this.applyProdutoFilters(passed);
   }
