@@ -93,6 +93,16 @@ describe('rows keep SQLite storage classes', () => {
     expect(Object.entries((await db.query(sql))[0])).toEqual(Object.entries(expected));
   });
 
+  it('names the columns of a cached "SELECT *" again after its table gained a column', async () => {
+    const db = await open(path.join(dir, 'altered.sqlite'));
+    await db.execute('CREATE TABLE t (a)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    expect(await db.query('SELECT * FROM t')).toEqual([{ a: 1n }]);
+    await db.execute('ALTER TABLE t ADD COLUMN b');
+    await db.execute("UPDATE t SET b = 'x'");
+    expect(await db.query('SELECT * FROM t')).toEqual([{ a: 1n, b: 'x' }]);
+  });
+
   it('runs a statement that returns nothing through query, and one that returns rows through execute', async () => {
     const db = await open(path.join(dir, 'kinds.sqlite'));
     expect(await db.query('CREATE TABLE k (a)')).toEqual([]);

@@ -105,6 +105,8 @@ function rowBuilder(columns: readonly string[]): RowBuilder {
 
 class Connection implements SqliteConnection {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Result column names per cached statement: asking better-sqlite3 costs more than a six-row read. */
+  private readonly columnNames = new WeakMap<Database.Statement, string[]>();
   private readonly identity: FileIdentity | null;
 
   constructor(
@@ -153,7 +155,11 @@ class Connection implements SqliteConnection {
       statement.run(...bindAll(params));
       return [];
     }
-    const columns = statement.columns().map((c) => c.name);
+    let columns = this.columnNames.get(statement);
+    if (columns === undefined) {
+      columns = statement.columns().map((c) => c.name);
+      this.columnNames.set(statement, columns);
+    }
     // better-sqlite3 builds each row object property by property from C++; reading arrays and
     // building the objects here takes half the time at 30,000 rows of 38 columns. A name
     // given twice keeps its last value, as better-sqlite3's own objects do.
@@ -163,6 +169,11 @@ class Connection implements SqliteConnection {
       arrays = statement.all(...bindAll(params)) as SqlValue[][];
     } finally {
       statement.raw(false);
+    }
+    // A "SELECT *" over a table altered since (SQLite re-prepares it) gives another width.
+    if (arrays.length > 0 && arrays[0].length !== columns.length) {
+      columns = statement.columns().map((c) => c.name);
+      this.columnNames.set(statement, columns);
     }
     const build = rowBuilder(columns);
     const rows: SqlRow[] = new Array(arrays.length);
