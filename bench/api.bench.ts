@@ -13,7 +13,7 @@ import { LocalDatabase } from '../src/host/data/database/local-database';
 import { buildDependencies } from '../src/host/config/dependencies';
 import { buildApp, newToken } from '../src/host/http/app';
 import { storageLayout } from '../src/host/platform/files';
-import { chromium } from '@playwright/test';
+import { launchChromium } from './browser';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import type { Bench, BenchFigure } from './types';
 
@@ -64,7 +64,7 @@ const bench: Bench = async ({ device, scratch }) => {
     const [plain, brotli, gzip] = [await sizes('identity'), await sizes('br'), await sizes('gzip')];
 
     // The same in Chromium: from the orders request of the real app to its count on screen.
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+    const browser = await launchChromium();
     const browserRuns: number[] = [];
     try {
       for (let run = 0; run < RUNS; run += 1) {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { chromium } from '@playwright/test';
+import { launchChromium } from './browser';
 import { LocalDatabase } from '../src/host/data/database/local-database';
 import { QueryDataSource } from '../src/host/data/datasources/query-datasource';
 import { PDFService } from '../src/host/data/services/pdf-service';
@@ -66,7 +66,7 @@ const bench: Bench = async ({ device, scratch }) => {
   }
   const pageBytes = Buffer.byteLength(lastHtml);
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   const browserRuns: number[] = [];
   let pages = 0;
   let pdfBytes = 0;

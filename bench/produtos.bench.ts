@@ -3,16 +3,16 @@
  * one in every region): from the pick that completes the choice to the list on screen, and
  * one keystroke in the search field to the next paint. The real host, Debian's Chromium.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
+import { launchChromium, percentile, timeKeystrokes } from './browser';
 
 const PICK_ROUNDS = 5;
 const KEYS = 'arozfej';
 const KEY_ROUNDS = 5;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 /**
  * Picks a plan and gives the time from the click to the first paint after the list came back
@@ -69,7 +69,7 @@ async function pickPlanToList(page: Page, plan: string): Promise<{ total: number
 const bench: Bench = async ({ device }) => {
   ensureAppBuild({ quiet: true });
   const host = await startHost({ root: device, timeoutMs: 120_000 });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
     // When the view model holds the records: its log line is written right after it stores them.
@@ -103,30 +103,8 @@ const bench: Bench = async ({ device }) => {
     const totals = picks.map((p) => p.total).sort((a, b) => a - b);
     const medianPick = totals[Math.floor(totals.length / 2)];
 
-    // Key event time stamp to the first task after the next frame, i.e. after its paint. Only
-    // the typed characters count: clearing the field between rounds is not a keystroke typed.
-    await page.evaluate(() => {
-      const w = window as unknown as { typing: number[] };
-      w.typing = [];
-      document.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key.length !== 1) return;
-          const start = event.timeStamp;
-          requestAnimationFrame(() => setTimeout(() => w.typing.push(performance.now() - start), 0));
-        },
-        true,
-      );
-    });
     const field = page.getByTestId('produtos-busca');
-    for (let round = 0; round < KEY_ROUNDS; round++) {
-      await field.fill('');
-      for (const key of KEYS) {
-        await field.press(key);
-        await page.waitForTimeout(150);
-      }
-    }
-    const typing = (await page.evaluate(() => (window as unknown as { typing: number[] }).typing)).sort((a, b) => a - b);
+    const typing = await timeKeystrokes(page, field, KEYS, KEY_ROUNDS, 150);
     const p95 = percentile(typing, 0.95);
 
     return [
