@@ -18,8 +18,8 @@ interface Sample {
   lines: string[];
 }
 
-async function sample(spec = SMALL_DEVICE): Promise<Sample> {
-  const device = buildDevice(spec);
+async function sample(contents = SMALL_DEVICE): Promise<Sample> {
+  const device = buildDevice(contents);
   const lines: string[] = [];
   const ctx = hostContextFor(device, lines);
   const app = await buildApp(ctx, { token: TOKEN, appDir: null });
@@ -248,8 +248,8 @@ describe('data routes on a device that answers nothing', () => {
   it.each([
     ['no orders', {}, '/api/pedidos', 'Erro ao obter pedidos: Exception: Nenhum pedido encontrado.'],
     ['no dados.sqlite', { dados: false }, '/api/regioes', 'Erro ao obter regiões: '], // then SQLite's own text,
-  ] as const)('%s: %s answers the repository failure', async (_name, spec, url, start) => {
-    const s = await sample(spec);
+  ] as const)('%s: %s answers the repository failure', async (_name, contents, url, start) => {
+    const s = await sample(contents);
     try {
       const response = await get(s, url);
       expect(response.statusCode).toBe(200);
