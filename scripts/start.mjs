@@ -2,7 +2,7 @@
 // is generated once under .demo-device/; the app is built when dist/app is missing or stale;
 // then the host runs (through tsx) and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, ensureAppBuild } from './ensure-app-build.mjs';
 
@@ -16,7 +16,19 @@ function tsx(script, scriptArgs, options = {}) {
   return [process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...scriptArgs], { cwd: ROOT, ...options }];
 }
 
+// A fresh clone has no node_modules yet: install the pinned packages first, as `npm test` does.
+function ensureInstalled() {
+  const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = path.join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('[Main] Instalando as dependências (npm ci)...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const installed = spawnSync(npm, ['ci', '--strict-allow-scripts'], { cwd: ROOT, stdio: 'inherit' });
+  if (installed.status !== 0) throw new Error('Não foi possível instalar as dependências (npm ci).');
+}
+
 try {
+  ensureInstalled();
   if (!storageGiven) {
     if (!existsSync(DEMO_READY)) {
       console.log('[Main] Gerando o dispositivo de demonstração em .demo-device/ ...');
