@@ -22,5 +22,6 @@ fi
 export TZ=America/Sao_Paulo
 npm run typecheck
 npx vite build --logLevel warn
-npm run test:unit
+npm run test:unit -- --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
 npm run test:e2e
+node scripts/test-summary.mjs
