@@ -48,14 +48,17 @@ export function toWireReal(value: number): WireReal {
   return Number.isFinite(value) ? value : { [NON_FINITE_REAL]: String(value) };
 }
 
+/** A marked non-finite real back as the number; any other value as it is. */
+export function reviveWireReal(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && NON_FINITE_REAL in value) {
+    const text = (value as Record<string, unknown>)[NON_FINITE_REAL];
+    if (text === 'Infinity' || text === '-Infinity' || text === 'NaN') return Number(text);
+  }
+  return value;
+}
+
 /** The values of a map read off the wire with every non-finite real put back (in place). */
 export function reviveWireReals<M extends Record<string, unknown>>(map: M): M {
-  for (const key in map) {
-    const value = map[key] as unknown;
-    if (typeof value === 'object' && value !== null && NON_FINITE_REAL in value) {
-      const text = (value as Record<string, unknown>)[NON_FINITE_REAL];
-      if (text === 'Infinity' || text === '-Infinity' || text === 'NaN') (map as Record<string, unknown>)[key] = Number(text);
-    }
-  }
+  for (const key in map) (map as Record<string, unknown>)[key] = reviveWireReal(map[key]);
   return map;
 }

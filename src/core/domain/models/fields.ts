@@ -1,4 +1,4 @@
-import { NON_FINITE_REAL, realText, toWireReal } from '../../format/number-text';
+import { realText, reviveWireReal, toWireReal } from '../../format/number-text';
 import {
   type IsoDateTime,
   isoDateTimeEquals,
@@ -331,7 +331,7 @@ function interpreted(recordName: string, names: string[], kinds: FieldKind<unkno
         const value = r[names[i]];
         if (value === null) continue;
         const kind = kinds[i];
-        out[names[i]] = kind.toCompactJson ? kind.toCompactJson(value) : json(kind, value);
+        out[names[i]] = wireCell(kind.toCompactJson ? kind.toCompactJson(value) : json(kind, value));
       }
       return out;
     },
@@ -375,7 +375,11 @@ function generated(recordName: string, names: string[], kinds: FieldKind<unknown
     toJson.push(`${name}: ${kind.toJson ? `j${i}(o.${name})` : `o.${name}`}`);
     const compactOf = kind.toCompactJson ? `c${i}(v)` : kind.toJson ? `j${i}(v)` : 'v';
     if (kind.toCompactJson) bind.push(`const c${i} = K[${i}].toCompactJson;`);
-    compact.push(`v = o.${name}; if (v !== null) j.${name} = ${compactOf};`);
+    compact.push(
+      compactOf === 'v'
+        ? `v = o.${name}; if (v !== null) j.${name} = typeof v === "number" && v - v !== 0 ? W(v) : v;`
+        : `v = o.${name}; if (v !== null) j.${name} = ${compactOf};`,
+    );
     if (kind.equals) bind.push(`const e${i} = K[${i}].equals;`);
     equals.push(kind.equals ? `e${i}(a.${name}, b.${name})` : `a.${name} === b.${name}`);
     if (kind.hash) bind.push(`const h${i} = K[${i}].hash;`);
@@ -400,20 +404,11 @@ ${hash.join('\n')}
   return h; },
   text(o) { return ${text.join(' +\n')} + ")"; },
 };`;
-  return new Function('K', 'H', source)(kinds, hashValue) as Codec;
+  return new Function('K', 'H', 'W', source)(kinds, hashValue, toWireReal) as Codec;
 }
 
 // ---------------------------------------------------------------------------------------
 // Rows: a list of records as one list of field names and one array of values per record
-
-/** A marked non-finite real back as the number; any other value as it is. */
-function reviveCell(value: unknown): unknown {
-  if (typeof value === 'object' && value !== null && NON_FINITE_REAL in value) {
-    const text = (value as Record<string, unknown>)[NON_FINITE_REAL];
-    if (text === 'Infinity' || text === '-Infinity' || text === 'NaN') return Number(text);
-  }
-  return value;
-}
 
 /** The value as a row carries it: NaN and the infinities marked, as JSON has none of them. */
 function wireCell(value: unknown): unknown {
@@ -495,7 +490,7 @@ ${marks}
         ([cell, i]) => `${names[i]}: (v = r[${cell}], typeof v === "object" && v !== null ? R(v) : v)`,
       );
       return new Function('R', `"use strict"; return (r) => { let v; return {\n${props.join(',\n')}\n}; };`)(
-        reviveCell,
+        reviveWireReal,
       ) as (row: readonly unknown[]) => JsonMap;
     };
   } else {
@@ -509,7 +504,7 @@ ${marks}
       });
     makeReader = (pairs) => (row) => {
       const map: JsonMap = {};
-      for (const [cell, i] of pairs) map[names[i]] = reviveCell(row[cell]);
+      for (const [cell, i] of pairs) map[names[i]] = reviveWireReal(row[cell]);
       return map;
     };
   }

@@ -4,35 +4,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, ROWS_TYPE, type JsonMap, type WireResult } from '../../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
 import { PlainError, Result, errorText } from '../../../core/data/result';
-import type { RecordCodec } from '../../../core/domain/models/fields';
+import { compactJson, type RecordCodec } from '../../../core/domain/models/fields';
 import { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
 import { Produto } from '../../../core/domain/models/produto';
 import { Regiao } from '../../../core/domain/models/regiao';
-import { toWireReal } from '../../../core/format/number-text';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
 
-interface JsonRecord {
-  toJson(): Record<string, unknown>;
-}
-
-/**
- * A record's map without its absent fields: an order summary has 118 keys of which the
- * queries fill 17, and the app's fromJson reads a missing key as null.
- */
-export function compactJson(record: JsonRecord): JsonMap {
-  const full = record.toJson();
-  const out: JsonMap = {};
-  for (const key in full) {
-    const value = full[key];
-    if (value === null || value === undefined) continue;
-    out[key] = typeof value === 'number' && !Number.isFinite(value) ? toWireReal(value) : value;
-  }
-  return out;
-}
+/** Any record: the records' compact map leaves out absent fields and marks non-finite reals. */
+type JsonRecord = Parameters<typeof compactJson>[0];
 
 /** The wire form of a repository answer. */
 export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<JsonMap[]> {

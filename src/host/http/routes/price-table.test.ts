@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SavedFile, WireResult } from '../../../core/api/contract';
 import { storageLayout } from '../../platform/files';
 import type { HostContext } from '../context';
-import { register } from './price-table';
+import { compactJson } from '../../../core/domain/models/fields';
+import { Produto } from '../../../core/domain/models/produto';
+import { parseProdutos, register } from './price-table';
 
 let root: string;
 const lines: string[] = [];
@@ -72,6 +74,11 @@ describe('POST /api/produtos/pdf', () => {
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.message).toMatch(message);
     expect(await fs.readdir(path.join(root, 'tmp')).catch(() => [])).toEqual(before);
+  });
+
+  it.each([Infinity, -Infinity, NaN])('keeps a price of %d as the app sends it (JSON has no such number)', (price) => {
+    const sent = JSON.parse(JSON.stringify({ produtos: [compactJson(Produto.fromJson({ codigoProduto: 'A1', valorTotal: price }))] }));
+    expect(parseProdutos(sent)[0].valorTotal).toBe(price);
   });
 
   it('takes a product list beyond the ordinary 1 MB body cap', async () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
 import { Produto } from '../../../core/domain/models/produto';
+import { reviveWireReals } from '../../../core/format/number-text';
 import { PDFService } from '../../data/services/pdf-service';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
@@ -28,7 +29,7 @@ export function parseProdutos(body: unknown): Produto[] {
       throw new BadProducts(`Produto ${i + 1} inválido: esperado um objeto.`);
     }
     try {
-      return Produto.fromJson(map as Record<string, unknown>);
+      return Produto.fromJson(reviveWireReals({ ...(map as Record<string, unknown>) }));
     } catch (error) {
       throw new BadProducts(`Produto ${i + 1} inválido: ${errorText(error)}`);
     }
