@@ -1,4 +1,4 @@
-import { constants, promises as fs } from 'node:fs';
+import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -138,4 +138,29 @@ export async function isDirectory(p: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Which file a path names now: device and inode, or null when nothing is there. */
+export interface FileIdentity {
+  readonly dev: number;
+  readonly ino: number;
+}
+
+export function fileIdentity(file: string): FileIdentity | null {
+  try {
+    const { dev, ino } = statSync(file);
+    return { dev, ino };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the file at `file` is no longer the one seen as `then` (deleted or replaced,
+ * as the sibling does when it restores a backup). Unknown then: never counted as replaced.
+ */
+export function fileReplacedSince(file: string, then: FileIdentity | null): boolean {
+  if (!then) return false;
+  const now = fileIdentity(file);
+  return now === null || now.dev !== then.dev || now.ino !== then.ino;
 }

@@ -1,6 +1,6 @@
-import { statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { fileIdentity, fileReplacedSince, type FileIdentity } from './files';
 
 /** A value as SQLite stores it: INTEGER, REAL, TEXT, BLOB or NULL. */
 export type SqlValue = bigint | number | string | Uint8Array | null;
@@ -39,20 +39,6 @@ export interface OpenOptions {
 export const BUSY_TIMEOUT_MS = 1000;
 const STATEMENT_CACHE_SIZE = 64;
 
-interface FileIdentity {
-  readonly dev: number;
-  readonly ino: number;
-}
-
-function identityOf(file: string): FileIdentity | null {
-  try {
-    const stat = statSync(file);
-    return { dev: stat.dev, ino: stat.ino };
-  } catch {
-    return null;
-  }
-}
-
 function bindable(value: SqlParam): bigint | number | string | Buffer | null {
   // better-sqlite3 binds every JS number as REAL; an order code must bind as INTEGER.
   if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
@@ -68,8 +54,14 @@ function bindAll(params: readonly SqlParam[] | undefined): Array<bigint | number
 }
 
 /** Buffers become plain Uint8Array views (no copy), so rows hold only the storage classes. */
-function plainBytes(value: Buffer): Uint8Array {
-  return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+function plainValues(values: SqlValue[]): SqlValue[] {
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i];
+    if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) {
+      values[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return values;
 }
 
 type RowBuilder = (values: readonly SqlValue[]) => SqlRow;
@@ -113,7 +105,7 @@ class Connection implements SqliteConnection {
     readonly path: string,
     private readonly db: Database.Database,
   ) {
-    this.identity = identityOf(path);
+    this.identity = fileIdentity(path);
   }
 
   get isOpen(): boolean {
@@ -121,9 +113,7 @@ class Connection implements SqliteConnection {
   }
 
   fileReplaced(): boolean {
-    if (!this.identity) return false;
-    const now = identityOf(this.path);
-    return now === null || now.dev !== this.identity.dev || now.ino !== this.identity.ino;
+    return fileReplacedSince(this.path, this.identity);
   }
 
   async close(): Promise<void> {
@@ -177,14 +167,7 @@ class Connection implements SqliteConnection {
     }
     const build = rowBuilder(columns);
     const rows: SqlRow[] = new Array(arrays.length);
-    for (let r = 0; r < arrays.length; r += 1) {
-      const values = arrays[r];
-      for (let i = 0; i < values.length; i += 1) {
-        const value = values[i];
-        if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) values[i] = plainBytes(value);
-      }
-      rows[r] = build(values);
-    }
+    for (let r = 0; r < arrays.length; r += 1) rows[r] = build(plainValues(arrays[r]));
     return rows;
   }
 
@@ -198,12 +181,7 @@ class Connection implements SqliteConnection {
     statement.raw(true);
     try {
       const rows = statement.all(...bindAll(params)) as SqlValue[][];
-      for (const row of rows) {
-        for (let i = 0; i < row.length; i += 1) {
-          const value = row[i];
-          if (value !== null && typeof value === 'object' && Buffer.isBuffer(value)) row[i] = plainBytes(value);
-        }
-      }
+      for (const row of rows) plainValues(row);
       return { columns, rows };
     } finally {
       statement.raw(false);

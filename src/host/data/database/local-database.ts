@@ -1,7 +1,7 @@
-import { existsSync, lstatSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { PlainError, errorText } from '../../../core/data/result';
-import type { StorageLayout } from '../../platform/files';
+import { fileIdentity, fileReplacedSince, type FileIdentity, type StorageLayout } from '../../platform/files';
 import { openDatabase, type SqliteConnection } from '../../platform/sqlite';
 
 export const MAIN_DATABASE_FILE = 'local.sqlite';
@@ -58,20 +58,6 @@ export function refuseLinkOut(file: string): void {
   }
 }
 
-interface FileIdentity {
-  readonly dev: number;
-  readonly ino: number;
-}
-
-function identityOf(file: string): FileIdentity | null {
-  try {
-    const { dev, ino } = statSync(file);
-    return { dev, ino };
-  } catch {
-    return null;
-  }
-}
-
 /** Finds, opens and attaches the sibling's two files, and hands out the one connection. */
 export class LocalDatabase {
   static #instance: LocalDatabase | null = null;
@@ -125,10 +111,7 @@ export class LocalDatabase {
 
   /** An attached dados.sqlite deleted or swapped by the sibling: SQLite would go on reading the old file. */
   private dadosReplaced(): boolean {
-    const attached = this.attached;
-    if (!attached || !attached.identity) return false;
-    const now = identityOf(attached.path);
-    return now === null || now.dev !== attached.identity.dev || now.ino !== attached.identity.ino;
+    return this.attached !== null && fileReplacedSince(this.attached.path, this.attached.identity);
   }
 
   private async reopen(cached: SqliteConnection | null): Promise<SqliteConnection> {
@@ -175,7 +158,7 @@ export class LocalDatabase {
     this.log(`[LocalDatabase] Banco secundário encontrado em: ${dadosPath}`);
     try {
       refuseLinkOut(dadosPath);
-      const identity = identityOf(dadosPath);
+      const identity = fileIdentity(dadosPath);
       const attached = await db.query('PRAGMA database_list;');
       if (attached.some((row) => row.name === 'dados')) {
         this.log('[LocalDatabase] Banco secundário já anexado como "dados". Pulando ATTACH.');
