@@ -154,13 +154,7 @@ export class ApiClient {
       };
     }
     if (response.ok) return { ok: true, status: response.status, data: data as T };
-    const message = (data as { message?: unknown } | null)?.message;
-    return {
-      ok: false,
-      status: response.status,
-      message: typeof message === 'string' ? message : `O aplicativo recusou a chamada (HTTP ${response.status})`,
-      data,
-    };
+    return refusal(response.status, data);
   }
 
   /** A route that answers bytes; a refusal's JSON body, when it has one, is kept in `data`. */
@@ -176,15 +170,20 @@ export class ApiClient {
       } catch {
         // not JSON: keep the text
       }
-      const message = (data as { message?: unknown } | null)?.message;
-      return {
-        ok: false,
-        status: response.status,
-        message: typeof message === 'string' ? message : `O aplicativo recusou a chamada (HTTP ${response.status})`,
-        data,
-      };
+      return refusal(response.status, data);
     } catch (error) {
       return { ok: false, status: response.status, message: `${UNREACHABLE} (${describe(error)})` };
     }
   }
+}
+
+/** A refused call: the host's own worded message when its body has one. */
+function refusal<T>(status: number, data: unknown): ApiAnswer<T> {
+  const message = (data as { message?: unknown } | null)?.message;
+  return {
+    ok: false,
+    status,
+    message: typeof message === 'string' ? message : `O aplicativo recusou a chamada (HTTP ${status})`,
+    data,
+  };
 }
