@@ -239,8 +239,8 @@ describe('getProdutos', () => {
     expect(produtos['100']).toHaveLength(1);
     expect(produtos['100'][0]).toMatchObject({ valorTotal: 55, estoqueGerencial: 12, nomeMidiaProduto: 'foto', embalagemProduto: 'CX' });
     expect(produtos['100'][0].dataCadastro).not.toBeNull();
-    expect(produtos['200'].map((p) => p.nomeMidiaProduto).sort()).toEqual(['FOTO.PNG', 'a.bak']);
-    expect(produtos['200'].map((p) => p.valorTotal)).toEqual([7.7, 7.7]);
+    // Two picture rows, one line: the first file by name.
+    expect(produtos['200'].map((p) => [p.nomeMidiaProduto, p.valorTotal])).toEqual([['FOTO.PNG', 7.7]]);
     expect(produtos['200'][0].estoqueGerencial).toBe(0);
     expect(produtos['300'][0]).toMatchObject({ valorTotal: null, nomeMidiaProduto: null });
   });
@@ -262,21 +262,46 @@ describe('getProdutos', () => {
     }
   });
 
-  it('divides as integers when the price and the percentage are stored as integers', async () => {
-    const produtos = await source({
-      retype: { tabtabelapreco: { precoVenda1: 'NUMERIC' }, tabplanopagamento: { acrescimoDescontoMaximo: 'NUMERIC' } },
+  it.each([
+    ['an integer price under an integer percentage', 'NUMERIC', 99, 'NUMERIC', 15, 113.85],
+    ['a small integer price under an integer percentage', 'NUMERIC', 3, 'NUMERIC', 10, 3.3],
+    ['an integer price under a negative integer percentage', 'NUMERIC', 55, 'NUMERIC', -15, 46.75],
+    ['an integer price under a real percentage', 'NUMERIC', 99, 'REAL', 15, 113.85],
+    ['a real price under an integer percentage', 'REAL', 99, 'NUMERIC', 15, 113.85],
+    ['a fractional price under an integer percentage', 'NUMERIC', 10.5, 'NUMERIC', 15, 12.075],
+    ['an integer price under no surcharge', 'NUMERIC', 40, 'NUMERIC', 0, 40],
+  ] as const)('prices %s in real arithmetic', async (_label, precoType, preco, percentType, percentual, expected) => {
+    const [produto] = await source({
+      retype: { tabtabelapreco: { precoVenda1: precoType }, tabplanopagamento: { acrescimoDescontoMaximo: percentType } },
       dados: {
-        tabproduto: [{ codigoProduto: '1' }, { codigoProduto: '2' }],
-        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 15 }],
-        tabtabelapreco: [
-          { codigoProduto: '1', codigoRegiao: '3', precoVenda1: 10 },
-          { codigoProduto: '2', codigoRegiao: '3', precoVenda1: 10.5 },
-        ],
+        tabproduto: [{ codigoProduto: '1' }],
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: percentType === 'REAL' ? real(percentual) : percentual }],
+        tabtabelapreco: [{ codigoProduto: '1', codigoRegiao: '3', precoVenda1: precoType === 'REAL' ? real(preco) : preco }],
       },
     }).getProdutos(null, null);
-    const valores = Object.fromEntries(produtos.map((p) => [p.codigoProduto, p.valorTotal]));
-    // 10 + (10 * 15) / 100 is 10 + 1 in SQLite's integer arithmetic.
-    expect(valores).toEqual({ '1': 11, '2': 12.075 });
+    expect(produto.valorTotal).toBeCloseTo(expected, 10);
+  });
+
+  it('lists a product with several picture rows once, with its first picture by name', async () => {
+    const produtos = await source({
+      dados: {
+        tabproduto: [{ codigoProduto: '1' }, { codigoProduto: '2' }, { codigoProduto: '3' }],
+        tabprodutomidia: [
+          { codigoProduto: '1', nomeArquivo: 'b_lateral.webp' },
+          { codigoProduto: '1', nomeArquivo: 'a_frente.webp' },
+          { codigoProduto: '1', nomeArquivo: 'c_verso.png' },
+          { codigoProduto: '2', nomeArquivo: null },
+          { codigoProduto: '2', nomeArquivo: 'unica.jpg' },
+        ],
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 0 }],
+        tabtabelapreco: [{ codigoProduto: '1', codigoRegiao: '3', precoVenda1: 10 }],
+      },
+    }).getProdutos(null, null);
+    expect(produtos.map((p) => [p.codigoProduto, p.nomeMidiaProduto]).sort()).toEqual([
+      ['1', 'a_frente'],
+      ['2', 'unica'],
+      ['3', null],
+    ]);
   });
 
   it('yields one row per distinct price of the region', async () => {

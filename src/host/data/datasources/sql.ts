@@ -193,7 +193,9 @@ export const PRODUTO_COLUMNS = [
 const PRODUTO_SELECT = PRODUTO_COLUMNS.map((c) => `p.${c} AS ${c}`).join(',\n    ');
 const PRODUTO_GROUP = PRODUTO_COLUMNS.map((c) => `p.${c}`).join(', ');
 
-const precoVenda = (n: number): string => `(a.precoVenda${n} + (a.precoVenda${n} * b.acrescimoDescontoMaximo) / 100)`;
+// 100.0, not 100: with the price and the percentage both stored as INTEGER, SQLite would
+// divide as integers (99 under 15 % priced at 113 instead of 113.85).
+const precoVenda = (n: number): string => `(a.precoVenda${n} + (a.precoVenda${n} * b.acrescimoDescontoMaximo) / 100.0)`;
 
 const VALOR_TOTAL = `CASE b.codigoTabelaPreco
         ${[1, 2, 3, 4, 5, 6, 7].map((n) => `WHEN ${n} THEN ${precoVenda(n)}`).join('\n        ')}
@@ -211,6 +213,8 @@ const PRODUTOS_OUTER_COLUMNS = `${PRODUTO_SELECT},
 
 const PRODUTOS_GROUP_BY = `GROUP BY ${PRODUTO_GROUP}, m.nomeArquivo, tp.codigoRegiao, tp.codigoPlanoPagamento, tp.valorTotal`;
 
+// One picture per product, the first by file name: joined row for row, a second picture row
+// listed the product twice (cards, counts, export and document alike).
 function produtos(precoSource: string): string {
   return `SELECT
     ${PRODUTOS_OUTER_COLUMNS}
@@ -221,7 +225,11 @@ function produtos(precoSource: string): string {
     FROM dados.tabprodutounidade
     GROUP BY codigoProduto
   ) eu ON p.codigoProduto = eu.codigoProduto
-  LEFT JOIN dados.tabprodutomidia m ON p.codigoProduto = m.codigoProduto
+  LEFT JOIN (
+    SELECT codigoProduto, MIN(nomeArquivo) AS nomeArquivo
+    FROM dados.tabprodutomidia
+    GROUP BY codigoProduto
+  ) m ON p.codigoProduto = m.codigoProduto
   LEFT JOIN (
     SELECT
       a.codigoProduto,
