@@ -9,10 +9,12 @@ import type { LocalDatabase } from '../database/local-database';
 import {
   SQL_PEDIDOS,
   SQL_PEDIDO_COMPLETO,
+  SQL_PEDIDO_COMPLETO_POR_ID,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_REGIOES,
   SQL_RESUMO_PEDIDO_POR_CODIGO,
+  SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID,
 } from './sql';
 
 /** Region and plan bound when the caller gives none. */
@@ -34,16 +36,27 @@ export class QueryDataSource {
     return rows.map((row) => PedidoResumo.fromJson(row));
   }
 
-  async getResumoPedidoById(codigoPedidoRCA: number | bigint): Promise<PedidoResumo[]> {
+  /**
+   * The summaries of one order code; with the order's `id` (the list's row), only that order:
+   * the sibling may keep two orders under one code.
+   */
+  async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(SQL_RESUMO_PEDIDO_POR_CODIGO, [codigoPedidoRCA]);
+    const rows =
+      id === undefined || id === null
+        ? await db.query(SQL_RESUMO_PEDIDO_POR_CODIGO, [codigoPedidoRCA])
+        : await db.query(SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID, [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`);
     return rows.map((row) => PedidoResumo.fromJson(row));
   }
 
-  async getPedidoCompletoById(codigoPedidoRCA: number | bigint): Promise<PedidoCompleto> {
+  /** The full order of one code; with the order's `id`, of that one order row only. */
+  async getPedidoCompletoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoCompleto> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA]);
+    const rows =
+      id === undefined || id === null
+        ? await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA])
+        : await db.query(SQL_PEDIDO_COMPLETO_POR_ID, [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
     const itens = rows.map((row) => PedidoItem.fromJson(row));
     // The header is the first row; the statement has no columns named like these three keys.

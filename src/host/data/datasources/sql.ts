@@ -25,6 +25,8 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
     AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
     AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
 
+// Each item row counts once: several detail rows of one item repeat it in the join, and
+// counted row for row an order of three items read 4 on its card.
 function resumoPedido(codigoJoin: string): string {
   return `SELECT
     main.tabpedido.id AS id,
@@ -38,7 +40,7 @@ function resumoPedido(codigoJoin: string): string {
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    count(main.tabpedidoitens.codigoProduto) AS totalItensPedido,
+    count(DISTINCT CASE WHEN main.tabpedidoitens.codigoProduto IS NOT NULL THEN main.tabpedidoitens.rowid END) AS totalItensPedido,
     sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
     main.tabpedido.valorFretePedido AS valorFretePedido,
     main.tabpedido.codigoRCA AS codigoRCA,
@@ -64,10 +66,24 @@ export const SQL_PEDIDOS = resumoPedido('');
 export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoPedido(`
     AND main.tabpedido.codigoPedidoRCA = ?`);
 
+/**
+ * The summary of the one order row with that code and id, bound in that order. The sibling
+ * may keep two orders under one code: read by the code alone, the second one's sheet showed
+ * the first one's position.
+ */
+export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoPedido(`
+    AND main.tabpedido.codigoPedidoRCA = ?
+    AND main.tabpedido.id = ?`);
+
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
-/** One row per item line of one order, each carrying the whole header (getPedidoCompletoById). */
-export const SQL_PEDIDO_COMPLETO = `SELECT
+/**
+ * One row per item line of one order, each carrying the whole header (getPedidoCompletoById).
+ * An item row is one line, once, in item order, with its product's first picture by name:
+ * joined row for row, several detail, packaging or picture rows repeated it in the document.
+ */
+function pedidoCompleto(pedidoJoin: string): string {
+  return `SELECT
     main.tabpedido.codigoUnidadePedido AS codigoUnidadePedido,
     dados.tabunidade.razaoSocialUnidade AS razaoSocialUnidade,
     dados.tabunidade.CNPJUnidade AS CNPJUnidade,
@@ -133,7 +149,7 @@ export const SQL_PEDIDO_COMPLETO = `SELECT
   JOIN main.tabpedidoitens
     ON main.tabpedido.id = main.tabpedidoitens.pedidoId
     AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
-    AND main.tabpedidoitens.codigoPedidoRCA = ?
+    AND main.tabpedidoitens.codigoPedidoRCA = ?${pedidoJoin}
   ${ITENS_DETALHE_JOIN}
   JOIN dados.tabunidade
     ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
@@ -149,10 +165,24 @@ export const SQL_PEDIDO_COMPLETO = `SELECT
     ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
   LEFT JOIN dados.tabprodutomidia
     ON dados.tabprodutomidia.codigoProduto = main.tabpedidoitens.codigoProduto
+    AND dados.tabprodutomidia.nomeArquivo = (
+      SELECT MIN(primeira.nomeArquivo) FROM dados.tabprodutomidia AS primeira
+      WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto
+    )
   LEFT JOIN dados.tabcliente
     ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
   LEFT JOIN dados.tabclienteendereco
-    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco`;
+    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco
+  GROUP BY main.tabpedidoitens.rowid
+  ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid`;
+}
+
+/** The full order by its code alone, for a caller that knows no order id. */
+export const SQL_PEDIDO_COMPLETO = pedidoCompleto('');
+
+/** The full order of the one order row with that code and id, bound in that order. */
+export const SQL_PEDIDO_COMPLETO_POR_ID = pedidoCompleto(`
+    AND main.tabpedido.id = ?`);
 
 /** The 32 product columns, in select and GROUP BY order. */
 export const PRODUTO_COLUMNS = [

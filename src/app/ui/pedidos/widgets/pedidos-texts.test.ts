@@ -114,7 +114,8 @@ describe('share lookup', () => {
   ])('%s', async (_name, answer, hasLine) => {
     const repository = repo(answer);
     const { text, subject } = await pedidoShareMessage(full, repository, money);
-    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(51234);
+    // By number and id: another order may share the number.
+    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(51234, full.id);
     expect(text.includes('📍 *Posição Atual:* MONTADO\n')).toBe(hasLine);
     expect(text.includes('📍')).toBe(hasLine);
     expect(subject).toBe('Pedido #998877');
@@ -123,7 +124,7 @@ describe('share lookup', () => {
   it('asks for order 0 when the order has no number', async () => {
     const repository = repo(Result.ok([]));
     await pedidoShareMessage(pedido(), repository, money);
-    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(0);
+    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(0, 1);
   });
 });
 

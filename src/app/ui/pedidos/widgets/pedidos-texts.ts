@@ -138,15 +138,16 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
 }
 
 /**
- * What "Resumo" hands to the share sheet. The order is looked up again by number only for
- * its current position; a failed or empty lookup just drops that line.
+ * What "Resumo" hands to the share sheet. The order is looked up again (by number and id, so
+ * that an order sharing its number with another is still itself) only for its current
+ * position; a failed or empty lookup just drops that line.
  */
 export async function pedidoShareMessage(
   pedido: PedidoResumo,
   repository: Repository,
   formatCurrency: Currency,
 ): Promise<{ text: string; subject: string }> {
-  const result = await repository.getResumoPedidoById(Number(pedido.codigoPedidoRCA ?? 0));
+  const result = await repository.getResumoPedidoById(Number(pedido.codigoPedidoRCA ?? 0), pedido.id);
   const current = result.when(
     (list) => list[0] ?? null,
     () => null,
