@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainError } from '../../../core/data/result';
 import { buildDevice, real, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { MAIN_TABLES, createTableSql } from '../../../../test/fixtures/sibling-schema';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from './query-datasource';
 
@@ -269,6 +270,48 @@ describe('an order number kept by two orders', () => {
     const data = source(MESMO_NUMERO);
     expect((await failure(data.getResumoPedidoById(5000, 3))).toString()).toBe('Exception: Resumo do pedido com ID 5000 não encontrado.');
     expect((await failure(data.getPedidoCompletoById(5000, 3))).toString()).toBe('Exception: Pedido completo com ID 5000 não encontrado.');
+  });
+});
+
+describe("the order's own discount", () => {
+  const DESCONTOS: DeviceContents = {
+    main: {
+      tabpedido: [
+        { id: 1, codigoPedidoRCA: 1, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', percentualDescontoAbatimentoPedido: 5 },
+        { id: 2, codigoPedidoRCA: 2, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', valorDescontoAbatimentoPedido: 12.5 },
+        { id: 3, codigoPedidoRCA: 3, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' },
+        { id: 4, codigoPedidoRCA: 4, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', percentualDescontoAbatimentoPedido: '5,00' },
+      ],
+      tabpedidoitens: [1, 2, 3, 4].map((n) => ({ pedidoId: n, codigoPedidoRCA: n, item: 1, codigoProduto: '100', percentualDesconto: 40 })),
+    },
+    dados: LOJA.dados,
+  };
+
+  it("reads the percentage and the amount from the order's own columns, not the items'", async () => {
+    const data = source(DESCONTOS);
+    const pedidos = (await data.getPedidos()).sort((a, b) => a.id - b.id);
+    expect(pedidos.map((p) => [p.id, p.percentualDescontoAbatimentoPedido, p.valorDescontoAbatimentoPedido])).toEqual([
+      [1, 5, null],
+      [2, null, 12.5],
+      [3, null, null],
+      // A text is no number: no discount, and the list still loads.
+      [4, null, null],
+    ]);
+    expect((await data.getResumoPedidoById(2, 2))[0].valorDescontoAbatimentoPedido).toBe(12.5);
+    expect((await data.getResumoPedidoById(1))[0].percentualDescontoAbatimentoPedido).toBe(5);
+  });
+
+  it('still lists the orders of a file whose order table has no discount columns', async () => {
+    const { percentualDescontoAbatimentoPedido: _p, valorDescontoAbatimentoPedido: _v, ...older } = MAIN_TABLES.tabpedido;
+    const data = source({
+      ...DESCONTOS,
+      main: { ...(DESCONTOS.main as object), tabpedido: [{ id: 7, codigoPedidoRCA: 7, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' }], tabpedidoitens: [{ pedidoId: 7, codigoPedidoRCA: 7, codigoProduto: '100' }] },
+      omitTables: ['tabpedido'],
+      extraSql: { main: [createTableSql('tabpedido', older)] },
+    });
+    const [pedido] = await data.getPedidos();
+    expect([pedido.id, pedido.percentualDescontoAbatimentoPedido, pedido.valorDescontoAbatimentoPedido]).toEqual([7, null, null]);
+    expect(await data.getResumoPedidoById(7, 7)).toHaveLength(1);
   });
 });
 

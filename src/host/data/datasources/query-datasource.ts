@@ -6,15 +6,17 @@ import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
 import { Produto } from '../../../core/domain/models/produto';
 import { Regiao } from '../../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
+import type { SqliteConnection } from '../../platform/sqlite';
 import {
-  SQL_PEDIDOS,
+  DESCONTO_COLUMNS,
+  SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
   SQL_PEDIDO_COMPLETO_POR_ID,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_REGIOES,
-  SQL_RESUMO_PEDIDO_POR_CODIGO,
-  SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID,
+  resumoSql,
+  type DescontoColumn,
 } from './sql';
 
 /** Region and plan bound when the caller gives none. */
@@ -29,9 +31,18 @@ export const PLANO_PAGAMENTO_PADRAO = '1';
 export class QueryDataSource {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
+  /**
+   * The order's discount columns that the file's order table has: a file written by an older
+   * sibling without them still lists its orders, with no discount.
+   */
+  private async descontoColumns(db: SqliteConnection): Promise<DescontoColumn[]> {
+    const names = new Set((await db.query(SQL_COLUNAS_TABPEDIDO)).map((row) => String(row.name).toLowerCase()));
+    return DESCONTO_COLUMNS.filter((column) => names.has(column.toLowerCase()));
+  }
+
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(SQL_PEDIDOS);
+    const rows = await db.query(resumoSql('todos', await this.descontoColumns(db)));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
     return rows.map((row) => PedidoResumo.fromJson(row));
   }
@@ -42,10 +53,11 @@ export class QueryDataSource {
    */
   async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
+    const desconto = await this.descontoColumns(db);
     const rows =
       id === undefined || id === null
-        ? await db.query(SQL_RESUMO_PEDIDO_POR_CODIGO, [codigoPedidoRCA])
-        : await db.query(SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID, [codigoPedidoRCA, id]);
+        ? await db.query(resumoSql('codigo', desconto), [codigoPedidoRCA])
+        : await db.query(resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`);
     return rows.map((row) => PedidoResumo.fromJson(row));
   }

@@ -25,9 +25,21 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
     AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
     AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
 
+/** The order's own discount: a percentage and an amount, each in its own column. */
+export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
+export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
+
+/** The columns of the order table, to read only the discount columns that a sibling's file has. */
+export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
+
+// Only a number is a discount: these columns were never read before, and a text in one
+// (a "5,00" that the REAL column kept as TEXT) must not fail the whole list of orders.
+const descontoValue = (c: DescontoColumn): string =>
+  `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
+
 // Each item row counts once: several detail rows of one item repeat it in the join, and
 // counted row for row an order of three items read 4 on its card.
-function resumoPedido(codigoJoin: string): string {
+function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
   return `SELECT
     main.tabpedido.id AS id,
     main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
@@ -40,7 +52,7 @@ function resumoPedido(codigoJoin: string): string {
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    count(DISTINCT CASE WHEN main.tabpedidoitens.codigoProduto IS NOT NULL THEN main.tabpedidoitens.rowid END) AS totalItensPedido,
+    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}count(DISTINCT CASE WHEN main.tabpedidoitens.codigoProduto IS NOT NULL THEN main.tabpedidoitens.rowid END) AS totalItensPedido,
     sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
     main.tabpedido.valorFretePedido AS valorFretePedido,
     main.tabpedido.codigoRCA AS codigoRCA,
@@ -59,21 +71,42 @@ function resumoPedido(codigoJoin: string): string {
   GROUP BY main.tabpedido.id`;
 }
 
-/** Every order with its item count and names (getPedidos). */
-export const SQL_PEDIDOS = resumoPedido('');
+const RESUMO_JOINS = {
+  todos: '',
+  codigo: `
+    AND main.tabpedido.codigoPedidoRCA = ?`,
+  // The sibling may keep two orders under one code: read by the code alone, the second
+  // one's sheet showed the first one's position.
+  codigoEId: `
+    AND main.tabpedido.codigoPedidoRCA = ?
+    AND main.tabpedido.id = ?`,
+} as const;
 
-/** The summaries of one order code, bound once (getResumoPedidoById). */
-export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoPedido(`
-    AND main.tabpedido.codigoPedidoRCA = ?`);
+const resumoStatements = new Map<string, string>();
 
 /**
- * The summary of the one order row with that code and id, bound in that order. The sibling
- * may keep two orders under one code: read by the code alone, the second one's sheet showed
- * the first one's position.
+ * The summary statement: every order (`todos`), those of one code (`codigo`, bound once) or
+ * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
+ * discount columns that the file has.
  */
-export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoPedido(`
-    AND main.tabpedido.codigoPedidoRCA = ?
-    AND main.tabpedido.id = ?`);
+export function resumoSql(which: keyof typeof RESUMO_JOINS, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
+  const key = `${which}:${desconto.join(',')}`;
+  let sql = resumoStatements.get(key);
+  if (sql === undefined) {
+    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)));
+    resumoStatements.set(key, sql);
+  }
+  return sql;
+}
+
+/** Every order with its item count and names (getPedidos). */
+export const SQL_PEDIDOS = resumoSql('todos');
+
+/** The summaries of one order code, bound once (getResumoPedidoById). */
+export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoSql('codigo');
+
+/** The summary of the one order row with that code and id, bound in that order. */
+export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
 
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
