@@ -37,8 +37,8 @@ export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info
 const descontoValue = (c: DescontoColumn): string =>
   `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
 
-// Each item row counts once: several detail rows of one item repeat it in the join, and
-// counted row for row an order of three items read 4 on its card.
+// Each item row counts once, counted on its own: several detail rows of one item repeat it
+// in the join, and counted over the joined rows an order of three items read 4 on its card.
 function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
   return `SELECT
     main.tabpedido.id AS id,
@@ -52,7 +52,10 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = 
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}count(DISTINCT CASE WHEN main.tabpedidoitens.codigoProduto IS NOT NULL THEN main.tabpedidoitens.rowid END) AS totalItensPedido,
+    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
+      SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
+      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
+    ) AS totalItensPedido,
     sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
     main.tabpedido.valorFretePedido AS valorFretePedido,
     main.tabpedido.codigoRCA AS codigoRCA,
@@ -288,11 +291,9 @@ function produtos(precoSource: string): string {
     FROM dados.tabprodutounidade
     GROUP BY codigoProduto
   ) eu ON p.codigoProduto = eu.codigoProduto
-  LEFT JOIN (
-    SELECT codigoProduto, MIN(nomeArquivo) AS nomeArquivo
-    FROM dados.tabprodutomidia
-    GROUP BY codigoProduto
-  ) m ON p.codigoProduto = m.codigoProduto
+  LEFT JOIN dados.tabprodutomidia m
+    ON p.codigoProduto = m.codigoProduto
+    AND m.nomeArquivo = (SELECT MIN(primeira.nomeArquivo) FROM dados.tabprodutomidia AS primeira WHERE primeira.codigoProduto = p.codigoProduto)
   LEFT JOIN (
     SELECT
       a.codigoProduto,
