@@ -35,6 +35,8 @@ async function generatorHash(): Promise<string> {
   const files = (await fs.readdir(dir)).filter((f) => f.endsWith('.ts')).sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(await fs.readFile(path.join(dir, f)));
+  // The generator writes the tables this schema declares.
+  hash.update(await fs.readFile(path.join(ROOT, 'test', 'fixtures', 'sibling-schema.ts')));
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -245,7 +245,7 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
     'Data Entrega=-',
     'Total Itens=1.0',
     'Total Pedido=R$ 0,00',
-    'Valor Desconto=R$ 0,00',
+    // No discount of its own: no discount row.
     'Valor Frete=R$ 0,00',
   ]);
   // Opens at 90 % of the height.
@@ -267,7 +267,6 @@ const SHARED_51234 =
   '🚚 *Data Entrega:* 12/06/2025\n\n' +
   '💰 *Valor Total:* R$\u00a01.234,50\n' +
   '📦 *Total de Itens:* 3\n' +
-  '🎫 *Desconto:* N/A\n' +
   '🚛 *Frete:* R$\u00a015,00\n\n' +
   '👨💼 *Vendedor:* 12 - JOÃO VENDEDOR\n\n' +
   '💳 *Condição Pagamento:* BOLETO\n' +
@@ -426,5 +425,101 @@ test.describe('a database without orders', () => {
     await expect(chip(page, 'month')).toHaveText('30 Dias');
     expect(lines).toContain('❌ Erro ao obter pedidos: Exception: Erro ao obter pedidos: Exception: Nenhum pedido encontrado.');
     expect(lines).toContain('🔄 Loading false, total pedidos: 0');
+  });
+});
+
+test.describe('orders whose rows other rows could mix up', () => {
+  const sheetOf = (fields: Record<string, Row[string]>) => ({ codigoUnidadePedido: '1', dataHoraAberturaPedido: '2025-06-10 09:00:00', ...fields });
+  const detalhe = { pedidoId: 13, codigoPedidoRCA: 1001, codigoRCA: 5, dataHoraAberturaPedido: '2025-06-10 09:00:00', codigoProduto: 'P1', item: 1 };
+  test.use({
+    deviceContents: {
+      main: {
+        tabpedido: [
+          // Two orders under one number, told apart only by their rows.
+          pedido(11, 5000, sheetOf({ fantasiaCliente: 'Cliente A', posicaoAtualPedido: 'A', totalPedido: 100 })),
+          pedido(12, 5000, sheetOf({ fantasiaCliente: 'Cliente B', posicaoAtualPedido: 'F', totalPedido: 1234.56, percentualDescontoAbatimentoPedido: 5, valorDescontoAbatimentoPedido: 61.73 })),
+          // Three items, the first with two detail rows.
+          pedido(13, 1001, sheetOf({ fantasiaCliente: 'Cliente C', posicaoAtualPedido: 'L', codigoRCA: 5 })),
+        ],
+        tabpedidoitens: [
+          { pedidoId: 11, codigoPedidoRCA: 5000, item: 1, codigoProduto: 'P1' },
+          { pedidoId: 12, codigoPedidoRCA: 5000, item: 1, codigoProduto: 'P2' },
+          { pedidoId: 12, codigoPedidoRCA: 5000, item: 2, codigoProduto: 'P3' },
+          ...itens(13, 1001, 3),
+        ],
+        tabpedidoitensdetalhe: [detalhe, detalhe],
+      },
+      dados: {
+        tabcobranca: [{ codigoCobranca: 'BOL', nomeCobranca: 'BOLETO' }],
+        tabplanopagamento: [{ codigoPlanoPagamento: '28', descricaoPlanoPagamento: '28 DIAS' }],
+        tabunidade: [{ codigoUnidade: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA' }],
+        tabproduto: [1, 2, 3].map((n) => ({ codigoProduto: `P${n}`, descricaoProduto: `Produto ${n}` })),
+      },
+    },
+  });
+
+  const card = (page: Page, cliente: string) => cards(page).filter({ hasText: cliente });
+  const sheet = (page: Page) => page.getByTestId('pedido-details');
+  const rows = (page: Page) =>
+    sheet(page).getByTestId('details-row').evaluateAll((els) => els.map((e) => Array.from(e.children, (c) => c.textContent).join('=')));
+  const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: ShareData[] };
+      w.shared = [];
+      navigator.canShare = () => true;
+      navigator.share = async (data?: ShareData) => {
+        w.shared.push(data ?? {});
+      };
+    });
+  });
+
+  for (const [cliente, id, posicao, produtos, desconto] of [
+    ['Cliente A', 11, 'ABERTO', ['P1'], null],
+    ['Cliente B', 12, 'FATURADO', ['P2', 'P3'], 'R$\u00a061,73 (5%)'],
+  ] as const) {
+    test(`order 5000 of ${cliente}: the sheet, "Resumo" and "Gerar PDF" are its own`, async ({ page, host }) => {
+      await page.clock.setFixedTime(NOW);
+      await page.goto(host.url);
+      await expect(cards(page)).toHaveCount(3);
+      await card(page, cliente).click();
+      await expect(sheet(page).getByTestId('details-subtitle')).toHaveText('#5000');
+      const sheetRows = await rows(page);
+      expect(sheetRows).toContain(`Posição=${posicao}`);
+      expect(sheetRows).toContain(`Total Itens=${produtos.length}.0`);
+      if (desconto) expect(sheetRows).toContain(`Valor Desconto=${desconto}`);
+      else expect(sheetRows.some((row) => row.startsWith('Valor Desconto'))).toBe(false);
+
+      await sheet(page).getByRole('button', { name: 'Resumo' }).click();
+      await expect.poll(async () => (await shared(page)).length).toBe(1);
+      const [{ text }] = await shared(page);
+      expect(text).toContain(`👤 *Cliente:* ${cliente}\n`);
+      expect(text).toContain(`📍 *Posição Atual:* ${posicao}\n`);
+      expect(text).toContain(`📦 *Total de Itens:* ${produtos.length}\n${desconto ? `🎫 *Desconto:* ${desconto}\n` : ''}🚛 *Frete:* `);
+
+      const documento = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/pedidos/5000/documento');
+      await sheet(page).getByRole('button', { name: 'Gerar PDF' }).click();
+      const answer = await documento;
+      expect(new URL(answer.url()).searchParams.get('id')).toBe(String(id));
+      const { value } = (await answer.json()) as { value: { html: string } };
+      expect(value.html).toContain(`"fantasia_cliente":"${cliente}"`);
+      expect(value.html.match(/"codigo_produto":"P\d"/g)).toEqual(produtos.map((p) => `"codigo_produto":"${p}"`));
+    });
+  }
+
+  test('an order of three items whose first has two detail rows: 3 on the card, in the sheet, the text and the document', async ({ page, host }) => {
+    await page.clock.setFixedTime(NOW);
+    await page.goto(host.url);
+    await expect(card(page, 'Cliente C').getByTestId('card-itens')).toHaveText('3');
+    await card(page, 'Cliente C').click();
+    expect(await rows(page)).toContain('Total Itens=3.0');
+    await sheet(page).getByRole('button', { name: 'Resumo' }).click();
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    expect((await shared(page))[0].text).toContain('📦 *Total de Itens:* 3\n');
+    const documento = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/pedidos/1001/documento');
+    await sheet(page).getByRole('button', { name: 'Gerar PDF' }).click();
+    const { value } = (await (await documento).json()) as { value: { html: string } };
+    expect(value.html.match(/"codigo_produto":"P\d"/g)).toEqual(['"codigo_produto":"P1"', '"codigo_produto":"P2"', '"codigo_produto":"P3"']);
   });
 });

@@ -1,7 +1,10 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './harness';
+import { pdfText } from './pdf-text';
+import { stubShareSheet } from './share-stub';
 import type { DeviceContents, Row } from '../test/fixtures/device-builder';
 
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -203,8 +206,8 @@ test.describe('products tab', () => {
     const price = (codigo: string) => card(page, codigo).getByTestId('produto-preco');
     await expect(price('EST10')).toHaveText('R$\u00a01.234,50');
     await expect(price('ARRED')).toHaveText('R$\u00a03,00');
-    // Present but empty still counts as present; no price row gives zero.
-    await expect(price('SEMPRECO')).toHaveText('R$\u00a00,00');
+    // Present but empty still counts as present; no price row is no price, not zero.
+    await expect(price('SEMPRECO')).toHaveText('Sem preço');
     await expect(card(page, 'EST11')).toBeVisible();
     await expect(price('EST11')).toHaveCount(0);
     // The fallbacks of a product with only its code.
@@ -348,4 +351,59 @@ test.describe('screenshots', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, `produtos-${name}-detalhes-foto.png`) });
     });
   }
+});
+
+// The sibling stores prices and percentages as integers here, so SQLite would divide as integers.
+const PRECOS_INTEIROS: DeviceContents = {
+  retype: { tabtabelapreco: { precoVenda1: 'NUMERIC' }, tabplanopagamento: { acrescimoDescontoMaximo: 'NUMERIC' } },
+  dados: {
+    tabregiao: [{ codigoRegiao: '1', descricaoRegiao: 'CAPITAL' }],
+    tabplanopagamento: [{ codigoPlanoPagamento: '15', descricaoPlanoPagamento: '15 DIAS', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 15 }],
+    tabproduto: [
+      { codigoProduto: 'P99', descricaoProduto: 'Azeite 500 ml', precoFixo: 'S', codigoEAN: '7891000100103' },
+      { codigoProduto: 'P3', descricaoProduto: 'Fósforo', precoFixo: 'S' },
+      { codigoProduto: 'DUASFOTOS', descricaoProduto: 'Macarrão', precoFixo: 'S' },
+      { codigoProduto: 'SEMLINHA', descricaoProduto: 'Vinagre', precoFixo: 'S' },
+    ],
+    tabprodutounidade: ['P99', 'P3', 'DUASFOTOS', 'SEMLINHA'].map((codigoProduto) => ({ codigoProduto, codigoUnidade: '1', estoqueGerencial: 20 })),
+    tabtabelapreco: [
+      { codigoProduto: 'P99', codigoRegiao: '1', precoVenda1: 99 },
+      { codigoProduto: 'P3', codigoRegiao: '1', precoVenda1: 3 },
+      { codigoProduto: 'DUASFOTOS', codigoRegiao: '1', precoVenda1: 10 },
+    ],
+    tabprodutomidia: [
+      { codigoProduto: 'DUASFOTOS', nomeArquivo: 'verso.webp' },
+      { codigoProduto: 'DUASFOTOS', nomeArquivo: 'arroz.webp' },
+    ],
+  },
+  media: { 'arroz.webp': ARROZ_WEBP },
+};
+
+test.describe('prices a representative can quote', () => {
+  test.use({ deviceContents: PRECOS_INTEIROS });
+
+  test('integer-stored prices in real arithmetic, "Sem preço", one card per product; the same in the document', async ({ page, host }) => {
+    await stubShareSheet(page);
+    await openProdutos(page, host.url);
+    await pick(page, regionPicker(page), 'CAPITAL');
+    await pick(page, planPicker(page), '15 DIAS');
+    const price = (codigo: string) => card(page, codigo).getByTestId('produto-preco');
+    await expect(price('P99')).toHaveText('R$\u00a0113,85');
+    await expect(price('P3')).toHaveText('R$\u00a03,45');
+    await expect(price('SEMLINHA')).toHaveText('Sem preço');
+    await expect(page.getByTestId('produto-card')).toHaveCount(4);
+    await expect(card(page, 'DUASFOTOS')).toHaveCount(1);
+    await expect(card(page, 'DUASFOTOS').locator('img')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Exportar' }).click();
+    await page.getByRole('dialog', { name: 'Exportar Produtos' }).getByRole('button', { name: 'Compartilhar PDF' }).click();
+    await expect(page.getByRole('status')).toHaveText('✅ PDF de 4 produtos exportado com sucesso!');
+    const [file] = readdirSync(host.tempDir).filter((f) => f.startsWith('produtos_'));
+    const text = (await pdfText(readFileSync(path.join(host.tempDir, file)))).replace(/\s+/g, ' ');
+    expect(text).toContain('Total: 4 produtos');
+    expect(text).toContain('P99 N/A Azeite 500 ml - - 7891000100103 20 - R$113.85');
+    expect(text).toContain('P3 N/A Fósforo - - - 20 - R$3.45');
+    expect(text).toContain('SEMLINHA N/A Vinagre - - - 20 - -');
+    expect(text.match(/DUASFOTOS/g)).toHaveLength(1);
+  });
 });

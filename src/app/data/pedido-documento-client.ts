@@ -23,10 +23,14 @@ function unwrap<T>(answer: ApiAnswer<WireResult<T>>): T {
 export class PedidoDocumentoClient {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
-  /** Reads the full order and builds its document page on the host. */
-  async documento(codigoPedidoRCA: number): Promise<string> {
+  /**
+   * Reads the full order and builds its document page on the host. With `id` (the order row's
+   * id) it is that one order, also when another order has the same code.
+   */
+  async documento(codigoPedidoRCA: number, id?: number | null): Promise<string> {
     const answer = await this.client.json('POST /api/pedidos/:codigo/documento', {
       params: { codigo: String(codigoPedidoRCA) },
+      query: { id: id === undefined || id === null ? null : String(id) },
       body: {},
     });
     return unwrap(answer).html;

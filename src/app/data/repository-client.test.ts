@@ -41,6 +41,7 @@ type Call = [keyof typeof REPOSITORY_PREFIX, (r: Repository) => Promise<Result<u
 const CALLS: Call[] = [
   ['getPedidos', (r) => r.getPedidos()],
   ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001)],
+  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001, 1)],
   ['getProdutos', (r) => r.getProdutos('1', '3')],
   ['getPlanosPagamento', (r) => r.getPlanosPagamento()],
   ['getRegioes', (r) => r.getRegioes()],
@@ -87,6 +88,12 @@ describe('RepositoryClient over a real host', () => {
       expect(record.constructor).toBe(expected[i].constructor);
       expect(record.toJson()).toEqual(expected[i].toJson());
     });
+  });
+
+  it('an order id not under that code: the same Error message as the host repository', async () => {
+    const [viaApi, direct] = await Promise.all([client.getResumoPedidoById(1001, 2), host.host.getResumoPedidoById(1001, 2)]);
+    expect(messageOf(viaApi)).toBe(messageOf(direct));
+    expect(messageOf(viaApi)).toContain('Resumo do pedido com ID 1001 não encontrado.');
   });
 
   it('an order code no order has: the same Error message as the host repository', async () => {

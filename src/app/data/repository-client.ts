@@ -172,11 +172,11 @@ export class RepositoryClient implements Repository {
     return this.list('getPedidos', 'GET /api/pedidos', {}, PedidoResumo);
   }
 
-  getResumoPedidoById(codigoPedidoRCA: number): Promise<Result<PedidoResumo[]>> {
+  getResumoPedidoById(codigoPedidoRCA: number, id?: number | null): Promise<Result<PedidoResumo[]>> {
     return this.list(
       'getResumoPedidoById',
       'GET /api/pedidos/:codigo/resumo',
-      { params: { codigo: String(codigoPedidoRCA) } },
+      { params: { codigo: String(codigoPedidoRCA) }, query: { id: id === undefined || id === null ? null : String(id) } },
       PedidoResumo,
     );
   }

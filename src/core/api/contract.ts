@@ -57,9 +57,10 @@ export interface SavedFile {
 
 export interface ApiRoutes {
   'GET /api/pedidos': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
+  /** `id`: the order row's id, for an order code that the sibling keeps more than once. */
   'GET /api/pedidos/:codigo/resumo': {
     params: { codigo: string };
-    query: {};
+    query: { id?: string };
     body: undefined;
     reply: WireResult<WireList>;
   };
@@ -76,7 +77,7 @@ export interface ApiRoutes {
   /** Reads the full order and builds the order document page (printPedido steps 2 and 3). */
   'POST /api/pedidos/:codigo/documento': {
     params: { codigo: string };
-    query: {};
+    query: { id?: string };
     body: {};
     reply: WireResult<{ html: string }>;
   };

@@ -10,7 +10,8 @@ import type { Regiao } from '../domain/models/regiao';
  */
 export interface Repository {
   getPedidos(): Promise<Result<PedidoResumo[]>>;
-  getResumoPedidoById(codigoPedidoRCA: number): Promise<Result<PedidoResumo[]>>;
+  /** With `id` (the order row's id), the summary of that one order under the code. */
+  getResumoPedidoById(codigoPedidoRCA: number, id?: number | null): Promise<Result<PedidoResumo[]>>;
   getProdutos(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null): Promise<Result<Produto[]>>;
   getPlanosPagamento(): Promise<Result<PlanoPagamento[]>>;
   getRegioes(): Promise<Result<Regiao[]>>;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainError } from '../../../core/data/result';
 import { buildDevice, real, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { MAIN_TABLES, createTableSql } from '../../../../test/fixtures/sibling-schema';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from './query-datasource';
 
@@ -136,8 +137,8 @@ describe('getPedidos', () => {
       posicaoAtualPedido: 'ABERTO', totalItensPedido: 2, totalPedido: 150.5, valorFretePedido: 10,
       nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', codigoRCA: 7, nomeRCA: 'ANA',
     });
-    // Each detail row repeats its item in the count: item 1 has two, item 2 none.
-    expect(byId[2]).toMatchObject({ posicaoAtualPedido: null, totalItensPedido: 3, descricaoPlanoPagamento: '30 DIAS' });
+    // Item 1 has two detail rows, item 2 none: two items all the same.
+    expect(byId[2]).toMatchObject({ posicaoAtualPedido: null, totalItensPedido: 2, descricaoPlanoPagamento: '30 DIAS' });
   });
 
   it.each([
@@ -174,6 +175,146 @@ describe('getPedidos', () => {
   });
 });
 
+/** Order 1001 with three item rows, each repeated by another table when joined row for row. */
+function pedidoMultiplicado(extra: { detalhe?: boolean; embalagem?: boolean; midia?: boolean }): DeviceContents {
+  const detalhe = { pedidoId: 1, codigoPedidoRCA: 1001, codigoRCA: 7, dataHoraAberturaPedido: '2024-05-01T10:00:00', codigoProduto: '100', item: 1 };
+  return {
+    main: {
+      tabpedido: [{ id: 1, codigoPedidoRCA: 1001, codigoRCA: 7, dataHoraAberturaPedido: '2024-05-01T10:00:00', codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' }],
+      tabpedidoitens: [
+        { pedidoId: 1, codigoPedidoRCA: 1001, item: 3, codigoProduto: '300', quantidade: 3 },
+        { pedidoId: 1, codigoPedidoRCA: 1001, item: 1, codigoProduto: '100', quantidade: 1 },
+        { pedidoId: 1, codigoPedidoRCA: 1001, item: 2, codigoProduto: '200', quantidade: 2, utilizaVendaPorEmbalagem: 'S', codigoAuxiliarEmbalagem: '789' },
+      ],
+      tabpedidoitensdetalhe: extra.detalhe ? [detalhe, detalhe] : [],
+    },
+    dados: {
+      ...LOJA.dados,
+      tabembalagemproduto: [
+        { codigoUnidade: '1', codigoProduto: '200', codigoAuxiliar: '789', embalagem: 'FD 12' },
+        ...(extra.embalagem ? [{ codigoUnidade: '1', codigoProduto: '200', codigoAuxiliar: '789', embalagem: 'FD 12' }] : []),
+      ],
+      tabprodutomidia: extra.midia
+        ? [{ codigoProduto: '300', nomeArquivo: 'sal_verso.webp' }, { codigoProduto: '300', nomeArquivo: 'sal.webp' }]
+        : [{ codigoProduto: '300', nomeArquivo: 'sal.webp' }],
+    },
+  };
+}
+
+describe('item lines of an order whose items other tables repeat', () => {
+  it.each([
+    ['no repeating rows', {}],
+    ['two detail rows for item 1', { detalhe: true }],
+    ['two packaging rows for item 2', { embalagem: true }],
+    ['two picture rows for item 3', { midia: true }],
+    ['all of them at once', { detalhe: true, embalagem: true, midia: true }],
+  ])('counts and lists each item once, in item order, with %s', async (_label, extra) => {
+    const data = source(pedidoMultiplicado(extra));
+    const [resumo] = await data.getPedidos();
+    expect(resumo.totalItensPedido).toBe(3);
+    expect((await data.getResumoPedidoById(1001))[0].totalItensPedido).toBe(3);
+    const completo = await data.getPedidoCompletoById(1001);
+    expect(completo.totalItensPedido).toBe(3);
+    expect((completo.itens ?? []).map((i) => [i.item, i.codigoProduto, i.quantidade, i.embalagemProduto, i.nomeMidiaProduto])).toEqual([
+      [1, '100', 1, 'CX', null],
+      [2, '200', 2, 'FD 12', null],
+      [3, '300', 3, 'PCT', 'sal'],
+    ]);
+  });
+});
+
+/** Two orders under one number, 5000 A (id 1) and 5000 B (id 2), and an order of its own. */
+const MESMO_NUMERO: DeviceContents = {
+  main: {
+    tabpedido: [
+      { id: 1, codigoPedidoRCA: 5000, fantasiaCliente: 'CLIENTE A', posicaoAtualPedido: 'A', codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' },
+      { id: 2, codigoPedidoRCA: 5000, fantasiaCliente: 'CLIENTE B', posicaoAtualPedido: 'F', codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' },
+      { id: 3, codigoPedidoRCA: 6000, fantasiaCliente: 'CLIENTE C', posicaoAtualPedido: 'L', codigoUnidadePedido: '1', codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' },
+    ],
+    tabpedidoitens: [
+      { pedidoId: 1, codigoPedidoRCA: 5000, item: 1, codigoProduto: '100' },
+      { pedidoId: 2, codigoPedidoRCA: 5000, item: 1, codigoProduto: '200' },
+      { pedidoId: 2, codigoPedidoRCA: 5000, item: 2, codigoProduto: '300' },
+      { pedidoId: 3, codigoPedidoRCA: 6000, item: 1, codigoProduto: '300' },
+    ],
+  },
+  dados: LOJA.dados,
+};
+
+describe('an order number kept by two orders', () => {
+  it.each([
+    ['order A by number and id', 5000, 1, 'CLIENTE A', 'ABERTO', 'A', ['100']],
+    ['order B by number and id', 5000, 2, 'CLIENTE B', 'FATURADO', 'F', ['200', '300']],
+    ['an order of its own, by number and id', 6000, 3, 'CLIENTE C', 'LIBERADO', 'L', ['300']],
+    ['an order of its own, by number alone', 6000, null, 'CLIENTE C', 'LIBERADO', 'L', ['300']],
+  ])('reads %s', async (_label, codigo, id, cliente, posicao, codigoPosicao, produtos) => {
+    const data = source(MESMO_NUMERO);
+    const resumos = await data.getResumoPedidoById(codigo, id);
+    expect(resumos.map((r) => [r.fantasiaCliente, r.posicaoAtualPedido])).toEqual([[cliente, posicao]]);
+    const completo = await data.getPedidoCompletoById(codigo, id);
+    expect([completo.fantasiaCliente, completo.posicaoAtualPedido]).toEqual([cliente, codigoPosicao]);
+    expect((completo.itens ?? []).map((i) => i.codigoProduto)).toEqual(produtos);
+    expect(completo.totalItensPedido).toBe(produtos.length);
+  });
+
+  it('lists both orders, each with its own id', async () => {
+    const pedidos = await source(MESMO_NUMERO).getPedidos();
+    expect(pedidos.map((p) => [p.id, p.codigoPedidoRCA, p.fantasiaCliente, p.totalItensPedido]).sort()).toEqual([
+      [1, 5000, 'CLIENTE A', 1],
+      [2, 5000, 'CLIENTE B', 2],
+      [3, 6000, 'CLIENTE C', 1],
+    ]);
+  });
+
+  it('fails with the code in the message when the id is not under that code', async () => {
+    const data = source(MESMO_NUMERO);
+    expect((await failure(data.getResumoPedidoById(5000, 3))).toString()).toBe('Exception: Resumo do pedido com ID 5000 não encontrado.');
+    expect((await failure(data.getPedidoCompletoById(5000, 3))).toString()).toBe('Exception: Pedido completo com ID 5000 não encontrado.');
+  });
+});
+
+describe("the order's own discount", () => {
+  const DESCONTOS: DeviceContents = {
+    main: {
+      tabpedido: [
+        { id: 1, codigoPedidoRCA: 1, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', percentualDescontoAbatimentoPedido: 5 },
+        { id: 2, codigoPedidoRCA: 2, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', valorDescontoAbatimentoPedido: 12.5 },
+        { id: 3, codigoPedidoRCA: 3, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' },
+        { id: 4, codigoPedidoRCA: 4, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', percentualDescontoAbatimentoPedido: '5,00' },
+      ],
+      tabpedidoitens: [1, 2, 3, 4].map((n) => ({ pedidoId: n, codigoPedidoRCA: n, item: 1, codigoProduto: '100', percentualDesconto: 40 })),
+    },
+    dados: LOJA.dados,
+  };
+
+  it("reads the percentage and the amount from the order's own columns, not the items'", async () => {
+    const data = source(DESCONTOS);
+    const pedidos = (await data.getPedidos()).sort((a, b) => a.id - b.id);
+    expect(pedidos.map((p) => [p.id, p.percentualDescontoAbatimentoPedido, p.valorDescontoAbatimentoPedido])).toEqual([
+      [1, 5, null],
+      [2, null, 12.5],
+      [3, null, null],
+      // A text is no number: no discount, and the list still loads.
+      [4, null, null],
+    ]);
+    expect((await data.getResumoPedidoById(2, 2))[0].valorDescontoAbatimentoPedido).toBe(12.5);
+    expect((await data.getResumoPedidoById(1))[0].percentualDescontoAbatimentoPedido).toBe(5);
+  });
+
+  it('still lists the orders of a file whose order table has no discount columns', async () => {
+    const { percentualDescontoAbatimentoPedido: _p, valorDescontoAbatimentoPedido: _v, ...older } = MAIN_TABLES.tabpedido;
+    const data = source({
+      ...DESCONTOS,
+      main: { ...(DESCONTOS.main as object), tabpedido: [{ id: 7, codigoPedidoRCA: 7, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1' }], tabpedidoitens: [{ pedidoId: 7, codigoPedidoRCA: 7, codigoProduto: '100' }] },
+      omitTables: ['tabpedido'],
+      extraSql: { main: [createTableSql('tabpedido', older)] },
+    });
+    const [pedido] = await data.getPedidos();
+    expect([pedido.id, pedido.percentualDescontoAbatimentoPedido, pedido.valorDescontoAbatimentoPedido]).toEqual([7, null, null]);
+    expect(await data.getResumoPedidoById(7, 7)).toHaveLength(1);
+  });
+});
+
 describe('getResumoPedidoById', () => {
   it('returns the summary of that order code only', async () => {
     const pedidos = await source(LOJA).getResumoPedidoById(502);
@@ -194,15 +335,15 @@ describe('getPedidoCompletoById', () => {
       codigoPedidoRCA: 501, codigoCliente: 10, posicaoAtualPedido: 'A', numeroPedidoCliente: 'OC-9', origemPedido: 'F',
       enderecoComercialCliente: 'RUA B BOA VISTA12RECIFE 50000-000 PE',
       enderecoEntregaCliente: 'RUA E IPSEP 5 RECIFE 51000-000 PE',
-      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 3, percentualDesconto: 0,
+      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 2, percentualDesconto: 0,
     });
     expect(Array.from(pedido.logoEmpresa)).toEqual(Array.from(LOGO));
-    // The item without a product code has no product row and drops out; product 200 has two media rows.
+    // The item without a product code has no product row and drops out; product 200's two
+    // media rows give one line, with the first file by name.
     const itens = (pedido.itens ?? []).map((i) => [i.item, i.codigoProduto, i.embalagemProduto, i.codigoBarrasProduto, i.nomeMidiaProduto]);
-    expect(itens.sort()).toEqual([
+    expect(itens).toEqual([
       [1, '100', 'CX', '7891', 'foto'],
       [2, '200', 'FD 12', '789', 'FOTO'],
-      [2, '200', 'FD 12', '789', 'a'],
     ]);
   });
 
@@ -239,8 +380,8 @@ describe('getProdutos', () => {
     expect(produtos['100']).toHaveLength(1);
     expect(produtos['100'][0]).toMatchObject({ valorTotal: 55, estoqueGerencial: 12, nomeMidiaProduto: 'foto', embalagemProduto: 'CX' });
     expect(produtos['100'][0].dataCadastro).not.toBeNull();
-    expect(produtos['200'].map((p) => p.nomeMidiaProduto).sort()).toEqual(['FOTO.PNG', 'a.bak']);
-    expect(produtos['200'].map((p) => p.valorTotal)).toEqual([7.7, 7.7]);
+    // Two picture rows, one line: the first file by name.
+    expect(produtos['200'].map((p) => [p.nomeMidiaProduto, p.valorTotal])).toEqual([['FOTO.PNG', 7.7]]);
     expect(produtos['200'][0].estoqueGerencial).toBe(0);
     expect(produtos['300'][0]).toMatchObject({ valorTotal: null, nomeMidiaProduto: null });
   });
@@ -262,21 +403,46 @@ describe('getProdutos', () => {
     }
   });
 
-  it('divides as integers when the price and the percentage are stored as integers', async () => {
-    const produtos = await source({
-      retype: { tabtabelapreco: { precoVenda1: 'NUMERIC' }, tabplanopagamento: { acrescimoDescontoMaximo: 'NUMERIC' } },
+  it.each([
+    ['an integer price under an integer percentage', 'NUMERIC', 99, 'NUMERIC', 15, 113.85],
+    ['a small integer price under an integer percentage', 'NUMERIC', 3, 'NUMERIC', 10, 3.3],
+    ['an integer price under a negative integer percentage', 'NUMERIC', 55, 'NUMERIC', -15, 46.75],
+    ['an integer price under a real percentage', 'NUMERIC', 99, 'REAL', 15, 113.85],
+    ['a real price under an integer percentage', 'REAL', 99, 'NUMERIC', 15, 113.85],
+    ['a fractional price under an integer percentage', 'NUMERIC', 10.5, 'NUMERIC', 15, 12.075],
+    ['an integer price under no surcharge', 'NUMERIC', 40, 'NUMERIC', 0, 40],
+  ] as const)('prices %s in real arithmetic', async (_label, precoType, preco, percentType, percentual, expected) => {
+    const [produto] = await source({
+      retype: { tabtabelapreco: { precoVenda1: precoType }, tabplanopagamento: { acrescimoDescontoMaximo: percentType } },
       dados: {
-        tabproduto: [{ codigoProduto: '1' }, { codigoProduto: '2' }],
-        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 15 }],
-        tabtabelapreco: [
-          { codigoProduto: '1', codigoRegiao: '3', precoVenda1: 10 },
-          { codigoProduto: '2', codigoRegiao: '3', precoVenda1: 10.5 },
-        ],
+        tabproduto: [{ codigoProduto: '1' }],
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: percentType === 'REAL' ? real(percentual) : percentual }],
+        tabtabelapreco: [{ codigoProduto: '1', codigoRegiao: '3', precoVenda1: precoType === 'REAL' ? real(preco) : preco }],
       },
     }).getProdutos(null, null);
-    const valores = Object.fromEntries(produtos.map((p) => [p.codigoProduto, p.valorTotal]));
-    // 10 + (10 * 15) / 100 is 10 + 1 in SQLite's integer arithmetic.
-    expect(valores).toEqual({ '1': 11, '2': 12.075 });
+    expect(produto.valorTotal).toBeCloseTo(expected, 10);
+  });
+
+  it('lists a product with several picture rows once, with its first picture by name', async () => {
+    const produtos = await source({
+      dados: {
+        tabproduto: [{ codigoProduto: '1' }, { codigoProduto: '2' }, { codigoProduto: '3' }],
+        tabprodutomidia: [
+          { codigoProduto: '1', nomeArquivo: 'b_lateral.webp' },
+          { codigoProduto: '1', nomeArquivo: 'a_frente.webp' },
+          { codigoProduto: '1', nomeArquivo: 'c_verso.png' },
+          { codigoProduto: '2', nomeArquivo: null },
+          { codigoProduto: '2', nomeArquivo: 'unica.jpg' },
+        ],
+        tabplanopagamento: [{ codigoPlanoPagamento: '1', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 0 }],
+        tabtabelapreco: [{ codigoProduto: '1', codigoRegiao: '3', precoVenda1: 10 }],
+      },
+    }).getProdutos(null, null);
+    expect(produtos.map((p) => [p.codigoProduto, p.nomeMidiaProduto]).sort()).toEqual([
+      ['1', 'a_frente'],
+      ['2', 'unica'],
+      ['3', null],
+    ]);
   });
 
   it('yields one row per distinct price of the region', async () => {

@@ -6,13 +6,17 @@ import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
 import { Produto } from '../../../core/domain/models/produto';
 import { Regiao } from '../../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
+import type { SqliteConnection } from '../../platform/sqlite';
 import {
-  SQL_PEDIDOS,
+  DESCONTO_COLUMNS,
+  SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
+  SQL_PEDIDO_COMPLETO_POR_ID,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_REGIOES,
-  SQL_RESUMO_PEDIDO_POR_CODIGO,
+  resumoSql,
+  type DescontoColumn,
 } from './sql';
 
 /** Region and plan bound when the caller gives none. */
@@ -27,23 +31,44 @@ export const PLANO_PAGAMENTO_PADRAO = '1';
 export class QueryDataSource {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
+  /**
+   * The order's discount columns that the file's order table has: a file written by an older
+   * sibling without them still lists its orders, with no discount.
+   */
+  private async descontoColumns(db: SqliteConnection): Promise<DescontoColumn[]> {
+    const names = new Set((await db.query(SQL_COLUNAS_TABPEDIDO)).map((row) => String(row.name).toLowerCase()));
+    return DESCONTO_COLUMNS.filter((column) => names.has(column.toLowerCase()));
+  }
+
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(SQL_PEDIDOS);
+    const rows = await db.query(resumoSql('todos', await this.descontoColumns(db)));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
     return rows.map((row) => PedidoResumo.fromJson(row));
   }
 
-  async getResumoPedidoById(codigoPedidoRCA: number | bigint): Promise<PedidoResumo[]> {
+  /**
+   * The summaries of one order code; with the order's `id` (the list's row), only that order:
+   * the sibling may keep two orders under one code.
+   */
+  async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(SQL_RESUMO_PEDIDO_POR_CODIGO, [codigoPedidoRCA]);
+    const desconto = await this.descontoColumns(db);
+    const rows =
+      id === undefined || id === null
+        ? await db.query(resumoSql('codigo', desconto), [codigoPedidoRCA])
+        : await db.query(resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`);
     return rows.map((row) => PedidoResumo.fromJson(row));
   }
 
-  async getPedidoCompletoById(codigoPedidoRCA: number | bigint): Promise<PedidoCompleto> {
+  /** The full order of one code; with the order's `id`, of that one order row only. */
+  async getPedidoCompletoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoCompleto> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA]);
+    const rows =
+      id === undefined || id === null
+        ? await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA])
+        : await db.query(SQL_PEDIDO_COMPLETO_POR_ID, [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
     const itens = rows.map((row) => PedidoItem.fromJson(row));
     // The header is the first row; the statement has no columns named like these three keys.

@@ -25,7 +25,21 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
     AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
     AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
 
-function resumoPedido(codigoJoin: string): string {
+/** The order's own discount: a percentage and an amount, each in its own column. */
+export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
+export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
+
+/** The columns of the order table, to read only the discount columns that a sibling's file has. */
+export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
+
+// Only a number is a discount: these columns were never read before, and a text in one
+// (a "5,00" that the REAL column kept as TEXT) must not fail the whole list of orders.
+const descontoValue = (c: DescontoColumn): string =>
+  `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
+
+// Each item row counts once, counted on its own: several detail rows of one item repeat it
+// in the join, and counted over the joined rows an order of three items read 4 on its card.
+function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
   return `SELECT
     main.tabpedido.id AS id,
     main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
@@ -38,7 +52,10 @@ function resumoPedido(codigoJoin: string): string {
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    count(main.tabpedidoitens.codigoProduto) AS totalItensPedido,
+    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
+      SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
+      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
+    ) AS totalItensPedido,
     sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
     main.tabpedido.valorFretePedido AS valorFretePedido,
     main.tabpedido.codigoRCA AS codigoRCA,
@@ -57,17 +74,52 @@ function resumoPedido(codigoJoin: string): string {
   GROUP BY main.tabpedido.id`;
 }
 
+const RESUMO_JOINS = {
+  todos: '',
+  codigo: `
+    AND main.tabpedido.codigoPedidoRCA = ?`,
+  // The sibling may keep two orders under one code: read by the code alone, the second
+  // one's sheet showed the first one's position.
+  codigoEId: `
+    AND main.tabpedido.codigoPedidoRCA = ?
+    AND main.tabpedido.id = ?`,
+} as const;
+
+const resumoStatements = new Map<string, string>();
+
+/**
+ * The summary statement: every order (`todos`), those of one code (`codigo`, bound once) or
+ * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
+ * discount columns that the file has.
+ */
+export function resumoSql(which: keyof typeof RESUMO_JOINS, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
+  const key = `${which}:${desconto.join(',')}`;
+  let sql = resumoStatements.get(key);
+  if (sql === undefined) {
+    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)));
+    resumoStatements.set(key, sql);
+  }
+  return sql;
+}
+
 /** Every order with its item count and names (getPedidos). */
-export const SQL_PEDIDOS = resumoPedido('');
+export const SQL_PEDIDOS = resumoSql('todos');
 
 /** The summaries of one order code, bound once (getResumoPedidoById). */
-export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoPedido(`
-    AND main.tabpedido.codigoPedidoRCA = ?`);
+export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoSql('codigo');
+
+/** The summary of the one order row with that code and id, bound in that order. */
+export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
 
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
-/** One row per item line of one order, each carrying the whole header (getPedidoCompletoById). */
-export const SQL_PEDIDO_COMPLETO = `SELECT
+/**
+ * One row per item line of one order, each carrying the whole header (getPedidoCompletoById).
+ * An item row is one line, once, in item order, with its product's first picture by name:
+ * joined row for row, several detail, packaging or picture rows repeated it in the document.
+ */
+function pedidoCompleto(pedidoJoin: string): string {
+  return `SELECT
     main.tabpedido.codigoUnidadePedido AS codigoUnidadePedido,
     dados.tabunidade.razaoSocialUnidade AS razaoSocialUnidade,
     dados.tabunidade.CNPJUnidade AS CNPJUnidade,
@@ -133,7 +185,7 @@ export const SQL_PEDIDO_COMPLETO = `SELECT
   JOIN main.tabpedidoitens
     ON main.tabpedido.id = main.tabpedidoitens.pedidoId
     AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
-    AND main.tabpedidoitens.codigoPedidoRCA = ?
+    AND main.tabpedidoitens.codigoPedidoRCA = ?${pedidoJoin}
   ${ITENS_DETALHE_JOIN}
   JOIN dados.tabunidade
     ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
@@ -149,10 +201,24 @@ export const SQL_PEDIDO_COMPLETO = `SELECT
     ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
   LEFT JOIN dados.tabprodutomidia
     ON dados.tabprodutomidia.codigoProduto = main.tabpedidoitens.codigoProduto
+    AND dados.tabprodutomidia.nomeArquivo = (
+      SELECT MIN(primeira.nomeArquivo) FROM dados.tabprodutomidia AS primeira
+      WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto
+    )
   LEFT JOIN dados.tabcliente
     ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
   LEFT JOIN dados.tabclienteendereco
-    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco`;
+    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco
+  GROUP BY main.tabpedidoitens.rowid
+  ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid`;
+}
+
+/** The full order by its code alone, for a caller that knows no order id. */
+export const SQL_PEDIDO_COMPLETO = pedidoCompleto('');
+
+/** The full order of the one order row with that code and id, bound in that order. */
+export const SQL_PEDIDO_COMPLETO_POR_ID = pedidoCompleto(`
+    AND main.tabpedido.id = ?`);
 
 /** The 32 product columns, in select and GROUP BY order. */
 export const PRODUTO_COLUMNS = [
@@ -193,7 +259,9 @@ export const PRODUTO_COLUMNS = [
 const PRODUTO_SELECT = PRODUTO_COLUMNS.map((c) => `p.${c} AS ${c}`).join(',\n    ');
 const PRODUTO_GROUP = PRODUTO_COLUMNS.map((c) => `p.${c}`).join(', ');
 
-const precoVenda = (n: number): string => `(a.precoVenda${n} + (a.precoVenda${n} * b.acrescimoDescontoMaximo) / 100)`;
+// 100.0, not 100: with the price and the percentage both stored as INTEGER, SQLite would
+// divide as integers (99 under 15 % priced at 113 instead of 113.85).
+const precoVenda = (n: number): string => `(a.precoVenda${n} + (a.precoVenda${n} * b.acrescimoDescontoMaximo) / 100.0)`;
 
 const VALOR_TOTAL = `CASE b.codigoTabelaPreco
         ${[1, 2, 3, 4, 5, 6, 7].map((n) => `WHEN ${n} THEN ${precoVenda(n)}`).join('\n        ')}
@@ -211,6 +279,8 @@ const PRODUTOS_OUTER_COLUMNS = `${PRODUTO_SELECT},
 
 const PRODUTOS_GROUP_BY = `GROUP BY ${PRODUTO_GROUP}, m.nomeArquivo, tp.codigoRegiao, tp.codigoPlanoPagamento, tp.valorTotal`;
 
+// One picture per product, the first by file name: joined row for row, a second picture row
+// listed the product twice (cards, counts, export and document alike).
 function produtos(precoSource: string): string {
   return `SELECT
     ${PRODUTOS_OUTER_COLUMNS}
@@ -221,7 +291,9 @@ function produtos(precoSource: string): string {
     FROM dados.tabprodutounidade
     GROUP BY codigoProduto
   ) eu ON p.codigoProduto = eu.codigoProduto
-  LEFT JOIN dados.tabprodutomidia m ON p.codigoProduto = m.codigoProduto
+  LEFT JOIN dados.tabprodutomidia m
+    ON p.codigoProduto = m.codigoProduto
+    AND m.nomeArquivo = (SELECT MIN(primeira.nomeArquivo) FROM dados.tabprodutomidia AS primeira WHERE primeira.codigoProduto = p.codigoProduto)
   LEFT JOIN (
     SELECT
       a.codigoProduto,

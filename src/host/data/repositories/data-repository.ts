@@ -35,9 +35,9 @@ export class DataRepository implements Repository {
     return this.attempt(REPOSITORY_PREFIX.getPedidos, () => this.dataSource.getPedidos());
   }
 
-  getResumoPedidoById(codigoPedidoRCA: number): Promise<Result<PedidoResumo[]>> {
+  getResumoPedidoById(codigoPedidoRCA: number, id?: number | null): Promise<Result<PedidoResumo[]>> {
     return this.attempt(REPOSITORY_PREFIX.getResumoPedidoById, () =>
-      this.dataSource.getResumoPedidoById(codigoPedidoRCA),
+      this.dataSource.getResumoPedidoById(codigoPedidoRCA, id),
     );
   }
 

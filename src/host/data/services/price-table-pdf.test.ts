@@ -168,8 +168,10 @@ describe('generateProdutosPdfNative: layout', () => {
 
 describe('generateProdutosPdfNative: cells', () => {
   it.each([
-    ['a full row', { descricaoProduto: 'Arroz Tipo 1', embalagemProduto: 'FD 10X1', ncmProduto: '10063021', estoqueGerencial: 250, unidadeVenda: 'FD', valorTotal: 1234.5 }, 'X1 N/A Arroz Tipo 1 FD 10X1 10063021 0000000000000 250 FD R$1,234.50'],
-    ['absent fields', {}, 'X1 N/A N/A - - 0000000000000 0 - R$0.00'],
+    ['a full row', { descricaoProduto: 'Arroz Tipo 1', embalagemProduto: 'FD 10X1', ncmProduto: '10063021', codigoEAN: '7891234567895', estoqueGerencial: 250, unidadeVenda: 'FD', valorTotal: 1234.5 }, 'X1 N/A Arroz Tipo 1 FD 10X1 10063021 7891234567895 250 FD R$1,234.50'],
+    ['absent fields: no barcode and no price', {}, 'X1 N/A N/A - - - 0 - -'],
+    ['a blank barcode', { codigoEAN: '  ', valorTotal: 5 }, 'X1 N/A N/A - - - 0 - R$5.00'],
+    ['a zero price is a price', { valorTotal: 0 }, 'X1 N/A N/A - - - 0 - R$0.00'],
     ['large price', { valorTotal: 1234567.891 }, 'R$1,234,567.89'],
     ['price rounding', { valorTotal: 0.005 }, 'R$0.01'],
     ['41-character description', { descricaoProduto: 'd'.repeat(41) }, `X1 N/A ${'d'.repeat(37)}... -`],

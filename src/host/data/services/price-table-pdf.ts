@@ -393,6 +393,11 @@ function alignedX(x: number, inner: number, width: number, align: Align): number
   return x;
 }
 
+/** The product's EAN as stored, or "-" when it has none. */
+function barcodeText(ean: string | null | undefined): string {
+  return ean === null || ean === undefined || ean.trim() === '' ? '-' : ean;
+}
+
 function cellTexts(produto: Produto): string[] {
   return [
     toWinAnsi(produto.codigoProduto),
@@ -400,10 +405,11 @@ function cellTexts(produto: Produto): string[] {
     toWinAnsi(truncateText(produto.descricaoProduto ?? 'N/A')),
     toWinAnsi(produto.embalagemProduto ?? '-'),
     toWinAnsi(produto.ncmProduto ?? '-'),
-    '0000000000000',
+    toWinAnsi(barcodeText(produto.codigoEAN)),
     produto.estoqueGerencial === null || produto.estoqueGerencial === undefined ? '0' : String(produto.estoqueGerencial),
     toWinAnsi(produto.unidadeVenda ?? '-'),
-    formatBrlEnUs(produto.valorTotal ?? 0),
+    // A product without a price row for the region or plan has no price: "R$0.00" read as free.
+    produto.valorTotal === null || produto.valorTotal === undefined ? '-' : formatBrlEnUs(produto.valorTotal),
   ];
 }
 

@@ -61,6 +61,8 @@ describe('data routes on a small device', () => {
 
   it.each([
     ['/api/pedidos/1001/resumo', [1001]],
+    ['/api/pedidos/1001/resumo?id=1', [1001]],
+    ['/api/pedidos/1001/resumo?id=2', null],
     ['/api/pedidos/-0/resumo', null],
   ])('reads one order by code: %s', async (url, codes) => {
     const response = await get(s, url);
@@ -77,6 +79,9 @@ describe('data routes on a small device', () => {
     ['/api/pedidos/%20/resumo', 'Erro ao obter pedidos por código RCA: Exception: Código de pedido inválido'],
     ['/api/pedidos/9007199254740993/resumo', 'Erro ao obter pedidos por código RCA: Exception: Código de pedido inválido'],
     ['/api/pedidos/12345678901234567890/resumo', 'Erro ao obter pedidos por código RCA: Exception: Código de pedido inválido'],
+    ['/api/pedidos/1001/resumo?id=abc', 'Erro ao obter pedidos por código RCA: Exception: Identificador de pedido inválido'],
+    ['/api/pedidos/1001/resumo?id=1&id=2', 'Erro ao obter pedidos por código RCA: Exception: Identificador de pedido inválido'],
+    ['/api/pedidos/1001/resumo?id=', 'Erro ao obter pedidos por código RCA: Exception: Identificador de pedido inválido'],
     [`/api/produtos?plano=1&regiao=${'3'.repeat(33)}`, 'Erro ao obter produtos: Exception: Código de região inválido'],
     [`/api/produtos?plano=${'1'.repeat(33)}&regiao=3`, 'Erro ao obter produtos: Exception: Código de plano de pagamento inválido'],
     ['/api/produtos?plano=1&plano=2&regiao=3', 'Erro ao obter produtos: Exception: Código de plano de pagamento inválido'],

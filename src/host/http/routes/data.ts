@@ -77,6 +77,15 @@ export function parseOrderCode(text: string): number {
   return code;
 }
 
+/** An optional order id from the query string (the order row's id): absent is null. */
+export function parseOrderId(value: unknown): number | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new BadInput(`Identificador de pedido inválido: ${JSON.stringify(String(value).slice(0, 40))}.`);
+  }
+  return Number(value);
+}
+
 /** An optional region or plan code from the query string: absent is null. */
 export function parseCode(value: unknown, label: string): string | null {
   if (value === undefined) return null;
@@ -165,9 +174,13 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     answer(request, reply, 'getPedidos', PedidoResumo.codec, ctx.log, () => repository.getPedidos()),
   );
 
-  app.get<{ Params: { codigo: string } }>('/api/pedidos/:codigo/resumo', (request, reply) =>
-    guarded('getResumoPedidoById', () => parseOrderCode(request.params.codigo), reply, (codigo) =>
-      answer(request, reply, 'getResumoPedidoById', PedidoResumo.codec, ctx.log, () => repository.getResumoPedidoById(codigo)),
+  app.get<{ Params: { codigo: string }; Querystring: Record<string, unknown> }>('/api/pedidos/:codigo/resumo', (request, reply) =>
+    guarded(
+      'getResumoPedidoById',
+      () => ({ codigo: parseOrderCode(request.params.codigo), id: parseOrderId(request.query.id) }),
+      reply,
+      ({ codigo, id }) =>
+        answer(request, reply, 'getResumoPedidoById', PedidoResumo.codec, ctx.log, () => repository.getResumoPedidoById(codigo, id)),
     ),
   );
 

@@ -18,10 +18,17 @@ const logs: string[] = [];
 beforeAll(async () => {
   device = buildDevice({
     main: {
-      tabpedido: [{ id: 1, codigoPedidoRCA: 812, codigoUnidadePedido: '1', codigoCobrancaPedido: 'B', codigoPlanoPagamentoPedido: '7', razaoSocialCliente: 'CLIENTE X' }],
+      tabpedido: [
+        { id: 1, codigoPedidoRCA: 812, codigoUnidadePedido: '1', codigoCobrancaPedido: 'B', codigoPlanoPagamentoPedido: '7', razaoSocialCliente: 'CLIENTE X' },
+        // Two orders under one number.
+        { id: 2, codigoPedidoRCA: 900, codigoUnidadePedido: '1', codigoCobrancaPedido: 'B', codigoPlanoPagamentoPedido: '7', razaoSocialCliente: 'CLIENTE A' },
+        { id: 3, codigoPedidoRCA: 900, codigoUnidadePedido: '1', codigoCobrancaPedido: 'B', codigoPlanoPagamentoPedido: '7', razaoSocialCliente: 'CLIENTE B' },
+      ],
       tabpedidoitens: [
         { pedidoId: 1, codigoPedidoRCA: 812, item: 1, codigoProduto: 'P1', quantidade: 2 },
         { pedidoId: 1, codigoPedidoRCA: 812, item: 2, codigoProduto: 'P2', quantidade: 1 },
+        { pedidoId: 2, codigoPedidoRCA: 900, item: 1, codigoProduto: 'P1', quantidade: 5 },
+        { pedidoId: 3, codigoPedidoRCA: 900, item: 1, codigoProduto: 'P2', quantidade: 7 },
       ],
     },
     dados: {
@@ -50,8 +57,8 @@ afterAll(async () => {
   device.remove();
 });
 
-const post = async (codigo: string) => {
-  const res = await app.inject({ method: 'POST', url: `/api/pedidos/${codigo}/documento`, headers: HEADERS, payload: {} });
+const post = async (codigo: string, query = '') => {
+  const res = await app.inject({ method: 'POST', url: `/api/pedidos/${codigo}/documento${query}`, headers: HEADERS, payload: {} });
   return { status: res.statusCode, body: res.json() as WireResult<{ html: string }> };
 };
 
@@ -81,6 +88,24 @@ describe('order document route', () => {
     expect(status).toBe(200);
     expect(body.ok).toBe(false);
     expect(body.ok ? '' : body.message).toMatch(/^RangeError: /);
+  });
+
+  it.each([
+    ['2', 'CLIENTE A', 'P1', 'P2'],
+    ['3', 'CLIENTE B', 'P2', 'P1'],
+  ])('with the order id %s reads that one of the two orders under one number', async (id, cliente, produto, outro) => {
+    const { status, body } = await post('900', `?id=${id}`);
+    expect(status).toBe(200);
+    const html = body.ok ? body.value.html : '';
+    expect(html).toContain(`"razao_social_cliente":"${cliente}"`);
+    expect(html).toContain(`"codigo_produto":"${produto}"`);
+    expect(html).not.toContain(`"codigo_produto":"${outro}"`);
+  });
+
+  it.each(['abc', '1.5', '', '99999999999999999999'])('refuses the order id %j before any query', async (id) => {
+    const { status, body } = await post('900', `?id=${encodeURIComponent(id)}`);
+    expect(status).toBe(400);
+    expect(body.ok ? '' : body.message).toMatch(/^Exception: Identificador de pedido inválido/);
   });
 
   it.each(['abc', '1.5', '1e3', '%20', '-', '12345678901234567890'])('refuses the code %s before any query', async (codigo) => {

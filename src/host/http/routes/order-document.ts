@@ -12,15 +12,20 @@ const CODE = /^-?\d{1,19}$/;
 
 /** printPedido steps 2 and 3: the full order, then the page text on a new PDFService. */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  app.post<{ Params: Documento['params']; Reply: RouteReply<'POST /api/pedidos/:codigo/documento'> }>(
+  app.post<{ Params: Documento['params']; Querystring: Record<string, unknown>; Reply: RouteReply<'POST /api/pedidos/:codigo/documento'> }>(
     '/api/pedidos/:codigo/documento',
     async (request, reply) => {
       const { codigo } = request.params;
       if (!CODE.test(codigo)) {
         return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
       }
+      // The order row's id: two orders may share one code, and the sheet acts on the one tapped.
+      const { id } = request.query;
+      if (id !== undefined && (typeof id !== 'string' || !CODE.test(id))) {
+        return reply.code(400).send({ ok: false, message: `Exception: Identificador de pedido inválido: ${JSON.stringify(id)}` });
+      }
       try {
-        const pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo));
+        const pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo), id === undefined ? null : BigInt(id));
         const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
         return { ok: true, value: { html: await service.generatePdfHtml(pedido) } };
       } catch (error) {

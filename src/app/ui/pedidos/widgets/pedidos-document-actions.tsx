@@ -90,7 +90,7 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
     async printPedido(pedido) {
       const progress = dialogs.progress('Gerando PDF...');
       try {
-        const html = await client.documento(pedido.codigoPedidoRCA ?? 0);
+        const html = await client.documento(pedido.codigoPedidoRCA ?? 0, pedido.id);
         if (mounted()) progress.close();
         if (mounted()) await actions.showPdfOptionsDialog(pedido, html);
       } catch (error) {

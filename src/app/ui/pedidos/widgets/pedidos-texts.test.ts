@@ -49,7 +49,6 @@ describe('share text', () => {
         '🚚 *Data Entrega:* 12/06/2025\n\n' +
         '💰 *Valor Total:* R$\u00a01.234,50\n' +
         '📦 *Total de Itens:* 3\n' +
-        '🎫 *Desconto:* N/A\n' +
         '🚛 *Frete:* R$\u00a015,00\n\n' +
         '👨💼 *Vendedor:* 12 - JOÃO VENDEDOR\n\n' +
         '💳 *Condição Pagamento:* BOLETO\n' +
@@ -70,7 +69,6 @@ describe('share text', () => {
         '🚚 *Data Entrega:* -\n\n' +
         '💰 *Valor Total:* R$ 0,00\n' +
         '📦 *Total de Itens:* 0\n' +
-        '🎫 *Desconto:* N/A\n' +
         '🚛 *Frete:* R$ 0,00\n\n' +
         '👨💼 *Vendedor:* N/A - N/A\n\n' +
         '💳 *Condição Pagamento:* N/A\n' +
@@ -101,6 +99,30 @@ describe('share text', () => {
   });
 });
 
+describe('the order discount, in the sheet and in the shared text', () => {
+  it.each([
+    ['an amount, as money', { valorDescontoAbatimentoPedido: 12.5 }, 'R$\u00a012,50'],
+    ['a percentage, as a percentage', { percentualDescontoAbatimentoPedido: 5 }, '5%'],
+    ['a fractional percentage', { percentualDescontoAbatimentoPedido: 7.25 }, '7,25%'],
+    ['both, the amount with its percentage', { valorDescontoAbatimentoPedido: 61.73, percentualDescontoAbatimentoPedido: 5 }, 'R$\u00a061,73 (5%)'],
+    ['a zero amount with a percentage', { valorDescontoAbatimentoPedido: 0, percentualDescontoAbatimentoPedido: 3 }, '3%'],
+    ['zeros only: none', { valorDescontoAbatimentoPedido: 0, percentualDescontoAbatimentoPedido: 0 }, null],
+    ['neither column: none', {}, null],
+  ])('%s', (_label, fields, shown) => {
+    const p = pedido({ ...full, ...fields });
+    const valores = pedidoDetailSections(p, money)[3].rows.map((r) => `${r.label}=${r.value}`);
+    const text = buildPedidoShareText(p, null, money);
+    if (shown === null) {
+      expect(valores.some((row) => row.startsWith('Valor Desconto'))).toBe(false);
+      expect(text).not.toContain('Desconto');
+      expect(text).toContain('📦 *Total de Itens:* 3\n🚛 *Frete:* ');
+    } else {
+      expect(valores).toContain(`Valor Desconto=${shown}`);
+      expect(text).toContain(`📦 *Total de Itens:* 3\n🎫 *Desconto:* ${shown}\n🚛 *Frete:* `);
+    }
+  });
+});
+
 describe('share lookup', () => {
   const repo = (answer: Result<PedidoResumo[]>) =>
     ({ getResumoPedidoById: vi.fn(async () => answer) }) as unknown as Repository & {
@@ -114,7 +136,8 @@ describe('share lookup', () => {
   ])('%s', async (_name, answer, hasLine) => {
     const repository = repo(answer);
     const { text, subject } = await pedidoShareMessage(full, repository, money);
-    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(51234);
+    // By number and id: another order may share the number.
+    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(51234, full.id);
     expect(text.includes('📍 *Posição Atual:* MONTADO\n')).toBe(hasLine);
     expect(text.includes('📍')).toBe(hasLine);
     expect(subject).toBe('Pedido #998877');
@@ -123,7 +146,7 @@ describe('share lookup', () => {
   it('asks for order 0 when the order has no number', async () => {
     const repository = repo(Result.ok([]));
     await pedidoShareMessage(pedido(), repository, money);
-    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(0);
+    expect(repository.getResumoPedidoById).toHaveBeenCalledWith(0, 1);
   });
 });
 
@@ -160,7 +183,7 @@ describe('details sections', () => {
       ['Cliente', [], undefined],
       ['Informações do Pedido', ['Data Abertura=-', 'Data Entrega=-'], undefined],
       ['Vendedor', [], undefined],
-      ['Valores', ['Total Pedido=R$ 0,00', 'Valor Desconto=R$ 0,00', 'Valor Frete=R$ 0,00'], undefined],
+      ['Valores', ['Total Pedido=R$ 0,00', 'Valor Frete=R$ 0,00'], undefined],
       ['Condições', [], undefined],
     ]);
   });
@@ -182,7 +205,7 @@ describe('details sections', () => {
         undefined,
       ],
       ['Vendedor', ['Código RCA=12', 'Nome RCA=JOÃO VENDEDOR'], undefined],
-      ['Valores', ['Total Itens=3.0', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=R$\u00a02,50', 'Valor Frete=R$\u00a015,00'], undefined],
+      ['Valores', ['Total Itens=3.0', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=2,5%', 'Valor Frete=R$\u00a015,00'], undefined],
       ['Condições', ['Condição Pagamento=BOLETO', 'Prazo Médio=28 DIAS'], undefined],
       ['Observações', [], 'Entregar pela manhã'],
     ]);

@@ -19,9 +19,32 @@ export function itemCountText(total: number | null | undefined): string {
   return String(Math.trunc(total ?? 0) || 0);
 }
 
+const PERCENT = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+
+const hasAmount = (value: number | null | undefined): value is number =>
+  value !== null && value !== undefined && Number.isFinite(value) && value !== 0;
+
+/**
+ * The order's own discount in its own unit: the amount as money, the percentage as a
+ * percentage, both when the order has both; null when it has neither (or only zeros), and
+ * then the sheet leaves the row out and the shared text the line.
+ */
+export function descontoText(p: PedidoResumo, formatCurrency: Currency): string | null {
+  const valor = p.valorDescontoAbatimentoPedido;
+  const percentual = p.percentualDescontoAbatimentoPedido;
+  const percent = hasAmount(percentual) ? `${PERCENT.format(percentual)}%` : null;
+  if (hasAmount(valor)) return percent === null ? formatCurrency(valor) : `${formatCurrency(valor)} (${percent})`;
+  return percent;
+}
+
 /** Subject of the shared summary: the ERP number when known, else the representative's. */
 export function pedidoShareSubject(pedido: PedidoResumo): string {
   return `Pedido #${orNA(pedido.codigoPedido ?? pedido.codigoPedidoRCA)}`;
+}
+
+function descontoLine(p: PedidoResumo, formatCurrency: Currency): string {
+  const desconto = descontoText(p, formatCurrency);
+  return desconto === null ? '' : `\n🎫 *Desconto:* ${desconto}`;
 }
 
 /**
@@ -40,7 +63,8 @@ export function buildPedidoShareText(pedido: PedidoResumo, current: PedidoResumo
     `\n🚚 *Data Entrega:* ${formatDate(p.dataEntregaPedido)}` +
     `\n\n💰 *Valor Total:* ${formatCurrency(p.totalPedido)}` +
     `\n📦 *Total de Itens:* ${itemCountText(p.totalItensPedido)}` +
-    `\n🎫 *Desconto:* N/A\n🚛 *Frete:* ${formatCurrency(p.valorFretePedido)}` +
+    descontoLine(p, formatCurrency) +
+    `\n🚛 *Frete:* ${formatCurrency(p.valorFretePedido)}` +
     `\n\n👨💼 *Vendedor:* ${orNA(p.codigoRCA)} - ${orNA(p.nomeRCA)}` +
     `\n\n💳 *Condição Pagamento:* ${orNA(p.nomeCobranca)}` +
     `\n⏱️ *Prazo Médio:* ${orNA(p.descricaoPlanoPagamento)}` +
@@ -118,7 +142,7 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
       rows: rows([
         ['Total Itens', p.totalItensPedido == null ? null : realText(p.totalItensPedido)],
         ['Total Pedido', formatCurrency(p.totalPedido)],
-        ['Valor Desconto', formatCurrency(p.percentualDescontoAbatimentoPedido)],
+        ['Valor Desconto', descontoText(p, formatCurrency)],
         ['Valor Frete', formatCurrency(p.valorFretePedido)],
       ]),
     },
@@ -138,15 +162,16 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
 }
 
 /**
- * What "Resumo" hands to the share sheet. The order is looked up again by number only for
- * its current position; a failed or empty lookup just drops that line.
+ * What "Resumo" hands to the share sheet. The order is looked up again (by number and id, so
+ * that an order sharing its number with another is still itself) only for its current
+ * position; a failed or empty lookup just drops that line.
  */
 export async function pedidoShareMessage(
   pedido: PedidoResumo,
   repository: Repository,
   formatCurrency: Currency,
 ): Promise<{ text: string; subject: string }> {
-  const result = await repository.getResumoPedidoById(Number(pedido.codigoPedidoRCA ?? 0));
+  const result = await repository.getResumoPedidoById(Number(pedido.codigoPedidoRCA ?? 0), pedido.id);
   const current = result.when(
     (list) => list[0] ?? null,
     () => null,

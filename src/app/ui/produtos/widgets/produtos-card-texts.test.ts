@@ -10,7 +10,9 @@ describe('card price', () => {
   it.each([
     [1234.5, 'R$\u00a01.234,50'],
     [2.999, 'R$\u00a03,00'],
-    [null, 'R$\u00a00,00'],
+    [null, 'Sem preço'],
+    [undefined, 'Sem preço'],
+    [0, 'R$\u00a00,00'],
     [0.005, 'R$\u00a00,01'], // 0.005 is stored a hair above the tie
     [1.005, 'R$\u00a01,00'], // ... and 1.005 a hair below it
     [1234567.891, 'R$\u00a01.234.567,89'],

@@ -20,6 +20,7 @@ import { BRAND } from '../../../theme';
 const UNIT_BLUE = '#1976D2';
 // Green enough to read at 4.5 : 1 on its own tint.
 const PRICE_GREEN = '#1B5E20';
+const NO_PRICE_GREY = '#616161';
 
 export interface StockLook {
   readonly color: string;
@@ -49,9 +50,12 @@ export function getStockColor(produto: Pick<Produto, 'estoqueGerencial'>): Stock
   return NONE;
 }
 
+/** Shown where a product has no price row for the region or plan ("R$ 0,00" read as free). */
+export const SEM_PRECO = 'Sem preço';
+
 /** The card's price: valorTotal to the cent (toFixed rounds its exact value, ties away from zero). */
 export function priceText(valorTotal: number | null | undefined): string {
-  return formatPrice(valorTotal == null ? '0.00' : valorTotal.toFixed(2));
+  return valorTotal == null ? SEM_PRECO : formatPrice(valorTotal.toFixed(2));
 }
 
 const NUMBER_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -197,7 +201,11 @@ function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             {produto.precoFixo != null && (
-              <Chip testId="produto-preco" color={PRICE_GREEN} background="rgba(76, 175, 80, 0.15)">
+              <Chip
+                testId="produto-preco"
+                color={produto.valorTotal == null ? NO_PRICE_GREY : PRICE_GREEN}
+                background={produto.valorTotal == null ? 'rgba(0, 0, 0, 0.06)' : 'rgba(76, 175, 80, 0.15)'}
+              >
                 {priceText(produto.valorTotal)}
               </Chip>
             )}
