@@ -136,6 +136,26 @@ async function openPeriodDialog(page: Page) {
   await settle(page);
 }
 
+async function openOrderItems(page: Page) {
+  await openOrderSheet(page);
+  const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
+  await expect(itens.getByTestId('pedido-item').first()).toBeVisible();
+  await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await settle(page);
+}
+
+/** The item lines' error state, with its "Tentar novamente" button. */
+async function openOrderItemsError(page: Page) {
+  await page.route('**/api/pedidos/*/itens', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, message: 'Exception: Pedido completo com ID 1 não encontrado.' }) }),
+  );
+  await openOrderSheet(page);
+  const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
+  await expect(itens.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await settle(page);
+}
+
 async function openSortMenu(page: Page) {
   await page.getByTestId('pedidos-ordem').click();
   await expect(page.getByRole('menu', { name: 'Ordenar pedidos' })).toBeVisible();
@@ -350,6 +370,8 @@ const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) 
     },
   ],
   ["order's details sheet", openOrderSheet],
+  ["order's item lines", openOrderItems],
+  ["order's item lines that could not be read", openOrderItemsError],
   ["product's sheet", openProductSheet],
   ['custom period dialog', openPeriodDialog],
   ['export dialog', openExportDialog],
