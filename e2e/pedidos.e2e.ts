@@ -235,7 +235,7 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
   await expect(sheet.getByRole('button', { name: 'Resumo' })).toBeEnabled();
 
   const headings = await sheet.getByRole('heading', { level: 3 }).allTextContents();
-  expect(headings).toEqual(['Cliente', 'Informações do Pedido', 'Vendedor', 'Valores', 'Condições']);
+  expect(headings).toEqual(['Cliente', 'Informações do Pedido', 'Vendedor', 'Valores', 'Condições', 'Itens do Pedido']);
   const rows = await sheet.getByTestId('details-row').evaluateAll((els) =>
     els.map((e) => Array.from(e.children, (c) => c.textContent).join('=')),
   );
