@@ -136,6 +136,41 @@ async function openPeriodDialog(page: Page) {
   await settle(page);
 }
 
+async function openOrderItems(page: Page) {
+  await openOrderSheet(page);
+  const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
+  await expect(itens.getByTestId('pedido-item').first()).toBeVisible();
+  await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await settle(page);
+}
+
+/** The item lines' error state, with its "Tentar novamente" button. */
+async function openOrderItemsError(page: Page) {
+  await page.route('**/api/pedidos/*/itens?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, message: 'Exception: Pedido completo com ID 1 não encontrado.' }) }),
+  );
+  await openOrderSheet(page);
+  const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
+  await expect(itens.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await settle(page);
+}
+
+async function openSortMenu(page: Page) {
+  await page.getByTestId('pedidos-ordem').click();
+  await expect(page.getByRole('menu', { name: 'Ordenar pedidos' })).toBeVisible();
+  await settle(page);
+}
+
+/** The header's amount in its short form, with the whole one shown by a tap where it is short. */
+async function openValorTip(page: Page) {
+  const short = page.getByTestId('valor-pedidos-card');
+  if ((await short.count()) === 0) return;
+  await short.click();
+  await expect(page.getByRole('tooltip')).toBeVisible();
+  await settle(page);
+}
+
 async function openShareSheet(page: Page) {
   // Without Web Share (as this Chromium is) "Resumo" opens the app's own share sheet.
   await openOrderSheet(page);
@@ -230,6 +265,20 @@ const FOCUS_CASES: readonly FocusCase[] = [
     opened: periodDialog,
     close: (page) => periodDialog(page).getByRole('button', { name: 'Fechar' }).click(),
   },
+  {
+    name: 'orders sort menu, closed with Escape',
+    reach: async () => {},
+    opener: (page) => page.getByTestId('pedidos-ordem'),
+    opened: (page) => page.getByRole('menu', { name: 'Ordenar pedidos' }),
+    close: escape,
+  },
+  {
+    name: 'orders sort menu, left by a choice',
+    reach: async () => {},
+    opener: (page) => page.getByTestId('pedidos-ordem'),
+    opened: (page) => page.getByRole('menu', { name: 'Ordenar pedidos' }),
+    close: (page) => page.getByRole('menuitemradio', { name: 'Maior valor' }).click(),
+  },
   { name: "order's details sheet, closed with Escape", reach: async () => {}, opener: card, opened: orderSheet, close: escape },
   {
     name: "order's details sheet, closed with its cross",
@@ -308,6 +357,8 @@ test.describe('focus', () => {
 
 const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) => Promise<void>]> = [
   ['orders tab', async () => {}],
+  ['orders sort menu', openSortMenu],
+  ["orders header's whole amount", openValorTip],
   ['products tab with a list', openProducts],
   [
     // A product with low stock, in the orange look.
@@ -319,6 +370,8 @@ const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) 
     },
   ],
   ["order's details sheet", openOrderSheet],
+  ["order's item lines", openOrderItems],
+  ["order's item lines that could not be read", openOrderItemsError],
   ["product's sheet", openProductSheet],
   ['custom period dialog', openPeriodDialog],
   ['export dialog', openExportDialog],

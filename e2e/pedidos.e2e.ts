@@ -235,7 +235,7 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
   await expect(sheet.getByRole('button', { name: 'Resumo' })).toBeEnabled();
 
   const headings = await sheet.getByRole('heading', { level: 3 }).allTextContents();
-  expect(headings).toEqual(['Cliente', 'Informações do Pedido', 'Vendedor', 'Valores', 'Condições']);
+  expect(headings).toEqual(['Cliente', 'Informações do Pedido', 'Vendedor', 'Valores', 'Condições', 'Itens do Pedido']);
   const rows = await sheet.getByTestId('details-row').evaluateAll((els) =>
     els.map((e) => Array.from(e.children, (c) => c.textContent).join('=')),
   );
@@ -490,6 +490,7 @@ test.describe('orders whose rows other rows could mix up', () => {
       expect(sheetRows).toContain(`Total Itens=${produtos.length}.0`);
       if (desconto) expect(sheetRows).toContain(`Valor Desconto=${desconto}`);
       else expect(sheetRows.some((row) => row.startsWith('Valor Desconto'))).toBe(false);
+      await expect(sheet(page).getByTestId('item-codigo')).toHaveText([...produtos]);
 
       await sheet(page).getByRole('button', { name: 'Resumo' }).click();
       await expect.poll(async () => (await shared(page)).length).toBe(1);

@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, startHost, test as base, type RunningHost } from './harness';
 import { pdfText } from './pdf-text';
+import { formatBrlCompact } from '../src/core/format/compact-money';
 import { sharedSoFar, stubShareSheet, type Shared } from './share-stub';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 
@@ -112,6 +113,18 @@ async function nextShare(page: Page, before: number): Promise<Shared> {
 const cards = (page: Page) => page.getByTestId('pedido-card');
 const total = (page: Page) => page.getByTestId('total-pedidos');
 const valor = (page: Page) => page.getByTestId('valor-pedidos');
+/** The header's amount: whole, or in short form where the card is narrow, the whole one in its name. */
+async function expectValor(page: Page, amount: number): Promise<void> {
+  const exact = money(amount);
+  await expect
+    .poll(async () => {
+      const shown = await valor(page).textContent();
+      if (shown === exact) return true;
+      const name = await page.getByTestId('valor-pedidos-card').evaluateAll((els) => els[0]?.getAttribute('aria-label') ?? null);
+      return shown === formatBrlCompact(amount) && name === `Valor: ${shown}, valor exato ${exact}`;
+    })
+    .toBe(true);
+}
 const chip = (page: Page, filter: string) => page.locator(`[data-filter="${filter}"]`);
 const juneDay = (day: number) => new RegExp(`, ${day} de junho de 2025`);
 const orderSearch = (page: Page) => page.getByPlaceholder('Buscar por cliente, código ou número...');
@@ -144,7 +157,7 @@ for (const [width, height] of [
       await page.goto(host.url);
       await expect(page).toHaveURL(`${host.url}main`);
       await expect(total(page)).toHaveText(String(want.pedidos.length));
-      await expect(valor(page)).toHaveText(money(want.pedidos.reduce((sum, p) => sum + p.totalPedido, 0)));
+      await expectValor(page, want.pedidos.reduce((sum, p) => sum + p.totalPedido, 0));
       await expect(cards(page).first()).toBeVisible();
       await page.waitForTimeout(400); // the header's unfolding
       await shot('pedidos');
@@ -154,7 +167,7 @@ for (const [width, height] of [
       await expect(cards(page)).toHaveCount(1);
       await expect(cards(page).first()).toHaveAttribute('data-pedido', rca);
       await expect(total(page)).toHaveText('1');
-      await expect(valor(page)).toHaveText(money(alvo.totalPedido));
+      await expectValor(page, alvo.totalPedido);
       await shot('busca');
       await page.getByRole('button', { name: 'Limpar busca' }).click();
       await expect(total(page)).toHaveText(String(want.pedidos.length));

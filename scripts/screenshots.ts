@@ -193,8 +193,35 @@ const PHONE_SHOTS: readonly Shot[] = [
     },
   },
   {
-    name: 'pedido-pdf',
+    name: 'pedido-itens',
     show: async (page) => {
+      const itens = page.getByTestId('pedido-itens');
+      await itens.locator('[data-testid="pedido-item"]').first().waitFor({ timeout: 20_000 });
+      await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    },
+  },
+  {
+    name: 'pedidos-ordem',
+    show: async (page, url) => {
+      await openOrders(page, url);
+      await page.getByTestId('pedidos-ordem').click();
+      await page.getByRole('menu', { name: 'Ordenar pedidos' }).waitFor();
+    },
+  },
+  {
+    name: 'pedidos-valor',
+    show: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await page.getByTestId('valor-pedidos-card').click();
+      await page.getByRole('tooltip').waitFor();
+    },
+  },
+  {
+    name: 'pedido-pdf',
+    show: async (page, url) => {
+      await openOrders(page, url);
+      await cards(page).first().click();
       await page.getByTestId('pedido-details').getByRole('button', { name: 'Gerar PDF' }).click();
       await page.getByRole('heading', { name: 'PDF Gerado!' }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Visualizar PDF' }).click();

@@ -1,4 +1,7 @@
 import type { SavedFile, WireResult } from '../../core/api/contract';
+import { PedidoItem } from '../../core/domain/models/pedido-item';
+import type { PedidoResumo } from '../../core/domain/models/pedido-resumo';
+import { reviveWireReals } from '../../core/format/number-text';
 import { ApiClient, type ApiAnswer } from './api-client';
 
 /** A failure whose text form is its message as the host or the client wrote it. */
@@ -34,6 +37,17 @@ export class PedidoDocumentoClient {
       body: {},
     });
     return unwrap(answer).html;
+  }
+
+  /** The item lines of an order, from the same read of the full order as its document. */
+  async itens(pedido: PedidoResumo): Promise<PedidoItem[]> {
+    const answer = await this.client.json('GET /api/pedidos/:codigo/itens', {
+      params: { codigo: String(pedido.codigoPedidoRCA ?? 0) },
+      query: { id: pedido.id === undefined || pedido.id === null ? null : String(pedido.id) },
+    });
+    const maps = unwrap(answer);
+    if (!Array.isArray(maps)) throw new DocumentoError('Resposta inválida do aplicativo.');
+    return maps.map((map) => PedidoItem.fromJson(reviveWireReals(map)));
   }
 
   /** The viewer's savePdf: one "PdfDownload" message into the Download folder. */

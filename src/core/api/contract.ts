@@ -74,6 +74,13 @@ export interface ApiRoutes {
   'GET /api/regioes': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
   /** Picture bytes (image/webp); 404 { reason: 'not-found' }, 422 { reason: 'unreadable', message }. */
   'GET /api/midia/:nome': { params: { nome: string }; query: {}; body: undefined; reply: Uint8Array };
+  /** The item lines of the full order, read as the order document reads them. */
+  'GET /api/pedidos/:codigo/itens': {
+    params: { codigo: string };
+    query: { id?: string };
+    body: undefined;
+    reply: WireResult<JsonMap[]>;
+  };
   /** Reads the full order and builds the order document page (printPedido steps 2 and 3). */
   'POST /api/pedidos/:codigo/documento': {
     params: { codigo: string };

@@ -25,7 +25,7 @@ beforeAll(async () => {
         { id: 3, codigoPedidoRCA: 900, codigoUnidadePedido: '1', codigoCobrancaPedido: 'B', codigoPlanoPagamentoPedido: '7', razaoSocialCliente: 'CLIENTE B' },
       ],
       tabpedidoitens: [
-        { pedidoId: 1, codigoPedidoRCA: 812, item: 1, codigoProduto: 'P1', quantidade: 2 },
+        { pedidoId: 1, codigoPedidoRCA: 812, item: 1, codigoProduto: 'P1', quantidade: 2, descricaoProduto: 'CAFÉ 500G', unidadeVenda: 'PCT', precoVendaDesconto: 12.5, valorTotal: 25 },
         { pedidoId: 1, codigoPedidoRCA: 812, item: 2, codigoProduto: 'P2', quantidade: 1 },
         { pedidoId: 2, codigoPedidoRCA: 900, item: 1, codigoProduto: 'P1', quantidade: 5 },
         { pedidoId: 3, codigoPedidoRCA: 900, item: 1, codigoProduto: 'P2', quantidade: 7 },
@@ -110,6 +110,35 @@ describe('order document route', () => {
 
   it.each(['abc', '1.5', '1e3', '%20', '-', '12345678901234567890'])('refuses the code %s before any query', async (codigo) => {
     const { status, body } = await post(codigo);
+    expect(status).toBe(400);
+    expect(body.ok ? '' : body.message).toMatch(/^Exception: Código de pedido inválido/);
+  });
+});
+
+describe('item lines route', () => {
+  const get = async (codigo: string) => {
+    const res = await app.inject({ method: 'GET', url: `/api/pedidos/${codigo}/itens`, headers: { host: HEADERS.host, [TOKEN_HEADER]: TOKEN } });
+    return { status: res.statusCode, cache: res.headers['cache-control'], body: res.json() as WireResult<Array<Record<string, unknown>>> };
+  };
+
+  it('answers the lines of the full order, in row order, without absent fields', async () => {
+    const { status, cache, body } = await get('812');
+    expect([status, cache]).toEqual([200, 'no-store']);
+    expect(body).toEqual({
+      ok: true,
+      value: [
+        { item: 1, codigoProduto: 'P1', descricaoProduto: 'CAFÉ 500G', precoVendaDesconto: 12.5, unidadeVenda: 'PCT', quantidade: 2, valorTotal: 25 },
+        { item: 2, codigoProduto: 'P2', quantidade: 1 },
+      ],
+    });
+  });
+
+  it('answers the same error text as the document for an order it cannot read', async () => {
+    expect((await get('5')).body).toEqual({ ok: false, message: 'Exception: Pedido completo com ID 5 não encontrado.' });
+  });
+
+  it.each(['abc', '1.5', '12345678901234567890'])('refuses the code %s before any query', async (codigo) => {
+    const { status, body } = await get(codigo);
     expect(status).toBe(400);
     expect(body.ok ? '' : body.message).toMatch(/^Exception: Código de pedido inválido/);
   });

@@ -1,31 +1,44 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
+import { compactJson } from '../../../core/domain/models/fields';
+import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
 import { PDFService } from '../../data/services/pdf-service';
 import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
+type Itens = ApiRoutes['GET /api/pedidos/:codigo/itens'];
 
 // An order code travels as decimal text; anything else never reaches the query. It is
 // bound as a bigint, so a code beyond the safe range is never read as another order.
 const CODE = /^-?\d{1,19}$/;
 
-/** printPedido steps 2 and 3: the full order, then the page text on a new PDFService. */
+function badCode(reply: FastifyReply, codigo: string): FastifyReply {
+  return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
+}
+
+/**
+ * printPedido steps 2 and 3: the full order, then the page text on a new PDFService; and the
+ * item lines of the details sheet, which come from the same read so that the sheet and the
+ * document never disagree about what was ordered.
+ */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  // The order row's id: two orders may share one code, and the sheet acts on the one tapped.
+  const readPedido = (codigo: string, id: string | undefined): Promise<PedidoCompleto> =>
+    ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo), id === undefined ? null : BigInt(id));
+  const badId = (id: unknown): boolean => id !== undefined && (typeof id !== 'string' || !CODE.test(id));
+  const badIdReply = (reply: FastifyReply, id: unknown): FastifyReply =>
+    reply.code(400).send({ ok: false, message: `Exception: Identificador de pedido inválido: ${JSON.stringify(id)}` });
+
   app.post<{ Params: Documento['params']; Querystring: Record<string, unknown>; Reply: RouteReply<'POST /api/pedidos/:codigo/documento'> }>(
     '/api/pedidos/:codigo/documento',
     async (request, reply) => {
       const { codigo } = request.params;
-      if (!CODE.test(codigo)) {
-        return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
-      }
-      // The order row's id: two orders may share one code, and the sheet acts on the one tapped.
+      if (!CODE.test(codigo)) return badCode(reply, codigo);
       const { id } = request.query;
-      if (id !== undefined && (typeof id !== 'string' || !CODE.test(id))) {
-        return reply.code(400).send({ ok: false, message: `Exception: Identificador de pedido inválido: ${JSON.stringify(id)}` });
-      }
+      if (badId(id)) return badIdReply(reply, id);
       try {
-        const pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo), id === undefined ? null : BigInt(id));
+        const pedido = await readPedido(codigo, id as string | undefined);
         const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
         return { ok: true, value: { html: await service.generatePdfHtml(pedido) } };
       } catch (error) {
@@ -33,4 +46,18 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       }
     },
   );
+
+  app.get<{ Params: Itens['params']; Querystring: Record<string, unknown>; Reply: RouteReply<'GET /api/pedidos/:codigo/itens'> }>('/api/pedidos/:codigo/itens', async (request, reply) => {
+    const { codigo } = request.params;
+    if (!CODE.test(codigo)) return badCode(reply, codigo);
+    const { id } = request.query;
+    if (badId(id)) return badIdReply(reply, id);
+    reply.header('cache-control', 'no-store');
+    try {
+      const pedido = await readPedido(codigo, id as string | undefined);
+      return { ok: true, value: (pedido.itens ?? []).map(compactJson) };
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
+  });
 }

@@ -128,6 +128,8 @@ describe('date windows', () => {
     [20, '2024-03-31 12:00:00'],
   ];
   const list = dated.map(([id, text]) => pedido(id, { dataHoraAberturaPedido: text }));
+  // Which ids are kept; the order they are shown in is the sort's (pedidos-sort.test.ts).
+  const kept = (vm: PedidosViewModel) => ids(vm.filteredPedidos).sort((x, y) => x - y);
 
   it.each([
     ['today on 10 June', new Date(2025, 5, 10, 14, 30), DateFilterType.today, [11, 12, 14]],
@@ -136,21 +138,21 @@ describe('date windows', () => {
     ['month on 15 January', new Date(2025, 0, 15, 9, 0), DateFilterType.month, [4, 5]],
     ['month on 31 March 2025 starts on 3 March', new Date(2025, 2, 31, 18, 0), DateFilterType.month, [8]],
     ['month on 31 March 2024 starts on 2 March', new Date(2024, 2, 31, 18, 0), DateFilterType.month, [2, 20]],
-  ])('%s', async (_name, now, type, kept) => {
+  ])('%s', async (_name, now, type, expected) => {
     const { vm } = await loaded(list, now);
     vm.setFilterType(type);
-    expect(ids(vm.filteredPedidos)).toEqual(kept);
+    expect(kept(vm)).toEqual(expected);
   });
 
   it('lists absent, empty and non-ISO opening dates under "Todos" only', async () => {
     const { vm } = await loaded(list, new Date(2025, 5, 10, 12));
-    expect(vm.filteredPedidos).toBe(vm.pedidos);
+    expect(kept(vm)).toEqual(ids(list));
     for (const type of [DateFilterType.today, DateFilterType.week, DateFilterType.month]) {
       vm.setFilterType(type);
       expect(ids(vm.filteredPedidos).filter((id) => [16, 17, 18, 19].includes(id))).toEqual([]);
     }
     vm.setCustomDateRange(new Date(2000, 0, 1), new Date(2030, 0, 1));
-    expect(ids(vm.filteredPedidos)).toEqual(ids(list).filter((id) => ![16, 17, 18, 19].includes(id)));
+    expect(kept(vm)).toEqual(ids(list).filter((id) => ![16, 17, 18, 19].includes(id)));
   });
 
   it.each([
@@ -158,19 +160,19 @@ describe('date windows', () => {
     ['a start with no end runs through today', new Date(2025, 5, 10), null, [11, 12, 14]],
     ['the ends are days, not instants', new Date(2025, 5, 3, 18), new Date(2025, 5, 10, 6), [10, 11, 12, 14]],
     ['no start filters nothing', null, new Date(2025, 0, 1), dated.map(([id]) => id)],
-  ])('custom range: %s', async (_name, start, end, kept) => {
+  ])('custom range: %s', async (_name, start, end, expected) => {
     const { vm } = await loaded(list, new Date(2025, 5, 10, 14, 30));
     vm.setCustomDateRange(start, end);
     expect(vm.filterType).toBe(DateFilterType.custom);
-    expect(ids(vm.filteredPedidos)).toEqual(kept);
+    expect(kept(vm)).toEqual(expected);
   });
 
   it('reads the clock on every read, so a day change is never stale', async () => {
     const { vm, clock } = await loaded(list, new Date(2025, 5, 10, 23, 59));
     vm.setFilterType(DateFilterType.today);
-    expect(ids(vm.filteredPedidos)).toEqual([11, 12, 14]);
+    expect(kept(vm)).toEqual([11, 12, 14]);
     clock.now = new Date(2025, 5, 11, 0, 1);
-    expect(ids(vm.filteredPedidos)).toEqual([13, 15]);
+    expect(kept(vm)).toEqual([13, 15]);
   });
 
   it('filters the newly loaded list after a reload', async () => {
@@ -179,10 +181,10 @@ describe('date windows', () => {
     repo.next = Result.ok([pedido(1, { dataHoraAberturaPedido: '2025-06-10' })]);
     await vm.fetchPedidos();
     vm.setFilterType(DateFilterType.today);
-    expect(ids(vm.filteredPedidos)).toEqual([1]);
+    expect(kept(vm)).toEqual([1]);
     repo.next = Result.ok([pedido(2, { dataHoraAberturaPedido: '2025-06-09' }), pedido(3, { dataHoraAberturaPedido: '2025-06-10 08:00' })]);
     await vm.fetchPedidos();
-    expect(ids(vm.filteredPedidos)).toEqual([3]);
+    expect(kept(vm)).toEqual([3]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type IsoDateTime,
 } from '../../../../core/format/iso-date';
 import { formatBrl } from '../../../../core/format/number-text';
+import { DEFAULT_SORT_ORDER, PedidosSortOrder, isIdentity, sortPermutation } from './pedidos-sort';
 
 /** The five date filters; the member's value is its index (chip order). */
 export enum DateFilterType {
@@ -96,6 +97,9 @@ export class PedidosViewModel extends ChangeNotifier {
   private _filterType = DateFilterType.all;
   private _customStartDate: Date | null = null;
   private _customEndDate: Date | null = null;
+  private _sortOrder: PedidosSortOrder = DEFAULT_SORT_ORDER;
+  /** The load in the chosen order, worked out once per load and order. */
+  private sorted: { order: PedidosSortOrder; positions: Int32Array; list: readonly PedidoResumo[] } | null = null;
 
   constructor(
     readonly repository: Repository,
@@ -127,6 +131,21 @@ export class PedidosViewModel extends ChangeNotifier {
   get customEndDate(): Date | null {
     return this._customEndDate;
   }
+  get sortOrder(): PedidosSortOrder {
+    return this._sortOrder;
+  }
+
+  private sortedLoad(): { positions: Int32Array; list: readonly PedidoResumo[] } {
+    const order = this._sortOrder;
+    if (this.sorted === null || this.sorted.order !== order) {
+      const pedidos = this._pedidos;
+      const positions = sortPermutation(pedidos, order);
+      // A load already in this order is shown as the stored list itself.
+      const list = isIdentity(positions) ? pedidos : Array.from(positions, (i) => pedidos[i]);
+      this.sorted = { order, positions, list };
+    }
+    return this.sorted;
+  }
 
   async fetchPedidos(): Promise<void> {
     // The flag is not raised again: a reload keeps showing the old list until it lands.
@@ -143,6 +162,7 @@ export class PedidosViewModel extends ChangeNotifier {
     );
     this._pedidos = next;
     this.index = buildIndex(next);
+    this.sorted = null;
     this._isLoading = false;
     console.log(`🔄 Loading false, total pedidos: ${next.length}`);
     this.notifyListeners();
@@ -172,16 +192,21 @@ export class PedidosViewModel extends ChangeNotifier {
     }
   }
 
-  /** The orders to show: computed on every read; with no filter, the stored list itself. */
+  /**
+   * The orders to show, in the chosen order: computed on every read; with no filter, the
+   * sorted load (the stored list itself when it is already in that order).
+   */
   get filteredPedidos(): readonly PedidoResumo[] {
     const window = this.dayWindow();
     const query = this._searchQuery;
-    if (window === null && query === '') return this._pedidos;
+    const { positions, list } = this.sortedLoad();
+    if (window === null && query === '') return list;
     const { dayKeys, fantasia, razao, codigo } = this.index;
     const lowered = query.toLowerCase();
     const pedidos = this._pedidos;
     const out: PedidoResumo[] = [];
-    for (let i = 0; i < pedidos.length; i++) {
+    for (let k = 0; k < positions.length; k++) {
+      const i = positions[k];
       if (window !== null) {
         const day = dayKeys[i];
         if (day === NO_DAY || day < window.start || day > window.end) continue;
@@ -214,6 +239,11 @@ export class PedidosViewModel extends ChangeNotifier {
       this._customStartDate = null;
       this._customEndDate = null;
     }
+    this.notifyListeners();
+  }
+
+  setSortOrder(order: PedidosSortOrder): void {
+    this._sortOrder = order;
     this.notifyListeners();
   }
 

@@ -21,6 +21,7 @@ import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { BRAND } from './pedidos-header';
 import { usePedidoDocumentActions } from './pedidos-document-actions';
+import { PedidoItensSection } from './pedido-itens-section';
 import { pedidoDetailSections, pedidoShareMessage, type DetailSection, type SectionIcon } from './pedidos-texts';
 
 export { formatDate } from './pedidos-texts';
@@ -118,6 +119,8 @@ export function PedidosDetailsModal({
   const shareSheet = useShareSheet();
   const { printPedido } = usePedidoDocumentActions();
   const sections = pedidoDetailSections(pedido, (v) => viewModel.formatCurrency(v));
+  // The item lines scroll within this area: their list needs the element itself.
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
 
   return (
     <Drawer.Root
@@ -184,12 +187,13 @@ export function PedidosDetailsModal({
                 </Button>
               </Box>
             </Box>
-            {/* Focusable, so that the sections scroll from the keyboard too: they hold no control. */}
-            <Drawer.Content className="pedido-sheet-content" tabIndex={0}>
+            {/* Focusable, so that the sections scroll from the keyboard too. */}
+            <Drawer.Content className="pedido-sheet-content" tabIndex={0} ref={setContent}>
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
                 {sections.map((section) => (
                   <DetailsSection key={section.title} section={section} />
                 ))}
+                <PedidoItensSection pedido={pedido} scrollParent={content} />
               </Box>
             </Drawer.Content>
           </Drawer.Popup>

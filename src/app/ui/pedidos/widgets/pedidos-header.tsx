@@ -1,10 +1,15 @@
+import { useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
 
 export const BRAND = '#192C6A';
@@ -27,41 +32,110 @@ export function AppLogo({ size = 32 }: { size?: number }) {
   );
 }
 
+const CARD_SX = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  p: 1.5,
+  borderRadius: 3,
+  bgcolor: 'rgba(255,255,255,0.15)',
+  border: '1px solid rgba(255,255,255,0.2)',
+} as const;
+
+/**
+ * Whether `text`, set in the font of the box, fits the width the box has. A hidden copy is
+ * measured, so the answer does not depend on what the card shows meanwhile; both are
+ * watched, for a turned screen and for the font arriving after the first layout. The
+ * elements come through callback refs: the card is rebuilt as a button when it goes short.
+ */
+function useFits(text: string): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
+  const [outer, box] = useState<HTMLElement | null>(null);
+  const [inner, probe] = useState<HTMLElement | null>(null);
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    if (!outer || !inner) return;
+    const check = () => {
+      if (outer.isConnected) setFits(inner.getBoundingClientRect().width <= outer.clientWidth + 0.5);
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [outer, inner, text]);
+  return { box, probe, fits };
+}
+
 function StatCard({
   label,
   value,
+  compact,
   color,
   Icon,
   testId,
 }: {
   label: string;
   value: string;
+  /** A shorter form for a card too narrow for `value`; the card then shows `value` on a tap. */
+  compact?: string;
   color: string;
   Icon: ComponentType<SvgIconProps>;
   testId: string;
 }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: 'rgba(255,255,255,0.15)',
-        border: '1px solid rgba(255,255,255,0.2)',
-      }}
-    >
+  const { box, probe, fits } = useFits(label + value);
+  const [tip, setTip] = useState(false);
+  const short = compact !== undefined && compact !== value && !fits;
+  const content = (
+    <>
       <Icon sx={{ color, fontSize: 20 }} />
-      <Typography component="div" noWrap sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 13, minWidth: 0 }}>
+      <Typography
+        ref={box}
+        component="span"
+        noWrap
+        sx={{ display: 'block', color: 'rgba(255,255,255,0.85)', fontSize: 13, minWidth: 0, flex: 1 }}
+      >
         {label}
         <Box component="span" data-testid={testId} sx={{ color, fontWeight: 700 }}>
-          {value}
+          {short ? compact : value}
         </Box>
       </Typography>
-    </Box>
+      {/* Out of the flow and clipped to nothing, so it neither shows nor widens anything. */}
+      <Box component="span" aria-hidden sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
+        <Box component="span" ref={probe} sx={{ display: 'inline-block', visibility: 'hidden', whiteSpace: 'pre', fontSize: 13 }}>
+          {label}
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {value}
+          </Box>
+        </Box>
+      </Box>
+    </>
+  );
+  if (!short) return <Box sx={CARD_SX}>{content}</Box>;
+  return (
+    <ClickAwayListener onClickAway={() => setTip(false)}>
+      <Tooltip
+        open={tip}
+        onClose={() => setTip(false)}
+        title={value}
+        arrow
+        // The card names itself (its name holds both forms); the tip only describes it.
+        describeChild
+        disableHoverListener
+        disableTouchListener
+        slotProps={{ tooltip: { sx: { fontSize: 14, fontWeight: 700 } } }}
+      >
+        <ButtonBase
+          aria-label={`${label}${compact}, valor exato ${value}`}
+          data-testid={`${testId}-card`}
+          onClick={() => setTip((open) => !open)}
+          sx={{ ...CARD_SX, justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit' }}
+        >
+          {content}
+        </ButtonBase>
+      </Tooltip>
+    </ClickAwayListener>
   );
 }
 
@@ -104,7 +178,14 @@ export function PedidosHeaderWidget({
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <StatCard label="Total: " value={String(pedidos.length)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
-        <StatCard label="Valor: " value={formatCurrency(soma)} color={GREEN_ACCENT} Icon={AttachMoneyIcon} testId="valor-pedidos" />
+        <StatCard
+          label="Valor: "
+          value={formatCurrency(soma)}
+          compact={formatBrlCompact(soma)}
+          color={GREEN_ACCENT}
+          Icon={AttachMoneyIcon}
+          testId="valor-pedidos"
+        />
       </Box>
     </Box>
   );

@@ -117,8 +117,8 @@ const PedidoRow = memo(function PedidoRow(props: CardProps) {
 });
 
 const ListTop = () => <Box sx={{ height: 16 }} />;
-// Room for the last card to scroll clear of the floating "Atualizar" button.
-const ListBottom = () => <Box sx={{ height: 88 }} />;
+// "Atualizar" sits in a strip below the list (the screen), so the end needs no room for it.
+const ListBottom = () => <Box sx={{ height: 4 }} />;
 const LIST_COMPONENTS = { Header: ListTop, Footer: ListBottom };
 
 function Item({ Icon, label, value, testId }: { Icon: ComponentType<SvgIconProps>; label: string; value: string; testId: string }) {

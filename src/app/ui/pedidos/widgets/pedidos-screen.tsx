@@ -14,6 +14,7 @@ import { PedidosDetailsModal } from './pedidos-details-modal';
 import { BRAND, PedidosHeaderWidget } from './pedidos-header';
 import { PedidosListWidget } from './pedidos-list';
 import { PedidosSearchBarWidget } from './pedidos-search-bar';
+import { PedidosSortControl } from './pedidos-sort-control';
 import { ScrollTracker, type ScrollDirection } from './scroll-tracker';
 
 const HEADER_TOGGLE_DELAY_MS = 150;
@@ -93,6 +94,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
       setSearchQuery: (t: string) => viewModel.setSearchQuery(t),
       setFilterType: viewModel.setFilterType.bind(viewModel),
       setCustomDateRange: (s: Date | null, e: Date | null) => viewModel.setCustomDateRange(s, e),
+      setSortOrder: viewModel.setSortOrder.bind(viewModel),
       now: () => viewModel.now(),
     }),
     [viewModel],
@@ -175,23 +177,40 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-        <Fab
-          variant="extended"
-          onClick={() => void viewModel.fetchPedidos()}
+        {/*
+          The list ends above this strip, so "Atualizar" never lies over a card; the order of
+          the list sits beside it, within reach of the thumb.
+        */}
+        <Box
+          data-testid="pedidos-acoes"
           sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            bgcolor: 'white',
-            color: BRAND,
-            fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { bgcolor: '#F0F2F8' },
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: 1.5,
+            px: 2,
+            pt: 1,
+            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
           }}
         >
-          <RefreshIcon sx={{ mr: 1 }} />
-          Atualizar
-        </Fab>
+          <PedidosSortControl sortOrder={viewModel.sortOrder} onSortChanged={actions.setSortOrder} />
+          <Fab
+            variant="extended"
+            onClick={() => void viewModel.fetchPedidos()}
+            sx={{
+              flexShrink: 0,
+              bgcolor: 'white',
+              color: BRAND,
+              fontWeight: 700,
+              textTransform: 'none',
+              '&:hover': { bgcolor: '#F0F2F8' },
+            }}
+          >
+            <RefreshIcon sx={{ mr: 1 }} />
+            Atualizar
+          </Fab>
+        </Box>
         {details !== null && (
           <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
         )}
