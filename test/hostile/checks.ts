@@ -118,6 +118,8 @@ export interface RowOptions {
   /** Runs after the checks, before the device is removed (unmount...). */
   readonly cleanup?: (device: Device) => void;
   readonly requestTimeoutMs?: number;
+  /** Folder of a built app to serve (none by default: the page then says it is not built). */
+  readonly appDir?: string;
 }
 
 export const TOKEN = 'token-de-teste-desta-execucao';
@@ -154,7 +156,7 @@ export async function hostileRow(
     options.prepare?.(device);
     const lines: string[] = [];
     const ctx = hostContextFor(device, lines);
-    app = await buildApp(ctx, { token: TOKEN, appDir: null, requestTimeoutMs: options.requestTimeoutMs });
+    app = await buildApp(ctx, { token: TOKEN, appDir: options.appDir ?? null, requestTimeoutMs: options.requestTimeoutMs });
     let sibling = printSibling(device);
     let tree = printDevice(device);
     const written: TreeChange[] = [];
