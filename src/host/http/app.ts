@@ -8,6 +8,8 @@ import { LIMITS, TOKEN_META } from '../../core/api/contract';
 import type { HostContext } from './context';
 import { badTargetRefusal, installGuard } from './guard';
 import { installCompression } from './compression';
+import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
+import { BadJson, DEFAULT_JSON_LIMITS, jsonShapeRefusal } from '../work/bounded-json';
 import * as data from './routes/data';
 import * as pictures from './routes/pictures';
 import * as orderDocument from './routes/order-document';
@@ -27,6 +29,8 @@ export interface AppOptions {
   readonly extraHosts?: readonly string[];
   /** Time a client has to send a whole request (a body one byte a second is cut off). */
   readonly requestTimeoutMs?: number;
+  /** Threads and queue places for the documents, when the context brings no pool of its own. */
+  readonly heavyWork?: HeavyWorkLimits;
 }
 
 /** A fresh per-run token. */
@@ -61,6 +65,7 @@ const ERROR_TEXTS: Record<number, string> = {
 };
 
 function errorMessage(error: FastifyError, status: number): string {
+  if (error instanceof BadJson) return error.message;
   if (status === 400 && /prototype|constructor/i.test(error.message)) {
     return 'Requisição recusada: o JSON contém uma propriedade proibida.';
   }
@@ -118,6 +123,14 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
 
   // Only JSON bodies: a form or text/plain body is the shape of a cross-site request.
   app.removeContentTypeParser('text/plain');
+  // Bounded before it is parsed: depth and number of values, not only size.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const refusal = jsonShapeRefusal(body as string, DEFAULT_JSON_LIMITS);
+    if (refusal !== null) return done(Object.assign(new BadJson(`Requisição recusada: ${refusal}.`, 413), { statusCode: 413 }), undefined);
+    return jsonParser(request, body as string, done);
+  });
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -169,8 +182,11 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     return sendIndex(reply);
   });
 
+  const heavyWork = ctx.heavyWork ?? new HeavyWork(options.heavyWork);
+  if (!ctx.heavyWork) app.addHook('onClose', () => heavyWork.close());
+  const routeCtx: HostContext = { ...ctx, heavyWork };
   for (const routes of [data, pictures, orderDocument, pdfFiles, cdn, priceTable]) {
-    await routes.register(app, ctx);
+    await routes.register(app, routeCtx);
   }
   return app;
 }

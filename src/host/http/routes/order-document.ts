@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
-import { PDFService } from '../../data/services/pdf-service';
+import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
+import { pedidoMessage } from '../../work/tasks';
+import { runHeavy, documentEnv } from '../heavy-route';
 import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
@@ -19,13 +21,17 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!CODE.test(codigo)) {
         return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
       }
+      let pedido: PedidoCompleto;
       try {
-        const pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo));
-        const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
-        return { ok: true, value: { html: await service.generatePdfHtml(pedido) } };
+        pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo));
       } catch (error) {
         return { ok: false, message: errorText(error) };
       }
+      // The page (pictures as Base64, the order as JSON) is built on a worker thread.
+      const outcome = await runHeavy(ctx, request, reply, { kind: 'order-document', pedido: pedidoMessage(pedido), ...documentEnv(ctx) });
+      if (outcome === null) return reply;
+      if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, message: outcome.message });
+      return { ok: true, value: { html: outcome.value } };
     },
   );
 }
