@@ -114,7 +114,7 @@ describe('hostile pressure: what one request may cost', () => {
     expect(host.written).toEqual([]);
   });
 
-  it('beyond the threads and the queue, a document is refused at once as busy, in Portuguese', async () => {
+  it('beyond the workers and the queue, a document is refused at once as busy, in Portuguese', async () => {
     await hostileRow(
       SMALL_DEVICE,
       async (h) => {
@@ -148,7 +148,7 @@ describe('hostile pressure: what one request may cost', () => {
     );
   });
 
-  it('a client that goes away mid-export: its work stops, nothing is written for it, the thread serves the next', async () => {
+  it('a client that goes away mid-export: its work stops, nothing is written for it, the worker serves the next', async () => {
     await hostileRow(
       SMALL_DEVICE,
       async (h) => {
@@ -165,7 +165,7 @@ describe('hostile pressure: what one request may cost', () => {
         socket.destroy();
         await vi.waitFor(() => expect(h.lines).toContain('🔄 Cancelado: POST /api/produtos/pdf, a chamada foi encerrada pelo cliente'), { timeout: 10_000 });
         expect(h.ctx.heavyWork!.load).toEqual({ running: 0, waiting: 0 });
-        // One thread: the next export runs only on a thread freed from the first one.
+        // One worker: the next export runs only once the first one's has been stopped and replaced.
         expect((await exportPdf(h, exportBody(3))).json()).toMatchObject({ ok: true });
         expect(h.lines.filter((l) => l.startsWith('✅ PDF nativo gerado com'))).toHaveLength(1);
         expect(h.lines).toContain('📦 Gerando PDF nativo com 3 produtos');

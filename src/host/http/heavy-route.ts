@@ -7,15 +7,15 @@ import type { HostContext } from './context';
 /** Seconds a refused caller is told to wait before asking again. */
 export const BUSY_RETRY_AFTER_S = 2;
 
-/** What a document task needs of the host, as plain data for the worker thread. */
+/** What a document task needs of the host, as plain data for the worker process. */
 export function documentEnv(ctx: HostContext) {
   return { layout: ctx.layout, cdnUrl: ctx.cdnUrl(), nowMs: ctx.now().getTime() };
 }
 
 /**
- * Runs `task` on the host's heavy-work threads for this request. The outcome, or null once
- * the reply has been sent here: 503 when every thread and queue place is taken, nothing when
- * the client went away (its task was dropped or its thread stopped).
+ * Runs `task` on the host's heavy-work processes for this request. The outcome, or null once
+ * the reply has been sent here: 503 when every worker and queue place is taken, nothing when
+ * the client went away (its task was dropped or its worker stopped).
  */
 export async function runHeavy(ctx: HostContext, request: FastifyRequest, reply: FastifyReply, task: HeavyTask): Promise<TaskOutcome | null> {
   const gone = new AbortController();

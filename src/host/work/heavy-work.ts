@@ -1,18 +1,19 @@
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { HeavyTask, TaskOutcome } from './tasks';
 import type { FromWorker, ToWorker } from './worker';
 
 /** How much heavy work may be under way at once. */
 export interface HeavyWorkLimits {
-  /** Threads, each running one task at a time. */
+  /** Worker processes, each running one task at a time. */
   readonly workers: number;
-  /** Tasks that may wait for a thread; one more is refused as busy. */
+  /** Tasks that may wait for a worker; one more is refused as busy. */
   readonly queued: number;
 }
 
 /**
- * Two threads: each price table takes one core and up to a couple of hundred MB while it
+ * Two workers: each price table takes one core and up to a couple of hundred MB while it
  * runs, and the event loop keeps a core of its own for the small requests.
  */
 export const DEFAULT_HEAVY_WORK: HeavyWorkLimits = {
@@ -48,18 +49,20 @@ interface Job {
 }
 
 interface Slot {
-  worker: Worker | null;
+  worker: ChildProcess | null;
   job: Job | null;
 }
 
-const BOOT = new URL('./boot.mjs', import.meta.url);
-const ENTRY = new URL('./worker.ts', import.meta.url).href;
+const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
 
 /**
- * A few worker threads for the work that would otherwise hold the event loop for seconds
- * (the price-table PDF, the order document page). A task past the limit is refused at once
+ * A few worker processes for the work that would otherwise hold the event loop for seconds
+ * (the price-table PDF, the order document page). Processes rather than threads: the
+ * threads of one process share libuv's four-thread pool, and the pictures a document reads
+ * and decodes filled it, so the host's own file reads and compression waited behind them
+ * (small requests took a second under load). A task past the limit is refused at once
  * rather than queued without end; a task whose caller has gone is dropped from the queue,
- * or its thread is stopped and replaced, so no core keeps working for nobody.
+ * or its process is stopped and replaced, so no core keeps working for nobody.
  */
 export class HeavyWork {
   private readonly slots: Slot[];
@@ -106,7 +109,7 @@ export class HeavyWork {
     });
   }
 
-  /** Stops every thread; tasks still under way or waiting are cancelled. */
+  /** Stops every worker; tasks still under way or waiting are cancelled. */
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new HeavyWorkCancelled());
@@ -116,7 +119,7 @@ export class HeavyWork {
         slot.worker = null;
         slot.job = null;
         job?.reject(new HeavyWorkCancelled());
-        await worker?.terminate();
+        worker?.kill('SIGKILL');
       }),
     );
   }
@@ -130,11 +133,11 @@ export class HeavyWork {
     }
     const slot = job.slot;
     if (!slot || slot.job !== job) return;
-    // A running task cannot be interrupted from outside: its thread goes, a fresh one comes.
+    // A running task cannot be interrupted from outside: its process goes, a fresh one comes.
     const worker = slot.worker;
     slot.worker = null;
     slot.job = null;
-    void worker?.terminate();
+    worker?.kill('SIGKILL');
     job.reject(new HeavyWorkCancelled());
     this.pump();
   }
@@ -147,14 +150,17 @@ export class HeavyWork {
       slot.job = job;
       job.slot = slot;
       const worker = (slot.worker ??= this.spawn(slot));
-      worker.postMessage({ id: job.id, task: job.task } satisfies ToWorker);
+      worker.send({ id: job.id, task: job.task } satisfies ToWorker);
     }
   }
 
-  private spawn(slot: Slot): Worker {
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
-    // An idle thread must not keep the process alive; a busy one is held by its request.
+  private spawn(slot: Slot): ChildProcess {
+    // The host's TypeScript runs through tsx, and so does the worker's; bigints, bytes and
+    // non-finite reals cross in the structured-clone form.
+    const worker = fork(ENTRY, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    // An idle worker must not keep the host alive; a busy one is held by its request.
     worker.unref();
+    worker.channel?.unref();
     worker.on('message', (message: FromWorker) => {
       const job = slot.job;
       if (slot.worker !== worker || !job || job.id !== message.id) return;
@@ -175,7 +181,7 @@ export class HeavyWork {
       this.pump();
     };
     worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`a tarefa parou de repente (código ${code})`)));
+    worker.on('exit', (code, signal) => lost(new Error(`a tarefa parou de repente (${signal ?? `código ${code}`})`)));
     return worker;
   }
 }

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../core/domain/models/fields';
 import { errorText } from '../../core/data/result';
-import { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { LocalDatabase } from '../data/database/local-database';
+import { QueryDataSource } from '../data/datasources/query-datasource';
 import { PDFService } from '../data/services/pdf-service';
 import type { StorageLayout } from '../platform/files';
 import { BadJson, parseBoundedJson, type JsonLimits } from './bounded-json';
@@ -20,27 +20,37 @@ interface DocumentEnv {
   readonly nowMs: number;
 }
 
-/** Work that must not run on the host's event loop; every field crosses to a worker thread. */
+/** Work that must not run on the host's event loop; every field crosses to a worker process. */
 export type HeavyTask =
   | (DocumentEnv & { readonly kind: 'price-table'; readonly body: string })
-  | (DocumentEnv & { readonly kind: 'order-document'; readonly pedido: JsonMap });
+  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: string });
 
 /** `status` is the HTTP answer: 200 for a worded failure of the document itself, as before. */
 export type TaskOutcome = { readonly ok: true; readonly value: string } | { readonly ok: false; readonly status: number; readonly message: string };
 
+const dataSources = new Map<string, QueryDataSource>();
+
 /**
- * The order as it crosses threads: its toJson map with the items' maps in place of the item
- * records (a structured copy keeps bigints, bytes and non-finite reals, but not classes).
+ * This worker's own reader of the device's files. The full order of a big order is a query of
+ * a couple of hundred milliseconds that better-sqlite3 runs synchronously: on the host's
+ * event loop it held every small request. Its opening lines are the host's first opening
+ * again, so they are not repeated in the log; a failure reaches the caller as its text.
  */
-export function pedidoMessage(pedido: PedidoCompleto): JsonMap {
-  return { ...(pedido.toJson() as JsonMap), itens: pedido.itens?.map((item) => item.toJson() as JsonMap) ?? null } as JsonMap;
+function dataSourceFor(layout: StorageLayout): QueryDataSource {
+  const key = `${layout.root}\u0000${layout.tempDir}`;
+  let source = dataSources.get(key);
+  if (!source) {
+    source = new QueryDataSource(new LocalDatabase({ layout, log: () => undefined }));
+    dataSources.set(key, source);
+  }
+  return source;
 }
 
 function service(task: HeavyTask, log: (line: string) => void): PDFService {
   return new PDFService({ layout: task.layout, log, now: () => new Date(Number(task.nowMs)), cdnUrl: task.cdnUrl });
 }
 
-/** Runs one task; the same code serves the worker thread and a test that calls it directly. */
+/** Runs one task; run by the worker process. */
 export async function runTask(task: HeavyTask, log: (line: string) => void): Promise<TaskOutcome> {
   if (task.kind === 'price-table') {
     let produtos;
@@ -59,7 +69,7 @@ export async function runTask(task: HeavyTask, log: (line: string) => void): Pro
     }
   }
   try {
-    const pedido = PedidoCompleto.fromJson(task.pedido);
+    const pedido = await dataSourceFor(task.layout).getPedidoCompletoById(BigInt(task.codigo));
     return { ok: true, value: await service(task, log).generatePdfHtml(pedido) };
   } catch (error) {
     return { ok: false, status: 200, message: errorText(error) };

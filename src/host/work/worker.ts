@@ -1,4 +1,3 @@
-import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../core/data/result';
 import { runTask, type HeavyTask, type TaskOutcome } from './tasks';
 
@@ -6,10 +5,15 @@ import { runTask, type HeavyTask, type TaskOutcome } from './tasks';
 export type ToWorker = { readonly id: number; readonly task: HeavyTask };
 export type FromWorker = { readonly id: number; readonly log: string } | { readonly id: number; readonly outcome: TaskOutcome };
 
-const port = parentPort!;
-port.on('message', ({ id, task }: ToWorker) => {
-  const log = (line: string) => port.postMessage({ id, log: line } satisfies FromWorker);
-  runTask(task, log)
-    .catch((error: unknown): TaskOutcome => ({ ok: false, status: 500, message: errorText(error) }))
-    .then((outcome) => port.postMessage({ id, outcome } satisfies FromWorker));
-});
+const send = (message: FromWorker) => process.send?.(message);
+
+// Run as a child of the host only: with the host gone there is nobody to work for.
+if (process.send) {
+  process.on('disconnect', () => process.exit(0));
+  process.on('message', ({ id, task }: ToWorker) => {
+    const log = (line: string) => send({ id, log: line });
+    runTask(task, log)
+      .catch((error: unknown): TaskOutcome => ({ ok: false, status: 500, message: errorText(error) }))
+      .then((outcome) => send({ id, outcome }));
+  });
+}

@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
-import { errorText } from '../../../core/data/result';
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { pedidoMessage } from '../../work/tasks';
 import { runHeavy, documentEnv } from '../heavy-route';
 import type { HostContext } from '../context';
 
@@ -21,14 +18,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!CODE.test(codigo)) {
         return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
       }
-      let pedido: PedidoCompleto;
-      try {
-        pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo));
-      } catch (error) {
-        return { ok: false, message: errorText(error) };
-      }
-      // The page (pictures as Base64, the order as JSON) is built on a worker thread.
-      const outcome = await runHeavy(ctx, request, reply, { kind: 'order-document', pedido: pedidoMessage(pedido), ...documentEnv(ctx) });
+      // The full order is read, and its page (pictures as Base64, the order as JSON) built, on
+      // a worker process: both take a big order's hundreds of milliseconds off the event loop.
+      const outcome = await runHeavy(ctx, request, reply, { kind: 'order-document', codigo, ...documentEnv(ctx) });
       if (outcome === null) return reply;
       if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, message: outcome.message });
       return { ok: true, value: { html: outcome.value } };

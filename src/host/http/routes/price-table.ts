@@ -58,7 +58,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       .send(bytes);
   });
 
-  // The body is handed to a worker thread as the text it came as: parsing 30,000 products,
+  // The body is handed to a worker process as the text it came as: parsing 30,000 products,
   // and refusing a body that is too deep or holds too many values, happens there.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
