@@ -8,7 +8,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { TOKEN_HEADER, TOKEN_META } from '../src/core/api/contract';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
@@ -201,10 +203,14 @@ const bench: Bench = async ({ device, scratch }) => {
       42,
     );
     const memory = watchMemory(child.pid!);
+    const clientLag = monitorEventLoopDelay({ resolution: 10 });
+    clientLag.enable();
     const started = performance.now();
     const loaded = await runAll(baseUrl, token, calls, AT_ONCE);
     const wallS = (performance.now() - started) / 1000;
     const { peakMb, processes, hostHwmMb } = memory.stop();
+    clientLag.disable();
+    const [loadAverage] = os.loadavg();
 
     const of = (kind: Kind) => loaded.filter((t) => t.call.kind === kind);
     const smallMs = of('small').map((t) => t.ms);
@@ -226,7 +232,9 @@ const bench: Bench = async ({ device, scratch }) => {
         detail:
           `${smallMs.length} small calls, median ${percentile(smallMs, 50).toFixed(1)} ms, max ${Math.max(...smallMs).toFixed(0)} ms, ` +
           `${failedSmall} not answered 200; idle host p95 ${idleP95.toFixed(1)} ms (${(p95 / idleP95).toFixed(1)}×); ` +
-          `order summaries ${summaryMs.length}, p95 ${percentile(summaryMs, 95).toFixed(0)} ms; run ${wallS.toFixed(1)} s`,
+          `order summaries ${summaryMs.length}, p95 ${percentile(summaryMs, 95).toFixed(0)} ms; run ${wallS.toFixed(1)} s; ` +
+          `the clients' own event-loop delay p99 ${(clientLag.percentile(99) / 1e6).toFixed(0)} ms; ` +
+          `machine load average ${loadAverage.toFixed(1)} on ${os.availableParallelism()} cores`,
       },
       {
         name: 'host peak memory under that load (its process and its workers, summed RSS sampled every 100 ms)',

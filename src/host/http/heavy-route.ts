@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorText } from '../../core/data/result';
-import { HeavyWorkBusy, HeavyWorkCancelled, sharedHeavyWork } from '../work/heavy-work';
+import { BUSY_MESSAGE, HeavyWorkBusy, HeavyWorkCancelled, sharedHeavyWork } from '../work/heavy-work';
 import type { HeavyTask, TaskOutcome } from '../work/tasks';
 import type { HostContext } from './context';
 
@@ -10,6 +10,21 @@ export const BUSY_RETRY_AFTER_S = 2;
 /** What a document task needs of the host, as plain data for the worker process. */
 export function documentEnv(ctx: HostContext) {
   return { layout: ctx.layout, cdnUrl: ctx.cdnUrl(), nowMs: ctx.now().getTime() };
+}
+
+function refuseBusy(ctx: HostContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  ctx.log(`🔄 Ocupado: ${request.method} ${request.url.split('?')[0]} recusado, limite de documentos simultâneos atingido`);
+  return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).header('cache-control', 'no-store').send({ ok: false, message: BUSY_MESSAGE });
+}
+
+/**
+ * A route hook that answers busy before the body is read when no worker or queue place is
+ * free: a refused price table need not cost the megabytes of its product list first.
+ */
+export function busyBeforeBody(ctx: HostContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((ctx.heavyWork ?? sharedHeavyWork()).full) return refuseBusy(ctx, request, reply);
+  };
 }
 
 /**
@@ -29,8 +44,7 @@ export async function runHeavy(ctx: HostContext, request: FastifyRequest, reply:
   } catch (error) {
     const route = `${request.method} ${request.url.split('?')[0]}`;
     if (error instanceof HeavyWorkBusy) {
-      ctx.log(`🔄 Ocupado: ${route} recusado, limite de documentos simultâneos atingido`);
-      reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).header('cache-control', 'no-store').send({ ok: false, message: error.message });
+      refuseBusy(ctx, request, reply);
       return null;
     }
     if (error instanceof HeavyWorkCancelled) {

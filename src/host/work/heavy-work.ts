@@ -79,11 +79,16 @@ export class HeavyWork {
     return { running: this.slots.filter((s) => s.job !== null).length, waiting: this.waiting.length };
   }
 
+  /** True when a task handed over now would be refused as busy. */
+  get full(): boolean {
+    const { running, waiting } = this.load;
+    return running >= this.slots.length && waiting >= this.limits.queued;
+  }
+
   run(task: HeavyTask, options: { signal?: AbortSignal; log: (line: string) => void }): Promise<TaskOutcome> {
     const { signal, log } = options;
     if (this.closed || signal?.aborted) return Promise.reject(new HeavyWorkCancelled());
-    const { running, waiting } = this.load;
-    if (running >= this.slots.length && waiting >= this.limits.queued) return Promise.reject(new HeavyWorkBusy());
+    if (this.full) return Promise.reject(new HeavyWorkBusy());
     return new Promise<TaskOutcome>((resolve, reject) => {
       let onAbort: (() => void) | undefined;
       const done = () => onAbort && signal?.removeEventListener('abort', onAbort);

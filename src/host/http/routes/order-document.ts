@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
-import { runHeavy, documentEnv } from '../heavy-route';
+import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
@@ -13,6 +13,7 @@ const CODE = /^-?\d{1,19}$/;
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   app.post<{ Params: Documento['params']; Reply: RouteReply<'POST /api/pedidos/:codigo/documento'> }>(
     '/api/pedidos/:codigo/documento',
+    { onRequest: busyBeforeBody(ctx) },
     async (request, reply) => {
       const { codigo } = request.params;
       if (!CODE.test(codigo)) {

@@ -8,7 +8,7 @@ import { Produto } from '../../../core/domain/models/produto';
 import { reviveWireReals } from '../../../core/format/number-text';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
-import { documentEnv, runHeavy } from '../heavy-route';
+import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 
 /** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
 export const STANDARD_FONTS_PATH = '/api/pdfjs/standard_fonts/';
@@ -63,7 +63,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    scope.post('/api/produtos/pdf', { bodyLimit: LIMITS.productsBody }, async (request, reply) => {
+    scope.post('/api/produtos/pdf', { bodyLimit: LIMITS.productsBody, onRequest: busyBeforeBody(ctx) }, async (request, reply) => {
       const outcome = await runHeavy(ctx, request, reply, {
         kind: 'price-table',
         body: typeof request.body === 'string' ? request.body : '',
