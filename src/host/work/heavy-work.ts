@@ -53,7 +53,27 @@ interface Slot {
   job: Job | null;
 }
 
+/** A worker at work keeps the process alive until its answer is in; an idle one does not. */
+function held(worker: ChildProcess, busy: boolean): void {
+  if (busy) {
+    worker.ref();
+    worker.channel?.ref();
+  } else {
+    worker.unref();
+    worker.channel?.unref();
+  }
+}
+
 const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+
+/** tsx's loader by its own address, so a host started from another folder still finds it. */
+function tsxLoader(): string {
+  try {
+    return import.meta.resolve('tsx');
+  } catch {
+    return 'tsx';
+  }
+}
 
 /**
  * A few worker processes for the work that would otherwise hold the event loop for seconds
@@ -155,6 +175,7 @@ export class HeavyWork {
       slot.job = job;
       job.slot = slot;
       const worker = (slot.worker ??= this.spawn(slot));
+      held(worker, true);
       worker.send({ id: job.id, task: job.task } satisfies ToWorker);
     }
   }
@@ -162,10 +183,8 @@ export class HeavyWork {
   private spawn(slot: Slot): ChildProcess {
     // The host's TypeScript runs through tsx, and so does the worker's; bigints, bytes and
     // non-finite reals cross in the structured-clone form.
-    const worker = fork(ENTRY, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    // An idle worker must not keep the host alive; a busy one is held by its request.
-    worker.unref();
-    worker.channel?.unref();
+    const worker = fork(ENTRY, [], { execArgv: ['--import', tsxLoader()], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    held(worker, false);
     worker.on('message', (message: FromWorker) => {
       const job = slot.job;
       if (slot.worker !== worker || !job || job.id !== message.id) return;
@@ -174,6 +193,7 @@ export class HeavyWork {
         return;
       }
       slot.job = null;
+      held(worker, false);
       job.resolve(message.outcome);
       this.pump();
     });
