@@ -30,6 +30,7 @@ import {
 } from './prints';
 
 import type { HostContext } from '../../src/host/http/context';
+import { HeavyWork, type HeavyWorkLimits } from '../../src/host/work/heavy-work';
 
 export * from './prints';
 
@@ -118,6 +119,10 @@ export interface RowOptions {
   /** Runs after the checks, before the device is removed (unmount...). */
   readonly cleanup?: (device: Device) => void;
   readonly requestTimeoutMs?: number;
+  /** Folder of a built app to serve (none by default: the page then says it is not built). */
+  readonly appDir?: string;
+  /** Threads and queue places for the documents (the host's defaults when not given). */
+  readonly heavyWork?: HeavyWorkLimits;
 }
 
 export const TOKEN = 'token-de-teste-desta-execucao';
@@ -150,11 +155,13 @@ export async function hostileRow(
   const device = buildDevice(contents);
   let canaries: Canaries | undefined;
   let app: FastifyInstance | undefined;
+  let heavyWork: HeavyWork | undefined;
   try {
     options.prepare?.(device);
     const lines: string[] = [];
-    const ctx = hostContextFor(device, lines);
-    app = await buildApp(ctx, { token: TOKEN, appDir: null, requestTimeoutMs: options.requestTimeoutMs });
+    heavyWork = new HeavyWork(options.heavyWork);
+    const ctx: HostContext = { ...hostContextFor(device, lines), heavyWork };
+    app = await buildApp(ctx, { token: TOKEN, appDir: options.appDir ?? null, requestTimeoutMs: options.requestTimeoutMs });
     let sibling = printSibling(device);
     let tree = printDevice(device);
     const written: TreeChange[] = [];
@@ -188,6 +195,7 @@ export async function hostileRow(
     return host;
   } finally {
     await app?.close();
+    await heavyWork?.close();
     await closeConnections(device);
     try {
       options.cleanup?.(device);

@@ -124,7 +124,7 @@ describe('hostile pictures', () => {
       host.plant({ [OUTSIDE]: WEBP });
       make?.(host.device);
       host.rebase();
-      const response = await host.request({ method: 'GET', url: `/api/midia/${encodeURIComponent(nome).replace(/\./g, '%2E')}` });
+      const response = await host.request({ method: 'GET', url: `/api/midia/${encodeURIComponent(nome)}` });
       expect(response.statusCode).toBe(status);
       if (status === 200) expect(response.rawPayload.equals(WEBP)).toBe(true);
       if (message) expect(response.json().message).toMatch(message);

@@ -39,8 +39,8 @@ export const LIMITS = {
   jsonBody: 1024 * 1024,
   /** Body cap for a PDF handed over by the order document page (Base64 inside JSON). */
   pdfBody: 64 * 1024 * 1024,
-  /** Body cap for the product list of a price-table export. */
-  productsBody: 64 * 1024 * 1024,
+  /** Body cap for the product list of a price-table export: 30,000 products with every field filled are 30.4 MB. */
+  productsBody: 40 * 1024 * 1024,
 } as const;
 
 /** Where a file written by the host lives; the browser names a folder kind, never a path. */

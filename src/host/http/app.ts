@@ -1,12 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LIMITS, TOKEN_META } from '../../core/api/contract';
 import type { HostContext } from './context';
-import { installGuard } from './guard';
+import { badTargetRefusal, installGuard } from './guard';
 import { installCompression } from './compression';
+import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
+import { BadJson, DEFAULT_JSON_LIMITS, jsonShapeRefusal } from '../work/bounded-json';
 import * as data from './routes/data';
 import * as pictures from './routes/pictures';
 import * as orderDocument from './routes/order-document';
@@ -26,6 +29,8 @@ export interface AppOptions {
   readonly extraHosts?: readonly string[];
   /** Time a client has to send a whole request (a body one byte a second is cut off). */
   readonly requestTimeoutMs?: number;
+  /** Threads and queue places for the documents, when the context brings no pool of its own. */
+  readonly heavyWork?: HeavyWorkLimits;
 }
 
 /** A fresh per-run token. */
@@ -50,17 +55,46 @@ const NOT_BUILT_PAGE =
 
 const ERROR_TEXTS: Record<number, string> = {
   400: 'Requisição inválida.',
+  403: 'Acesso recusado.',
+  404: 'Recurso não encontrado.',
+  405: 'Método não aceito.',
+  414: 'Endereço longo demais.',
   413: 'Conteúdo grande demais para esta operação.',
   415: 'Tipo de conteúdo não aceito: envie application/json.',
   408: 'Tempo esgotado ao receber a requisição.',
 };
 
 function errorMessage(error: FastifyError, status: number): string {
+  if (error instanceof BadJson) return error.message;
   if (status === 400 && /prototype|constructor/i.test(error.message)) {
     return 'Requisição recusada: o JSON contém uma propriedade proibida.';
   }
   if (status === 400 && error.code?.startsWith('FST_ERR_CTP_')) return 'Requisição inválida: o corpo não é um JSON válido.';
   return ERROR_TEXTS[status] ?? 'Erro interno do aplicativo.';
+}
+
+/**
+ * What a connection gets when Node's own HTTP parser gives up on it (a request line no
+ * browser would send, headers too large, a body too slow): the same worded JSON as any
+ * other refusal, before the socket is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', ERROR_TEXTS[408]]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Cabeçalhos grandes demais.']
+        : [400, 'Bad Request', 'Requisição recusada: o pedido HTTP não pôde ser lido.'];
+  const body = Buffer.from(JSON.stringify({ ok: false, message }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n',
+    );
+    socket.write(body);
+  }
+  socket.destroy(error);
 }
 
 /** Builds the host: guard, compression, the app's files and every route module. */
@@ -75,10 +109,28 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     forceCloseConnections: true,
     // Node only looks for overdue requests at this interval (30 s by default).
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))), headersTimeout: requestTimeout },
+    // The router refuses a broken percent-escape or an overlong parameter before any hook
+    // runs: the same worded refusal as every other target the guard does not accept.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const refusal =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? { status: 414, message: ERROR_TEXTS[414] }
+          : badTargetRefusal(error.code === 'FST_ERR_BAD_URL' ? 'um "%" sem dois dígitos hexadecimais' : 'endereço ilegível');
+      reply.code(refusal.status).header('cache-control', 'no-store').send({ ok: false, message: refusal.message });
+    },
   });
 
   // Only JSON bodies: a form or text/plain body is the shape of a cross-site request.
   app.removeContentTypeParser('text/plain');
+  // Bounded before it is parsed: depth and number of values, not only size.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const refusal = jsonShapeRefusal(body as string, DEFAULT_JSON_LIMITS);
+    if (refusal !== null) return done(Object.assign(new BadJson(`Requisição recusada: ${refusal}.`, 413), { statusCode: 413 }), undefined);
+    return jsonParser(request, body as string, done);
+  });
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -130,8 +182,11 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     return sendIndex(reply);
   });
 
+  const heavyWork = ctx.heavyWork ?? new HeavyWork(options.heavyWork);
+  if (!ctx.heavyWork) app.addHook('onClose', () => heavyWork.close());
+  const routeCtx: HostContext = { ...ctx, heavyWork };
   for (const routes of [data, pictures, orderDocument, pdfFiles, cdn, priceTable]) {
-    await routes.register(app, ctx);
+    await routes.register(app, routeCtx);
   }
   return app;
 }

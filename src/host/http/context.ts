@@ -2,6 +2,7 @@ import type { StorageLayout } from '../platform/files';
 import type { LocalDatabase } from '../data/database/local-database';
 import type { QueryDataSource } from '../data/datasources/query-datasource';
 import type { DataRepository } from '../data/repositories/data-repository';
+import type { HeavyWork } from '../work/heavy-work';
 
 /** Everything a route module may use; built once by the entry point or by a test. */
 export interface HostContext {
@@ -13,4 +14,6 @@ export interface HostContext {
   readonly cdnUrl: () => string;
   readonly log: (line: string) => void;
   readonly now: () => Date;
+  /** Threads for the documents; buildApp makes its own when none is given. */
+  readonly heavyWork?: HeavyWork;
 }

@@ -8,7 +8,7 @@ import { LIMITS, TOKEN_HEADER } from '../../core/api/contract';
 import { Result } from '../../core/data/result';
 import type { Repository } from '../../core/data/repository';
 import { buildApp, withTokenMeta } from './app';
-import { hostNameOf, isOwnHost } from './guard';
+import { hostNameOf, isOwnHost, targetRefusal } from './guard';
 import type { HostContext } from './context';
 import { storageLayout } from '../platform/files';
 
@@ -85,6 +85,31 @@ describe('host header', () => {
     expect(isOwnHost('meu-tablet.local:8080', ['meu-tablet.local'])).toBe(true);
     expect(isOwnHost('outro.local:8080', ['meu-tablet.local'])).toBe(false);
     expect(hostNameOf('[::1]:80')).toBe('::1');
+  });
+});
+
+describe('request target', () => {
+  it.each([
+    ['/api/pedidos', null],
+    ['/api/produtos?plano=1&regiao=3', null],
+    ['/api/midia/p%C3%A3o%20100%25', null],
+    ['/api/midia/sub%2Ffoto', null],
+    ['/api/regioes?x=/../y', null],
+    ['/assets/app-abc.js', null],
+    ['/%61pi/pedidos', 'o caminho codifica "a", que deve vir escrito como está'],
+    ['/api/pedid%7Es', 'o caminho codifica "~", que deve vir escrito como está'],
+    ['/%2e%2e/api', 'o caminho codifica ".", que deve vir escrito como está'],
+    ['//api/pedidos', 'o caminho contém "//"'],
+    ['/api/../main', 'o caminho contém "." ou ".." como trecho'],
+    ['/api/.', 'o caminho contém "." ou ".." como trecho'],
+    ['/api\\pedidos', 'o caminho contém "\\"'],
+    ['/api/pedidos#x', 'o endereço contém "#"'],
+    ['/ap%zz', 'o caminho contém um "%" sem dois dígitos hexadecimais'],
+    ['/ap%4', 'o caminho contém um "%" sem dois dígitos hexadecimais'],
+    ['http://127.0.0.1/api/pedidos', 'o endereço não começa por "/"'],
+    ['*', 'o endereço não começa por "/"'],
+  ])('%s', (target, refusal) => {
+    expect(targetRefusal(target)).toBe(refusal);
   });
 });
 

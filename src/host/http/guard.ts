@@ -5,7 +5,7 @@ import { TOKEN_HEADER } from '../../core/api/contract';
 
 /**
  * How a route is guarded, set through its route `config: { guard }`:
- * - 'api' (the default under /api/): same page only, per-run token required;
+ * - 'api' (the default for every route not named below): same page only, per-run token required;
  * - 'page-resource': same page only, no token, for GETs an element makes by itself
  *   (an <img>, a PDF viewer's own request) that cannot carry a header;
  * - 'public': read-only bytes any page may load, for the local script CDN, which the
@@ -69,13 +69,61 @@ function tokenMatches(sent: string | string[] | undefined, token: string): boole
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Route patterns of the page: the index, and the built app's files (the static plugin's wildcard). */
+const PAGE_PATTERNS: ReadonlySet<string> = new Set(['/', '/*']);
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/**
+ * Why a request target is not in the one form the guard reads, or null when it is. The
+ * router decodes percent-escapes and the static files resolve dot segments, so a target
+ * that spells a path two ways could be judged as one path and served as another: only the
+ * plain spelling is let through ("/api/pedidos", never "/%61pi/pedidos").
+ */
+export function targetRefusal(target: string): string | null {
+  // Origin-form only: an absolute-form ("http://host/api/...") or asterisk-form target is never the page's.
+  if (!target.startsWith('/')) return 'o endereço não começa por "/"';
+  // A browser never sends a fragment; the router would stop reading at it.
+  if (target.includes('#')) return 'o endereço contém "#"';
+  const query = target.indexOf('?');
+  const pathPart = query < 0 ? target : target.slice(0, query);
+  if (pathPart.includes('\\')) return 'o caminho contém "\\"';
+  if (pathPart.includes('//')) return 'o caminho contém "//"';
+  for (const segment of pathPart.split('/')) {
+    if (segment === '.' || segment === '..') return 'o caminho contém "." ou ".." como trecho';
+  }
+  for (let at = pathPart.indexOf('%'); at >= 0; at = pathPart.indexOf('%', at + 1)) {
+    const hex = pathPart.slice(at + 1, at + 3);
+    if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return 'o caminho contém um "%" sem dois dígitos hexadecimais';
+    const char = String.fromCharCode(parseInt(hex, 16));
+    // An escaped "/" stays one segment for the router (the media route then refuses the name itself).
+    if (UNRESERVED.test(char)) return `o caminho codifica "${char}", que deve vir escrito como está`;
+  }
+  return null;
+}
+
+const isUnderApi = (pathName: string) => pathName === '/api' || pathName.startsWith('/api/');
+
+/**
+ * The route kind, from what the router matched: its pattern, and for the page's wildcard
+ * and the not-found answer the path itself (already checked to be in its one form). What is
+ * not named here as public, a page resource or the page needs the token.
+ */
 function kindOf(request: FastifyRequest): GuardKind | 'page' {
   const configured = request.routeOptions.config?.guard;
   if (configured) return configured;
-  const url = request.url;
-  if (url.startsWith(PUBLIC_PREFIX) && (request.method === 'GET' || request.method === 'HEAD')) return 'public';
-  if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) return 'api';
-  return 'page';
+  const pattern = request.routeOptions.url;
+  const pathName = request.url.split('?')[0];
+  const reads = request.method === 'GET' || request.method === 'HEAD';
+  if (pattern === undefined) return reads && !isUnderApi(pathName) ? 'page' : 'api';
+  if (pattern.startsWith(PUBLIC_PREFIX) && reads) return 'public';
+  if (PAGE_PATTERNS.has(pattern) && !isUnderApi(pathName)) return 'page';
+  return 'api';
+}
+
+/** The refusal of a request target that is not in its one plain form. */
+export function badTargetRefusal(reason: string): Refusal {
+  return { status: 400, message: `Requisição recusada: endereço fora da forma aceita (${reason}).` };
 }
 
 /** The refusal a request earns, or null when it may go on. */
@@ -84,6 +132,8 @@ export function judge(request: FastifyRequest, options: GuardOptions): Refusal |
   if (!isOwnHost(headers.host, options.extraHosts)) {
     return { status: 421, message: 'Endereço de acesso não reconhecido por este aplicativo.' };
   }
+  const badTarget = targetRefusal(request.raw.url ?? '');
+  if (badTarget !== null) return badTargetRefusal(badTarget);
   const kind = kindOf(request);
   if (kind === 'public') return null;
 

@@ -205,9 +205,10 @@ describe('one shared connection per path', () => {
 });
 
 describe('connection settings', () => {
-  it('waits at most a second on a locked file and does not trust the schema', async () => {
+  it('never sleeps inside SQLite on a locked file and does not trust the schema', async () => {
     const db = await open(path.join(dir, 'settings.sqlite'));
-    expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 1000n }]);
+    // The wait for a locked file is the host's, between attempts: SQLite itself never sleeps.
+    expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 0n }]);
     expect(await db.query('PRAGMA trusted_schema')).toEqual([{ trusted_schema: 0n }]);
   });
 

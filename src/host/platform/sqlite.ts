@@ -37,6 +37,54 @@ export interface OpenOptions {
 
 /** Never wait long on a file the sibling app holds locked: fail and let the caller report it. */
 export const BUSY_TIMEOUT_MS = 1000;
+/** Longest pause between two attempts on a locked file. */
+const BUSY_PAUSE_MAX_MS = 25;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * The failure of a wait that ran out, SQLite's own text kept. It names no file: the lock may
+ * be on the main file or on the one attached to it, and SQLite does not say which.
+ */
+export class DatabaseLockedError extends Error {
+  readonly code = 'SQLITE_BUSY';
+  constructor(waitedMs: number, cause: unknown) {
+    super(
+      `banco de dados bloqueado por outro aplicativo; desistimos após ${Math.round(waitedMs)} ms ` +
+        `(${cause instanceof Error ? cause.message : String(cause)})`,
+    );
+    this.name = 'DatabaseLockedError';
+  }
+}
+
+/**
+ * Runs `attempt` until the file is free or BUSY_TIMEOUT_MS has gone by. SQLite's own busy
+ * wait sleeps inside the call, and better-sqlite3 calls it on the event loop: a sibling's
+ * exclusive lock would freeze every request of the host. So SQLite never waits here (busy
+ * timeout 0) and the pauses between attempts are timers. An attempt that fails busy has not
+ * changed anything, so it can be run again as it is.
+ */
+async function whenFree<T>(attempt: () => T): Promise<T> {
+  let started: number | undefined;
+  let wait = 1;
+  for (;;) {
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      started ??= performance.now();
+      const waited = performance.now() - started;
+      if (waited >= BUSY_TIMEOUT_MS) throw new DatabaseLockedError(waited, error);
+      await pause(Math.min(wait, BUSY_TIMEOUT_MS - waited));
+      wait = Math.min(wait * 2, BUSY_PAUSE_MAX_MS);
+    }
+  }
+}
 const STATEMENT_CACHE_SIZE = 64;
 
 function bindable(value: SqlParam): bigint | number | string | Buffer | null {
@@ -139,7 +187,11 @@ class Connection implements SqliteConnection {
     return statement;
   }
 
-  async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
+  query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
+    return whenFree(() => this.queryNow(sql, params));
+  }
+
+  private queryNow(sql: string, params?: readonly SqlParam[]): SqlRow[] {
     const statement = this.prepare(sql);
     if (!statement.reader) {
       statement.run(...bindAll(params));
@@ -171,7 +223,11 @@ class Connection implements SqliteConnection {
     return rows;
   }
 
-  async queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows> {
+  queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows> {
+    return whenFree(() => this.queryRawNow(sql, params));
+  }
+
+  private queryRawNow(sql: string, params?: readonly SqlParam[]): RawRows {
     const statement = this.prepare(sql);
     if (!statement.reader) {
       statement.run(...bindAll(params));
@@ -188,10 +244,12 @@ class Connection implements SqliteConnection {
     }
   }
 
-  async execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
-    const statement = this.prepare(sql);
-    if (statement.reader) statement.all(...bindAll(params));
-    else statement.run(...bindAll(params));
+  execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
+    return whenFree(() => {
+      const statement = this.prepare(sql);
+      if (statement.reader) statement.all(...bindAll(params));
+      else statement.run(...bindAll(params));
+    });
   }
 
   /** The better-sqlite3 handle, for benchmarks that time the raw statement on this connection. */
@@ -209,9 +267,9 @@ function forget(connection: Connection): void {
 }
 
 async function versioned(connection: Connection, db: Database.Database, options: OpenOptions): Promise<void> {
-  const stored = Number(db.pragma('user_version', { simple: true }));
+  const stored = Number(await whenFree(() => db.pragma('user_version', { simple: true })));
   if (stored === options.version) return;
-  db.exec('BEGIN EXCLUSIVE');
+  await whenFree(() => db.exec('BEGIN EXCLUSIVE'));
   try {
     if (stored === 0 && options.onCreate) await options.onCreate(connection, options.version);
     db.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
@@ -223,7 +281,7 @@ async function versioned(connection: Connection, db: Database.Database, options:
 }
 
 async function openNew(file: string, options: OpenOptions): Promise<Connection> {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const db = new Database(file, { timeout: 0 });
   try {
     db.defaultSafeIntegers(true);
     // A view or trigger in someone else's file must not call functions with side effects.

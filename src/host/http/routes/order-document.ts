@@ -3,7 +3,7 @@ import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
 import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { PDFService } from '../../data/services/pdf-service';
+import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
@@ -32,18 +32,19 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
 
   app.post<{ Params: Documento['params']; Querystring: Record<string, unknown>; Reply: RouteReply<'POST /api/pedidos/:codigo/documento'> }>(
     '/api/pedidos/:codigo/documento',
+    { onRequest: busyBeforeBody(ctx) },
     async (request, reply) => {
       const { codigo } = request.params;
       if (!CODE.test(codigo)) return badCode(reply, codigo);
       const { id } = request.query;
       if (badId(id)) return badIdReply(reply, id);
-      try {
-        const pedido = await readPedido(codigo, id as string | undefined);
-        const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
-        return { ok: true, value: { html: await service.generatePdfHtml(pedido) } };
-      } catch (error) {
-        return { ok: false, message: errorText(error) };
-      }
+      // The full order is read, and its page (pictures as Base64, the order as JSON) built, on
+      // a worker process: both take a big order's hundreds of milliseconds off the event loop.
+      const task = { kind: 'order-document', codigo, id: (id as string | undefined) ?? null, ...documentEnv(ctx) } as const;
+      const outcome = await runHeavy(ctx, request, reply, task);
+      if (outcome === null) return reply;
+      if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, message: outcome.message });
+      return { ok: true, value: { html: outcome.value } };
     },
   );
 

@@ -6,9 +6,9 @@ import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contr
 import { errorText } from '../../../core/data/result';
 import { Produto } from '../../../core/domain/models/produto';
 import { reviveWireReals } from '../../../core/format/number-text';
-import { PDFService } from '../../data/services/pdf-service';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
+import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 
 /** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
 export const STANDARD_FONTS_PATH = '/api/pdfjs/standard_fonts/';
@@ -17,7 +17,7 @@ const STANDARD_FONTS_DIR = path.join(
   'standard_fonts',
 );
 
-class BadProducts extends Error {}
+export class BadProducts extends Error {}
 
 /** The products of the request body, in their order; refuses anything that is not a product map. */
 export function parseProdutos(body: unknown): Produto[] {
@@ -58,26 +58,25 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       .send(bytes);
   });
 
-  app.post('/api/produtos/pdf', { bodyLimit: LIMITS.productsBody }, async (request, reply) => {
-    let produtos: Produto[];
-    try {
-      produtos = parseProdutos(request.body);
-    } catch (error) {
-      if (error instanceof BadProducts) return send(reply, 400, { ok: false, message: error.message });
-      throw error;
-    }
-    const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
-    let written: string;
-    try {
-      written = await service.saveProdutosPdfNative(produtos);
-    } catch (error) {
-      // Logged by the service; the app shows the text in its failure snack bar.
-      return send(reply, 200, { ok: false, message: errorText(error) });
-    }
-    const fileName = path.basename(written);
-    return send(reply, 200, {
-      ok: true,
-      value: { folder: 'temp', fileName, path: written, url: `/api/arquivos/temp/${encodeURIComponent(fileName)}` },
+  // The body is handed to a worker process as the text it came as: parsing 30,000 products,
+  // and refusing a body that is too deep or holds too many values, happens there.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.post('/api/produtos/pdf', { bodyLimit: LIMITS.productsBody, onRequest: busyBeforeBody(ctx) }, async (request, reply) => {
+      const outcome = await runHeavy(ctx, request, reply, {
+        kind: 'price-table',
+        body: typeof request.body === 'string' ? request.body : '',
+        ...documentEnv(ctx),
+      });
+      if (outcome === null) return reply;
+      if (!outcome.ok) return send(reply, outcome.status, { ok: false, message: outcome.message });
+      const written = outcome.value;
+      const fileName = path.basename(written);
+      return send(reply, 200, {
+        ok: true,
+        value: { folder: 'temp', fileName, path: written, url: `/api/arquivos/temp/${encodeURIComponent(fileName)}` },
+      });
     });
   });
 }

@@ -1,0 +1,77 @@
+import { errorText } from '../../core/data/result';
+import { LocalDatabase } from '../data/database/local-database';
+import { QueryDataSource } from '../data/datasources/query-datasource';
+import { PDFService } from '../data/services/pdf-service';
+import type { StorageLayout } from '../platform/files';
+import { BadJson, parseBoundedJson, type JsonLimits } from './bounded-json';
+import { BadProducts, parseProdutos } from '../http/routes/price-table';
+
+/**
+ * The largest real export: 30,000 products with every field at the longest value the large
+ * device holds is 30.4 MB of JSON, 1.08 million items, three levels deep. The limits leave
+ * room above that and nothing near what froze the host.
+ */
+export const PRODUCTS_JSON_LIMITS: JsonLimits = { depth: 4, items: 1_500_000 };
+
+interface DocumentEnv {
+  readonly layout: StorageLayout;
+  readonly cdnUrl: string;
+  /** The caller's clock, read when the work was handed over. */
+  readonly nowMs: number;
+}
+
+/** Work that must not run on the host's event loop; every field crosses to a worker process. */
+export type HeavyTask =
+  | (DocumentEnv & { readonly kind: 'price-table'; readonly body: string })
+  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: string; readonly id: string | null });
+
+/** `status` is the HTTP answer: 200 for a worded failure of the document itself, as before. */
+export type TaskOutcome = { readonly ok: true; readonly value: string } | { readonly ok: false; readonly status: number; readonly message: string };
+
+const dataSources = new Map<string, QueryDataSource>();
+
+/**
+ * This worker's own reader of the device's files. The full order of a big order is a query of
+ * a couple of hundred milliseconds that better-sqlite3 runs synchronously: on the host's
+ * event loop it held every small request. Its opening lines are the host's first opening
+ * again, so they are not repeated in the log; a failure reaches the caller as its text.
+ */
+function dataSourceFor(layout: StorageLayout): QueryDataSource {
+  const key = `${layout.root}\u0000${layout.tempDir}`;
+  let source = dataSources.get(key);
+  if (!source) {
+    source = new QueryDataSource(new LocalDatabase({ layout, log: () => undefined }));
+    dataSources.set(key, source);
+  }
+  return source;
+}
+
+function service(task: HeavyTask, log: (line: string) => void): PDFService {
+  return new PDFService({ layout: task.layout, log, now: () => new Date(Number(task.nowMs)), cdnUrl: task.cdnUrl });
+}
+
+/** Runs one task; run by the worker process. */
+export async function runTask(task: HeavyTask, log: (line: string) => void): Promise<TaskOutcome> {
+  if (task.kind === 'price-table') {
+    let produtos;
+    try {
+      produtos = parseProdutos(parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS));
+    } catch (error) {
+      if (error instanceof BadJson) return { ok: false, status: error.status, message: error.message };
+      if (error instanceof BadProducts) return { ok: false, status: 400, message: error.message };
+      throw error;
+    }
+    try {
+      return { ok: true, value: await service(task, log).saveProdutosPdfNative(produtos) };
+    } catch (error) {
+      // Logged by the service; the app shows the text in its failure snack bar.
+      return { ok: false, status: 200, message: errorText(error) };
+    }
+  }
+  try {
+    const pedido = await dataSourceFor(task.layout).getPedidoCompletoById(BigInt(task.codigo), task.id === null ? null : BigInt(task.id));
+    return { ok: true, value: await service(task, log).generatePdfHtml(pedido) };
+  } catch (error) {
+    return { ok: false, status: 200, message: errorText(error) };
+  }
+}
