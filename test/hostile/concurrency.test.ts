@@ -73,17 +73,20 @@ describe('hostile concurrency', () => {
     });
   });
 
-  it('two saves of the same name at once leave one complete file', async () => {
+  it('three saves of the same name at once leave three complete files, each answered with its own', async () => {
     const first = Buffer.concat([SMALL_PDF, Buffer.alloc(500_000, 0x31)]);
     const second = Buffer.concat([SMALL_PDF, Buffer.alloc(200_000, 0x32)]);
     await hostileRow(SMALL_DEVICE, async (host) => {
       const save = (bytes: Buffer) =>
         host.request({ method: 'POST', url: '/api/pdf/download', payload: { message: `pedido_1.pdf|${bytes.toString('base64')}` } });
-      const answers = await Promise.all([save(first), save(second), save(first)]);
-      for (const answer of answers) expect(answer.json()).toMatchObject({ ok: true });
-      expect(readdirSync(host.device.downloadDir)).toEqual(['pedido_1.pdf']);
-      const saved = readFileSync(path.join(host.device.downloadDir, 'pedido_1.pdf'));
-      expect(saved.equals(first) || saved.equals(second)).toBe(true);
+      const sent = [first, second, first];
+      const answers = await Promise.all(sent.map(save));
+      expect(readdirSync(host.device.downloadDir).sort()).toEqual(['pedido_1 (2).pdf', 'pedido_1 (3).pdf', 'pedido_1.pdf']);
+      answers.forEach((answer, i) => {
+        const body = answer.json();
+        expect(body).toMatchObject({ ok: true });
+        expect(readFileSync(body.value.path).equals(sent[i])).toBe(true);
+      });
     });
   });
 

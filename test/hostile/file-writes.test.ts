@@ -50,15 +50,15 @@ const entries = (dir: string): string[] => {
 };
 
 describe('hostile file writes', () => {
-  it('a link planted at the target name is replaced, never written through', async () => {
+  it('a link planted at the target name is left alone, never written through', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       const [secret] = host.plant({ 'alvo.pdf': 'conteúdo de outro app' }).files;
       const target = path.join(host.device.downloadDir, 'pedido_1.pdf');
       symlinkSync(secret, target);
       host.rebase();
-      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true });
-      expect(lstatSync(target).isFile()).toBe(true);
-      expect(readFileSync(target).equals(PDF)).toBe(true);
+      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true, value: { fileName: 'pedido_1 (2).pdf' } });
+      expect(lstatSync(target).isSymbolicLink()).toBe(true);
+      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1 (2).pdf')).equals(PDF)).toBe(true);
       // Written through, the file outside would have changed: check 2 compares its size and time.
     });
   });
@@ -82,12 +82,13 @@ describe('hostile file writes', () => {
     expect(host.written.some((c) => c.path.endsWith('pedido_1.pdf'))).toBe(true);
   });
 
-  it('a bigger file of the same name is replaced whole by a smaller one', async () => {
+  it('a second save of the same name keeps the first file whole beside its own', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       expect(await download(host, 'pedido_1.pdf', bigPdf(300_000))).toMatchObject({ ok: true });
-      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true });
-      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1.pdf')).equals(PDF)).toBe(true);
-      expect(entries(host.device.downloadDir)).toEqual(['pedido_1.pdf']);
+      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true, value: { fileName: 'pedido_1 (2).pdf' } });
+      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1.pdf')).equals(bigPdf(300_000))).toBe(true);
+      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1 (2).pdf')).equals(PDF)).toBe(true);
+      expect(entries(host.device.downloadDir)).toEqual(['pedido_1 (2).pdf', 'pedido_1.pdf']);
     });
   });
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, mkdirSync, promises as fs, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { deviceToReal, isPdfFileName, readFileInside, resolveInside, storageLayout, writeFileAtomic } from './files';
+import { deviceToReal, isPdfFileName, numberedName, readFileInside, resolveInside, storageLayout, writeNewFile } from './files';
 
 describe('names from data or from the page', () => {
   it.each([
@@ -80,11 +80,53 @@ describe('reading and writing inside a folder', () => {
     await expect(readFileInside(dir, 'big.webp', 1024)).rejects.toThrow(/grande/);
   });
 
-  it('replaces a planted link instead of writing through it', async () => {
+  it('leaves a planted link alone and writes the document under the next name', async () => {
     symlinkSync(path.join(outside, 'secret.webp'), path.join(dir, 'pedido_1.pdf'));
-    await writeFileAtomic(dir, 'pedido_1.pdf', Buffer.from('%PDF-1.4'));
+    expect(await writeNewFile(dir, 'pedido_1.pdf', Buffer.from('%PDF-1.4'))).toBe(path.join(dir, 'pedido_1 (2).pdf'));
     expect(await fs.readFile(path.join(outside, 'secret.webp'), 'utf8')).toBe('secret');
-    expect(await fs.readFile(path.join(dir, 'pedido_1.pdf'), 'utf8')).toBe('%PDF-1.4');
+    expect(await fs.readlink(path.join(dir, 'pedido_1.pdf'))).toBe(path.join(outside, 'secret.webp'));
+    expect(await fs.readFile(path.join(dir, 'pedido_1 (2).pdf'), 'utf8')).toBe('%PDF-1.4');
     expect((await fs.readdir(dir)).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('never replaces a file: each write of one name keeps its own bytes', async () => {
+    const written = await Promise.all(['a', 'b', 'c', 'd'].map((b) => writeNewFile(dir, 'produtos_20240601_120000.pdf', Buffer.from(b))));
+    const names = written.map((p) => path.basename(p));
+    expect([...names].sort()).toEqual([
+      'produtos_20240601_120000 (2).pdf',
+      'produtos_20240601_120000 (3).pdf',
+      'produtos_20240601_120000 (4).pdf',
+      'produtos_20240601_120000.pdf',
+    ]);
+    expect(await Promise.all(written.map((p) => fs.readFile(p, 'utf8')))).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('on a file system without hard links, reserves the name and still never replaces', async () => {
+    const unsupported = Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+    const link = vi.spyOn(fs, 'link').mockRejectedValue(unsupported);
+    try {
+      writeFileSync(path.join(dir, 'pedido_2.pdf'), 'antigo');
+      const full = await writeNewFile(dir, 'pedido_2.pdf', Buffer.from('novo'));
+      expect(full).toBe(path.join(dir, 'pedido_2 (2).pdf'));
+      expect(await fs.readFile(full, 'utf8')).toBe('novo');
+      expect(await fs.readFile(path.join(dir, 'pedido_2.pdf'), 'utf8')).toBe('antigo');
+      expect((await fs.readdir(dir)).filter((f) => f.endsWith('.part'))).toEqual([]);
+    } finally {
+      link.mockRestore();
+    }
+  });
+});
+
+describe('numbered names', () => {
+  const long = `${'é'.repeat(125)}.pdf`; // 254 bytes
+  it.each([
+    ['pedido_1.pdf', 1, 'pedido_1.pdf'],
+    ['pedido_1.pdf', 2, 'pedido_1 (2).pdf'],
+    ['produtos_20240601_120000.pdf', 12, 'produtos_20240601_120000 (12).pdf'],
+    ['sem_extensao', 3, 'sem_extensao (3)'],
+    [long, 2, `${'é'.repeat(123)} (2).pdf`],
+  ])('%#: %s, number %i', (name, n, expected) => {
+    expect(numberedName(name, n)).toBe(expected);
+    expect(Buffer.byteLength(numberedName(name, n))).toBeLessThanOrEqual(255);
   });
 });

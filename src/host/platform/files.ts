@@ -105,31 +105,80 @@ export async function readFileInside(folder: string, name: string, maxBytes = MA
   }
 }
 
+/** Above this many files of one name in one folder the write is refused rather than searched on. */
+export const MAX_NAME_NUMBER = 9999;
+
 /**
- * Writes a whole file through a temporary name and a rename, so a crash or a full disk
- * never leaves a truncated file and a planted link at the target is replaced, not followed.
+ * The n-th name for a document: the name itself, then "stem (2).ext", "stem (3).ext"... The
+ * stem is shortened (never a character cut in half) when the number would push the name
+ * past 255 bytes.
  */
-export async function writeFileAtomic(folder: string, name: string, bytes: Uint8Array): Promise<string> {
-  const target = resolveInside(folder, name);
+export function numberedName(name: string, n: number): string {
+  if (n <= 1) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot) : '';
+  let stem = dot > 0 ? name.slice(0, dot) : name;
+  const suffix = ` (${n})`;
+  const room = 255 - Buffer.byteLength(suffix + ext, 'utf8');
+  while (Buffer.byteLength(stem, 'utf8') > room) stem = Array.from(stem).slice(0, -1).join('');
+  return `${stem}${suffix}${ext}`;
+}
+
+const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
+
+/**
+ * Writes a new document and never replaces a file: the bytes go to a temporary name, are
+ * synced, and are then linked under the first free name of `name`, "stem (2).ext", ... A
+ * link fails when its name exists, so two documents of the same second (or two saves of
+ * one order) each keep their own file, a reader never sees a half-written one, and a link
+ * planted at the name is neither followed nor replaced. Returns the path written.
+ */
+export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  resolveInside(folder, name);
   // Not derived from the name: a name of 255 bytes plus a prefix would be too long for the folder.
   const temp = path.join(folder, `.gravando-${randomBytes(8).toString('hex')}.part`);
   const handle = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
+      const target = resolveInside(folder, numberedName(name, n));
+      if (await publishAs(temp, target)) return target;
+    }
+    throw new Error(`EEXIST: ${MAX_NAME_NUMBER} arquivos com o nome ${name}`);
+  } finally {
     await fs.rm(temp, { force: true });
+  }
+}
+
+/** Gives the finished temporary file the name `target` unless that name is taken. */
+async function publishAs(temp: string, target: string): Promise<boolean> {
+  try {
+    await fs.link(temp, target);
+    return true;
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes(code(error) ?? '')) throw error;
+  }
+  // A file system without hard links: reserve the name exclusively, then rename over the
+  // reservation (ours, so nothing of anyone else is replaced).
+  try {
+    await (await fs.open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644)).close();
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
     throw error;
   }
-  await handle.close();
   try {
     await fs.rename(temp, target);
   } catch (error) {
-    await fs.rm(temp, { force: true });
+    await fs.rm(target, { force: true });
     throw error;
   }
-  return target;
+  return true;
 }
 
 export async function isDirectory(p: string): Promise<boolean> {

@@ -5,7 +5,7 @@ import type { Produto } from '../../../core/domain/models/produto';
 import { errorText } from '../../../core/data/result';
 import { formatLocal } from '../../../core/format/iso-date';
 import { formatBrlEnUs } from '../../../core/format/number-text';
-import { deviceToReal, readFileInside, writeFileAtomic } from '../../platform/files';
+import { deviceToReal, readFileInside, writeNewFile } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
 
 const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
@@ -474,7 +474,8 @@ export async function saveProdutosPdfNative(produtos: readonly Produto[], env: P
     const fileName = `produtos_${formatLocal(env.now(), 'yyyyMMdd_HHmmss')}.pdf`;
     const folder = env.layout.tempDir;
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-    const filePath = await writeFileAtomic(folder, fileName, pdf);
+    // Two exports of one second get "produtos_<stamp> (2).pdf": each caller its own table.
+    const filePath = await writeNewFile(folder, fileName, pdf);
     env.log(`✅ PDF salvo em: ${filePath}`);
     env.log(`📊 Tamanho do arquivo: ${sizeInKb(pdf.byteLength)}KB`);
     return filePath;

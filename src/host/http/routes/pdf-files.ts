@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder, type SavedFile, type WireResult } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import type { HostContext } from '../context';
-import { deviceToReal, isDirectory, isPdfFileName, readFileInside, writeFileAtomic } from '../../platform/files';
+import { deviceToReal, isDirectory, isPdfFileName, readFileInside, writeNewFile } from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
@@ -70,9 +70,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const folder = await downloadTarget(ctx);
       const dir = folderPath(ctx, folder);
       if (folder === 'external') await fs.mkdir(dir, { recursive: true });
-      const full = await writeFileAtomic(dir, fileName, bytes);
+      const full = await writeNewFile(dir, fileName, bytes);
       ctx.log(`✅ PDF salvo em: ${full}`);
-      return { ok: true, value: saved(folder, fileName, full) };
+      return { ok: true, value: saved(folder, path.basename(full), full) };
     } catch (error) {
       const text = errorText(error);
       ctx.log(`❌ Erro ao salvar PDF: ${text}`);
@@ -89,8 +89,8 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       // The temporary folder is the app's own: nobody else may read what is shared from it.
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       await fs.chmod(dir, 0o700);
-      const full = await writeFileAtomic(dir, body.fileName, bytes);
-      return { ok: true, value: saved('temp', body.fileName, full) };
+      const full = await writeNewFile(dir, body.fileName, bytes);
+      return { ok: true, value: saved('temp', path.basename(full), full) };
     } catch (error) {
       return { ok: false, message: errorText(error) };
     }
