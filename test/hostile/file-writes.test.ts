@@ -98,9 +98,8 @@ describe('hostile file writes', () => {
       SMALL_DEVICE,
       async (h) => {
         const body = await download(h, 'pedido_1.pdf');
-        expect(body.ok).toBe(false);
-        expect(body.message).toMatch(/EROFS|somente leitura|read-only/i);
-        expect(h.lines).toContain(`❌ Erro ao salvar PDF: ${body.message}`);
+        expect(body).toEqual({ ok: false, message: 'A pasta Downloads está somente para leitura.' });
+        expect(h.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: EROFS: read-only file system, open '.*\/Download\/\.gravando-/);
         expect(entries(h.device.downloadDir)).toEqual([]);
       },
       {
@@ -121,8 +120,8 @@ describe('hostile file writes', () => {
       async (host) => {
         expect(await download(host, 'pedido_antigo.pdf')).toMatchObject({ ok: true });
         const body = await download(host, 'pedido_antigo.pdf', bigPdf(400_000));
-        expect(body.ok).toBe(false);
-        expect(body.message).toMatch(/ENOSPC|no space/i);
+        expect(body).toEqual({ ok: false, message: 'Sem espaço livre no aparelho para salvar na pasta Downloads.' });
+        expect(host.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: ENOSPC: no space left on device/);
         // The earlier, complete file is still there, untouched; nothing half-written beside it.
         expect(entries(host.device.downloadDir)).toEqual(['pedido_antigo.pdf']);
         expect(readFileSync(path.join(host.device.downloadDir, 'pedido_antigo.pdf')).equals(PDF)).toBe(true);
@@ -140,7 +139,8 @@ describe('hostile file writes', () => {
           url: '/api/produtos/pdf',
           payload: { produtos: [{ codigoProduto: '10', descricaoProduto: 'ARROZ', estoqueGerencial: 1 }] },
         });
-        expect(response.json()).toMatchObject({ ok: false, message: expect.stringMatching(/EROFS|read-only/i) });
+        expect(response.json()).toEqual({ ok: false, message: 'A pasta temporária do aplicativo está somente para leitura.' });
+        expect(host.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: EROFS: read-only file system/);
         expect(entries(host.device.tempDir)).toEqual([]);
       },
       { prepare: (d) => mount(d.tempDir, 'ro,size=64k'), cleanup: (d) => unmount(d.tempDir)() },

@@ -3,7 +3,19 @@ import { mkdtempSync, mkdirSync, promises as fs, rmSync, symlinkSync, writeFileS
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { deviceToReal, isPdfFileName, numberedName, readFileInside, resolveInside, storageLayout, writeNewFile } from './files';
+import { PlainError, errorText } from '../../core/data/result';
+import {
+  FolderError,
+  deviceToReal,
+  folderError,
+  isPdfFileName,
+  logText,
+  numberedName,
+  readFileInside,
+  resolveInside,
+  storageLayout,
+  writeNewFile,
+} from './files';
 
 describe('names from data or from the page', () => {
   it.each([
@@ -128,5 +140,93 @@ describe('numbered names', () => {
   ])('%#: %s, number %i', (name, n, expected) => {
     expect(numberedName(name, n)).toBe(expected);
     expect(Buffer.byteLength(numberedName(name, n))).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('file-system failures in the user words', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'falhas-'));
+    writeFileSync(path.join(dir, 'arquivo'), '');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The error Node gives for a failed call, as the adapter meets it. */
+  const caught = async (call: () => Promise<unknown>): Promise<unknown> => call().then(() => expect.fail('a chamada não falhou'), (e) => e);
+  /** Node's own form of a failure this machine cannot produce for root (permissions, a full or read-only disk). */
+  const nodeError = (code: string, text: string, syscall: string, at: string) =>
+    Object.assign(new Error(`${code}: ${text}, ${syscall} '${at}'`), { code, errno: -1, syscall, path: at });
+
+  it.each([
+    {
+      failure: 'a missing folder (ENOENT)',
+      kind: 'download' as const,
+      error: () => caught(() => writeNewFile(path.join(dir, 'sumiu'), 'pedido_1.pdf', Buffer.from('x'))),
+      message: 'A pasta Downloads não foi encontrada.',
+    },
+    {
+      failure: 'a folder under a plain file (ENOTDIR)',
+      kind: 'external' as const,
+      error: () => caught(() => fs.mkdir(path.join(dir, 'arquivo', 'files'), { recursive: true })),
+      message: 'A pasta do aplicativo não foi encontrada.',
+    },
+    {
+      failure: 'a plain file where the folder should be (EEXIST of mkdir)',
+      kind: 'temp' as const,
+      error: () => caught(() => fs.mkdir(path.join(dir, 'arquivo'), { recursive: true })),
+      message: 'A pasta temporária do aplicativo não foi encontrada.',
+    },
+    {
+      failure: 'no space left (ENOSPC)',
+      kind: 'download' as const,
+      error: async () => nodeError('ENOSPC', 'no space left on device', 'write', path.join(dir, '.gravando-1.part')),
+      message: 'Sem espaço livre no aparelho para salvar na pasta Downloads.',
+    },
+    {
+      failure: 'a read-only disk (EROFS)',
+      kind: 'temp' as const,
+      error: async () => nodeError('EROFS', 'read-only file system', 'open', path.join(dir, '.gravando-1.part')),
+      message: 'A pasta temporária do aplicativo está somente para leitura.',
+    },
+    {
+      failure: 'no permission (EACCES)',
+      kind: 'external' as const,
+      error: async () => nodeError('EACCES', 'permission denied', 'open', path.join(dir, '.gravando-1.part')),
+      message: 'Sem permissão para gravar na pasta do aplicativo.',
+    },
+    {
+      failure: 'an operation not permitted (EPERM)',
+      kind: 'temp' as const,
+      error: async () => nodeError('EPERM', 'operation not permitted', 'chmod', dir),
+      message: 'Sem permissão para gravar na pasta temporária do aplicativo.',
+    },
+    {
+      failure: 'any other failure of the disk (EIO)',
+      kind: 'download' as const,
+      error: async () => nodeError('EIO', 'i/o error', 'write', path.join(dir, '.gravando-1.part')),
+      message: 'Não foi possível gravar na pasta Downloads (EIO).',
+    },
+  ])('$failure: "$message", the path only in the log text', async ({ kind, error, message }) => {
+    const original = await error();
+    const mapped = folderError(original, kind);
+    expect(mapped).toBeInstanceOf(FolderError);
+    expect(errorText(mapped)).toBe(message);
+    expect(errorText(mapped)).not.toContain(dir);
+    expect(logText(mapped)).toBe(errorText(original));
+    expect(logText(mapped)).toContain(dir);
+  });
+
+  it('a refused listing is told as reading', async () => {
+    const original = Object.assign(new Error(`EACCES: permission denied, scandir '${dir}'`), { code: 'EACCES', syscall: 'scandir' });
+    expect(errorText(folderError(original, 'download', 'read'))).toBe('Sem permissão para ler a pasta Downloads.');
+  });
+
+  it.each([
+    ['a refusal of the data layer', new PlainError('Base64 inválido')],
+    ['an error without a code', new Error('pdfkit falhou')],
+    ['something that is not an error', 'texto'],
+  ])('%s passes unchanged', (_name, original) => {
+    expect(folderError(original, 'temp')).toBe(original);
+    expect(logText(original)).toBe(errorText(original));
   });
 });

@@ -1,6 +1,7 @@
 import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PlainError, errorText } from '../../core/data/result';
 
 /** The fixed device root of the sibling's shared storage; mapped onto the storage folder. */
 export const DEVICE_ROOT = '/storage/emulated/0';
@@ -149,7 +150,7 @@ export async function writeNewFile(folder: string, name: string, bytes: Uint8Arr
       const target = resolveInside(folder, numberedName(name, n));
       if (await publishAs(temp, target)) return target;
     }
-    throw new Error(`EEXIST: ${MAX_NAME_NUMBER} arquivos com o nome ${name}`);
+    throw Object.assign(new Error(`EEXIST: ${MAX_NAME_NUMBER} files named '${name}'`), { code: 'EEXIST' });
   } finally {
     await fs.rm(temp, { force: true });
   }
@@ -212,4 +213,85 @@ export function fileReplacedSince(file: string, then: FileIdentity | null): bool
   if (!then) return false;
   const now = fileIdentity(file);
   return now === null || now.dev !== then.dev || now.ino !== then.ino;
+}
+
+// ---------------------------------------------------------------------------------------
+// File-system failures in the user's words
+
+/** The app's folders as a representative knows them (never the machine's path). */
+export type FolderKind = 'download' | 'external' | 'temp';
+
+const FOLDER_NAME: Record<FolderKind, string> = {
+  download: 'pasta Downloads',
+  external: 'pasta do aplicativo',
+  temp: 'pasta temporária do aplicativo',
+};
+
+/**
+ * A file-system failure told in a short Portuguese sentence that names the folder's kind:
+ * that text is what the user sees. `detail` keeps the whole original error, path included,
+ * for the log.
+ */
+export class FolderError extends PlainError {
+  constructor(
+    message: string,
+    readonly folder: FolderKind,
+    readonly code: string,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'FolderError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function folderMessage(code: string, syscall: string | undefined, folder: FolderKind, access: 'write' | 'read'): string {
+  const name = FOLDER_NAME[folder];
+  // A file where the folder should be: the folder, as the user knows it, is not there.
+  if (code === 'EEXIST' && syscall === 'mkdir') code = 'ENOTDIR';
+  switch (code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return `Sem espaço livre no aparelho para salvar na ${name}.`;
+    case 'EROFS':
+      return `A ${name} está somente para leitura.`;
+    case 'EACCES':
+    case 'EPERM':
+      return access === 'write' ? `Sem permissão para gravar na ${name}.` : `Sem permissão para ler a ${name}.`;
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return `A ${name} não foi encontrada.`;
+    case 'EEXIST':
+      return `Há arquivos demais com este nome na ${name}.`;
+    default:
+      return access === 'write' ? `Não foi possível gravar na ${name} (${code}).` : `Não foi possível ler a ${name} (${code}).`;
+  }
+}
+
+/**
+ * The same failure in the user's words when it is the file system's (it carries an errno
+ * code such as ENOSPC); any other error comes back as it was.
+ */
+export function folderError(error: unknown, folder: FolderKind, access: 'write' | 'read' = 'write'): unknown {
+  if (error instanceof FolderError) return error;
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (!(error instanceof Error) || typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return error;
+  return new FolderError(folderMessage(code, syscall, folder, access), folder, code, errorText(error));
+}
+
+/** Runs one file-system step on a folder of the app; its failure is thrown as a FolderError. */
+export async function inFolder<T>(folder: FolderKind, step: () => Promise<T>, access: 'write' | 'read' = 'write'): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw folderError(error, folder, access);
+  }
+}
+
+/** The text a log line gives for a failure: the whole original error, path and code included. */
+export function logText(error: unknown): string {
+  return error instanceof FolderError ? error.detail : errorText(error);
 }
