@@ -113,6 +113,14 @@ describe('reading and writing inside a folder', () => {
     expect(await Promise.all(written.map((p) => fs.readFile(p, 'utf8')))).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('the same bytes saved again under the name: the file already there is the answer, no copy', async () => {
+    const first = await writeNewFile(dir, 'pedido_5.pdf', Buffer.from('%PDF-mesmo'));
+    expect(await writeNewFile(dir, 'pedido_5.pdf', Buffer.from('%PDF-mesmo'))).toBe(first);
+    expect(await writeNewFile(dir, 'pedido_5.pdf', Buffer.from('%PDF-outro'))).toBe(path.join(dir, 'pedido_5 (2).pdf'));
+    expect(await writeNewFile(dir, 'pedido_5.pdf', Buffer.from('%PDF-outro'))).toBe(path.join(dir, 'pedido_5 (2).pdf'));
+    expect((await fs.readdir(dir)).filter((f) => f.startsWith('pedido_5')).sort()).toEqual(['pedido_5 (2).pdf', 'pedido_5.pdf']);
+  });
+
   it('on a file system without hard links, reserves the name and still never replaces', async () => {
     const unsupported = Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
     const link = vi.spyOn(fs, 'link').mockRejectedValue(unsupported);

@@ -132,7 +132,8 @@ const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoExcep
  * synced, and are then linked under the first free name of `name`, "stem (2).ext", ... A
  * link fails when its name exists, so two documents of the same second (or two saves of
  * one order) each keep their own file, a reader never sees a half-written one, and a link
- * planted at the name is neither followed nor replaced. Returns the path written.
+ * planted at the name is neither followed nor replaced. A file that already holds exactly
+ * these bytes is answered instead of a copy. Returns the path of the document.
  */
 export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
   resolveInside(folder, name);
@@ -149,10 +150,32 @@ export async function writeNewFile(folder: string, name: string, bytes: Uint8Arr
     for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
       const target = resolveInside(folder, numberedName(name, n));
       if (await publishAs(temp, target)) return target;
+      // The very same document saved again (downloaded, then shared from the viewer) is the
+      // file already there: no second copy under another name.
+      if (await holdsExactly(target, bytes)) return target;
     }
     throw Object.assign(new Error(`EEXIST: ${MAX_NAME_NUMBER} files named '${name}'`), { code: 'EEXIST' });
   } finally {
     await fs.rm(temp, { force: true });
+  }
+}
+
+/** True when `file` is a regular file (not a link) whose bytes are exactly `bytes`. */
+async function holdsExactly(file: string, bytes: Uint8Array): Promise<boolean> {
+  let handle;
+  try {
+    handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile() || stat.size !== bytes.byteLength) return false;
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).equals(await handle.readFile());
+  } catch {
+    return false;
+  } finally {
+    await handle.close();
   }
 }
 
