@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
@@ -163,22 +163,10 @@ test.describe('price table of 45 products', () => {
   });
 
   test.describe('the host cannot write the file', () => {
-    /** Folders under the names the next saves would take, so that the final rename fails. */
-    function blockNextNames(tempDir: string) {
-      const parts = new Intl.DateTimeFormat('en-GB', {
-        timeZone: 'America/Sao_Paulo',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-        hourCycle: 'h23',
-      });
-      for (let s = -2; s <= 60; s++) {
-        const p = Object.fromEntries(parts.formatToParts(new Date(Date.now() + s * 1000)).map((x) => [x.type, x.value]));
-        mkdirSync(path.join(tempDir, `produtos_${p.year}${p.month}${p.day}_${p.hour}${p.minute}${p.second}.pdf`), { recursive: true });
-      }
+    /** A plain file where the temporary folder should be: the host cannot write the table. */
+    function blockTempFolder(tempDir: string) {
+      rmSync(tempDir, { recursive: true, force: true });
+      writeFileSync(tempDir, 'não é pasta');
     }
 
     for (const [label, prefix] of [
@@ -189,17 +177,18 @@ test.describe('price table of 45 products', () => {
         await stubShareSheet(page);
         const lines = consoleLines(page);
         await openProdutos(page, host.url);
-        blockNextNames(host.tempDir);
+        blockTempFolder(host.tempDir);
         await exportChoice(page, label);
-        await expect(snack(page)).toContainText(prefix);
+        // The reason in Portuguese, naming the folder's kind and not the machine's path.
+        await expect(snack(page)).toContainText(`${prefix}Exception: A pasta temporária do aplicativo não foi encontrada.`);
+        await expect(snack(page)).not.toContainText(host.tempDir);
         await expect(snack(page)).toHaveAttribute('data-snack-color', 'red');
         await expect(page.getByRole('progressbar')).toHaveCount(0);
         await expect(viewer(page)).toHaveCount(0);
-        await host.waitForLog(/^❌ Erro ao salvar PDF: /);
+        await host.waitForLog(/^❌ Erro ao salvar PDF: Error: EEXIST: file already exists, mkdir /);
         expect(lines.some((l) => l.startsWith(prefix.slice(2)))).toBe(true);
         expect(await sharedSoFar(page)).toEqual([]);
-        // Nothing half-written is left behind.
-        expect(readdirSync(host.tempDir).filter((f) => f.endsWith('.part'))).toEqual([]);
+        expect(readFileSync(host.tempDir, 'utf8')).toBe('não é pasta');
       });
     }
   });

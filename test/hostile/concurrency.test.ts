@@ -73,17 +73,22 @@ describe('hostile concurrency', () => {
     });
   });
 
-  it('two saves of the same name at once leave one complete file', async () => {
+  it('saves of the same name at once never share a file: each is answered with its own bytes, a repeat with the same file', async () => {
     const first = Buffer.concat([SMALL_PDF, Buffer.alloc(500_000, 0x31)]);
     const second = Buffer.concat([SMALL_PDF, Buffer.alloc(200_000, 0x32)]);
     await hostileRow(SMALL_DEVICE, async (host) => {
       const save = (bytes: Buffer) =>
         host.request({ method: 'POST', url: '/api/pdf/download', payload: { message: `pedido_1.pdf|${bytes.toString('base64')}` } });
-      const answers = await Promise.all([save(first), save(second), save(first)]);
-      for (const answer of answers) expect(answer.json()).toMatchObject({ ok: true });
-      expect(readdirSync(host.device.downloadDir)).toEqual(['pedido_1.pdf']);
-      const saved = readFileSync(path.join(host.device.downloadDir, 'pedido_1.pdf'));
-      expect(saved.equals(first) || saved.equals(second)).toBe(true);
+      const sent = [first, second, first];
+      const answers = await Promise.all(sent.map(save));
+      expect(readdirSync(host.device.downloadDir).sort()).toEqual(['pedido_1 (2).pdf', 'pedido_1.pdf']);
+      const bodies = answers.map((answer) => answer.json());
+      bodies.forEach((body, i) => {
+        expect(body).toMatchObject({ ok: true });
+        expect(readFileSync(body.value.path).equals(sent[i])).toBe(true);
+      });
+      expect(bodies[0].value.path).toBe(bodies[2].value.path);
+      expect(bodies[1].value.path).not.toBe(bodies[0].value.path);
     });
   });
 

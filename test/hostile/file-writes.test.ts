@@ -50,15 +50,15 @@ const entries = (dir: string): string[] => {
 };
 
 describe('hostile file writes', () => {
-  it('a link planted at the target name is replaced, never written through', async () => {
+  it('a link planted at the target name is left alone, never written through', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       const [secret] = host.plant({ 'alvo.pdf': 'conteúdo de outro app' }).files;
       const target = path.join(host.device.downloadDir, 'pedido_1.pdf');
       symlinkSync(secret, target);
       host.rebase();
-      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true });
-      expect(lstatSync(target).isFile()).toBe(true);
-      expect(readFileSync(target).equals(PDF)).toBe(true);
+      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true, value: { fileName: 'pedido_1 (2).pdf' } });
+      expect(lstatSync(target).isSymbolicLink()).toBe(true);
+      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1 (2).pdf')).equals(PDF)).toBe(true);
       // Written through, the file outside would have changed: check 2 compares its size and time.
     });
   });
@@ -82,12 +82,13 @@ describe('hostile file writes', () => {
     expect(host.written.some((c) => c.path.endsWith('pedido_1.pdf'))).toBe(true);
   });
 
-  it('a bigger file of the same name is replaced whole by a smaller one', async () => {
+  it('a second save of the same name keeps the first file whole beside its own', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       expect(await download(host, 'pedido_1.pdf', bigPdf(300_000))).toMatchObject({ ok: true });
-      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true });
-      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1.pdf')).equals(PDF)).toBe(true);
-      expect(entries(host.device.downloadDir)).toEqual(['pedido_1.pdf']);
+      expect(await download(host, 'pedido_1.pdf')).toMatchObject({ ok: true, value: { fileName: 'pedido_1 (2).pdf' } });
+      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1.pdf')).equals(bigPdf(300_000))).toBe(true);
+      expect(readFileSync(path.join(host.device.downloadDir, 'pedido_1 (2).pdf')).equals(PDF)).toBe(true);
+      expect(entries(host.device.downloadDir)).toEqual(['pedido_1 (2).pdf', 'pedido_1.pdf']);
     });
   });
 
@@ -97,9 +98,8 @@ describe('hostile file writes', () => {
       SMALL_DEVICE,
       async (h) => {
         const body = await download(h, 'pedido_1.pdf');
-        expect(body.ok).toBe(false);
-        expect(body.message).toMatch(/EROFS|somente leitura|read-only/i);
-        expect(h.lines).toContain(`❌ Erro ao salvar PDF: ${body.message}`);
+        expect(body).toEqual({ ok: false, message: 'A pasta Downloads está somente para leitura.' });
+        expect(h.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: EROFS: read-only file system, open '.*\/Download\/\.gravando-/);
         expect(entries(h.device.downloadDir)).toEqual([]);
       },
       {
@@ -120,8 +120,8 @@ describe('hostile file writes', () => {
       async (host) => {
         expect(await download(host, 'pedido_antigo.pdf')).toMatchObject({ ok: true });
         const body = await download(host, 'pedido_antigo.pdf', bigPdf(400_000));
-        expect(body.ok).toBe(false);
-        expect(body.message).toMatch(/ENOSPC|no space/i);
+        expect(body).toEqual({ ok: false, message: 'Sem espaço livre no aparelho para salvar na pasta Downloads.' });
+        expect(host.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: ENOSPC: no space left on device/);
         // The earlier, complete file is still there, untouched; nothing half-written beside it.
         expect(entries(host.device.downloadDir)).toEqual(['pedido_antigo.pdf']);
         expect(readFileSync(path.join(host.device.downloadDir, 'pedido_antigo.pdf')).equals(PDF)).toBe(true);
@@ -139,7 +139,8 @@ describe('hostile file writes', () => {
           url: '/api/produtos/pdf',
           payload: { produtos: [{ codigoProduto: '10', descricaoProduto: 'ARROZ', estoqueGerencial: 1 }] },
         });
-        expect(response.json()).toMatchObject({ ok: false, message: expect.stringMatching(/EROFS|read-only/i) });
+        expect(response.json()).toEqual({ ok: false, message: 'A pasta temporária do aplicativo está somente para leitura.' });
+        expect(host.lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: EROFS: read-only file system/);
         expect(entries(host.device.tempDir)).toEqual([]);
       },
       { prepare: (d) => mount(d.tempDir, 'ro,size=64k'), cleanup: (d) => unmount(d.tempDir)() },

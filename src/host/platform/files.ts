@@ -1,6 +1,7 @@
 import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PlainError, errorText } from '../../core/data/result';
 
 /** The fixed device root of the sibling's shared storage; mapped onto the storage folder. */
 export const DEVICE_ROOT = '/storage/emulated/0';
@@ -105,31 +106,103 @@ export async function readFileInside(folder: string, name: string, maxBytes = MA
   }
 }
 
+/** Above this many files of one name in one folder the write is refused rather than searched on. */
+export const MAX_NAME_NUMBER = 9999;
+
 /**
- * Writes a whole file through a temporary name and a rename, so a crash or a full disk
- * never leaves a truncated file and a planted link at the target is replaced, not followed.
+ * The n-th name for a document: the name itself, then "stem (2).ext", "stem (3).ext"... The
+ * stem is shortened (never a character cut in half) when the number would push the name
+ * past 255 bytes.
  */
-export async function writeFileAtomic(folder: string, name: string, bytes: Uint8Array): Promise<string> {
-  const target = resolveInside(folder, name);
+export function numberedName(name: string, n: number): string {
+  if (n <= 1) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot) : '';
+  let stem = dot > 0 ? name.slice(0, dot) : name;
+  const suffix = ` (${n})`;
+  const room = 255 - Buffer.byteLength(suffix + ext, 'utf8');
+  while (Buffer.byteLength(stem, 'utf8') > room) stem = Array.from(stem).slice(0, -1).join('');
+  return `${stem}${suffix}${ext}`;
+}
+
+const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
+
+/**
+ * Writes a new document and never replaces a file: the bytes go to a temporary name, are
+ * synced, and are then linked under the first free name of `name`, "stem (2).ext", ... A
+ * link fails when its name exists, so two documents of the same second (or two saves of
+ * one order) each keep their own file, a reader never sees a half-written one, and a link
+ * planted at the name is neither followed nor replaced. A file that already holds exactly
+ * these bytes is answered instead of a copy. Returns the path of the document.
+ */
+export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  resolveInside(folder, name);
   // Not derived from the name: a name of 255 bytes plus a prefix would be too long for the folder.
   const temp = path.join(folder, `.gravando-${randomBytes(8).toString('hex')}.part`);
   const handle = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
+      const target = resolveInside(folder, numberedName(name, n));
+      if (await publishAs(temp, target)) return target;
+      // The very same document saved again (downloaded, then shared from the viewer) is the
+      // file already there: no second copy under another name.
+      if (await holdsExactly(target, bytes)) return target;
+    }
+    throw Object.assign(new Error(`EEXIST: ${MAX_NAME_NUMBER} files named '${name}'`), { code: 'EEXIST' });
+  } finally {
     await fs.rm(temp, { force: true });
+  }
+}
+
+/** True when `file` is a regular file (not a link) whose bytes are exactly `bytes`. */
+async function holdsExactly(file: string, bytes: Uint8Array): Promise<boolean> {
+  let handle;
+  try {
+    handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile() || stat.size !== bytes.byteLength) return false;
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).equals(await handle.readFile());
+  } catch {
+    return false;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Gives the finished temporary file the name `target` unless that name is taken. */
+async function publishAs(temp: string, target: string): Promise<boolean> {
+  try {
+    await fs.link(temp, target);
+    return true;
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes(code(error) ?? '')) throw error;
+  }
+  // A file system without hard links: reserve the name exclusively, then rename over the
+  // reservation (ours, so nothing of anyone else is replaced).
+  try {
+    await (await fs.open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644)).close();
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
     throw error;
   }
-  await handle.close();
   try {
     await fs.rename(temp, target);
   } catch (error) {
-    await fs.rm(temp, { force: true });
+    await fs.rm(target, { force: true });
     throw error;
   }
-  return target;
+  return true;
 }
 
 export async function isDirectory(p: string): Promise<boolean> {
@@ -163,4 +236,85 @@ export function fileReplacedSince(file: string, then: FileIdentity | null): bool
   if (!then) return false;
   const now = fileIdentity(file);
   return now === null || now.dev !== then.dev || now.ino !== then.ino;
+}
+
+// ---------------------------------------------------------------------------------------
+// File-system failures in the user's words
+
+/** The app's folders as a representative knows them (never the machine's path). */
+export type FolderKind = 'download' | 'external' | 'temp';
+
+const FOLDER_NAME: Record<FolderKind, string> = {
+  download: 'pasta Downloads',
+  external: 'pasta do aplicativo',
+  temp: 'pasta temporária do aplicativo',
+};
+
+/**
+ * A file-system failure told in a short Portuguese sentence that names the folder's kind:
+ * that text is what the user sees. `detail` keeps the whole original error, path included,
+ * for the log.
+ */
+export class FolderError extends PlainError {
+  constructor(
+    message: string,
+    readonly folder: FolderKind,
+    readonly code: string,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'FolderError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function folderMessage(code: string, syscall: string | undefined, folder: FolderKind, access: 'write' | 'read'): string {
+  const name = FOLDER_NAME[folder];
+  // A file where the folder should be: the folder, as the user knows it, is not there.
+  if (code === 'EEXIST' && syscall === 'mkdir') code = 'ENOTDIR';
+  switch (code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return `Sem espaço livre no aparelho para salvar na ${name}.`;
+    case 'EROFS':
+      return `A ${name} está somente para leitura.`;
+    case 'EACCES':
+    case 'EPERM':
+      return access === 'write' ? `Sem permissão para gravar na ${name}.` : `Sem permissão para ler a ${name}.`;
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return `A ${name} não foi encontrada.`;
+    case 'EEXIST':
+      return `Há arquivos demais com este nome na ${name}.`;
+    default:
+      return access === 'write' ? `Não foi possível gravar na ${name} (${code}).` : `Não foi possível ler a ${name} (${code}).`;
+  }
+}
+
+/**
+ * The same failure in the user's words when it is the file system's (it carries an errno
+ * code such as ENOSPC); any other error comes back as it was.
+ */
+export function folderError(error: unknown, folder: FolderKind, access: 'write' | 'read' = 'write'): unknown {
+  if (error instanceof FolderError) return error;
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (!(error instanceof Error) || typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return error;
+  return new FolderError(folderMessage(code, syscall, folder, access), folder, code, errorText(error));
+}
+
+/** Runs one file-system step on a folder of the app; its failure is thrown as a FolderError. */
+export async function inFolder<T>(folder: FolderKind, step: () => Promise<T>, access: 'write' | 'read' = 'write'): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw folderError(error, folder, access);
+  }
+}
+
+/** The text a log line gives for a failure: the whole original error, path and code included. */
+export function logText(error: unknown): string {
+  return error instanceof FolderError ? error.detail : errorText(error);
 }

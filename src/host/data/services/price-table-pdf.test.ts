@@ -267,13 +267,14 @@ describe('saveProdutosPdfNative', () => {
     expect(sizeInKb(bytes)).toBe(kb);
   });
 
-  it('replaces a file of the same name and a planted link instead of writing through it', async () => {
+  it('leaves a planted link at the name alone and writes beside it', async () => {
     const folder = path.join(root, 'tmp-planted');
     await fs.mkdir(folder, { recursive: true });
     const outside = path.join(root, 'outside.txt');
     await fs.writeFile(outside, 'keep me');
     await fs.symlink(outside, path.join(folder, 'produtos_20261219_155424.pdf'));
     const saved = await saveProdutosPdfNative(many(1), environment(folder));
+    expect(path.basename(saved)).toBe('produtos_20261219_155424 (2).pdf');
     expect((await fs.lstat(saved)).isFile()).toBe(true);
     expect(await fs.readFile(outside, 'utf8')).toBe('keep me');
   });

@@ -5,7 +5,7 @@ import type { Produto } from '../../../core/domain/models/produto';
 import { errorText } from '../../../core/data/result';
 import { formatLocal } from '../../../core/format/iso-date';
 import { formatBrlEnUs } from '../../../core/format/number-text';
-import { deviceToReal, readFileInside, writeFileAtomic } from '../../platform/files';
+import { deviceToReal, inFolder, logText, readFileInside, writeNewFile } from '../../platform/files';
 import type { PdfEnv } from './pdf-service';
 
 const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
@@ -479,13 +479,17 @@ export async function saveProdutosPdfNative(produtos: readonly Produto[], env: P
     const pdf = await generateProdutosPdfNative(produtos, env);
     const fileName = `produtos_${formatLocal(env.now(), 'yyyyMMdd_HHmmss')}.pdf`;
     const folder = env.layout.tempDir;
-    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-    const filePath = await writeFileAtomic(folder, fileName, pdf);
+    const filePath = await inFolder('temp', async () => {
+      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+      // Two exports of one second get "produtos_<stamp> (2).pdf": each caller its own table.
+      return writeNewFile(folder, fileName, pdf);
+    });
     env.log(`✅ PDF salvo em: ${filePath}`);
     env.log(`📊 Tamanho do arquivo: ${sizeInKb(pdf.byteLength)}KB`);
     return filePath;
   } catch (error) {
-    env.log(`❌ Erro ao salvar PDF: ${errorText(error)}`);
+    // The caller is handed the failure in the user's words; the log keeps the whole error.
+    env.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
     throw error;
   }
 }

@@ -82,10 +82,12 @@ describe('savePdf of the viewer', () => {
     expect(written()).toEqual(['storage/Download/pedido_12.pdf']);
   });
 
-  it('ignores pieces after a second "|" and replaces a file of the same name', async () => {
+  it('ignores pieces after a second "|" and keeps a file of the same name, saving beside it', async () => {
     writeFileSync(path.join(download, 'pedido_1.pdf'), 'velho');
-    expect((await save(`pedido_1.pdf|${B64}|resto`)).body.ok).toBe(true);
-    expect(readFileSync(path.join(download, 'pedido_1.pdf'))).toEqual(PDF);
+    const { body } = await save(`pedido_1.pdf|${B64}|resto`);
+    expect(body).toMatchObject({ ok: true, value: { fileName: 'pedido_1 (2).pdf', url: '/api/arquivos/download/pedido_1%20(2).pdf' } });
+    expect(readFileSync(path.join(download, 'pedido_1.pdf'), 'utf8')).toBe('velho');
+    expect(readFileSync(path.join(download, 'pedido_1 (2).pdf'))).toEqual(PDF);
   });
 
   it('falls back to the external folder, creating it, when there is no Download folder', async () => {
@@ -97,13 +99,14 @@ describe('savePdf of the viewer', () => {
     expect(logs).toEqual([`✅ PDF salvo em: ${target}`]);
   });
 
-  it('replaces a planted link instead of writing through it', async () => {
+  it('leaves a planted link alone instead of writing through it', async () => {
     const outside = path.join(dir, 'fora.txt');
     writeFileSync(outside, 'intacto');
     symlinkSync(outside, path.join(download, 'pedido_9.pdf'));
-    expect((await save(`pedido_9.pdf|${B64}`)).body.ok).toBe(true);
+    expect((await save(`pedido_9.pdf|${B64}`)).body).toMatchObject({ ok: true, value: { fileName: 'pedido_9 (2).pdf' } });
     expect(readFileSync(outside, 'utf8')).toBe('intacto');
-    expect(lstatSync(path.join(download, 'pedido_9.pdf')).isFile()).toBe(true);
+    expect(lstatSync(path.join(download, 'pedido_9.pdf')).isSymbolicLink()).toBe(true);
+    expect(lstatSync(path.join(download, 'pedido_9 (2).pdf')).isFile()).toBe(true);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder, type SavedFile, type WireResult } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import type { HostContext } from '../context';
-import { deviceToReal, isDirectory, isPdfFileName, readFileInside, writeFileAtomic } from '../../platform/files';
+import { FolderError, deviceToReal, inFolder, isDirectory, isPdfFileName, logText, readFileInside, writeNewFile } from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
@@ -69,14 +69,16 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const bytes = decodePdf(fileName, base64);
       const folder = await downloadTarget(ctx);
       const dir = folderPath(ctx, folder);
-      if (folder === 'external') await fs.mkdir(dir, { recursive: true });
-      const full = await writeFileAtomic(dir, fileName, bytes);
+      const full = await inFolder(folder, async () => {
+        if (folder === 'external') await fs.mkdir(dir, { recursive: true });
+        return writeNewFile(dir, fileName, bytes);
+      });
       ctx.log(`✅ PDF salvo em: ${full}`);
-      return { ok: true, value: saved(folder, fileName, full) };
+      return { ok: true, value: saved(folder, path.basename(full), full) };
     } catch (error) {
-      const text = errorText(error);
-      ctx.log(`❌ Erro ao salvar PDF: ${text}`);
-      return { ok: false, message: text };
+      // The user reads the failure in Portuguese, without the machine's path; the log keeps it whole.
+      ctx.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
+      return { ok: false, message: errorText(error) };
     }
   });
 
@@ -86,12 +88,16 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     try {
       const bytes = decodePdf(body.fileName, body.base64);
       const dir = ctx.layout.tempDir;
-      // The temporary folder is the app's own: nobody else may read what is shared from it.
-      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      await fs.chmod(dir, 0o700);
-      const full = await writeFileAtomic(dir, body.fileName, bytes);
-      return { ok: true, value: saved('temp', body.fileName, full) };
+      const full = await inFolder('temp', async () => {
+        // The temporary folder is the app's own: nobody else may read what is shared from it.
+        await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+        await fs.chmod(dir, 0o700);
+        return writeNewFile(dir, body.fileName, bytes);
+      });
+      return { ok: true, value: saved('temp', path.basename(full), full) };
     } catch (error) {
+      // Only a failure of the disk is logged: the user's short text leaves out what support needs.
+      if (error instanceof FolderError) ctx.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
       return { ok: false, message: errorText(error) };
     }
   });
@@ -102,7 +108,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const dir = folderPath(ctx, folder);
       if (!(await isDirectory(dir))) return { ok: true, value: null };
       const candidates: Array<{ name: string; mtime: number }> = [];
-      for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      for (const entry of await inFolder(folder, () => fs.readdir(dir, { withFileTypes: true }), 'read')) {
         // "pedido_" is looked for in the file's own name: a folder above it that happens to
         // carry those letters must not make every PDF in it an order document.
         if (!entry.isFile() || !entry.name.endsWith('.pdf') || !entry.name.includes('pedido_')) continue;
@@ -118,6 +124,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const newest = candidates[0].name;
       return { ok: true, value: saved(folder, newest, path.join(dir, newest)) };
     } catch (error) {
+      if (error instanceof FolderError) ctx.log(`❌ Erro ao compartilhar: ${logText(error)}`);
       return { ok: false, message: errorText(error) };
     }
   });

@@ -90,7 +90,7 @@ describe('POST /api/produtos/pdf', () => {
     expect((res.json() as WireResult<SavedFile>).ok).toBe(true);
   });
 
-  it('answers a failed save with its text, after the service logged it', async () => {
+  it('answers a failed save in Portuguese without the path, after the service logged the whole error', async () => {
     const blocker = path.join(root, 'a-file');
     await fs.writeFile(blocker, '');
     const broken = await hostWithTemp(path.join(blocker, 'tmp'));
@@ -98,8 +98,8 @@ describe('POST /api/produtos/pdf', () => {
     await broken.close();
     const answer = res.json() as WireResult<SavedFile>;
     expect(answer.ok).toBe(false);
-    if (!answer.ok) expect(answer.message).toMatch(/^Error: .*a-file/);
-    expect(lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: /);
+    if (!answer.ok) expect(answer.message).toBe('A pasta temporária do aplicativo não foi encontrada.');
+    expect(lines.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: ENOTDIR: .*a-file/);
   });
 });
 

@@ -17,6 +17,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { displayText } from '../../../../core/format/display-text';
 import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { BRAND } from './pedidos-header';
@@ -219,12 +220,12 @@ function DetailsSection({ section }: { section: DetailSection }) {
         <Box key={row.label} data-testid="details-row" sx={{ display: 'flex', gap: 1.5, py: 0.75 }}>
           <Typography sx={{ flex: 2, color: 'grey.600', fontSize: 14 }}>{row.label}</Typography>
           <Typography sx={{ flex: 3, color: BRAND, fontWeight: 600, fontSize: 14, textAlign: 'right', wordBreak: 'break-word' }}>
-            {row.value}
+            {displayText(row.value)}
           </Typography>
         </Box>
       ))}
       {section.paragraph !== undefined && (
-        <Typography sx={{ color: 'grey.700', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{section.paragraph}</Typography>
+        <Typography sx={{ color: 'grey.700', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{displayText(section.paragraph)}</Typography>
       )}
     </Box>
   );

@@ -16,6 +16,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { displayText } from '../../../../core/format/display-text';
 import { parseIsoDateTime, type IsoDateTime } from '../../../../core/format/iso-date';
 import { argbToCss, type StatusIconKey } from '../view-model/pedidos-view-model';
 import { BRAND } from './pedidos-header';
@@ -129,7 +130,7 @@ function Item({ Icon, label, value, testId }: { Icon: ComponentType<SvgIconProps
         <Typography sx={{ fontSize: 11, fontWeight: 500 }}>{label}</Typography>
       </Box>
       <Typography data-testid={testId} noWrap sx={{ mt: 0.25, fontSize: 13, fontWeight: 600, color: BRAND }}>
-        {value}
+        {displayText(value)}
       </Typography>
     </Box>
   );
@@ -170,7 +171,7 @@ const PedidoCard = memo(function PedidoCard({
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap data-testid="card-title" sx={{ fontSize: 15, fontWeight: 700, color: BRAND }}>
-            {pedido.fantasiaCliente ?? 'Cliente não informado'}
+            {displayText(pedido.fantasiaCliente ?? 'Cliente não informado')}
           </Typography>
           <Typography data-testid="card-subtitle" sx={{ fontSize: 12, color: 'grey.600' }}>
             Pedido #{pedido.codigoPedidoRCA ?? 'N/A'}
@@ -180,7 +181,7 @@ const PedidoCard = memo(function PedidoCard({
           data-testid="card-status"
           sx={{ px: 1.25, py: 0.5, borderRadius: 2.5, bgcolor: tint, color: statusTextColor(color), fontSize: 11, fontWeight: 700, flexShrink: 0 }}
         >
-          {status}
+          {displayText(status)}
         </Box>
       </Box>
       <Divider sx={{ my: 1.5 }} />

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import type { Produto } from '../../../../core/domain/models/produto';
+import { displayText } from '../../../../core/format/display-text';
 import { toDisplayText } from '../../../../core/format/iso-date';
 import { realText } from '../../../../core/format/number-text';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
@@ -60,7 +61,7 @@ function buildInfoRow([label, value]: Row) {
         {label}:
       </Typography>
       <Typography component="span" sx={{ flex: 1, minWidth: 0, color: '#212121', fontSize: 14, overflowWrap: 'anywhere' }}>
-        {value}
+        {displayText(value)}
       </Typography>
     </Box>
   );
@@ -220,13 +221,13 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
                     render={<Typography component="h2" />}
                     style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 22, fontWeight: 700, color: BRAND }}
                   >
-                    Produto {shown.codigoProduto}
+                    Produto {displayText(shown.codigoProduto)}
                   </Drawer.Title>
                   <Box
                     data-testid="detalhe-unidade"
                     sx={{ bgcolor: '#1976D2', color: 'white', borderRadius: '12px', px: 1.5, py: 0.5, fontSize: 13, fontWeight: 600 }}
                   >
-                    {shown.unidadeVenda ?? 'Un'}
+                    {displayText(shown.unidadeVenda ?? 'Un')}
                   </Box>
                 </Box>
                 {nomeMidia != null && nomeMidia !== '' && <ProductImageSection nomeMidia={nomeMidia} viewModel={viewModel} />}

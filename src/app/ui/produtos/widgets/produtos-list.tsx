@@ -12,6 +12,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Produto } from '../../../../core/domain/models/produto';
+import { displayText } from '../../../../core/format/display-text';
 import { formatBrl } from '../../../../core/format/number-text';
 import type { PictureSource } from '../../../data/picture-client';
 import { pictureDataUri } from '../view-model/produtos-view-model';
@@ -189,15 +190,15 @@ function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Chip testId="produto-unidade" color="white" background={UNIT_BLUE}>
               <Inventory2Icon sx={{ fontSize: 12 }} />
-              {produto.unidadeVenda ?? 'Un'}
+              {displayText(produto.unidadeVenda ?? 'Un')}
             </Chip>
             <Box sx={{ flex: 1 }} />
             <Typography sx={{ fontWeight: 700, color: BRAND, fontSize: 14 }} noWrap>
-              {produto.codigoProduto}
+              {displayText(produto.codigoProduto)}
             </Typography>
           </Box>
           <Typography sx={{ color: '#212121', fontSize: 16, fontWeight: 500, lineHeight: 1.3 }}>
-            {produto.descricaoProduto ?? 'Produto sem descrição'}
+            {displayText(produto.descricaoProduto ?? 'Produto sem descrição')}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             {produto.precoFixo != null && (
@@ -215,7 +216,7 @@ function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
             </Chip>
           </Box>
           {produto.referencia != null && (
-            <Typography sx={{ color: 'grey.600', fontSize: 12 }}>Ref: {produto.referencia}</Typography>
+            <Typography sx={{ color: 'grey.600', fontSize: 12 }}>Ref: {displayText(produto.referencia)}</Typography>
           )}
         </Box>
       </ButtonBase>

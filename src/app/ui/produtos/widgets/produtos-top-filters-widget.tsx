@@ -11,6 +11,7 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import type { Regiao } from '../../../../core/domain/models/regiao';
+import { displayText } from '../../../../core/format/display-text';
 import { BRAND } from '../../../theme';
 
 /** A pick schedules its own load this long after it; nothing cancels it. */
@@ -55,7 +56,7 @@ function EntryView({ Icon, text, color }: { Icon: ComponentType<SvgIconProps>; t
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <Icon sx={{ fontSize: 18, color, flexShrink: 0 }} />
       <Typography noWrap sx={{ fontSize: 14, color, minWidth: 0 }}>
-        {text}
+        {displayText(text)}
       </Typography>
     </Box>
   );
