@@ -9,7 +9,7 @@ import { TOKEN_HEADER } from '../src/core/api/contract';
 import type { Result } from '../src/core/data/result';
 import { ApiClient } from '../src/app/data/api-client';
 import { RepositoryClient } from '../src/app/data/repository-client';
-import { LocalDatabase } from '../src/host/data/database/local-database';
+import { LocalDatabase } from '../src/engine/database/local-database';
 import { buildDependencies } from '../src/host/config/dependencies';
 import { buildApp, newToken } from '../src/host/http/app';
 import { storageLayout } from '../src/host/platform/files';

@@ -3,15 +3,15 @@
  * conversion), on the large device. The data source's extra cost is asking LocalDatabase for
  * the connection, the row pass that turns BLOBs into plain bytes, and building the records.
  */
-import { LocalDatabase } from '../src/host/data/database/local-database';
-import { QueryDataSource } from '../src/host/data/datasources/query-datasource';
+import { LocalDatabase } from '../src/engine/database/local-database';
+import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import {
   SQL_PEDIDOS,
   SQL_PEDIDO_COMPLETO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_REGIOES,
-} from '../src/host/data/datasources/sql';
+} from '../src/engine/datasources/sql';
 import { storageLayout } from '../src/host/platform/files';
 import { rawHandle } from '../src/host/platform/sqlite';
 import type { Bench, BenchFigure } from './types';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { Produto } from '../src/core/domain/models/produto';
-import { saveProdutosPdfNative } from '../src/host/data/services/price-table-pdf';
+import { saveProdutosPdfNative } from '../src/engine/services/price-table-pdf';
 import { storageLayout } from '../src/host/platform/files';
 import type { Bench, BenchFigure } from './types';
 

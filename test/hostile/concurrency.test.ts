@@ -8,7 +8,7 @@ import { ApiPictureSource } from '../../src/app/data/picture-client';
 import { RepositoryClient } from '../../src/app/data/repository-client';
 import { PedidosViewModel } from '../../src/app/ui/pedidos/view-model/pedidos-view-model';
 import { ProdutosViewModel } from '../../src/app/ui/produtos/view-model/produtos-view-model';
-import { LocalDatabase } from '../../src/host/data/database/local-database';
+import { LocalDatabase } from '../../src/engine/database/local-database';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { HOST, hostileRow, SMALL_PDF, TOKEN, type RowHost } from './checks';
 

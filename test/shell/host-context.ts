@@ -1,4 +1,4 @@
-import { LocalDatabase } from '../../src/host/data/database/local-database';
+import { LocalDatabase } from '../../src/engine/database/local-database';
 import { buildDependencies } from '../../src/host/config/dependencies';
 import type { HostContext } from '../../src/host/http/context';
 import type { Device } from '../fixtures/device-builder';

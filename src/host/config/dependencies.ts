@@ -1,6 +1,6 @@
-import { LocalDatabase } from '../data/database/local-database';
-import { QueryDataSource } from '../data/datasources/query-datasource';
-import { DataRepository } from '../data/repositories/data-repository';
+import { LocalDatabase } from '../../engine/database/local-database';
+import { QueryDataSource } from '../../engine/datasources/query-datasource';
+import { DataRepository } from '../../engine/repositories/data-repository';
 import type { StorageLayout } from '../platform/files';
 
 export interface Dependencies {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
-import { PDFService } from '../../data/services/pdf-service';
+import { PDFService } from '../../../engine/services/pdf-service';
 import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];

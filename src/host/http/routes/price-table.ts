@@ -6,7 +6,7 @@ import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contr
 import { errorText } from '../../../core/data/result';
 import { Produto } from '../../../core/domain/models/produto';
 import { reviveWireReals } from '../../../core/format/number-text';
-import { PDFService } from '../../data/services/pdf-service';
+import { PDFService } from '../../../engine/services/pdf-service';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 

@@ -1,7 +1,7 @@
 import { errorText } from '../core/data/result';
 import { realText } from '../core/format/number-text';
-import type { LocalDatabase } from './data/database/local-database';
-import type { SqlValue, SqliteConnection } from './platform/sqlite';
+import type { LocalDatabase } from './database/local-database';
+import type { SqlValue, SqliteConnection } from '../host/platform/sqlite';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlainError, type Result } from '../../../core/data/result';
-import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { PlainError, type Result } from '../../core/data/result';
+import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from '../datasources/query-datasource';
 import { DataRepository } from './data-repository';

@@ -1,11 +1,11 @@
 import { promises as fs } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import type { Produto } from '../../../core/domain/models/produto';
-import { errorText } from '../../../core/data/result';
-import { formatLocal } from '../../../core/format/iso-date';
-import { formatBrlEnUs } from '../../../core/format/number-text';
-import { deviceToReal, readFileInside, writeFileAtomic } from '../../platform/files';
+import type { Produto } from '../../core/domain/models/produto';
+import { errorText } from '../../core/data/result';
+import { formatLocal } from '../../core/format/iso-date';
+import { formatBrlEnUs } from '../../core/format/number-text';
+import { deviceToReal, readFileInside, writeFileAtomic } from '../../host/platform/files';
 import type { PdfEnv } from './pdf-service';
 
 const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { storageLayout } from '../../platform/files';
+import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { storageLayout } from '../../host/platform/files';
 import { OrderDocumentPage, Real, SCRIPT_ASSET, escapeForScript, pageJson, readPackagedAsset } from './order-document-page';
 import { PDFService } from './pdf-service';
-import { PAGE_LIBRARIES } from './script-libraries';
+import { PAGE_LIBRARIES } from '../../host/data/services/script-libraries';
 
 const CDN = 'http://127.0.0.1:4555';
 let dir: string;

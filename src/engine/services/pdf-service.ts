@@ -1,6 +1,6 @@
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import type { Produto } from '../../../core/domain/models/produto';
-import type { StorageLayout } from '../../platform/files';
+import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import type { Produto } from '../../core/domain/models/produto';
+import type { StorageLayout } from '../../host/platform/files';
 import { OrderDocumentPage } from './order-document-page';
 import { generateProdutosPdfNative, saveProdutosPdfNative } from './price-table-pdf';
 

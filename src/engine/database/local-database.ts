@@ -1,8 +1,8 @@
 import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import { PlainError, errorText } from '../../../core/data/result';
-import { fileIdentity, fileReplacedSince, type FileIdentity, type StorageLayout } from '../../platform/files';
-import { openDatabase, type SqliteConnection } from '../../platform/sqlite';
+import { PlainError, errorText } from '../../core/data/result';
+import { fileIdentity, fileReplacedSince, type FileIdentity, type StorageLayout } from '../../host/platform/files';
+import { openDatabase, type SqliteConnection } from '../../host/platform/sqlite';
 
 export const MAIN_DATABASE_FILE = 'local.sqlite';
 export const DADOS_DATABASE_FILE = 'dados.sqlite';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDevice, uncountableTable, type Device, type DeviceContents } from '../../test/fixtures/device-builder';
-import { LocalDatabase } from './data/database/local-database';
+import { LocalDatabase } from './database/local-database';
 import { rowText, runStartup, tableIdentifier, type PermissionService, type PermissionStatus } from './startup';
 
 const devices: Device[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlainError } from '../../../core/data/result';
-import { buildDevice, real, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { PlainError } from '../../core/data/result';
+import { buildDevice, real, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from './query-datasource';
 

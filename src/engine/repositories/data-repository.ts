@@ -1,9 +1,9 @@
-import { PlainError, Result, errorText } from '../../../core/data/result';
-import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
-import type { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
-import type { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
-import type { Produto } from '../../../core/domain/models/produto';
-import type { Regiao } from '../../../core/domain/models/regiao';
+import { PlainError, Result, errorText } from '../../core/data/result';
+import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
+import type { PedidoResumo } from '../../core/domain/models/pedido-resumo';
+import type { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
+import type { Produto } from '../../core/domain/models/produto';
+import type { Regiao } from '../../core/domain/models/regiao';
 import type { QueryDataSource } from '../datasources/query-datasource';
 
 export interface DataRepositoryOptions {

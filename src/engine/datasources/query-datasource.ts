@@ -1,10 +1,10 @@
-import { PlainError } from '../../../core/data/result';
-import { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { PedidoItem } from '../../../core/domain/models/pedido-item';
-import { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
-import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
-import { Produto } from '../../../core/domain/models/produto';
-import { Regiao } from '../../../core/domain/models/regiao';
+import { PlainError } from '../../core/data/result';
+import { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { PedidoItem } from '../../core/domain/models/pedido-item';
+import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
+import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
+import { Produto } from '../../core/domain/models/produto';
+import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import {
   SQL_PEDIDOS,

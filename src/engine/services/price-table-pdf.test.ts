@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Produto } from '../../../core/domain/models/produto';
-import { MAX_PICTURE_BYTES, storageLayout } from '../../platform/files';
+import { Produto } from '../../core/domain/models/produto';
+import { MAX_PICTURE_BYTES, storageLayout } from '../../host/platform/files';
 import type { PdfEnv } from './pdf-service';
 import { generateProdutosPdfNative, saveProdutosPdfNative, sizeInKb, toWinAnsi, truncateText } from './price-table-pdf';
 

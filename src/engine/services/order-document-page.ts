@@ -1,11 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { errorText } from '../../../core/data/result';
-import { realText } from '../../../core/format/number-text';
-import { deviceToReal, readFileInside } from '../../platform/files';
+import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { errorText } from '../../core/data/result';
+import { realText } from '../../core/format/number-text';
+import { deviceToReal, readFileInside } from '../../host/platform/files';
 import type { PdfEnv } from './pdf-service';
-import { PAGE_LIBRARIES, PROJECT_ROOT, pageLibraryIntegrities } from './script-libraries';
+import { PAGE_LIBRARIES, PROJECT_ROOT, pageLibraryIntegrities } from '../../host/data/services/script-libraries';
 
 /** Asset key of the order document script, kept under assets/. */
 export const SCRIPT_ASSET = 'lib/pdf_generator.js';

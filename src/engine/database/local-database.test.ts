@@ -2,9 +2,9 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlainError } from '../../../core/data/result';
-import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
-import { storageLayout } from '../../platform/files';
+import { PlainError } from '../../core/data/result';
+import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
+import { storageLayout } from '../../host/platform/files';
 import { LocalDatabase, databasePathFor } from './local-database';
 
 const devices: Device[] = [];
