@@ -16,6 +16,7 @@ import { storageLayout } from '../src/host/platform/files';
 import { launchChromium } from './browser';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import type { Bench, BenchFigure } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const RUNS = 3;
 const TARGET_MS = 3000;
@@ -32,7 +33,7 @@ function count(result: Result<unknown[]>): number {
 const bench: Bench = async ({ device, scratch }) => {
   const layout = storageLayout(device, path.join(scratch, 'temp'));
   const quiet = () => {};
-  const localDatabase = new LocalDatabase({ layout, log: quiet });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(layout), log: quiet });
   const { queryDataSource, repository } = buildDependencies(localDatabase, quiet);
   const token = newToken();
   const app = await buildApp(

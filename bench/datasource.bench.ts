@@ -15,6 +15,7 @@ import {
 import { storageLayout } from '../src/host/platform/files';
 import { rawHandle } from '../src/host/platform/sqlite';
 import type { Bench, BenchFigure } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const RATIO_TARGET = 1.5;
 const PRICE_TABLE_TARGET_MS = 2000;
@@ -48,7 +49,7 @@ async function medians(runs: number, batch: number, a: () => unknown, b: () => u
 }
 
 const bench: Bench = async (ctx) => {
-  const localDatabase = new LocalDatabase({ layout: storageLayout(ctx.device, ctx.scratch), log: () => undefined });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(ctx.device, ctx.scratch)), log: () => undefined });
   const source = new QueryDataSource(localDatabase);
   const connection = await localDatabase.database();
   const raw = rawHandle(connection);

@@ -16,6 +16,7 @@ import type { HostContext } from '../src/host/http/context';
 import { register as registerCdn } from '../src/host/http/routes/cdn';
 import { storageLayout } from '../src/host/platform/files';
 import type { Bench, BenchFigure } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const HOST_TARGET_MS = 300;
 const BROWSER_TARGET_MS = 3000;
@@ -37,7 +38,7 @@ function largestOrder(device: string): { codigo: number; itens: number } {
 const bench: Bench = async ({ device, scratch }) => {
   const layout = storageLayout(device, path.join(scratch, 'tmp'));
   const { codigo, itens } = largestOrder(device);
-  const dataSource = new QueryDataSource(new LocalDatabase({ layout, log: () => {} }));
+  const dataSource = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: () => {} }));
   const pedido = await dataSource.getPedidoCompletoById(codigo);
   const names = new Set((pedido.itens ?? []).map((i) => i.nomeMidiaProduto).filter((n): n is string => Boolean(n)));
   const pictures = [...names].filter((n) => existsSync(path.join(device, 'quelvo', 'midia', `${n}.webp`))).length;

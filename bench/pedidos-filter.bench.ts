@@ -13,6 +13,7 @@ import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import { storageLayout } from '../src/host/platform/files';
 import type { BenchFigure } from './types';
 import type { Bench } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const COUNT = 50_000;
 const READS_PER_REBUILD = 4;
@@ -87,7 +88,7 @@ async function measure(list: PedidoResumo[], source: string): Promise<BenchFigur
 
 const bench: Bench = async ({ device, scratch }) => {
   const figures = [await measure(orders(new Date()), 'generated')];
-  const localDatabase = new LocalDatabase({ layout: storageLayout(device, scratch), log: () => undefined });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
   try {
     figures.push(await measure(await new QueryDataSource(localDatabase).getPedidos(), 'of the device'));
   } finally {

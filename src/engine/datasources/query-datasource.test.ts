@@ -3,6 +3,7 @@ import { PlainError } from '../../core/data/result';
 import { buildDevice, real, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from './query-datasource';
+import { nodeDatabasePorts } from '../../host/platform/node-engine';
 
 const devices: Device[] = [];
 const databases: LocalDatabase[] = [];
@@ -15,7 +16,7 @@ afterEach(async () => {
 function source(contents: DeviceContents): QueryDataSource {
   const device = buildDevice(contents);
   devices.push(device);
-  const db = new LocalDatabase({ layout: device.layout, log: () => undefined });
+  const db = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: () => undefined });
   databases.push(db);
   return new QueryDataSource(db);
 }

@@ -7,6 +7,7 @@ import { QueryDataSource } from '../../../engine/datasources/query-datasource';
 import type { HostContext } from '../context';
 import { installGuard } from '../guard';
 import { register } from './order-document';
+import { nodeDatabasePorts } from '../../platform/node-engine';
 
 const TOKEN = 'token-do-documento';
 const HEADERS = { host: '127.0.0.1:4173', [TOKEN_HEADER]: TOKEN, 'content-type': 'application/json' };
@@ -31,7 +32,7 @@ beforeAll(async () => {
       tabplanopagamento: [{ codigoPlanoPagamento: '7', descricaoPlanoPagamento: '7 DIAS' }],
     },
   });
-  const localDatabase = new LocalDatabase({ layout: device.layout, log: () => {} });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: () => {} });
   const ctx: HostContext = {
     layout: device.layout,
     localDatabase,
