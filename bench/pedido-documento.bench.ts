@@ -16,7 +16,7 @@ import type { HostContext } from '../src/host/http/context';
 import { register as registerCdn } from '../src/host/http/routes/cdn';
 import { storageLayout } from '../src/host/platform/files';
 import type { Bench, BenchFigure } from './types';
-import { nodeDatabasePorts } from '../src/host/platform/node-engine';
+import { nodeDatabasePorts, nodePdfEnv } from '../src/host/platform/node-engine';
 
 const HOST_TARGET_MS = 300;
 const BROWSER_TARGET_MS = 3000;
@@ -47,7 +47,7 @@ const bench: Bench = async ({ device, scratch }) => {
   await registerCdn(cdn, {} as HostContext);
   let lastHtml = '';
   cdn.post('/documento', async (_request, reply) => {
-    const service = new PDFService({ layout, log: () => {}, now: () => new Date(), cdnUrl });
+    const service = new PDFService(nodePdfEnv({ layout, log: () => {}, now: () => new Date(), cdnUrl }));
     lastHtml = await service.generatePdfHtml(pedido);
     return reply.type('text/plain; charset=utf-8').send(lastHtml);
   });
@@ -60,7 +60,7 @@ const bench: Bench = async ({ device, scratch }) => {
   // The host's half alone: the first call reads the script asset, as every document does.
   const hostRuns: number[] = [];
   for (let run = 0; run < 6; run++) {
-    const service = new PDFService({ layout, log: () => {}, now: () => new Date(), cdnUrl });
+    const service = new PDFService(nodePdfEnv({ layout, log: () => {}, now: () => new Date(), cdnUrl }));
     const started = performance.now();
     lastHtml = await service.generatePdfHtml(pedido);
     if (run > 0) hostRuns.push(performance.now() - started);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
 import { PDFService } from '../../../engine/services/pdf-service';
+import { nodePdfEnv } from '../../platform/node-engine';
 import type { HostContext } from '../context';
 
 type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
@@ -21,7 +22,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       }
       try {
         const pedido = await ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo));
-        const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
+        const service = new PDFService(nodePdfEnv({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() }));
         return { ok: true, value: { html: await service.generatePdfHtml(pedido) } };
       } catch (error) {
         return { ok: false, message: errorText(error) };

@@ -7,6 +7,7 @@ import { errorText } from '../../../core/data/result';
 import { Produto } from '../../../core/domain/models/produto';
 import { reviveWireReals } from '../../../core/format/number-text';
 import { PDFService } from '../../../engine/services/pdf-service';
+import { nodePdfEnv } from '../../platform/node-engine';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 
@@ -66,7 +67,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (error instanceof BadProducts) return send(reply, 400, { ok: false, message: error.message });
       throw error;
     }
-    const service = new PDFService({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() });
+    const service = new PDFService(nodePdfEnv({ layout: ctx.layout, log: ctx.log, now: ctx.now, cdnUrl: ctx.cdnUrl() }));
     let written: string;
     try {
       written = await service.saveProdutosPdfNative(produtos);
