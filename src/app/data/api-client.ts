@@ -62,7 +62,10 @@ export class ApiClient {
   url<K extends RouteKey>(route: K, args: Pick<CallArgs<K>, 'params' | 'query'> = {}): string {
     const template = route.slice(route.indexOf(' ') + 1) as PathOf<K>;
     const params = (args.params ?? {}) as Record<string, string>;
-    const pathText = template.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '')));
+    // ":name" is one parameter; "*" is the rest of the path, sent as one encoded piece too.
+    const pathText = template.replace(/:([A-Za-z]+)|\*/g, (_m, name: string | undefined) =>
+      encodeURIComponent(String(params[name ?? '*'] ?? '')),
+    );
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries((args.query ?? {}) as Record<string, unknown>)) {
       if (value !== undefined && value !== null) query.append(key, String(value));

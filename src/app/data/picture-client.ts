@@ -22,7 +22,7 @@ export class ApiPictureSource implements PictureSource {
 
   async fetchPicture(nomeMidia: string): Promise<PictureAnswer> {
     // The client encodes the name whole: a "/" or ".." reaches the host as data, where it is refused.
-    const answer = await this.client.bytes('GET /api/midia/:nome', { params: { nome: nomeMidia } });
+    const answer = await this.client.bytes('GET /api/midia/*', { params: { '*': nomeMidia } });
     if (answer.ok) return { kind: 'ok', bytes: answer.data };
     const body = answer.data as { reason?: unknown } | undefined;
     if (answer.status === 404 && body?.reason === 'not-found') return { kind: 'missing' };

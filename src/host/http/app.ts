@@ -7,6 +7,7 @@ import { LIMITS, TOKEN_META } from '../../core/api/contract';
 import type { HostContext } from './context';
 import { installGuard } from './guard';
 import { installCompression } from './compression';
+import { trackRoutes } from './operations';
 import * as data from './routes/data';
 import * as pictures from './routes/pictures';
 import * as orderDocument from './routes/order-document';
@@ -76,6 +77,8 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     // Node only looks for overdue requests at this interval (30 s by default).
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))), headersTimeout: requestTimeout },
   });
+
+  trackRoutes(app);
 
   // Only JSON bodies: a form or text/plain body is the shape of a cross-site request.
   app.removeContentTypeParser('text/plain');

@@ -11,6 +11,7 @@ import { Produto } from '../../../core/domain/models/produto';
 import { Regiao } from '../../../core/domain/models/regiao';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
+import { serve } from '../operations';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
 
@@ -161,17 +162,17 @@ function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, g
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const repository: Repository = ctx.repository;
 
-  app.get('/api/pedidos', (request, reply) =>
+  serve(app, 'GET /api/pedidos', {}, (request, reply) =>
     answer(request, reply, 'getPedidos', PedidoResumo.codec, ctx.log, () => repository.getPedidos()),
   );
 
-  app.get<{ Params: { codigo: string } }>('/api/pedidos/:codigo/resumo', (request, reply) =>
+  serve(app, 'GET /api/pedidos/:codigo/resumo', {}, async (request, reply) =>
     guarded('getResumoPedidoById', () => parseOrderCode(request.params.codigo), reply, (codigo) =>
       answer(request, reply, 'getResumoPedidoById', PedidoResumo.codec, ctx.log, () => repository.getResumoPedidoById(codigo)),
     ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/produtos', (request, reply) =>
+  serve(app, 'GET /api/produtos', {}, async (request, reply) =>
     guarded(
       'getProdutos',
       () => ({
@@ -184,11 +185,11 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     ),
   );
 
-  app.get('/api/planos', (request, reply) =>
+  serve(app, 'GET /api/planos', {}, (request, reply) =>
     answer(request, reply, 'getPlanosPagamento', PlanoPagamento.codec, ctx.log, () => repository.getPlanosPagamento()),
   );
 
-  app.get('/api/regioes', (request, reply) =>
+  serve(app, 'GET /api/regioes', {}, (request, reply) =>
     answer(request, reply, 'getRegioes', Regiao.codec, ctx.log, () => repository.getRegioes()),
   );
 }
