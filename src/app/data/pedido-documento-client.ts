@@ -1,5 +1,6 @@
 import type { SavedFile, WireResult } from '../../core/api/contract';
-import { ApiClient, type ApiAnswer } from './api-client';
+import { ApiClient } from './api-client';
+import type { ApiAnswer, Transport } from './transport';
 
 /** A failure whose text form is its message as the host or the client wrote it. */
 export class DocumentoError extends Error {
@@ -21,7 +22,7 @@ function unwrap<T>(answer: ApiAnswer<WireResult<T>>): T {
 
 /** The host's half of the order document: the page text and the PDF files it writes. */
 export class PedidoDocumentoClient {
-  constructor(private readonly client: ApiClient = new ApiClient()) {}
+  constructor(private readonly client: Transport = new ApiClient()) {}
 
   /** Reads the full order and builds its document page on the host. */
   async documento(codigoPedidoRCA: number): Promise<string> {
