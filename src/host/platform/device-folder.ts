@@ -64,12 +64,19 @@ export class NodeDeviceFolder implements DeviceFolder {
     }
   }
 
+  /** The two database paths, asked for on every query (to notice a swapped file). */
+  private readonly databasePaths = new Map<string, string>();
+
   resolve(kind: FolderKind, name: string): string {
     // The database files keep the sibling's own joining rule, so the log names them as it does.
     if (kind === 'databases') {
+      const known = this.databasePaths.get(name);
+      if (known !== undefined) return known;
       if (!this.layout?.externalDir) throw new PlainError(NO_EXTERNAL_STORAGE);
       if (!isPlainName(name)) throw new UnsafeNameError(name);
-      return databasePathFor(this.layout.externalDir, name);
+      const full = databasePathFor(this.layout.externalDir, name);
+      if (this.databasePaths.size < 8) this.databasePaths.set(name, full);
+      return full;
     }
     return resolveInside(this.folderOf(kind), name);
   }
