@@ -9,13 +9,14 @@ import { TOKEN_HEADER } from '../src/core/api/contract';
 import type { Result } from '../src/core/data/result';
 import { ApiClient } from '../src/app/data/api-client';
 import { RepositoryClient } from '../src/app/data/repository-client';
-import { LocalDatabase } from '../src/host/data/database/local-database';
+import { LocalDatabase } from '../src/engine/database/local-database';
 import { buildDependencies } from '../src/host/config/dependencies';
 import { buildApp, newToken } from '../src/host/http/app';
 import { storageLayout } from '../src/host/platform/files';
 import { launchChromium } from './browser';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import type { Bench, BenchFigure } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const RUNS = 3;
 const TARGET_MS = 3000;
@@ -32,7 +33,7 @@ function count(result: Result<unknown[]>): number {
 const bench: Bench = async ({ device, scratch }) => {
   const layout = storageLayout(device, path.join(scratch, 'temp'));
   const quiet = () => {};
-  const localDatabase = new LocalDatabase({ layout, log: quiet });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(layout), log: quiet });
   const { queryDataSource, repository } = buildDependencies(localDatabase, quiet);
   const token = newToken();
   const app = await buildApp(

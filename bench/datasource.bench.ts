@@ -3,18 +3,19 @@
  * conversion), on the large device. The data source's extra cost is asking LocalDatabase for
  * the connection, the row pass that turns BLOBs into plain bytes, and building the records.
  */
-import { LocalDatabase } from '../src/host/data/database/local-database';
-import { QueryDataSource } from '../src/host/data/datasources/query-datasource';
+import { LocalDatabase } from '../src/engine/database/local-database';
+import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import {
   SQL_PEDIDOS,
   SQL_PEDIDO_COMPLETO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_REGIOES,
-} from '../src/host/data/datasources/sql';
+} from '../src/engine/datasources/sql';
 import { storageLayout } from '../src/host/platform/files';
 import { rawHandle } from '../src/host/platform/sqlite';
 import type { Bench, BenchFigure } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const RATIO_TARGET = 1.5;
 const PRICE_TABLE_TARGET_MS = 2000;
@@ -48,7 +49,7 @@ async function medians(runs: number, batch: number, a: () => unknown, b: () => u
 }
 
 const bench: Bench = async (ctx) => {
-  const localDatabase = new LocalDatabase({ layout: storageLayout(ctx.device, ctx.scratch), log: () => undefined });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(ctx.device, ctx.scratch)), log: () => undefined });
   const source = new QueryDataSource(localDatabase);
   const connection = await localDatabase.database();
   const raw = rawHandle(connection);

@@ -9,13 +9,14 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { launchChromium } from './browser';
-import { LocalDatabase } from '../src/host/data/database/local-database';
-import { QueryDataSource } from '../src/host/data/datasources/query-datasource';
-import { PDFService } from '../src/host/data/services/pdf-service';
+import { LocalDatabase } from '../src/engine/database/local-database';
+import { QueryDataSource } from '../src/engine/datasources/query-datasource';
+import { PDFService } from '../src/engine/services/pdf-service';
 import type { HostContext } from '../src/host/http/context';
 import { register as registerCdn } from '../src/host/http/routes/cdn';
 import { storageLayout } from '../src/host/platform/files';
 import type { Bench, BenchFigure } from './types';
+import { nodeDatabasePorts, nodePdfEnv } from '../src/host/platform/node-engine';
 
 const HOST_TARGET_MS = 300;
 const BROWSER_TARGET_MS = 3000;
@@ -37,7 +38,7 @@ function largestOrder(device: string): { codigo: number; itens: number } {
 const bench: Bench = async ({ device, scratch }) => {
   const layout = storageLayout(device, path.join(scratch, 'tmp'));
   const { codigo, itens } = largestOrder(device);
-  const dataSource = new QueryDataSource(new LocalDatabase({ layout, log: () => {} }));
+  const dataSource = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: () => {} }));
   const pedido = await dataSource.getPedidoCompletoById(codigo);
   const names = new Set((pedido.itens ?? []).map((i) => i.nomeMidiaProduto).filter((n): n is string => Boolean(n)));
   const pictures = [...names].filter((n) => existsSync(path.join(device, 'quelvo', 'midia', `${n}.webp`))).length;
@@ -46,7 +47,7 @@ const bench: Bench = async ({ device, scratch }) => {
   await registerCdn(cdn, {} as HostContext);
   let lastHtml = '';
   cdn.post('/documento', async (_request, reply) => {
-    const service = new PDFService({ layout, log: () => {}, now: () => new Date(), cdnUrl });
+    const service = new PDFService(nodePdfEnv({ layout, log: () => {}, now: () => new Date(), cdnUrl }));
     lastHtml = await service.generatePdfHtml(pedido);
     return reply.type('text/plain; charset=utf-8').send(lastHtml);
   });
@@ -59,7 +60,7 @@ const bench: Bench = async ({ device, scratch }) => {
   // The host's half alone: the first call reads the script asset, as every document does.
   const hostRuns: number[] = [];
   for (let run = 0; run < 6; run++) {
-    const service = new PDFService({ layout, log: () => {}, now: () => new Date(), cdnUrl });
+    const service = new PDFService(nodePdfEnv({ layout, log: () => {}, now: () => new Date(), cdnUrl }));
     const started = performance.now();
     lastHtml = await service.generatePdfHtml(pedido);
     if (run > 0) hostRuns.push(performance.now() - started);

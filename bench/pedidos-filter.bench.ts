@@ -8,11 +8,12 @@ import { Result } from '../src/core/data/result';
 import type { Repository } from '../src/core/data/repository';
 import type { PedidoResumo } from '../src/core/domain/models/pedido-resumo';
 import { DateFilterType, PedidosViewModel } from '../src/app/ui/pedidos/view-model/pedidos-view-model';
-import { LocalDatabase } from '../src/host/data/database/local-database';
-import { QueryDataSource } from '../src/host/data/datasources/query-datasource';
+import { LocalDatabase } from '../src/engine/database/local-database';
+import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import { storageLayout } from '../src/host/platform/files';
 import type { BenchFigure } from './types';
 import type { Bench } from './types';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const COUNT = 50_000;
 const READS_PER_REBUILD = 4;
@@ -87,7 +88,7 @@ async function measure(list: PedidoResumo[], source: string): Promise<BenchFigur
 
 const bench: Bench = async ({ device, scratch }) => {
   const figures = [await measure(orders(new Date()), 'generated')];
-  const localDatabase = new LocalDatabase({ layout: storageLayout(device, scratch), log: () => undefined });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
   try {
     figures.push(await measure(await new QueryDataSource(localDatabase).getPedidos(), 'of the device'));
   } finally {

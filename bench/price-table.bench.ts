@@ -9,9 +9,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { Produto } from '../src/core/domain/models/produto';
-import { saveProdutosPdfNative } from '../src/host/data/services/price-table-pdf';
+import { saveProdutosPdfNative } from '../src/engine/services/price-table-pdf';
 import { storageLayout } from '../src/host/platform/files';
 import type { Bench, BenchFigure } from './types';
+import { nodePdfEnv } from '../src/host/platform/node-engine';
 
 const CHILD_FLAG = '--price-table-child';
 const SIZES = [40, 1000, 5000] as const;
@@ -78,7 +79,7 @@ async function child(count: number, root: string): Promise<void> {
     cdnUrl: '',
   };
   const started = performance.now();
-  const saved: string = await saveProdutosPdfNative(produtos, env);
+  const saved: string = await saveProdutosPdfNative(produtos, nodePdfEnv(env));
   const seconds = (performance.now() - started) / 1000;
   const bytes = (await fs.stat(saved)).size;
   const figures: ChildFigures = { seconds, maxRssMb: process.resourceUsage().maxRSS / 1024, bytes, pages, pictures };

@@ -8,7 +8,7 @@ import { dependencies } from './config/dependencies';
 import { parseSettings } from './config/settings';
 import type { HostContext } from './http/context';
 import { buildApp, newToken } from './http/app';
-import { runStartup } from './startup';
+import { runStartup } from '../engine/startup';
 
 const log = (line: string): void => console.log(line);
 

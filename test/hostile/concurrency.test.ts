@@ -8,9 +8,10 @@ import { ApiPictureSource } from '../../src/app/data/picture-client';
 import { RepositoryClient } from '../../src/app/data/repository-client';
 import { PedidosViewModel } from '../../src/app/ui/pedidos/view-model/pedidos-view-model';
 import { ProdutosViewModel } from '../../src/app/ui/produtos/view-model/produtos-view-model';
-import { LocalDatabase } from '../../src/host/data/database/local-database';
+import { LocalDatabase } from '../../src/engine/database/local-database';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { HOST, hostileRow, SMALL_PDF, TOKEN, type RowHost } from './checks';
+import { nodeDatabasePorts } from '../../src/host/platform/node-engine';
 
 /**
  * The app's fetch over `inject`, whose answers can be held back: `hold()` makes the next
@@ -63,7 +64,7 @@ describe('hostile concurrency', () => {
   it('two overlapping first database calls share one connection and attach once', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       const lines: string[] = [];
-      const localDatabase = new LocalDatabase({ layout: host.device.layout, log: (l) => void lines.push(l) });
+      const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(host.device.layout), log: (l) => void lines.push(l) });
       const [a, b] = await Promise.all([localDatabase.database(), localDatabase.database()]);
       expect(a).toBe(b);
       expect(lines.filter((l) => l.startsWith('[LocalDatabase] Anexando banco secundário em: '))).toHaveLength(1);

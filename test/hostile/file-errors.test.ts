@@ -95,7 +95,9 @@ function fillUp(file: string): void {
 describe('hostile file errors: the user reads Portuguese and the folder kind, the log keeps the error', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  describe.each(writers)('$writer', ({ send, folder }) => {
+  // The price table is written by a worker process, out of this process's reach: its
+  // failures are the real small mounts below.
+  describe.each(writers.filter(({ writer }) => writer !== 'price table'))('$writer', ({ send, folder }) => {
     it.each(diskFailures)('$code', async ({ code, text, message }) => {
       await hostileRow(SMALL_DEVICE, async (host) => {
         failOpeningPartFiles(code, text);

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runStartup } from '../../src/host/startup';
-import { truncateText } from '../../src/host/data/services/price-table-pdf';
+import { runStartup } from '../../src/engine/startup';
+import { truncateText } from '../../src/engine/services/price-table-pdf';
 import { real, uncountableTable, type DeviceContents, type Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
@@ -281,7 +281,7 @@ describe('hostile values', () => {
   // Missing handling: better-sqlite3 runs a statement to its end on the event loop and offers
   // no interrupt, so a sibling view that never ends freezes the host for good; it needs the
   // queries in a worker with a deadline, or a check that the named tables are tables
-  // (src/host/platform/sqlite.ts or src/host/data/datasources/query-datasource.ts).
+  // (src/host/platform/sqlite.ts or src/engine/datasources/query-datasource.ts).
   it.skip('an endless recursive view in place of a table: the host answers within seconds (missing: no query deadline)', async () => {
     const contents: DeviceContents = {
       ...withDados({ tabregiao: undefined }),

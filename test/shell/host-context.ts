@@ -1,12 +1,13 @@
-import { LocalDatabase } from '../../src/host/data/database/local-database';
+import { LocalDatabase } from '../../src/engine/database/local-database';
 import { buildDependencies } from '../../src/host/config/dependencies';
 import type { HostContext } from '../../src/host/http/context';
 import type { Device } from '../fixtures/device-builder';
+import { nodeDatabasePorts } from '../../src/host/platform/node-engine';
 
 /** A host context over a fixture device, with its own LocalDatabase and a captured log. */
 export function hostContextFor(device: Device, lines: string[] = []): HostContext & { close(): Promise<void> } {
   const log = (line: string) => void lines.push(line);
-  const localDatabase = new LocalDatabase({ layout: device.layout, log });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log });
   const { queryDataSource, repository } = buildDependencies(localDatabase, log);
   return {
     layout: device.layout,

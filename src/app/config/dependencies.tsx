@@ -2,15 +2,17 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { ApiClient } from '../data/api-client';
 import { ApiPictureSource } from '../data/picture-client';
 import { RepositoryClient } from '../data/repository-client';
+import type { Transport } from '../data/transport';
 
 /** The objects every screen shares, each made once for the life of the app. */
 export interface Dependencies {
-  readonly api: ApiClient;
+  /** How the clients reach the engine: HTTP to the host here. */
+  readonly api: Transport;
   readonly repository: RepositoryClient;
   readonly pictures: ApiPictureSource;
 }
 
-export function createDependencies(api: ApiClient = new ApiClient()): Dependencies {
+export function createDependencies(api: Transport = new ApiClient()): Dependencies {
   return { api, repository: new RepositoryClient(api), pictures: new ApiPictureSource(api) };
 }
 

@@ -92,3 +92,13 @@ describe('ApiClient.lines', () => {
     expect(cancelled).toBe(true);
   });
 });
+
+describe('ApiClient.url', () => {
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:1/', token: 't' });
+  it.each([
+    ['a named parameter, encoded', client.url('GET /api/pedidos/:codigo/resumo', { params: { codigo: '12/3' } }), 'http://127.0.0.1:1/api/pedidos/12%2F3/resumo'],
+    ['two named parameters', client.url('GET /api/arquivos/:folder/:fileName', { params: { folder: 'temp', fileName: 'a b.pdf' } }), 'http://127.0.0.1:1/api/arquivos/temp/a%20b.pdf'],
+    ['the wildcard, as one encoded piece', client.url('GET /api/midia/*', { params: { '*': 'pão 100%/x' } }), 'http://127.0.0.1:1/api/midia/p%C3%A3o%20100%25%2Fx'],
+    ['a query without its absent values', client.url('GET /api/produtos', { query: { plano: '1', regiao: null } }), 'http://127.0.0.1:1/api/produtos?plano=1'],
+  ])('%s', (_case, url, expected) => expect(url).toBe(expected));
+});

@@ -1,25 +1,10 @@
 import { TOKEN_HEADER, TOKEN_META, type ApiRoutes, type RouteKey } from '../../core/api/contract';
+import type { ApiAnswer, CallArgs, Transport } from './transport';
 
 type Method<K extends RouteKey> = K extends `${infer M} ${string}` ? M : never;
 type PathOf<K extends RouteKey> = K extends `${string} ${infer P}` ? P : never;
 
-/** What a call needs: the route's parameters, query and body, each only when the route has them. */
-export type CallArgs<K extends RouteKey> = {
-  params?: ApiRoutes[K]['params'];
-  query?: { [Q in keyof ApiRoutes[K]['query']]?: ApiRoutes[K]['query'][Q] | null };
-  body?: ApiRoutes[K]['body'];
-  signal?: AbortSignal;
-  /** The Accept header, for a route that answers in more than one form. */
-  accept?: string;
-};
-
-/**
- * The outcome of a call. A call never throws: a host that does not answer, or answers
- * something that is not what the route promises, is a failure with a Portuguese message.
- */
-export type ApiAnswer<T> =
-  | { readonly ok: true; readonly status: number; readonly data: T }
-  | { readonly ok: false; readonly status: number | null; readonly message: string; readonly data?: unknown };
+export type { ApiAnswer, CallArgs } from './transport';
 
 export const UNREACHABLE = 'Não foi possível falar com o aplicativo';
 
@@ -45,8 +30,8 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-/** The app's one door to the host, typed from the API contract. */
-export class ApiClient {
+/** The HTTP transport: the engine on the host, over the local API with the per-run token. */
+export class ApiClient implements Transport {
   private readonly baseUrl: string;
   private readonly token: string | null;
   private readonly fetchImpl: typeof fetch;
@@ -62,7 +47,10 @@ export class ApiClient {
   url<K extends RouteKey>(route: K, args: Pick<CallArgs<K>, 'params' | 'query'> = {}): string {
     const template = route.slice(route.indexOf(' ') + 1) as PathOf<K>;
     const params = (args.params ?? {}) as Record<string, string>;
-    const pathText = template.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '')));
+    // ":name" is one parameter; "*" is the rest of the path, sent as one encoded piece too.
+    const pathText = template.replace(/:([A-Za-z]+)|\*/g, (_m, name: string | undefined) =>
+      encodeURIComponent(String(params[name ?? '*'] ?? '')),
+    );
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries((args.query ?? {}) as Record<string, unknown>)) {
       if (value !== undefined && value !== null) query.append(key, String(value));

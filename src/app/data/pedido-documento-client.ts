@@ -2,7 +2,8 @@ import type { SavedFile, WireResult } from '../../core/api/contract';
 import { PedidoItem } from '../../core/domain/models/pedido-item';
 import type { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { reviveWireReals } from '../../core/format/number-text';
-import { ApiClient, type ApiAnswer } from './api-client';
+import { ApiClient } from './api-client';
+import type { ApiAnswer, Transport } from './transport';
 
 /** A failure whose text form is its message as the host or the client wrote it. */
 export class DocumentoError extends Error {
@@ -24,7 +25,7 @@ function unwrap<T>(answer: ApiAnswer<WireResult<T>>): T {
 
 /** The host's half of the order document: the page text and the PDF files it writes. */
 export class PedidoDocumentoClient {
-  constructor(private readonly client: ApiClient = new ApiClient()) {}
+  constructor(private readonly client: Transport = new ApiClient()) {}
 
   /**
    * Reads the full order and builds its document page on the host. With `id` (the order row's

@@ -1,4 +1,5 @@
 import { ApiClient } from './api-client';
+import type { Transport } from './transport';
 
 export type PictureAnswer =
   | { kind: 'ok'; bytes: Uint8Array }
@@ -18,11 +19,11 @@ export const MEDIA_DEVICE_FOLDER = '/storage/emulated/0/quelvo/midia/';
  * cache, which the host lets keep a picture briefly, so the cards' repeated reads are cheap.
  */
 export class ApiPictureSource implements PictureSource {
-  constructor(private readonly client: ApiClient = new ApiClient()) {}
+  constructor(private readonly client: Transport = new ApiClient()) {}
 
   async fetchPicture(nomeMidia: string): Promise<PictureAnswer> {
     // The client encodes the name whole: a "/" or ".." reaches the host as data, where it is refused.
-    const answer = await this.client.bytes('GET /api/midia/:nome', { params: { nome: nomeMidia } });
+    const answer = await this.client.bytes('GET /api/midia/*', { params: { '*': nomeMidia } });
     if (answer.ok) return { kind: 'ok', bytes: answer.data };
     const body = answer.data as { reason?: unknown } | undefined;
     if (answer.status === 404 && body?.reason === 'not-found') return { kind: 'missing' };

@@ -6,7 +6,7 @@ import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
-import type { ApiAnswer, ApiClient, CallArgs } from './api-client';
+import type { ApiAnswer, CallArgs, Transport } from './transport';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
 type ListRoute = 'GET /api/pedidos' | 'GET /api/pedidos/:codigo/resumo' | 'GET /api/produtos' | 'GET /api/planos' | 'GET /api/regioes';
@@ -120,7 +120,7 @@ function parse(text: string): unknown {
  */
 export class RepositoryClient implements Repository {
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: Transport,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 

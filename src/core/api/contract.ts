@@ -1,8 +1,9 @@
 /**
- * The one description of the local API between the app (browser) and the host (Node).
- * Routes and the app's client are both typed from it; the host validates at run time
- * what it says. Records travel as their toJson maps without absent (null) fields, or in
- * rows (WireRows) for a caller that asks for them.
+ * The one list of the operations between the app (browser) and the device's engine: each
+ * with its parameters, query, body and answer. The host registers every HTTP route from
+ * this list (method and path from the key) and validates at run time what it says; the
+ * app's client is typed from it. Records travel as their toJson maps without absent (null)
+ * fields, or in rows (WireRows) for a caller that asks for them.
  */
 export type JsonMap = Record<string, unknown>;
 
@@ -72,8 +73,12 @@ export interface ApiRoutes {
   };
   'GET /api/planos': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
   'GET /api/regioes': { params: {}; query: {}; body: undefined; reply: WireResult<WireList> };
-  /** Picture bytes (image/webp); 404 { reason: 'not-found' }, 422 { reason: 'unreadable', message }. */
-  'GET /api/midia/:nome': { params: { nome: string }; query: {}; body: undefined; reply: Uint8Array };
+  /**
+   * Picture bytes (image/webp); 404 { reason: 'not-found' }, 422 { reason: 'unreadable', message }.
+   * A wildcard, not a named parameter: a name is refused whole (a "/" in it included), and
+   * the router would cap a named parameter at 100 characters.
+   */
+  'GET /api/midia/*': { params: { '*': string }; query: {}; body: undefined; reply: Uint8Array };
   /** The item lines of the full order, read as the order document reads them. */
   'GET /api/pedidos/:codigo/itens': {
     params: { codigo: string };
@@ -111,6 +116,8 @@ export interface ApiRoutes {
     body: undefined;
     reply: Uint8Array;
   };
+  /** Standard font data that the price-table viewer's PDF.js fetches by itself (no token). */
+  'GET /api/pdfjs/standard_fonts/:file': { params: { file: string }; query: {}; body: undefined; reply: Uint8Array };
   /** saveProdutosPdfNative: the price table of the given products into the temp folder. */
   'POST /api/produtos/pdf': {
     params: {};
@@ -121,5 +128,38 @@ export interface ApiRoutes {
 }
 
 export type RouteKey = keyof ApiRoutes;
-export type RouteReply<K extends RouteKey> = ApiRoutes[K]['reply'];
+export type RouteParams<K extends RouteKey> = ApiRoutes[K]['params'];
+export type RouteQuery<K extends RouteKey> = ApiRoutes[K]['query'];
 export type RouteBody<K extends RouteKey> = ApiRoutes[K]['body'];
+export type RouteReply<K extends RouteKey> = ApiRoutes[K]['reply'];
+export type RouteMethod<K extends RouteKey> = K extends `${infer M} ${string}` ? M : never;
+export type RoutePath<K extends RouteKey> = K extends `${string} ${infer P}` ? P : never;
+
+/**
+ * Every operation of ApiRoutes, at run time: the compiler refuses this object when an
+ * operation is missing from it or one is here that ApiRoutes lacks.
+ */
+const OPERATION_SET: { readonly [K in RouteKey]: true } = {
+  'GET /api/pedidos': true,
+  'GET /api/pedidos/:codigo/resumo': true,
+  'GET /api/produtos': true,
+  'GET /api/planos': true,
+  'GET /api/regioes': true,
+  'GET /api/midia/*': true,
+  'GET /api/pedidos/:codigo/itens': true,
+  'POST /api/pedidos/:codigo/documento': true,
+  'POST /api/pdf/download': true,
+  'POST /api/pdf/temp': true,
+  'GET /api/pdf/pedido-recente': true,
+  'GET /api/arquivos/:folder/:fileName': true,
+  'GET /api/pdfjs/standard_fonts/:file': true,
+  'POST /api/produtos/pdf': true,
+};
+
+export const OPERATIONS = Object.keys(OPERATION_SET) as readonly RouteKey[];
+
+/** The method and the path of an operation's key. */
+export function splitRouteKey<K extends RouteKey>(key: K): { method: RouteMethod<K>; path: RoutePath<K> } {
+  const at = key.indexOf(' ');
+  return { method: key.slice(0, at) as RouteMethod<K>, path: key.slice(at + 1) as RoutePath<K> };
+}

@@ -20,6 +20,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The text a log line gives for a failure: an error that tells the user a short sentence
+ * keeps its whole original text (path and code included) as `detail`, and the log wants that.
+ */
+export function logText(error: unknown): string {
+  const detail = error instanceof Error ? (error as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' ? detail : errorText(error);
+}
+
 export type Result<T> = Ok<T> | Err<T>;
 
 interface ResultCases<T> {

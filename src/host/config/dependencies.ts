@@ -1,7 +1,8 @@
-import { LocalDatabase } from '../data/database/local-database';
-import { QueryDataSource } from '../data/datasources/query-datasource';
-import { DataRepository } from '../data/repositories/data-repository';
+import { LocalDatabase } from '../../engine/database/local-database';
+import { QueryDataSource } from '../../engine/datasources/query-datasource';
+import { DataRepository } from '../../engine/repositories/data-repository';
 import type { StorageLayout } from '../platform/files';
+import { nodeDatabasePorts } from '../platform/node-engine';
 
 export interface Dependencies {
   readonly localDatabase: LocalDatabase;
@@ -28,6 +29,6 @@ let registered: Dependencies | null = null;
  * and kept for the life of the process; later calls return the same three.
  */
 export function dependencies(options: DependencyOptions): Dependencies {
-  registered ??= buildDependencies(LocalDatabase.configure({ layout: options.layout, log: options.log }), options.log);
+  registered ??= buildDependencies(LocalDatabase.configure({ ...nodeDatabasePorts(options.layout), log: options.log }), options.log);
   return registered;
 }

@@ -10,6 +10,7 @@ import { badTargetRefusal, installGuard } from './guard';
 import { installCompression } from './compression';
 import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
 import { BadJson, DEFAULT_JSON_LIMITS, jsonShapeRefusal } from '../work/bounded-json';
+import { trackRoutes } from './operations';
 import * as data from './routes/data';
 import * as pictures from './routes/pictures';
 import * as orderDocument from './routes/order-document';
@@ -120,6 +121,8 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
       reply.code(refusal.status).header('cache-control', 'no-store').send({ ok: false, message: refusal.message });
     },
   });
+
+  trackRoutes(app);
 
   // Only JSON bodies: a form or text/plain body is the shape of a cross-site request.
   app.removeContentTypeParser('text/plain');

@@ -1,7 +1,7 @@
 import type { StorageLayout } from '../platform/files';
-import type { LocalDatabase } from '../data/database/local-database';
-import type { QueryDataSource } from '../data/datasources/query-datasource';
-import type { DataRepository } from '../data/repositories/data-repository';
+import type { LocalDatabase } from '../../engine/database/local-database';
+import type { QueryDataSource } from '../../engine/datasources/query-datasource';
+import type { DataRepository } from '../../engine/repositories/data-repository';
 import type { HeavyWork } from '../work/heavy-work';
 
 /** Everything a route module may use; built once by the entry point or by a test. */

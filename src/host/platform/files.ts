@@ -314,7 +314,4 @@ export async function inFolder<T>(folder: FolderKind, step: () => Promise<T>, ac
   }
 }
 
-/** The text a log line gives for a failure: the whole original error, path and code included. */
-export function logText(error: unknown): string {
-  return error instanceof FolderError ? error.detail : errorText(error);
-}
+export { logText } from '../../core/data/result';

@@ -1,39 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { OpenOptions, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
 import { fileIdentity, fileReplacedSince, type FileIdentity } from './files';
 
-/** A value as SQLite stores it: INTEGER, REAL, TEXT, BLOB or NULL. */
-export type SqlValue = bigint | number | string | Uint8Array | null;
-
-/** One result row: column name (or alias) to value, in the statement's column order. */
-export type SqlRow = Record<string, SqlValue>;
-
-/** A parameter to bind. An integral JS number binds as INTEGER, any other as REAL. */
-export type SqlParam = SqlValue;
-
-/** Rows with their column names, for callers that need every column even when names repeat. */
-export interface RawRows {
-  readonly columns: readonly string[];
-  readonly rows: readonly SqlValue[][];
-}
-
-export interface SqliteConnection {
-  readonly path: string;
-  readonly isOpen: boolean;
-  /** True when the file at `path` is no longer the one this connection opened (deleted or replaced). */
-  fileReplaced(): boolean;
-  close(): Promise<void>;
-  query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
-  queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows>;
-  execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
-}
-
-export interface OpenOptions {
-  /** The schema version kept in the file's user_version. */
-  readonly version: number;
-  /** Runs inside the versioning transaction when the stored version was 0. */
-  readonly onCreate?: (db: SqliteConnection, version: number) => void | Promise<void>;
-}
+export type { OpenOptions, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
 
 /** Never wait long on a file the sibling app holds locked: fail and let the caller report it. */
 export const BUSY_TIMEOUT_MS = 1000;
@@ -316,6 +286,9 @@ export async function openDatabase(file: string, options: OpenOptions): Promise<
   opening.set(key, attempt);
   return attempt;
 }
+
+/** The engine's SQL driver on this machine. */
+export const nodeSqlDriver: SqlDriver = { open: openDatabase };
 
 /** The better-sqlite3 handle behind a connection opened here (benchmarks only). */
 export function rawHandle(connection: SqliteConnection): Database.Database {

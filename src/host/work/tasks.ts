@@ -1,7 +1,8 @@
 import { errorText } from '../../core/data/result';
-import { LocalDatabase } from '../data/database/local-database';
-import { QueryDataSource } from '../data/datasources/query-datasource';
-import { PDFService } from '../data/services/pdf-service';
+import { LocalDatabase } from '../../engine/database/local-database';
+import { QueryDataSource } from '../../engine/datasources/query-datasource';
+import { PDFService } from '../../engine/services/pdf-service';
+import { nodeDatabasePorts, nodePdfEnv } from '../platform/node-engine';
 import type { StorageLayout } from '../platform/files';
 import { BadJson, parseBoundedJson, type JsonLimits } from './bounded-json';
 import { BadProducts, parseProdutos } from '../http/routes/price-table';
@@ -40,14 +41,14 @@ function dataSourceFor(layout: StorageLayout): QueryDataSource {
   const key = `${layout.root}\u0000${layout.tempDir}`;
   let source = dataSources.get(key);
   if (!source) {
-    source = new QueryDataSource(new LocalDatabase({ layout, log: () => undefined }));
+    source = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: () => undefined }));
     dataSources.set(key, source);
   }
   return source;
 }
 
 function service(task: HeavyTask, log: (line: string) => void): PDFService {
-  return new PDFService({ layout: task.layout, log, now: () => new Date(Number(task.nowMs)), cdnUrl: task.cdnUrl });
+  return new PDFService(nodePdfEnv({ layout: task.layout, log, now: () => new Date(Number(task.nowMs)), cdnUrl: task.cdnUrl }));
 }
 
 /** Runs one task; run by the worker process. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { PageAssets } from '../../../engine/ports/page-assets';
 
 /** The project folder: assets/ and node_modules/ lie beside src/. */
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..', '..', '..');
@@ -47,3 +48,15 @@ export function pageLibraryIntegrities(): Promise<string[]> {
   });
   return integrities;
 }
+
+/** A packaged asset's text, kept under assets/. */
+export const readPackagedAsset = (key: string): Promise<string> => fs.readFile(path.join(PROJECT_ROOT, 'assets', key), 'utf8');
+
+/** The order page's assets on this machine: the project's files and the pinned libraries. */
+export const nodePageAssets: PageAssets = {
+  script: readPackagedAsset,
+  async libraries() {
+    const integrity = await pageLibraryIntegrities();
+    return PAGE_LIBRARIES.map((lib, i) => ({ urlPath: lib.urlPath, integrity: integrity[i] }));
+  },
+};

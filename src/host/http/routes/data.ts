@@ -11,6 +11,7 @@ import { Produto } from '../../../core/domain/models/produto';
 import { Regiao } from '../../../core/domain/models/regiao';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
+import { serve } from '../operations';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
 
@@ -170,11 +171,11 @@ function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, g
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const repository: Repository = ctx.repository;
 
-  app.get('/api/pedidos', (request, reply) =>
+  serve(app, 'GET /api/pedidos', {}, (request, reply) =>
     answer(request, reply, 'getPedidos', PedidoResumo.codec, ctx.log, () => repository.getPedidos()),
   );
 
-  app.get<{ Params: { codigo: string }; Querystring: Record<string, unknown> }>('/api/pedidos/:codigo/resumo', (request, reply) =>
+  serve(app, 'GET /api/pedidos/:codigo/resumo', {}, async (request, reply) =>
     guarded(
       'getResumoPedidoById',
       () => ({ codigo: parseOrderCode(request.params.codigo), id: parseOrderId(request.query.id) }),
@@ -184,7 +185,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/produtos', (request, reply) =>
+  serve(app, 'GET /api/produtos', {}, async (request, reply) =>
     guarded(
       'getProdutos',
       () => ({
@@ -197,11 +198,11 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     ),
   );
 
-  app.get('/api/planos', (request, reply) =>
+  serve(app, 'GET /api/planos', {}, (request, reply) =>
     answer(request, reply, 'getPlanosPagamento', PlanoPagamento.codec, ctx.log, () => repository.getPlanosPagamento()),
   );
 
-  app.get('/api/regioes', (request, reply) =>
+  serve(app, 'GET /api/regioes', {}, (request, reply) =>
     answer(request, reply, 'getRegioes', Regiao.codec, ctx.log, () => repository.getRegioes()),
   );
 }

@@ -2,11 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER, type WireResult } from '../../../core/api/contract';
 import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
-import { LocalDatabase } from '../../data/database/local-database';
-import { QueryDataSource } from '../../data/datasources/query-datasource';
+import { LocalDatabase } from '../../../engine/database/local-database';
+import { QueryDataSource } from '../../../engine/datasources/query-datasource';
 import type { HostContext } from '../context';
 import { installGuard } from '../guard';
 import { register } from './order-document';
+import { nodeDatabasePorts } from '../../platform/node-engine';
 
 const TOKEN = 'token-do-documento';
 const HEADERS = { host: '127.0.0.1:4173', [TOKEN_HEADER]: TOKEN, 'content-type': 'application/json' };
@@ -38,7 +39,7 @@ beforeAll(async () => {
       tabplanopagamento: [{ codigoPlanoPagamento: '7', descricaoPlanoPagamento: '7 DIAS' }],
     },
   });
-  const localDatabase = new LocalDatabase({ layout: device.layout, log: () => {} });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: () => {} });
   const ctx: HostContext = {
     layout: device.layout,
     localDatabase,

@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ApiRoutes, RouteReply } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
 import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import type { HostContext } from '../context';
-
-type Documento = ApiRoutes['POST /api/pedidos/:codigo/documento'];
-type Itens = ApiRoutes['GET /api/pedidos/:codigo/itens'];
+import { serve } from '../operations';
 
 // An order code travels as decimal text; anything else never reaches the query. It is
 // bound as a bigint, so a code beyond the safe range is never read as another order.
@@ -15,6 +12,12 @@ const CODE = /^-?\d{1,19}$/;
 
 function badCode(reply: FastifyReply, codigo: string): FastifyReply {
   return reply.code(400).send({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` });
+}
+
+const badId = (id: unknown): boolean => id !== undefined && (typeof id !== 'string' || !CODE.test(id));
+
+function badIdReply(reply: FastifyReply, id: unknown): FastifyReply {
+  return reply.code(400).send({ ok: false, message: `Exception: Identificador de pedido inválido: ${JSON.stringify(id)}` });
 }
 
 /**
@@ -26,29 +29,22 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   // The order row's id: two orders may share one code, and the sheet acts on the one tapped.
   const readPedido = (codigo: string, id: string | undefined): Promise<PedidoCompleto> =>
     ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo), id === undefined ? null : BigInt(id));
-  const badId = (id: unknown): boolean => id !== undefined && (typeof id !== 'string' || !CODE.test(id));
-  const badIdReply = (reply: FastifyReply, id: unknown): FastifyReply =>
-    reply.code(400).send({ ok: false, message: `Exception: Identificador de pedido inválido: ${JSON.stringify(id)}` });
 
-  app.post<{ Params: Documento['params']; Querystring: Record<string, unknown>; Reply: RouteReply<'POST /api/pedidos/:codigo/documento'> }>(
-    '/api/pedidos/:codigo/documento',
-    { onRequest: busyBeforeBody(ctx) },
-    async (request, reply) => {
-      const { codigo } = request.params;
-      if (!CODE.test(codigo)) return badCode(reply, codigo);
-      const { id } = request.query;
-      if (badId(id)) return badIdReply(reply, id);
-      // The full order is read, and its page (pictures as Base64, the order as JSON) built, on
-      // a worker process: both take a big order's hundreds of milliseconds off the event loop.
-      const task = { kind: 'order-document', codigo, id: (id as string | undefined) ?? null, ...documentEnv(ctx) } as const;
-      const outcome = await runHeavy(ctx, request, reply, task);
-      if (outcome === null) return reply;
-      if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, message: outcome.message });
-      return { ok: true, value: { html: outcome.value } };
-    },
-  );
+  serve(app, 'POST /api/pedidos/:codigo/documento', { onRequest: busyBeforeBody(ctx) }, async (request, reply) => {
+    const { codigo } = request.params;
+    if (!CODE.test(codigo)) return badCode(reply, codigo);
+    const { id } = request.query;
+    if (badId(id)) return badIdReply(reply, id);
+    // The full order is read, and its page (pictures as Base64, the order as JSON) built, on
+    // a worker process: both take a big order's hundreds of milliseconds off the event loop.
+    const task = { kind: 'order-document', codigo, id: (id as string | undefined) ?? null, ...documentEnv(ctx) } as const;
+    const outcome = await runHeavy(ctx, request, reply, task);
+    if (outcome === null) return reply;
+    if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, message: outcome.message });
+    return { ok: true, value: { html: outcome.value } };
+  });
 
-  app.get<{ Params: Itens['params']; Querystring: Record<string, unknown>; Reply: RouteReply<'GET /api/pedidos/:codigo/itens'> }>('/api/pedidos/:codigo/itens', async (request, reply) => {
+  serve(app, 'GET /api/pedidos/:codigo/itens', {}, async (request, reply) => {
     const { codigo } = request.params;
     if (!CODE.test(codigo)) return badCode(reply, codigo);
     const { id } = request.query;

@@ -1,9 +1,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { LIMITS, type FileFolder, type SavedFile, type WireResult } from '../../../core/api/contract';
+import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import type { HostContext } from '../context';
+import { serve } from '../operations';
 import { FolderError, deviceToReal, inFolder, isDirectory, isPdfFileName, logText, readFileInside, writeNewFile } from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
@@ -61,7 +62,7 @@ function saved(folder: FileFolder, fileName: string, full: string): SavedFile {
 }
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  app.post<{ Reply: WireResult<SavedFile> }>('/api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
+  serve(app, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
     const body = textBody(request.body, ['message']);
     if (!body) return reply.code(400).send(BAD_BODY);
     try {
@@ -82,7 +83,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     }
   });
 
-  app.post<{ Reply: WireResult<SavedFile> }>('/api/pdf/temp', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
+  serve(app, 'POST /api/pdf/temp', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
     const body = textBody(request.body, ['fileName', 'base64']);
     if (!body) return reply.code(400).send(BAD_BODY);
     try {
@@ -102,7 +103,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     }
   });
 
-  app.get<{ Reply: WireResult<SavedFile | null> }>('/api/pdf/pedido-recente', async () => {
+  serve(app, 'GET /api/pdf/pedido-recente', {}, async () => {
     try {
       const folder = await downloadTarget(ctx);
       const dir = folderPath(ctx, folder);
@@ -129,7 +130,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     }
   });
 
-  app.get<{ Params: { folder: string; fileName: string } }>('/api/arquivos/:folder/:fileName', async (request, reply) => {
+  serve(app, 'GET /api/arquivos/:folder/:fileName', {}, async (request, reply) => {
     const { folder, fileName } = request.params;
     if (!FOLDERS.includes(folder as FileFolder) || !isPdfFileName(fileName)) {
       return reply.code(400).send({ reason: 'bad-name' });

@@ -46,7 +46,7 @@ afterAll(async () => {
 
 const get = (encodedName: string) => app.inject({ method: 'GET', url: `/api/midia/${encodedName}` });
 
-describe('GET /api/midia/:nome', () => {
+describe('GET /api/midia/*', () => {
   it.each([
     ['a plain name', 'P001'],
     ['a name with spaces and accents', encodeURIComponent('pão de queijo')],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
+import { serve } from '../operations';
 import { LIMITS } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
 import { DEVICE_ROOT, deviceToReal, readFileInside } from '../../platform/files';
@@ -30,8 +31,8 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
 
   // A wildcard rather than ":nome": the router caps named parameters at 100 characters and
   // answers 414 above that, and it would split a name holding "/" before we could refuse it.
-  app.get('/api/midia/*', async (request, reply) => {
-    const nome = (request.params as { '*': string })['*'];
+  serve(app, 'GET /api/midia/*', {}, async (request, reply) => {
+    const nome = request.params['*'];
     const refused = refusedMediaName(nome);
     if (refused !== null) {
       return reply.code(422).header('cache-control', 'no-store').send({ reason: 'unreadable', message: refused });

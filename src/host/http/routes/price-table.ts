@@ -9,9 +9,9 @@ import { reviveWireReals } from '../../../core/format/number-text';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
+import { serve } from '../operations';
 
 /** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
-export const STANDARD_FONTS_PATH = '/api/pdfjs/standard_fonts/';
 const STANDARD_FONTS_DIR = path.join(
   path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
   'standard_fonts',
@@ -43,7 +43,7 @@ function send(reply: FastifyReply, status: number, body: WireResult<SavedFile>):
 /** saveProdutosPdfNative for the app: the price table of the products it shows, into the temporary folder. */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   // PDF.js fetches these by itself and cannot send the run's token; they are public library files.
-  app.get<{ Params: { file: string } }>(`${STANDARD_FONTS_PATH}:file`, { config: { guard: 'page-resource' } }, async (request, reply) => {
+  serve(app, 'GET /api/pdfjs/standard_fonts/:file', { config: { guard: 'page-resource' } }, async (request, reply) => {
     const { file } = request.params;
     if (!/^[A-Za-z0-9_-]+\.(pfb|ttf|otf)$/.test(file)) return reply.code(404).send({ ok: false, message: 'Fonte não encontrada.' });
     let bytes: Buffer;
@@ -63,7 +63,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    scope.post('/api/produtos/pdf', { bodyLimit: LIMITS.productsBody, onRequest: busyBeforeBody(ctx) }, async (request, reply) => {
+    serve(scope, 'POST /api/produtos/pdf', { bodyLimit: LIMITS.productsBody, onRequest: busyBeforeBody(ctx) }, async (request, reply) => {
       const outcome = await runHeavy(ctx, request, reply, {
         kind: 'price-table',
         body: typeof request.body === 'string' ? request.body : '',

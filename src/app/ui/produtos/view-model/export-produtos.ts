@@ -2,7 +2,7 @@ import type { SavedFile } from '../../../../core/api/contract';
 import { PlainError, errorText } from '../../../../core/data/result';
 import { compactJson } from '../../../../core/domain/models/fields';
 import type { Produto } from '../../../../core/domain/models/produto';
-import type { ApiClient } from '../../../data/api-client';
+import type { Transport } from '../../../data/transport';
 import type { OpenDialog } from '../../../platform/dialogs';
 import type { ShareSheet } from '../../../platform/share-sheet';
 import type { Snackbar } from '../../../platform/snackbar';
@@ -45,7 +45,7 @@ export function muitosProdutosMessage(total: number): string {
 }
 
 /** Asks the host to write the price table; a refusal becomes a failure with the host's text. */
-export async function saveProdutosPdf(api: ApiClient, produtos: readonly Produto[]): Promise<SavedFile> {
+export async function saveProdutosPdf(api: Transport, produtos: readonly Produto[]): Promise<SavedFile> {
   const answer = await api.json('POST /api/produtos/pdf', { body: { produtos: produtos.map(compactJson) } });
   if (!answer.ok) throw new PlainError(answer.message);
   if (!answer.data.ok) throw new PlainError(answer.data.message);

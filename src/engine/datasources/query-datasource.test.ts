@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlainError } from '../../../core/data/result';
-import { buildDevice, real, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
-import { MAIN_TABLES, createTableSql } from '../../../../test/fixtures/sibling-schema';
+import { PlainError } from '../../core/data/result';
+import { buildDevice, real, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
+import { MAIN_TABLES, createTableSql } from '../../../test/fixtures/sibling-schema';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from './query-datasource';
+import { nodeDatabasePorts } from '../../host/platform/node-engine';
 
 const devices: Device[] = [];
 const databases: LocalDatabase[] = [];
@@ -16,7 +17,7 @@ afterEach(async () => {
 function source(contents: DeviceContents): QueryDataSource {
   const device = buildDevice(contents);
   devices.push(device);
-  const db = new LocalDatabase({ layout: device.layout, log: () => undefined });
+  const db = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: () => undefined });
   databases.push(db);
   return new QueryDataSource(db);
 }

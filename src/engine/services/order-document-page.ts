@@ -1,15 +1,11 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { errorText } from '../../../core/data/result';
-import { realText } from '../../../core/format/number-text';
-import { deviceToReal, readFileInside } from '../../platform/files';
-import type { PdfEnv } from './pdf-service';
-import { PAGE_LIBRARIES, PROJECT_ROOT, pageLibraryIntegrities } from './script-libraries';
+import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { errorText } from '../../core/data/result';
+import { encodeBase64 } from '../../core/format/base64';
+import { realText } from '../../core/format/number-text';
+import type { PdfEnv } from './pdf-env';
 
 /** Asset key of the order document script, kept under assets/. */
 export const SCRIPT_ASSET = 'lib/pdf_generator.js';
-const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
 
 /** Pictures read side by side for one order document. */
 const PICTURE_READS_AT_ONCE = 8;
@@ -17,8 +13,6 @@ const PICTURE_READS_AT_ONCE = 8;
 type PictureOutcome = { uri: string } | { missing: true } | { error: string };
 
 export type AssetReader = (key: string) => Promise<string>;
-
-export const readPackagedAsset: AssetReader = (key) => fs.readFile(path.join(PROJECT_ROOT, 'assets', key), 'utf8');
 
 // ---------------------------------------------------------------------------------------
 // Page data. JSON.stringify cannot tell the real 0.0 from the integer 0, and the page's
@@ -88,7 +82,7 @@ export class OrderDocumentPage {
 
   constructor(
     private readonly env: PdfEnv,
-    private readonly readAsset: AssetReader = readPackagedAsset,
+    private readonly readAsset: AssetReader = (key) => env.assets.script(key),
   ) {}
 
   async loadJsScript(): Promise<void> {
@@ -101,12 +95,11 @@ export class OrderDocumentPage {
   /** One picture as a data URI; missing, or the text of the error that kept it unread. */
   private async loadProductImage(name: string): Promise<PictureOutcome> {
     try {
-      // The name comes from the sibling's data: readFileInside refuses one that could
+      // The name comes from the sibling's data: the device folder refuses one that could
       // leave the media folder, and that refusal is logged like any unreadable picture.
-      const folder = deviceToReal(this.env.layout, MEDIA_FOLDER);
-      const read = await readFileInside(folder, `${name}.webp`);
+      const read = await this.env.folder.read('media', `${name}.webp`);
       if (read.kind === 'missing') return { missing: true };
-      return { uri: `data:image/webp;base64,${read.bytes.toString('base64')}` };
+      return { uri: `data:image/webp;base64,${encodeBase64(read.bytes)}` };
     } catch (error) {
       return { error: errorText(error) };
     }
@@ -174,7 +167,7 @@ export class OrderDocumentPage {
     log(`✅ Total de itens processados: ${entries.length}`);
 
     const logo = pedido.logoEmpresa;
-    const logoUri = logo && logo.length > 0 ? `data:image/png;base64,${Buffer.from(logo).toString('base64')}` : '';
+    const logoUri = logo && logo.length > 0 ? `data:image/png;base64,${encodeBase64(logo)}` : '';
 
     const pedidoData: PageObject = {
       codigo_pedido_rca: decimal(pedido.codigoPedidoRCA),
@@ -226,12 +219,11 @@ export class OrderDocumentPage {
     log(`  - TIPO_COBRANCA_DATA: ${tipoCobrancaJson}`);
     log(`  - PLANOS_PAGAMENTO_DATA: ${planosJson}`);
 
-    const integrity = await pageLibraryIntegrities();
+    const libraries = await this.env.assets.libraries();
     const cdn = this.env.cdnUrl.replace(/\/+$/, '');
-    const scripts = PAGE_LIBRARIES.map(
-      (lib, i) =>
-        `<script src="${attr(cdn + lib.urlPath)}" integrity="${integrity[i]}" crossorigin="anonymous"></script>`,
-    ).join('\n');
+    const scripts = libraries
+      .map((lib) => `<script src="${attr(cdn + lib.urlPath)}" integrity="${lib.integrity}" crossorigin="anonymous"></script>`)
+      .join('\n');
     const data =
       `window.PEDIDO_DATA = ${escapeForScript(pedidoJson)};\n` +
       `window.FILIAL_DATA = ${escapeForScript(filialJson)};\n` +

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Produto } from '../../../core/domain/models/produto';
-import { MAX_PICTURE_BYTES, storageLayout } from '../../platform/files';
-import type { PdfEnv } from './pdf-service';
+import { Produto } from '../../core/domain/models/produto';
+import { MAX_PICTURE_BYTES, storageLayout } from '../../host/platform/files';
+import type { PdfEnv } from './pdf-env';
 import { generateProdutosPdfNative, saveProdutosPdfNative, sizeInKb, toWinAnsi, truncateText } from './price-table-pdf';
+import { nodePdfEnv } from '../../host/platform/node-engine';
 
 const require = createRequire(import.meta.url);
 // pdfjs 3 is the copy that runs on Node 20; its optional canvas is never built here.
@@ -33,7 +34,7 @@ function many(count: number, extra: (i: number) => Fields = () => ({})): Produto
 
 function environment(tempDir = path.join(root, 'tmp')): PdfEnv & { lines: string[] } {
   const lines: string[] = [];
-  return { layout: storageLayout(root, tempDir), log: (line) => lines.push(line), now: () => NOW, cdnUrl: '', lines };
+  return { ...nodePdfEnv({ layout: storageLayout(root, tempDir), log: (line) => lines.push(line), now: () => NOW, cdnUrl: '' }), lines };
 }
 
 interface ReadBack {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDevice, uncountableTable, type Device, type DeviceContents } from '../../test/fixtures/device-builder';
-import { LocalDatabase } from './data/database/local-database';
+import { LocalDatabase } from './database/local-database';
 import { rowText, runStartup, tableIdentifier, type PermissionService, type PermissionStatus } from './startup';
+import { nodeDatabasePorts } from '../host/platform/node-engine';
 
 const devices: Device[] = [];
 const databases: LocalDatabase[] = [];
@@ -16,7 +17,7 @@ async function start(contents: DeviceContents | null, permissions?: PermissionSe
   const device = contents ? buildDevice(contents) : null;
   if (device) devices.push(device);
   const lines: string[] = [];
-  const localDatabase = new LocalDatabase({ layout: device?.layout ?? null, log: () => undefined });
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(device?.layout ?? null), log: () => undefined });
   databases.push(localDatabase);
   const outcome = await runStartup({ localDatabase, log: (line) => lines.push(line), permissions });
   return { device, lines, outcome };

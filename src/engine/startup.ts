@@ -1,7 +1,8 @@
 import { errorText } from '../core/data/result';
 import { realText } from '../core/format/number-text';
-import type { LocalDatabase } from './data/database/local-database';
-import type { SqlValue, SqliteConnection } from './platform/sqlite';
+import type { LocalDatabase } from './database/local-database';
+import type { SqlValue, SqliteConnection } from './ports/sql-driver';
+import { consoleLog } from './ports/log';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
@@ -135,7 +136,7 @@ async function listDados(db: SqliteConnection, log: (line: string) => void): Pro
  * its own failure.
  */
 export async function runStartup(ctx: StartupContext): Promise<StartupOutcome> {
-  const log = ctx.log ?? ((line: string) => console.log(line));
+  const log = ctx.log ?? consoleLog;
   const permissions = ctx.permissions ?? GRANTED_PERMISSIONS;
 
   log('[Main] Solicitando permissões de armazenamento...');

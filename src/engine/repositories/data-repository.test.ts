@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlainError, type Result } from '../../../core/data/result';
-import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { PlainError, type Result } from '../../core/data/result';
+import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { LocalDatabase } from '../database/local-database';
 import { QueryDataSource } from '../datasources/query-datasource';
 import { DataRepository } from './data-repository';
+import { nodeDatabasePorts } from '../../host/platform/node-engine';
 
 const devices: Device[] = [];
 const databases: LocalDatabase[] = [];
@@ -16,7 +17,7 @@ afterEach(async () => {
 function repository(contents: DeviceContents | null) {
   const device = contents ? buildDevice(contents) : null;
   if (device) devices.push(device);
-  const db = new LocalDatabase({ layout: device?.layout ?? null, log: () => undefined });
+  const db = new LocalDatabase({ ...nodeDatabasePorts(device?.layout ?? null), log: () => undefined });
   databases.push(db);
   const lines: string[] = [];
   return { repo: new DataRepository(new QueryDataSource(db), { log: (line) => lines.push(line) }), lines };

@@ -2,10 +2,11 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlainError } from '../../../core/data/result';
-import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
-import { storageLayout } from '../../platform/files';
+import { PlainError } from '../../core/data/result';
+import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
+import { storageLayout } from '../../host/platform/files';
 import { LocalDatabase, databasePathFor } from './local-database';
+import { nodeDatabasePorts } from '../../host/platform/node-engine';
 
 const devices: Device[] = [];
 const databases: LocalDatabase[] = [];
@@ -25,7 +26,7 @@ function setUp(contents: DeviceContents = {}) {
   const device = buildDevice(contents);
   devices.push(device);
   const lines: string[] = [];
-  const db = new LocalDatabase({ layout: device.layout, log: (line) => lines.push(line) });
+  const db = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: (line) => lines.push(line) });
   databases.push(db);
   return { device, db, lines };
 }
@@ -89,7 +90,7 @@ describe('LocalDatabase.database', () => {
     const { device, db } = setUp();
     const connection = await db.database();
     const lines: string[] = [];
-    const second = new LocalDatabase({ layout: device.layout, log: (line) => lines.push(line) });
+    const second = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: (line) => lines.push(line) });
     expect(await second.database()).toBe(connection);
     expect(lines).toContain('[LocalDatabase] Banco secundário já anexado como "dados". Pulando ATTACH.');
     expect(lines.some((line) => line.startsWith('[LocalDatabase] Anexando'))).toBe(false);
@@ -147,7 +148,7 @@ describe('LocalDatabase.database', () => {
 
   it('fails with the storage message when the platform has no external folder, and tries again next time', async () => {
     const lines: string[] = [];
-    const db = new LocalDatabase({ layout: null, log: (line) => lines.push(line) });
+    const db = new LocalDatabase({ ...nodeDatabasePorts(null), log: (line) => lines.push(line) });
     const failure = await db.database().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlainError);
     expect((failure as PlainError).toString()).toBe('Exception: Não foi possível acessar o armazenamento externo');
@@ -191,6 +192,6 @@ describe('LocalDatabase.database', () => {
   it('is one instance per process', () => {
     expect(LocalDatabase.instance).toBe(LocalDatabase.instance);
     const layout = storageLayout(path.join('/tmp', 'x'), '/tmp/y');
-    expect(LocalDatabase.configure({ layout })).toBe(LocalDatabase.instance);
+    expect(LocalDatabase.configure(nodeDatabasePorts(layout))).toBe(LocalDatabase.instance);
   });
 });

@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { storageLayout } from '../../platform/files';
-import { OrderDocumentPage, Real, SCRIPT_ASSET, escapeForScript, pageJson, readPackagedAsset } from './order-document-page';
+import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { storageLayout } from '../../host/platform/files';
+import { OrderDocumentPage, Real, SCRIPT_ASSET, escapeForScript, pageJson } from './order-document-page';
 import { PDFService } from './pdf-service';
-import { PAGE_LIBRARIES } from './script-libraries';
+import { PAGE_LIBRARIES, readPackagedAsset } from '../../host/data/services/script-libraries';
+import { nodePdfEnv } from '../../host/platform/node-engine';
 
 const CDN = 'http://127.0.0.1:4555';
 let dir: string;
@@ -36,7 +37,7 @@ function pedido(fields: Partial<Record<string, unknown>> = {}, itens: Array<Reco
 function builder(readAsset = async (_key: string) => '/* script */') {
   const logs: string[] = [];
   const page = new OrderDocumentPage(
-    { layout: storageLayout(root, path.join(dir, 'tmp')), log: (line) => logs.push(line), now: () => new Date(), cdnUrl: CDN },
+    nodePdfEnv({ layout: storageLayout(root, path.join(dir, 'tmp')), log: (line) => logs.push(line), now: () => new Date(), cdnUrl: CDN }),
     readAsset,
   );
   return { page, logs };
@@ -183,7 +184,7 @@ describe('page text', () => {
   it('escapes a CDN address that would break out of its attribute', async () => {
     const logs: string[] = [];
     const page = new OrderDocumentPage(
-      { layout: storageLayout(root, dir), log: (l) => logs.push(l), now: () => new Date(), cdnUrl: 'http://x"><script>alert(1)</script>' },
+      nodePdfEnv({ layout: storageLayout(root, dir), log: (l) => logs.push(l), now: () => new Date(), cdnUrl: 'http://x"><script>alert(1)</script>' }),
       async () => '',
     );
     const html = await page.generatePdfHtml(pedido());
@@ -224,7 +225,7 @@ describe('script asset', () => {
 
   it('is what PDFService builds pages with', async () => {
     const logs: string[] = [];
-    const service = new PDFService({ layout: storageLayout(root, dir), log: (l) => logs.push(l), now: () => new Date(), cdnUrl: CDN });
+    const service = new PDFService(nodePdfEnv({ layout: storageLayout(root, dir), log: (l) => logs.push(l), now: () => new Date(), cdnUrl: CDN }));
     const html = await service.generatePdfHtml(pedido());
     expect(html).toContain(readFileSync(path.join('assets', 'lib', 'pdf_generator.js'), 'utf8'));
   });

@@ -1,12 +1,12 @@
-import { PlainError } from '../../../core/data/result';
-import { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import { PedidoItem } from '../../../core/domain/models/pedido-item';
-import { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
-import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
-import { Produto } from '../../../core/domain/models/produto';
-import { Regiao } from '../../../core/domain/models/regiao';
+import { PlainError } from '../../core/data/result';
+import { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import { PedidoItem } from '../../core/domain/models/pedido-item';
+import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
+import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
+import { Produto } from '../../core/domain/models/produto';
+import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
-import type { SqliteConnection } from '../../platform/sqlite';
+import type { SqliteConnection } from '../ports/sql-driver';
 import {
   DESCONTO_COLUMNS,
   SQL_COLUNAS_TABPEDIDO,

@@ -1,10 +1,11 @@
-import { PlainError, Result, errorText } from '../../../core/data/result';
-import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
-import type { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
-import type { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
-import type { Produto } from '../../../core/domain/models/produto';
-import type { Regiao } from '../../../core/domain/models/regiao';
+import { PlainError, Result, errorText } from '../../core/data/result';
+import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
+import type { PedidoResumo } from '../../core/domain/models/pedido-resumo';
+import type { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
+import type { Produto } from '../../core/domain/models/produto';
+import type { Regiao } from '../../core/domain/models/regiao';
 import type { QueryDataSource } from '../datasources/query-datasource';
+import { consoleLog } from '../ports/log';
 
 export interface DataRepositoryOptions {
   readonly log?: (line: string) => void;
@@ -18,7 +19,7 @@ export class DataRepository implements Repository {
     private readonly dataSource: QueryDataSource,
     options: DataRepositoryOptions = {},
   ) {
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? consoleLog;
   }
 
   private async attempt<T>(prefix: string, operation: () => Promise<T>): Promise<Result<T>> {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { SQL_PRODUTOS, SQL_PRODUTOS_DEFINICAO } from './sql';
 
 const devices: Device[] = [];

@@ -1,8 +1,7 @@
-import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
-import path from 'node:path';
-import { PlainError, errorText } from '../../../core/data/result';
-import { fileIdentity, fileReplacedSince, type FileIdentity, type StorageLayout } from '../../platform/files';
-import { openDatabase, type SqliteConnection } from '../../platform/sqlite';
+import { PlainError, errorText } from '../../core/data/result';
+import { replacedSince, type DeviceFolder, type FileIdentity } from '../ports/device-folder';
+import { consoleLog, type Log } from '../ports/log';
+import type { SqlDriver, SqliteConnection } from '../ports/sql-driver';
 
 export const MAIN_DATABASE_FILE = 'local.sqlite';
 export const DADOS_DATABASE_FILE = 'dados.sqlite';
@@ -11,9 +10,11 @@ export const DATABASE_VERSION = 3;
 export const NO_EXTERNAL_STORAGE = 'Não foi possível acessar o armazenamento externo';
 
 export interface LocalDatabaseOptions {
-  /** The storage folders; null or absent stands for a platform without external storage. */
-  readonly layout?: StorageLayout | null;
-  readonly log?: (line: string) => void;
+  /** The device's folders; null or absent stands for a platform without external storage. */
+  readonly folder?: DeviceFolder | null;
+  /** The SQLite driver; absent only where no database is ever opened. */
+  readonly sql?: SqlDriver | null;
+  readonly log?: Log;
 }
 
 /**
@@ -33,31 +34,6 @@ export function databasePathFor(externalDir: string, name: string): string {
   return joined;
 }
 
-/**
- * Refuses a database path that is a symbolic link leading out of its own folder: opening it
- * would read, and version, a file elsewhere on the device (SQLite follows links, and creates
- * the target of a dangling one). A missing file, a plain file and a link within the folder pass.
- */
-export function refuseLinkOut(file: string): void {
-  let stat;
-  try {
-    stat = lstatSync(file);
-  } catch {
-    return;
-  }
-  if (!stat.isSymbolicLink()) return;
-  const folder = path.dirname(file);
-  let target: string;
-  try {
-    target = realpathSync(file);
-  } catch {
-    throw new PlainError(`Banco recusado: ${file} é um link para um arquivo que não existe`);
-  }
-  if (path.dirname(target) !== realpathSync(folder)) {
-    throw new PlainError(`Banco recusado: ${file} é um link para fora da pasta ${folder}`);
-  }
-}
-
 /** Finds, opens and attaches the sibling's two files, and hands out the one connection. */
 export class LocalDatabase {
   static #instance: LocalDatabase | null = null;
@@ -68,24 +44,27 @@ export class LocalDatabase {
     return LocalDatabase.#instance;
   }
 
-  /** Gives the process-wide instance its storage folders and log (the entry point does this once). */
+  /** Gives the process-wide instance its ports and log (the entry point does this once). */
   static configure(options: LocalDatabaseOptions): LocalDatabase {
     const instance = LocalDatabase.instance;
-    instance.layout = options.layout ?? null;
+    instance.folder = options.folder ?? null;
+    instance.sql = options.sql ?? null;
     if (options.log) instance.log = options.log;
     return instance;
   }
 
-  private layout: StorageLayout | null;
-  private log: (line: string) => void;
+  private folder: DeviceFolder | null;
+  private sql: SqlDriver | null;
+  private log: Log;
   private cached: SqliteConnection | null = null;
   private opening: Promise<SqliteConnection> | null = null;
   /** The dados.sqlite that is attached to the cached connection, as it was when attached. */
-  private attached: { readonly path: string; readonly identity: FileIdentity | null } | null = null;
+  private attached: { readonly folder: DeviceFolder; readonly identity: FileIdentity | null } | null = null;
 
   constructor(options: LocalDatabaseOptions = {}) {
-    this.layout = options.layout ?? null;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.folder = options.folder ?? null;
+    this.sql = options.sql ?? null;
+    this.log = options.log ?? consoleLog;
   }
 
   async database(): Promise<SqliteConnection> {
@@ -111,7 +90,8 @@ export class LocalDatabase {
 
   /** An attached dados.sqlite deleted or swapped by the sibling: SQLite would go on reading the old file. */
   private dadosReplaced(): boolean {
-    return this.attached !== null && fileReplacedSince(this.attached.path, this.attached.identity);
+    const attached = this.attached;
+    return attached !== null && replacedSince(attached.folder.identity('databases', DADOS_DATABASE_FILE), attached.identity);
   }
 
   private async reopen(cached: SqliteConnection | null): Promise<SqliteConnection> {
@@ -128,37 +108,37 @@ export class LocalDatabase {
     return db;
   }
 
-  private async getFullDatabasePath(name: string): Promise<string> {
+  private async getFullDatabasePath(folder: DeviceFolder | null, name: string): Promise<string> {
     this.log(`[LocalDatabase] Obtendo caminho completo do banco ${name}...`);
-    const externalDir = this.layout?.externalDir;
-    if (!externalDir) throw new PlainError(NO_EXTERNAL_STORAGE);
-    const full = databasePathFor(externalDir, name);
+    if (!folder) throw new PlainError(NO_EXTERNAL_STORAGE);
+    const full = folder.resolve('databases', name);
     this.log(`[LocalDatabase] Caminho completo: ${full}`);
     return full;
   }
 
   private async initDatabase(): Promise<SqliteConnection> {
-    const mainPath = await this.getFullDatabasePath(MAIN_DATABASE_FILE);
-    refuseLinkOut(mainPath);
-    if (!existsSync(mainPath)) {
-      const folder = mainPath.slice(0, Math.max(0, mainPath.lastIndexOf('/')));
-      if (folder !== '') mkdirSync(folder, { recursive: true });
-    }
+    const folder = this.folder;
+    const mainPath = await this.getFullDatabasePath(folder, MAIN_DATABASE_FILE);
+    // Past getFullDatabasePath, so there is a folder.
+    const files = folder!;
+    await files.refuseLinkOut('databases', MAIN_DATABASE_FILE);
+    if (!(await files.exists('databases', MAIN_DATABASE_FILE))) await files.makeFolder('databases');
+    if (!this.sql) throw new PlainError('Nenhum driver SQLite configurado');
     this.log(`[LocalDatabase] Abrindo banco principal em: ${mainPath}`);
-    const db = await openDatabase(mainPath, {
+    const db = await this.sql.open(mainPath, {
       version: DATABASE_VERSION,
       onCreate: (_db, version) => this.log(`[LocalDatabase] onCreate chamado (versão ${version}).`),
     });
 
-    const dadosPath = await this.getFullDatabasePath(DADOS_DATABASE_FILE);
-    if (!existsSync(dadosPath)) {
+    const dadosPath = await this.getFullDatabasePath(files, DADOS_DATABASE_FILE);
+    if (!(await files.exists('databases', DADOS_DATABASE_FILE))) {
       this.log(`[LocalDatabase] Banco secundário não encontrado: ${dadosPath}`);
       return db;
     }
     this.log(`[LocalDatabase] Banco secundário encontrado em: ${dadosPath}`);
     try {
-      refuseLinkOut(dadosPath);
-      const identity = fileIdentity(dadosPath);
+      await files.refuseLinkOut('databases', DADOS_DATABASE_FILE);
+      const identity = files.identity('databases', DADOS_DATABASE_FILE);
       const attached = await db.query('PRAGMA database_list;');
       if (attached.some((row) => row.name === 'dados')) {
         this.log('[LocalDatabase] Banco secundário já anexado como "dados". Pulando ATTACH.');
@@ -168,7 +148,7 @@ export class LocalDatabase {
         await db.execute('ATTACH DATABASE ? AS dados', [dadosPath]);
         this.log('[LocalDatabase] Banco secundário anexado como "dados".');
       }
-      this.attached = { path: dadosPath, identity };
+      this.attached = { folder: files, identity };
     } catch (error) {
       this.log(`[LocalDatabase] Erro ao verificar/anexar banco secundário: ${errorText(error)}`);
       throw error;

@@ -1,14 +1,10 @@
-import { promises as fs } from 'node:fs';
-import PDFDocument from 'pdfkit';
-import sharp from 'sharp';
-import type { Produto } from '../../../core/domain/models/produto';
-import { errorText } from '../../../core/data/result';
-import { formatLocal } from '../../../core/format/iso-date';
-import { formatBrlEnUs } from '../../../core/format/number-text';
-import { deviceToReal, inFolder, logText, readFileInside, writeNewFile } from '../../platform/files';
-import type { PdfEnv } from './pdf-service';
+import type { Produto } from '../../core/domain/models/produto';
+import { errorText, logText } from '../../core/data/result';
+import { formatLocal } from '../../core/format/iso-date';
+import { formatBrlEnUs } from '../../core/format/number-text';
+import type { PdfCanvas, PdfImage } from '../ports/pdf-canvas';
+import type { PdfEnv } from './pdf-env';
 
-const MEDIA_FOLDER = '/storage/emulated/0' + '/quelvo/midia/';
 const MAX_PICTURES = 100;
 const PRODUCTS_PER_GROUP = 40;
 
@@ -31,8 +27,6 @@ const PICTURE_PADDING = 1;
 const MIN_ROW_HEIGHT = PICTURE_BOX + 2 * PICTURE_PADDING;
 const BODY_SIZE = 7;
 const HEADER_SIZE = 8;
-// 75 px in a 25-point box: sharp at print resolution, a few KB per picture.
-const PICTURE_PIXELS = 75;
 
 type Align = 'left' | 'center' | 'right';
 
@@ -130,41 +124,34 @@ export function toWinAnsi(text: string): string {
 }
 
 interface PictureEntry {
-  /** pdfkit image object: embedded once, drawn on every row that shows it. */
-  readonly image: unknown;
+  /** Embedded once, drawn on every row that shows it. */
+  readonly image: PdfImage;
 }
 
-type ReadOutcome = { kind: 'bytes'; bytes: Buffer } | { kind: 'missing' } | { kind: 'unreadable'; line: string };
+type ReadOutcome = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'unreadable'; line: string };
 
 /** The file's bytes; nothing when it does not exist; the log line when it cannot be read. */
 async function loadProductImageBytes(name: string, env: PdfEnv): Promise<ReadOutcome> {
   try {
-    const answer = await readFileInside(deviceToReal(env.layout, MEDIA_FOLDER), `${name}.webp`);
+    const answer = await env.folder.read('media', `${name}.webp`);
     return answer.kind === 'ok' ? { kind: 'bytes', bytes: answer.bytes } : { kind: 'missing' };
   } catch (error) {
     return { kind: 'unreadable', line: `Erro ao carregar imagem para ${name}: ${errorText(error)}` };
   }
 }
 
-async function decodePicture(bytes: Buffer): Promise<Buffer> {
-  const input = sharp(bytes, { failOn: 'error' });
-  const { format } = await input.metadata();
-  if (format !== 'webp') throw new Error(`não é uma imagem WebP (${format ?? 'formato desconhecido'})`);
-  // Cover the square box, centred; the cells are white, so flattening keeps the look of
-  // a transparent picture and lets it travel as a small JPEG.
-  return input
-    .resize(PICTURE_PIXELS, PICTURE_PIXELS, { fit: 'cover', position: 'centre' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 85 })
-    .toBuffer();
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 type Outcome =
-  | { kind: 'decoded'; name: string; jpeg: Buffer }
+  | { kind: 'decoded'; name: string; jpeg: Uint8Array }
   | { kind: 'failed'; name: string; error: unknown }
   | { kind: 'log'; line: string };
 
-/** Decodes running side by side; sharp works on its own threads. */
+/** Decodes running side by side; the shrinker may work on its own threads. */
 const DECODE_WINDOW = 8;
 
 /**
@@ -176,12 +163,12 @@ const DECODE_WINDOW = 8;
  */
 async function loadPictures(
   produtos: readonly Produto[],
-  doc: PDFKit.PDFDocument,
+  doc: PdfCanvas,
   env: PdfEnv,
 ): Promise<Map<string, PictureEntry>> {
   const pictures = new Map<string, PictureEntry>();
-  const latest = new Map<string, { bytes: Buffer; outcome: Promise<Outcome> }>();
-  const images = new Map<Buffer, unknown>();
+  const latest = new Map<string, { bytes: Uint8Array; outcome: Promise<Outcome> }>();
+  const images = new Map<Uint8Array, PdfImage>();
   const queue: Array<Promise<Outcome>> = [];
   let loaded = 0;
   let pending = 0;
@@ -200,7 +187,7 @@ async function loadPictures(
     try {
       let image = images.get(outcome.jpeg);
       if (image === undefined) {
-        image = (doc as unknown as { openImage(src: Buffer): unknown }).openImage(outcome.jpeg);
+        image = doc.openImage(outcome.jpeg);
         images.set(outcome.jpeg, image);
       }
       pictures.set(outcome.name, { image });
@@ -225,9 +212,9 @@ async function loadPictures(
     }
     const previous = latest.get(name);
     const outcome: Promise<Outcome> =
-      previous !== undefined && previous.bytes.equals(read.bytes)
+      previous !== undefined && sameBytes(previous.bytes, read.bytes)
         ? previous.outcome
-        : decodePicture(read.bytes).then(
+        : env.pictures.shrink(read.bytes).then(
             (jpeg): Outcome => ({ kind: 'decoded', name, jpeg }),
             (error: unknown): Outcome => ({ kind: 'failed', name, error }),
           );
@@ -248,7 +235,7 @@ interface CellText {
 
 interface Row {
   readonly cells: readonly CellText[];
-  readonly picture: unknown | null;
+  readonly picture: PdfImage | null;
   readonly height: number;
 }
 
@@ -262,7 +249,7 @@ class TableWriter {
   pages = 0;
   y = MARGIN;
 
-  constructor(private readonly doc: PDFKit.PDFDocument) {
+  constructor(private readonly doc: PdfCanvas) {
     doc.font(FONT_BOLD).fontSize(HEADER_SIZE);
     this.lineHeightHeader = doc.currentLineHeight(true);
     doc.font(FONT).fontSize(BODY_SIZE);
@@ -321,7 +308,7 @@ class TableWriter {
     doc.font(FONT).fontSize(BODY_SIZE).fillColor('#000000');
   }
 
-  measure(texts: readonly string[], picture: unknown | null): Row {
+  measure(texts: readonly string[], picture: PdfImage | null): Row {
     const doc = this.doc;
     let textHeight = this.lineHeightBody;
     const cells = texts.map((text, i) => {
@@ -361,12 +348,12 @@ class TableWriter {
     this.boundaries.push(this.y);
   }
 
-  private picture(picture: unknown | null): void {
+  private picture(picture: PdfImage | null): void {
     const doc = this.doc;
     const boxX = COLUMN_X[IMAGE_COLUMN] + (COLUMNS[IMAGE_COLUMN].width - PICTURE_BOX) / 2;
     const boxY = this.y + PICTURE_PADDING;
     if (picture !== null) {
-      doc.image(picture as PDFKit.Mixins.ImageSrc, boxX, boxY, { width: PICTURE_BOX, height: PICTURE_BOX });
+      doc.image(picture, boxX, boxY, { width: PICTURE_BOX, height: PICTURE_BOX });
       return;
     }
     doc.fontSize(6).fillColor(BORDER);
@@ -413,27 +400,17 @@ function cellTexts(produto: Produto): string[] {
   ];
 }
 
-function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-}
-
 /** The price table of the products, in the order given, as the bytes of an A4 PDF. */
 export async function generateProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<Uint8Array> {
   env.log(`📦 Gerando PDF nativo com ${produtos.length} produtos`);
   const generatedAt = formatLocal(env.now(), 'dd/MM/yyyy HH:mm');
-  const doc = new PDFDocument({
+  const { canvas: doc, bytes } = env.pdf({
     size: [PAGE_WIDTH, PAGE_HEIGHT],
     margin: 0,
     autoFirstPage: false,
     compress: true,
     info: { Title: 'Tabela de Preço', Producer: 'QUELVO PEDIDOS', Creator: 'QUELVO PEDIDOS' },
   });
-  const bytes = collect(doc);
   env.log('🖼️ Carregando imagens dos produtos...');
   const pictures = await loadPictures(produtos, doc, env);
 
@@ -464,7 +441,7 @@ export async function generateProdutosPdfNative(produtos: readonly Produto[], en
   doc.end();
   const pdf = await bytes;
   env.log(`✅ PDF nativo gerado com ${table.pages} páginas`);
-  return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  return pdf;
 }
 
 /** A file size as the save line gives it: kilobytes of 1024 bytes, to the nearest whole, halves up. */
@@ -478,12 +455,8 @@ export async function saveProdutosPdfNative(produtos: readonly Produto[], env: P
   try {
     const pdf = await generateProdutosPdfNative(produtos, env);
     const fileName = `produtos_${formatLocal(env.now(), 'yyyyMMdd_HHmmss')}.pdf`;
-    const folder = env.layout.tempDir;
-    const filePath = await inFolder('temp', async () => {
-      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-      // Two exports of one second get "produtos_<stamp> (2).pdf": each caller its own table.
-      return writeNewFile(folder, fileName, pdf);
-    });
+    // Two exports of one second get "produtos_<stamp> (2).pdf": each caller its own table.
+    const filePath = await env.folder.writeNew('temp', fileName, pdf);
     env.log(`✅ PDF salvo em: ${filePath}`);
     env.log(`📊 Tamanho do arquivo: ${sizeInKb(pdf.byteLength)}KB`);
     return filePath;

@@ -1,18 +1,10 @@
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
-import type { Produto } from '../../../core/domain/models/produto';
-import type { StorageLayout } from '../../platform/files';
+import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
+import type { Produto } from '../../core/domain/models/produto';
 import { OrderDocumentPage } from './order-document-page';
+import type { PdfEnv } from './pdf-env';
 import { generateProdutosPdfNative, saveProdutosPdfNative } from './price-table-pdf';
 
-/** What both document builders need of the host. */
-export interface PdfEnv {
-  readonly layout: StorageLayout;
-  /** Host log: one line on standard output. */
-  readonly log: (line: string) => void;
-  readonly now: () => Date;
-  /** Scheme and host of the script CDN, without a trailing slash. */
-  readonly cdnUrl: string;
-}
+export type { PdfEnv } from './pdf-env';
 
 /**
  * Holds both document builders. A new one is made for every document, so the order
