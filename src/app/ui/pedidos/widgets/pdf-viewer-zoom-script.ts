@@ -18,6 +18,8 @@ export const VIEWPORT_SCRIPT = `(function () {
   document.documentElement.style.overflow = 'hidden';
   scroller.style.overflow = 'auto';
   scroller.style.touchAction = 'pan-x pan-y';
+  // The pages hold no control: the scroller itself takes the focus, so the keys move it too.
+  if (scroller.tabIndex < 0) scroller.tabIndex = 0;
   if (container) { container.style.alignItems = 'safe center'; container.style.minWidth = 'max-content'; }
   function pages() { return container ? Array.prototype.slice.call(container.querySelectorAll('canvas.pdf-page')) : []; }
   function baseSize(canvas) {

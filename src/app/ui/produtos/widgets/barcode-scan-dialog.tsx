@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +19,7 @@ export const SCAN_TITLE = 'Ler código de barras';
 
 type ScanState = { readonly kind: 'abrindo' } | { readonly kind: 'lendo' } | { readonly kind: 'erro'; readonly message: string };
 
-function Scanner({ onCode, onClose }: { onCode: (code: string) => void; onClose: () => void }) {
+function Scanner({ titleId, onCode, onClose }: { titleId: string; onCode: (code: string) => void; onClose: () => void }) {
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<ScanState>({ kind: 'abrindo' });
   const found = useRef(onCode);
@@ -73,7 +73,7 @@ function Scanner({ onCode, onClose }: { onCode: (code: string) => void; onClose:
   return (
     <Box data-testid="leitor-codigo" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000000' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, bgcolor: BRAND, color: '#FFFFFF' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+        <Typography id={titleId} component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
           {SCAN_TITLE}
         </Typography>
         <IconButton aria-label="Fechar" onClick={onClose} sx={{ color: '#FFFFFF' }}>
@@ -110,9 +110,10 @@ function Scanner({ onCode, onClose }: { onCode: (code: string) => void; onClose:
 /** The camera over the products tab until a code is read or the representative closes it. */
 export function BarcodeScanDialog({ open, onCode, onClose }: { open: boolean; onCode: (code: string) => void; onClose: () => void }) {
   const phone = useMediaQuery('(max-width: 600px)');
+  const titleId = useId();
   return (
-    <Dialog open={open} onClose={onClose} fullScreen={phone} fullWidth maxWidth="sm" aria-label={SCAN_TITLE} slotProps={{ paper: { sx: { bgcolor: '#000000', height: phone ? '100%' : 560 } } }}>
-      {open && <Scanner onCode={onCode} onClose={onClose} />}
+    <Dialog open={open} onClose={onClose} fullScreen={phone} fullWidth maxWidth="sm" aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: '#000000', height: phone ? '100%' : 560 } } }}>
+      {open && <Scanner titleId={titleId} onCode={onCode} onClose={onClose} />}
     </Dialog>
   );
 }
