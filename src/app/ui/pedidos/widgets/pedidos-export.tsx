@@ -12,7 +12,7 @@ import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import { shareSpreadsheet, type SpreadsheetSubject } from '../../export/export-spreadsheet';
 import { PdfDialogHeader } from '../../pdf-dialog-header';
-import { SpreadsheetButtons } from '../../produtos/widgets/produtos-export-modal';
+import { SpreadsheetButtons } from '../../export/spreadsheet-buttons';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { BRAND } from './pedidos-header';
 

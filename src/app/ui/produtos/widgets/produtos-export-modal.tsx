@@ -7,13 +7,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import ShareIcon from '@mui/icons-material/Share';
-import TableChartIcon from '@mui/icons-material/TableChart';
-import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { Dialogs } from '../../../platform/dialogs';
 import { BRAND } from '../../../theme';
 import { muitosProdutosMessage } from '../view-model/export-produtos';
 import { PdfDialogHeader } from '../../pdf-dialog-header';
+import { SpreadsheetButtons } from '../../export/spreadsheet-buttons';
 
 export type ExportAction = 'visualizar' | 'compartilhar' | 'planilha-xlsx' | 'planilha-csv';
 
@@ -66,30 +65,6 @@ function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
         <Typography sx={{ color: '#757575', fontSize: 14, fontWeight: 500, mt: 3, mb: 1.5 }}>Ou compartilhe como planilha</Typography>
         <SpreadsheetButtons onChoose={choose} />
       </Box>
-    </Box>
-  );
-}
-
-/** "Planilha Excel" and "Planilha CSV", shared by the products and the orders dialogs. */
-export function SpreadsheetButtons({ onChoose }: { onChoose: (action: 'planilha-xlsx' | 'planilha-csv') => void }) {
-  const sx = {
-    flex: 1,
-    py: 1.5,
-    borderRadius: '12px',
-    fontSize: 15,
-    textTransform: 'none',
-    color: BRAND,
-    border: `1px solid ${BRAND}`,
-    '&:hover': { border: `1px solid ${BRAND}` },
-  } as const;
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
-      <Button variant="outlined" startIcon={<TableChartIcon />} onClick={() => onChoose('planilha-xlsx')} sx={sx}>
-        Planilha Excel
-      </Button>
-      <Button variant="outlined" startIcon={<TextSnippetIcon />} onClick={() => onChoose('planilha-csv')} sx={sx}>
-        Planilha CSV
-      </Button>
     </Box>
   );
 }
