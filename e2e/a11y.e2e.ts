@@ -70,6 +70,7 @@ const card = (page: Page) => page.getByTestId('pedido-card').first();
 const orderSheet = (page: Page) => page.getByTestId('pedido-details');
 const periodDialog = (page: Page) => page.getByRole('dialog', { name: 'Selecione o Período' });
 const exportDialog = (page: Page) => page.getByRole('dialog', { name: 'Exportar Produtos' });
+const ordersExportDialog = (page: Page) => page.getByRole('dialog', { name: 'Exportar Pedidos' });
 const productSheet = (page: Page) => page.getByTestId('produto-detalhes');
 const productCard = (page: Page) => page.getByTestId('produto-card').first();
 
@@ -128,6 +129,25 @@ async function openPriceTableViewer(page: Page) {
   await openExportDialog(page);
   await exportDialog(page).getByRole('button', { name: 'Visualizar PDF' }).click();
   await expect(page.getByTestId('produtos-pdf-viewer').locator('[data-page-slot="0"] canvas')).toBeVisible({ timeout: 30_000 });
+}
+
+async function openOrdersExport(page: Page) {
+  await page.getByRole('button', { name: 'Exportar pedidos' }).click();
+  await expect(ordersExportDialog(page)).toBeVisible();
+  await settle(page);
+}
+
+async function openBarcodeReader(page: Page) {
+  // This Chromium has no camera: the reader opens on its Portuguese message.
+  await openProducts(page);
+  await page.getByRole('button', { name: 'Ler código de barras' }).click();
+  await expect(page.getByTestId('leitor-erro')).toBeVisible();
+  await settle(page);
+}
+
+async function zoomIn(page: Page) {
+  await page.getByRole('button', { name: 'Aumentar zoom' }).click();
+  await expect(page.getByTestId('pdf-zoom')).toHaveText('125%');
 }
 
 async function openPeriodDialog(page: Page) {
@@ -207,15 +227,17 @@ function iconOnlyButtonNames(page: Page): Promise<Array<{ html: string; name: st
 
 // Per screen, the icon-only buttons it must show (and name), besides any others it shows.
 const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, readonly string[]]> = [
-  ['orders tab', async () => {}, ['Limpar busca']],
+  ['orders tab', async () => {}, ['Limpar busca', 'Exportar pedidos']],
+  ['orders export dialog', openOrdersExport, ['Fechar']],
   ['custom period dialog', openPeriodDialog, ['Fechar', 'Ir para o mês anterior', 'Ir para o próximo mês']],
   ["order's details sheet", openOrderSheet, ['Fechar']],
   ['in-app share sheet', openShareSheet, ['Fechar']],
   ['PDF options dialog', openPdfOptions, ['Fechar']],
-  ['order document viewer', openOrderViewer, ['Voltar', 'Compartilhar PDF', 'Baixar PDF']],
-  ['products tab with a list', openProducts, ['Limpar busca', 'Atualizar']],
+  ['order document viewer', openOrderViewer, ['Voltar', 'Compartilhar PDF', 'Baixar PDF', 'Diminuir zoom', 'Aumentar zoom']],
+  ['products tab with a list', openProducts, ['Limpar busca', 'Atualizar', 'Ler código de barras']],
+  ['barcode reader', openBarcodeReader, ['Fechar']],
   ['export dialog', openExportDialog, ['Fechar']],
-  ['price-table viewer', openPriceTableViewer, ['Fechar', 'Compartilhar PDF']],
+  ['price-table viewer', openPriceTableViewer, ['Fechar', 'Compartilhar PDF', 'Diminuir zoom', 'Aumentar zoom']],
 ];
 
 test.describe('icon-only buttons', () => {
@@ -325,6 +347,20 @@ const FOCUS_CASES: readonly FocusCase[] = [
     close: (page) => exportDialog(page).getByRole('button', { name: 'Fechar' }).click(),
   },
   {
+    name: 'orders export dialog, closed with Escape',
+    reach: async () => {},
+    opener: (page) => page.getByRole('button', { name: 'Exportar pedidos' }),
+    opened: ordersExportDialog,
+    close: escape,
+  },
+  {
+    name: 'barcode reader, closed with its cross',
+    reach: openProducts,
+    opener: (page) => page.getByRole('button', { name: 'Ler código de barras' }),
+    opened: (page) => page.getByRole('dialog', { name: 'Ler código de barras' }),
+    close: (page) => page.getByRole('dialog', { name: 'Ler código de barras' }).getByRole('button', { name: 'Fechar' }).click(),
+  },
+  {
     name: 'price-table viewer, closed with its cross',
     reach: openExportDialog,
     opener: (page) => exportDialog(page).getByRole('button', { name: 'Visualizar PDF' }),
@@ -376,6 +412,22 @@ const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) 
   ['custom period dialog', openPeriodDialog],
   ['export dialog', openExportDialog],
   ['PDF options dialog', openPdfOptions],
+  ['orders export dialog', openOrdersExport],
+  ['barcode reader', openBarcodeReader],
+  [
+    'price-table viewer, zoomed in',
+    async (page) => {
+      await openPriceTableViewer(page);
+      await zoomIn(page);
+    },
+  ],
+  [
+    'order document viewer, zoomed in',
+    async (page) => {
+      await openOrderViewer(page);
+      await zoomIn(page);
+    },
+  ],
 ];
 
 for (const [width, height] of [

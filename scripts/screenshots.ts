@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { writeBarcodeY4m } from '../e2e/barcode-picture';
 import { ensureAppBuild } from './ensure-app-build.mjs';
 import { generateDevice } from './device/generate';
 
@@ -115,8 +116,13 @@ interface Watch {
   readonly problems: string[];
 }
 
-async function newContext(browser: Browser, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; watch: Watch }> {
-  const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo', deviceScaleFactor: 1 });
+async function newContext(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  extra: { permissions?: string[]; initScript?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; watch: Watch }> {
+  const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo', deviceScaleFactor: 1, permissions: extra.permissions });
+  if (extra.initScript) await context.addInitScript(extra.initScript);
   const watch: Watch = { problems: [] };
   context.on('request', (request) => {
     const url = request.url();
@@ -231,6 +237,21 @@ const PHONE_SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'pedido-pdf-zoom',
+    show: async (page) => {
+      for (let i = 0; i < 2; i += 1) await page.getByRole('button', { name: 'Aumentar zoom' }).click();
+      await page.getByTestId('pdf-zoom').getByText('150%').waitFor();
+    },
+  },
+  {
+    name: 'pedidos-exportar',
+    show: async (page, url) => {
+      await openOrders(page, url);
+      await page.getByRole('button', { name: 'Exportar pedidos' }).click();
+      await page.getByRole('dialog', { name: 'Exportar Pedidos' }).waitFor();
+    },
+  },
+  {
     name: 'produtos',
     show: async (page, url) => {
       await page.goto(url);
@@ -262,6 +283,43 @@ const PHONE_SHOTS: readonly Shot[] = [
       const viewer = page.getByTestId('produtos-pdf-viewer');
       await viewer.locator('[data-page-slot="0"] canvas').waitFor({ timeout: 60_000 });
       await viewer.getByTestId('produtos-pdf-carregando').waitFor({ state: 'detached', timeout: 60_000 });
+    },
+  },
+  {
+    name: 'produtos-pdf-zoom',
+    show: async (page) => {
+      await page.getByRole('button', { name: 'Aumentar zoom' }).click();
+      await page.getByTestId('pdf-zoom').getByText('125%').waitFor();
+    },
+  },
+  {
+    // This browser has no camera: the reader says so.
+    name: 'produtos-leitor-sem-camera',
+    show: async (page) => {
+      await page.getByTestId('produtos-pdf-viewer').getByRole('button', { name: 'Fechar' }).click();
+      await page.getByRole('button', { name: 'Ler código de barras' }).click();
+      await page.getByTestId('leitor-erro').waitFor();
+    },
+  },
+];
+
+// The reader pointed at a barcode: a browser whose fake camera plays a drawn EAN-13, with a
+// reader that never answers, so that the picture shows the camera rather than the result.
+const NEVER_READS = `
+window.BarcodeDetector = class {
+  static async getSupportedFormats() { return ['ean_13', 'ean_8']; }
+  async detect() { return []; }
+};
+`;
+const CAMERA_SHOTS: readonly Shot[] = [
+  {
+    name: 'produtos-leitor',
+    show: async (page, url) => {
+      await page.goto(url);
+      await pickCatalogue(page);
+      await page.getByRole('button', { name: 'Ler código de barras' }).click();
+      await page.getByText('Aponte a câmera para o código de barras (EAN-13 ou EAN-8)').waitFor();
+      await page.waitForFunction("(document.querySelector('[data-testid=leitor-codigo] video')?.readyState ?? 0) >= 2");
     },
   },
 ];
@@ -318,6 +376,22 @@ async function main(): Promise<number> {
       await take(shots, page, host.url, only, failures);
       problems.push(...watch.problems);
       await context.close();
+    }
+    if (!only || CAMERA_SHOTS.some((s) => only.has(s.name))) {
+      const picture = path.join(work, 'ean13.y4m');
+      writeBarcodeY4m(picture, '7891234567895');
+      const camera = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`],
+      });
+      try {
+        const { context, page, watch } = await newContext(camera, PHONE, { permissions: ['camera'], initScript: NEVER_READS });
+        await take(CAMERA_SHOTS, page, host.url, only, failures);
+        problems.push(...watch.problems);
+        await context.close();
+      } finally {
+        await camera.close();
+      }
     }
   } finally {
     await browser?.close();

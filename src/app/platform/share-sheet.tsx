@@ -12,9 +12,12 @@ import EmailIcon from '@mui/icons-material/Email';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { TOKEN_HEADER, TOKEN_META } from '../../core/api/contract';
 
+/** A file to share: bytes the host wrote (`url`) or bytes the page made itself (`blob`). */
 export interface ShareFile {
   /** Same-origin URL of the bytes (a file the host wrote). */
-  readonly url: string;
+  readonly url?: string;
+  /** Bytes made in the page (a spreadsheet); read instead of `url` when present. */
+  readonly blob?: Blob;
   readonly fileName: string;
   readonly mimeType: string;
 }
@@ -76,6 +79,8 @@ function pageToken(): string | null {
 }
 
 async function fetchFile(file: ShareFile): Promise<File> {
+  if (file.blob !== undefined) return new File([file.blob], file.fileName, { type: file.mimeType });
+  if (file.url === undefined) throw new Error(`Não foi possível ler ${file.fileName}`);
   const token = pageToken();
   const response = await fetch(file.url, { headers: token ? { [TOKEN_HEADER]: token } : {} });
   if (!response.ok) throw new Error(`Não foi possível ler ${file.fileName} (HTTP ${response.status})`);

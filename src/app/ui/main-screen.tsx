@@ -7,6 +7,7 @@ import { TAB_BAR_INSET_VAR } from '../platform/snackbar';
 import { BRAND, EASE_OUT_QUAD } from '../theme';
 import { PedidosViewModel } from './pedidos/view-model/pedidos-view-model';
 import { PedidosScreen } from './pedidos/widgets/pedidos-screen';
+import { createChoiceStore } from '../platform/saved-choices';
 import { ProdutosViewModel } from './produtos/view-model/produtos-view-model';
 import { ProdutosScreen } from './produtos/widgets/produtos-screen';
 
@@ -106,7 +107,7 @@ function TabBarItem({ item, selected, onTap }: { item: TabItem; selected: boolea
  */
 export function MainScreen() {
   const { repository, pictures } = useDependencies();
-  const [produtosViewModel] = useState(() => new ProdutosViewModel(repository, pictures));
+  const [produtosViewModel] = useState(() => new ProdutosViewModel(repository, pictures, createChoiceStore()));
   useEffect(() => () => produtosViewModel.dispose(), [produtosViewModel]);
 
   const [selectedIndex, setSelectedIndex] = useState(0);

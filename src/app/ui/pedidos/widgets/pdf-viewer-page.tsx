@@ -18,6 +18,8 @@ import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import { WebView, WebViewController } from '../../../platform/web-view';
+import { PdfZoomBar } from '../../pdf-zoom';
+import { VIEWPORT_CHANNEL, VIEWPORT_SCRIPT, parseViewport, setZoomScript } from './pdf-viewer-zoom-script';
 
 const BRAND = '#192C6A';
 
@@ -74,6 +76,8 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   };
   const onMessage = useRef(savePdf);
   onMessage.current = savePdf;
+  // What the page reports of itself: the page in view, the page count and its zoom.
+  const [viewport, setViewport] = useState({ page: 0, count: 0, zoom: 1 });
 
   const [controller] = useState(
     () =>
@@ -81,6 +85,10 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
         channels: {
           PdfDownload: (message) => {
             lastSave.current = onMessage.current(message);
+          },
+          [VIEWPORT_CHANNEL]: (message) => {
+            const reported = parseViewport(message);
+            if (reported) setViewport(reported);
           },
         },
         onPageFinished: () => setLoaded(true),
@@ -90,6 +98,15 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   useEffect(() => {
     void controller.loadHtmlString(htmlContent);
   }, [controller, htmlContent]);
+
+  useEffect(() => {
+    if (!isLoaded) return;
+    controller.runJavaScript(VIEWPORT_SCRIPT).catch((error: unknown) => console.log(`Erro ao preparar o zoom do PDF: ${failureText(error)}`));
+  }, [controller, isLoaded]);
+
+  const zoomTo = (zoom: number) => {
+    controller.runJavaScript(setZoomScript(zoom)).catch((error: unknown) => console.log(`Erro ao aplicar o zoom do PDF: ${failureText(error)}`));
+  };
 
   const downloadPdfManually = async () => {
     try {
@@ -154,6 +171,7 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <WebView controller={controller} title="Documento do pedido" />
+        {viewport.count > 0 && <PdfZoomBar zoom={viewport.zoom} page={viewport.page} count={viewport.count} onZoom={zoomTo} />}
         {!isLoaded && (
           <Box
             role="status"

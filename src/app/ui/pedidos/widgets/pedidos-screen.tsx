@@ -11,6 +11,7 @@ import { useNotifier } from '../../../platform/use-notifier';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { PedidosDateFilterWidget } from './pedidos-date-filter';
 import { PedidosDetailsModal } from './pedidos-details-modal';
+import { PedidosExportButton } from './pedidos-export';
 import { BRAND, PedidosHeaderWidget } from './pedidos-header';
 import { PedidosListWidget } from './pedidos-list';
 import { PedidosSearchBarWidget } from './pedidos-search-bar';
@@ -165,7 +166,11 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
             <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} />
           </Box>
         </Box>
-        <PedidosSearchBarWidget searchQuery={viewModel.searchQuery} onSearchChanged={actions.setSearchQuery} />
+        <PedidosSearchBarWidget
+          searchQuery={viewModel.searchQuery}
+          onSearchChanged={actions.setSearchQuery}
+          trailing={<PedidosExportButton viewModel={viewModel} />}
+        />
         <Box sx={{ mt: 1 }}>
           <PedidosDateFilterWidget
             filterType={viewModel.filterType}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -13,9 +13,12 @@ import { BRAND } from './pedidos-header';
 export function PedidosSearchBarWidget({
   searchQuery,
   onSearchChanged,
+  trailing,
 }: {
   searchQuery: string;
   onSearchChanged: (text: string) => void;
+  /** A control at the end of the bar, after the clear button. */
+  trailing?: ReactNode;
 }) {
   const [text, setText] = useState(searchQuery);
   return (
@@ -56,6 +59,7 @@ export function PedidosSearchBarWidget({
           <ClearIcon sx={{ color: 'grey.500' }} />
         </IconButton>
       )}
+      {trailing}
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import type { Regiao } from '../../../../core/domain/models/regiao';
 import { formatDdMmYyyyHhMm, parseIsoDateTime } from '../../../../core/format/iso-date';
 import { encodeBase64 } from '../../../../core/format/base64';
 import { MEDIA_DEVICE_FOLDER, type PictureSource } from '../../../data/picture-client';
+import { NO_CHOICE_STORE, type ChoiceStore } from '../../../platform/saved-choices';
 import { exportProdutos, type ProdutosExportUi } from './export-produtos';
 
 export const WEBP_DATA_URI_PREFIX = 'data:image/webp;base64,';
@@ -68,13 +69,20 @@ export class ProdutosViewModel extends ChangeNotifier {
   private _selectedRegiao: string | null = null;
   private _selectedPlanoPagamento: string | null = null;
   private readonly _imageCache = new Map<string, string | null>();
+  /** A remembered code waiting for its list; undefined once the list has judged it. */
+  private _savedRegiao: string | undefined;
+  private _savedPlano: string | undefined;
 
   constructor(
     private readonly repository: Repository,
     /** Also read by the list, whose cards load their pictures without this cache. */
     readonly pictures: PictureSource,
+    private readonly choices: ChoiceStore = NO_CHOICE_STORE,
   ) {
     super();
+    const saved = choices.read();
+    this._savedRegiao = saved.regiao ?? undefined;
+    this._savedPlano = saved.plano ?? undefined;
   }
 
   get produtos(): readonly Produto[] {
@@ -117,6 +125,7 @@ export class ProdutosViewModel extends ChangeNotifier {
         (regioes) => {
           this._regioes = regioes;
           console.log(`✅ Regiões carregadas: ${regioes.length}`);
+          this.restoreRegiao(regioes);
         },
         (exception) => console.log(`Erro ao buscar regiões: ${errorText(exception)}`),
       );
@@ -137,6 +146,7 @@ export class ProdutosViewModel extends ChangeNotifier {
         (planos) => {
           this._planosPagamento = planos;
           console.log(`✅ Planos de pagamento carregados: ${planos.length}`);
+          this.restorePlano(planos);
         },
         (exception) => console.log(`Erro ao buscar planos de pagamento: ${errorText(exception)}`),
       );
@@ -180,12 +190,50 @@ export class ProdutosViewModel extends ChangeNotifier {
 
   setRegiao(codigo: string | null): void {
     this._selectedRegiao = codigo;
+    // The representative's pick wins over one still waiting to be restored.
+    this._savedRegiao = undefined;
+    this.saveChoices();
     this.notifyListeners();
   }
 
   setPlanoPagamento(codigo: string | null): void {
     this._selectedPlanoPagamento = codigo;
+    this._savedPlano = undefined;
+    this.saveChoices();
     this.notifyListeners();
+  }
+
+  private saveChoices(): void {
+    this.choices.write({
+      regiao: this._selectedRegiao ?? this._savedRegiao ?? null,
+      plano: this._selectedPlanoPagamento ?? this._savedPlano ?? null,
+    });
+  }
+
+  /** The remembered region, if the loaded list still has it; else it is forgotten without a word. */
+  private restoreRegiao(regioes: readonly Regiao[]): void {
+    const saved = this._savedRegiao;
+    if (saved === undefined) return;
+    this._savedRegiao = undefined;
+    if (regioes.some((r) => r.codigoRegiao === saved)) this._selectedRegiao ??= saved;
+    else this.saveChoices();
+    this.loadRestored();
+  }
+
+  private restorePlano(planos: readonly PlanoPagamento[]): void {
+    const saved = this._savedPlano;
+    if (saved === undefined) return;
+    this._savedPlano = undefined;
+    if (planos.some((p) => p.codigoPlanoPagamento === saved)) this._selectedPlanoPagamento ??= saved;
+    else this.saveChoices();
+    this.loadRestored();
+  }
+
+  /** Once both remembered codes are judged and both stand, the products load as after a pick. */
+  private loadRestored(): void {
+    if (this._savedRegiao !== undefined || this._savedPlano !== undefined) return;
+    if (this._selectedRegiao === null || this._selectedPlanoPagamento === null || this._produtos.length > 0 || this._isLoading) return;
+    void this.fetchProdutos();
   }
 
   setSearchQuery(text: string): void {

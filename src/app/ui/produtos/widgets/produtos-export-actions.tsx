@@ -6,7 +6,10 @@ import { usePageNavigator } from '../../../platform/navigator';
 import { useShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
-import { saveProdutosPdf, type ProdutosExportUi } from '../view-model/export-produtos';
+import { produtosTable } from '../../../../core/export/spreadsheet';
+import type { SpreadsheetKind } from '../../../platform/spreadsheet-files';
+import { shareSpreadsheet, type SpreadsheetSubject } from '../../export/export-spreadsheet';
+import { SHARE_TEXT, saveProdutosPdf, shareSubject, type ProdutosExportUi } from '../view-model/export-produtos';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
 import { ProdutosExportModal } from './produtos-export-modal';
 import { ProdutosPdfViewerPage } from './produtos-pdf-viewer-page';
@@ -15,7 +18,16 @@ export interface ProdutosExportActions {
   showExportModal(): Promise<void>;
   visualizarPdf(): Promise<void>;
   compartilharPdf(): Promise<void>;
+  compartilharPlanilha(kind: SpreadsheetKind): Promise<void>;
 }
+
+export const PRODUTOS_PLANILHA: SpreadsheetSubject = {
+  baseName: 'produtos',
+  singular: 'produto',
+  plural: 'produtos',
+  shareSubject,
+  shareText: SHARE_TEXT,
+};
 
 /** The products screen's "Exportar": the dialog, then the viewer or the share sheet. */
 export function useProdutosExportActions(viewModel: ProdutosViewModel): ProdutosExportActions {
@@ -65,6 +77,19 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
       if (mounted()) void viewModel.exportProdutos(ui);
     };
 
+    const compartilharPlanilha = async (kind: SpreadsheetKind): Promise<void> => {
+      try {
+        await shareSpreadsheet(produtosTable(viewModel.filteredProdutos), kind, PRODUTOS_PLANILHA, {
+          snackbar,
+          shareSheet,
+          mounted,
+          progress: (text) => ProdutosExportModal.exportProgress(dialogs, text, 'Aguarde um momento..'),
+        });
+      } finally {
+        viewModel.optimizeMemory();
+      }
+    };
+
     const showExportModal = async (): Promise<void> => {
       const choice = await ProdutosExportModal.show(dialogs);
       if (!choice?.action) return;
@@ -73,9 +98,11 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
         if (mounted()) await visualizarPdf();
       } else if (choice.action === 'compartilhar') {
         if (mounted()) await compartilharPdf();
+      } else if (mounted()) {
+        await compartilharPlanilha(choice.action === 'planilha-csv' ? 'csv' : 'xlsx');
       }
     };
 
-    return { showExportModal, visualizarPdf, compartilharPdf };
+    return { showExportModal, visualizarPdf, compartilharPdf, compartilharPlanilha };
   }, [api, dialogs, snackbar, navigator, shareSheet, mounted, viewModel]);
 }

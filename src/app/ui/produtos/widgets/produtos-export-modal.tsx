@@ -12,8 +12,9 @@ import type { Dialogs } from '../../../platform/dialogs';
 import { BRAND } from '../../../theme';
 import { muitosProdutosMessage } from '../view-model/export-produtos';
 import { PdfDialogHeader } from '../../pdf-dialog-header';
+import { SpreadsheetButtons } from '../../export/spreadsheet-buttons';
 
-export type ExportAction = 'visualizar' | 'compartilhar';
+export type ExportAction = 'visualizar' | 'compartilhar' | 'planilha-xlsx' | 'planilha-csv';
 
 /** The dialog's answer; the document is always portrait, so "orientation" never changes. */
 export interface ExportChoice {
@@ -61,6 +62,8 @@ function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
         >
           Compartilhar PDF
         </Button>
+        <Typography sx={{ color: '#757575', fontSize: 14, fontWeight: 500, mt: 3, mb: 1.5 }}>Ou compartilhe como planilha</Typography>
+        <SpreadsheetButtons onChoose={choose} />
       </Box>
     </Box>
   );

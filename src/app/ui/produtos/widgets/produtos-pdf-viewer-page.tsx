@@ -20,6 +20,7 @@ import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import { BRAND } from '../../../theme';
 import { SHARE_TEXT, pdfShareFile, shareSubject } from '../view-model/export-produtos';
+import { MIN_ZOOM, PdfZoomBar, clampZoom, pinchZoom, touchDistance, type Pinch } from '../../pdf-zoom';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -82,6 +83,10 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
   const [sizeRef, size] = useElementSize();
   const scroller = useRef<HTMLDivElement | null>(null);
   const currentRef = useRef(0);
+  const [zoom, setZoomState] = useState(MIN_ZOOM);
+  const zoomRef = useRef(MIN_ZOOM);
+  /** The spot in view before a zoom change, in pages down and in width across, found again after it. */
+  const anchor = useRef<{ pages: number; across: number } | null>(null);
 
   const onError = useCallback(
     (error: unknown) => {
@@ -111,25 +116,88 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
     };
   }, [api, saved, onError]);
 
-  // Every page fitted to both width and height of the viewer.
-  const slotHeight = size.height;
-  const pageWidth = Math.max(0, Math.min(size.width - 2 * PAGE_SPACING, (size.height - 2 * PAGE_SPACING) * pageAspect));
+  // Every page fitted to both width and height of the viewer, then zoomed: each slot grows with
+  // its page, so one slot is still one page.
+  const fitWidth = Math.max(0, Math.min(size.width - 2 * PAGE_SPACING, (size.height - 2 * PAGE_SPACING) * pageAspect));
+  const slotHeight = size.height * zoom;
+  const pageWidth = fitWidth * zoom;
+  const zoomed = zoom > MIN_ZOOM;
 
-  // A rebuild (a new size, a rotation) keeps the viewer on the page last reported.
+  // A rebuild (a new size, a rotation) keeps the viewer on the page last reported; a zoom keeps
+  // the very spot that was in the middle of the screen.
   useLayoutEffect(() => {
     const node = scroller.current;
-    if (node && slotHeight > 0) node.scrollTop = currentRef.current * slotHeight;
-  }, [slotHeight, numPages]);
+    if (!node || slotHeight <= 0) return;
+    const spot = anchor.current;
+    anchor.current = null;
+    if (spot === null || !zoomed) {
+      node.scrollTop = currentRef.current * slotHeight;
+      node.scrollLeft = 0;
+      return;
+    }
+    node.scrollTop = spot.pages * slotHeight - node.clientHeight / 2;
+    node.scrollLeft = spot.across * node.scrollWidth - node.clientWidth / 2;
+  }, [slotHeight, numPages, zoomed]);
 
   const onScroll = useCallback(() => {
     const node = scroller.current;
     if (!node || slotHeight <= 0) return;
-    const page = Math.min(Math.max(0, Math.round(node.scrollTop / slotHeight)), Math.max(0, numPages - 1));
+    // The page under the middle of the screen (with page snap, the page in view).
+    const page = Math.min(Math.max(0, Math.floor((node.scrollTop + node.clientHeight / 2) / slotHeight)), Math.max(0, numPages - 1));
     if (page !== currentRef.current) {
       currentRef.current = page;
       setCurrentPage(page);
     }
   }, [slotHeight, numPages]);
+
+  const setZoom = useCallback(
+    (next: number) => {
+      const node = scroller.current;
+      const value = clampZoom(next);
+      if (value === zoomRef.current) return;
+      if (node && slotHeight > 0 && node.scrollWidth > 0) {
+        anchor.current = {
+          pages: (node.scrollTop + node.clientHeight / 2) / slotHeight,
+          across: (node.scrollLeft + node.clientWidth / 2) / node.scrollWidth,
+        };
+      }
+      zoomRef.current = value;
+      setZoomState(value);
+    },
+    [slotHeight],
+  );
+  const setZoomRef = useRef(setZoom);
+  setZoomRef.current = setZoom;
+
+  // Two fingers spread or pinched: the browser's own page zoom is off here (touch-action). The
+  // moves are heard on the window: a zoom redraws the page canvas the fingers came down on, and
+  // a removed element's touches no longer reach its ancestors.
+  useEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    let pinch: Pinch | null = null;
+    const onStart = (event: TouchEvent) => {
+      if (event.touches.length === 2) pinch = { startZoom: zoomRef.current, startDistance: touchDistance(event.touches[0], event.touches[1]) };
+    };
+    const onMove = (event: TouchEvent) => {
+      if (pinch === null || event.touches.length !== 2) return;
+      event.preventDefault();
+      setZoomRef.current(pinchZoom(pinch, touchDistance(event.touches[0], event.touches[1])));
+    };
+    const onEnd = (event: TouchEvent) => {
+      if (event.touches.length < 2) pinch = null;
+    };
+    node.addEventListener('touchstart', onStart, { passive: true });
+    window.addEventListener('touchmove', onMove, { passive: false });
+    window.addEventListener('touchend', onEnd);
+    window.addEventListener('touchcancel', onEnd);
+    return () => {
+      node.removeEventListener('touchstart', onStart);
+      window.removeEventListener('touchmove', onMove);
+      window.removeEventListener('touchend', onEnd);
+      window.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
 
   const share = useCallback(async () => {
     try {
@@ -163,9 +231,19 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
           ref={scroller}
           onScroll={onScroll}
           data-current-page={currentPage}
+          data-zoom={zoom}
           // The pages hold no control: focusable, so that the arrow keys page through them too.
           tabIndex={0}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            overflowX: zoomed ? 'auto' : 'hidden',
+            // Zoomed in, a page is read by moving over it: snapping would pull it back to its top.
+            scrollSnapType: zoomed ? 'none' : 'y mandatory',
+            overscrollBehavior: 'contain',
+            touchAction: 'pan-x pan-y',
+          }}
         >
           {file && (
             <Document
@@ -187,7 +265,18 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
                   <Box
                     key={index}
                     data-page-slot={index}
-                    sx={{ height: slotHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+                    sx={{
+                      height: slotHeight,
+                      minWidth: pageWidth + 2 * PAGE_SPACING,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'safe center',
+                      scrollSnapAlign: 'start',
+                      scrollSnapStop: 'always',
+                      // Touches land on the slot, which stays: a zoom replaces the page's canvas,
+                      // and the moves of a touch whose element is gone reach nobody.
+                      '& > *': { pointerEvents: 'none' },
+                    }}
                   >
                     {Math.abs(index - currentPage) <= PAGES_AROUND ? (
                       <Page
@@ -207,6 +296,7 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
             </Document>
           )}
         </Box>
+        {numPages > 0 && <PdfZoomBar zoom={zoom} page={currentPage + 1} count={numPages} onZoom={setZoom} />}
         {!isReady && (
           <Box
             data-testid="produtos-pdf-carregando"

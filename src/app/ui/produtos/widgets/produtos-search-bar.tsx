@@ -1,8 +1,11 @@
+import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ClearIcon from '@mui/icons-material/Clear';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
+import { BarcodeScanDialog, SCAN_TITLE } from './barcode-scan-dialog';
 
 export interface ProdutosSearchBarWidgetProps {
   readonly searchQuery: string;
@@ -11,7 +14,9 @@ export interface ProdutosSearchBarWidgetProps {
 
 /** Always shows the stored text, so a screen created later starts with what was typed. */
 export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: ProdutosSearchBarWidgetProps) {
+  const [scanning, setScanning] = useState(false);
   return (
+    <>
     <TextField
       fullWidth
       size="small"
@@ -26,17 +31,31 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
               <SearchIcon sx={{ color: 'grey.600' }} />
             </InputAdornment>
           ),
-          endAdornment:
-            searchQuery !== '' ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Limpar busca" edge="end" size="small" onClick={() => setSearchQuery('')}>
+          endAdornment: (
+            <InputAdornment position="end">
+              {searchQuery !== '' && (
+                <IconButton aria-label="Limpar busca" size="small" onClick={() => setSearchQuery('')}>
                   <ClearIcon />
                 </IconButton>
-              </InputAdornment>
-            ) : undefined,
+              )}
+              {/* The camera is asked for only on this tap, never before. */}
+              <IconButton aria-label={SCAN_TITLE} title={SCAN_TITLE} edge="end" size="small" onClick={() => setScanning(true)} sx={{ color: 'grey.700' }}>
+                <QrCodeScannerIcon />
+              </IconButton>
+            </InputAdornment>
+          ),
         },
       }}
       sx={{ '& .MuiOutlinedInput-root': { bgcolor: 'white', borderRadius: '12px' } }}
     />
+    <BarcodeScanDialog
+      open={scanning}
+      onClose={() => setScanning(false)}
+      onCode={(code) => {
+        setScanning(false);
+        setSearchQuery(code);
+      }}
+    />
+    </>
   );
 }

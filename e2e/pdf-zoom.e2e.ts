@@ -1,0 +1,189 @@
+import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
+import { expect, test } from './harness';
+import type { Row } from '../test/fixtures/device-builder';
+
+const produtos: Row[] = Array.from({ length: 45 }, (_, i) => ({
+  codigoProduto: `P${String(i + 1).padStart(5, '0')}`,
+  descricaoProduto: `Produto de teste ${i + 1}`,
+  unidadeVenda: 'UN',
+  embalagemProduto: 'CX 12X1',
+  ncmProduto: '19053100',
+}));
+
+// Enough lines for the order document to run over more than one page.
+const ITENS = 70;
+
+test.use({
+  hasTouch: true,
+  deviceContents: {
+    main: {
+      tabpedido: [
+        {
+          id: 1,
+          codigoPedidoRCA: 51234,
+          codigoUnidadePedido: '1',
+          codigoCobrancaPedido: 'BOL',
+          codigoPlanoPagamentoPedido: '10',
+          fantasiaCliente: 'Mercado Silva',
+          razaoSocialCliente: 'MERCADO SILVA LTDA',
+          posicaoAtualPedido: 'A',
+          dataHoraAberturaPedido: '2025-06-10 09:15:00',
+          totalPedido: 1365,
+        },
+      ],
+      tabpedidoitens: produtos.slice(0, ITENS).concat(produtos.slice(0, ITENS - produtos.length)).map((p, i) => ({
+        pedidoId: 1,
+        codigoPedidoRCA: 51234,
+        item: i + 1,
+        codigoProduto: p.codigoProduto,
+        descricaoProduto: `${p.descricaoProduto}`,
+        quantidade: 2,
+        precoVendaOriginal: 10.5,
+        precoVendaDesconto: 9.75,
+        valorTotal: 19.5,
+        unidadeVenda: 'UN',
+      })),
+    },
+    dados: {
+      tabunidade: [{ codigoUnidade: '1', razaoSocialUnidade: 'DISTRIBUIDORA QUELVO LTDA', cidadeUnidade: 'Campinas', UFUnidade: 'SP' }],
+      tabregiao: [{ codigoRegiao: '1', descricaoRegiao: 'CAPITAL' }],
+      tabplanopagamento: [{ codigoPlanoPagamento: '10', descricaoPlanoPagamento: 'A VISTA', codigoTabelaPreco: '1', acrescimoDescontoMaximo: 0 }],
+      tabcobranca: [{ codigoCobranca: 'BOL', nomeCobranca: 'BOLETO' }],
+      tabproduto: produtos,
+      tabprodutounidade: produtos.map((p, i) => ({ codigoProduto: p.codigoProduto, codigoUnidade: '1', estoqueGerencial: 5 + i })),
+      tabtabelapreco: produtos.map((p, i) => ({ codigoProduto: p.codigoProduto, codigoRegiao: '1', precoVenda1: 1000 + i + 0.5 })),
+    },
+  },
+});
+
+const bar = (page: Page) => page.getByTestId('pdf-zoom-bar');
+
+/** Two fingers put down `from` apart around (x, y), spread to `to` apart, lifted. */
+async function pinch(cdp: CDPSession, x: number, y: number, from: number, to: number): Promise<void> {
+  const points = (gap: number) => [
+    { x: x - gap / 2, y, id: 0 },
+    { x: x + gap / 2, y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= 5; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function expectBar(page: Page, pagina: string, zoom: string): Promise<void> {
+  await expect(bar(page).getByTestId('pdf-pagina')).toHaveText(pagina);
+  await expect(bar(page).getByTestId('pdf-zoom')).toHaveText(zoom);
+}
+
+/** The element's width on screen, once it is within 2 px of `expected` (pages are whole pixels). */
+async function expectWidth(element: Locator, expected: number): Promise<void> {
+  await expect.poll(async () => Math.abs(((await element.boundingBox())?.width ?? 0) - expected)).toBeLessThanOrEqual(2);
+}
+
+/** Is the middle of the viewer's box inside the element? */
+async function underMiddle(element: Locator, viewer: Locator): Promise<boolean> {
+  const [a, b] = [await element.boundingBox(), await viewer.boundingBox()];
+  if (!a || !b) return false;
+  const y = b.y + b.height / 2;
+  return a.y <= y && y <= a.y + a.height;
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1024, height: 1366 },
+]) {
+  test.describe(`PDF zoom at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('price table: + and − keep the page in view; a pinch zooms; "página N de M" follows the scroll', async ({ page, host }) => {
+      await page.goto(`${host.url}main`);
+      await page.getByRole('tab', { name: 'Produtos' }).click();
+      for (const [picker, entry] of [
+        ['picker-regiao', 'CAPITAL'],
+        ['picker-plano', 'A VISTA'],
+      ] as const) {
+        await page.getByTestId(picker).getByRole('combobox').click();
+        await page.getByRole('option', { name: entry }).click();
+        await expect(page.getByRole('listbox')).toHaveCount(0);
+      }
+      await page.getByRole('button', { name: 'Exportar' }).click();
+      await page.getByRole('dialog', { name: 'Exportar Produtos' }).getByRole('button', { name: 'Visualizar PDF' }).click();
+      const viewer = page.getByTestId('produtos-pdf-viewer');
+      const scroller = viewer.locator('[data-current-page]');
+      await expect(viewer.locator('[data-page-slot="0"] canvas')).toBeVisible({ timeout: 30_000 });
+      await expectBar(page, 'página 1 de 3', '100%');
+      await expect(bar(page).getByRole('button', { name: 'Diminuir zoom' })).toBeDisabled();
+
+      await scroller.evaluate((el) => (el.scrollTop = el.clientHeight));
+      await expectBar(page, 'página 2 de 3', '100%');
+      const second = viewer.locator('[data-page-slot="1"] canvas');
+      await expect(second).toBeVisible();
+      const width = (await second.boundingBox())!.width;
+
+      await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
+      await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
+      await expectBar(page, 'página 2 de 3', '150%');
+      await expect(scroller).toHaveAttribute('data-current-page', '1');
+      await expectWidth(second, width * 1.5);
+      expect(await underMiddle(viewer.locator('[data-page-slot="1"]'), scroller)).toBe(true);
+      // Wider than the screen: it moves sideways too.
+      expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+      await bar(page).getByRole('button', { name: 'Diminuir zoom' }).click();
+      await bar(page).getByRole('button', { name: 'Diminuir zoom' }).click();
+      await expectBar(page, 'página 2 de 3', '100%');
+      // Back at the fitted size, the page sits exactly in its slot again.
+      expect(await scroller.evaluate((el) => el.scrollTop / el.clientHeight)).toBeCloseTo(1, 2);
+
+      const box = (await scroller.boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      await pinch(cdp, box.x + box.width / 2, box.y + box.height / 2, 100, 200);
+      await expectBar(page, 'página 2 de 3', '200%');
+      expect(await underMiddle(viewer.locator('[data-page-slot="1"]'), scroller)).toBe(true);
+      // Pinching in past the fitted size stops at it.
+      await pinch(cdp, box.x + box.width / 2, box.y + box.height / 2, 300, 60);
+      await expectBar(page, 'página 2 de 3', '100%');
+    });
+
+    test('order document: + and − inside the page keep its page; a pinch in the frame zooms', async ({ page, host }) => {
+      await page.goto(host.url);
+      await page.locator('[data-testid="pedido-card"][data-pedido="51234"]').click();
+      await page.getByRole('button', { name: 'Gerar PDF' }).click();
+      await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+      const frame = (await (await page.locator('iframe[title="Documento do pedido"]').elementHandle())!.contentFrame()) as Frame;
+      const pages = frame.locator('canvas.pdf-page');
+      await expect(pages.nth(1)).toBeVisible({ timeout: 20_000 });
+      const count = await pages.count();
+      await expectBar(page, `página 1 de ${count}`, '100%');
+
+      await frame.evaluate(() => {
+        const second = document.querySelectorAll('canvas.pdf-page')[1] as HTMLElement;
+        document.body.scrollTop = second.offsetTop;
+      });
+      await expectBar(page, `página 2 de ${count}`, '100%');
+      const width = (await pages.nth(1).boundingBox())!.width;
+
+      await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
+      await expectBar(page, `página 2 de ${count}`, '125%');
+      await expectWidth(pages.nth(1), width * 1.25);
+      const iframe = page.locator('iframe[title="Documento do pedido"]');
+      expect(await underMiddle(pages.nth(1), iframe)).toBe(true);
+
+      const box = (await iframe.boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      await pinch(cdp, box.x + box.width / 2, box.y + box.height / 2, 100, 240);
+      await expectBar(page, `página 2 de ${count}`, '300%');
+      expect(await underMiddle(pages.nth(1), iframe)).toBe(true);
+
+      for (let i = 0; i < 6; i += 1) {
+        const minus = bar(page).getByRole('button', { name: 'Diminuir zoom' });
+        if (await minus.isDisabled()) break;
+        await minus.click();
+      }
+      await expectBar(page, `página 2 de ${count}`, '100%');
+      await expectWidth(pages.nth(1), width);
+    });
+  });
+}
