@@ -225,6 +225,28 @@ test('custom period: one picked day is the window; applying untouched keeps it; 
   await expect(cards(page)).toHaveCount(4);
 });
 
+test('custom period: with a period chosen, the next taps start a new one', async ({ page, host }) => {
+  await open(page, host.url);
+  const dialog = page.getByRole('dialog', { name: 'Selecione o Período' });
+  await chip(page, 'custom').click();
+  await dialog.getByRole('button', { name: juneDay(3) }).click();
+  await dialog.getByRole('button', { name: juneDay(5) }).click();
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(chip(page, 'custom')).toHaveText('03/06 - 05/06');
+  expect(await cardNumbers(page)).toEqual(['51300']);
+
+  await chip(page, 'custom').click();
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(3);
+  await dialog.getByRole('button', { name: juneDay(8) }).click();
+  // The first tap alone is the new period so far: the stored days are let go.
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(1);
+  await dialog.getByRole('button', { name: juneDay(10) }).click();
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(3);
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(chip(page, 'custom')).toHaveText('08/06 - 10/06');
+  expect(await cardNumbers(page)).toEqual(['51234']);
+});
+
 test('details sheet of an order whose optional fields are all absent', async ({ page, host }) => {
   await open(page, host.url);
   await cards(page).nth(3).click();
