@@ -142,6 +142,9 @@ test('search narrows the cards and both totals at each keystroke; the clear butt
 
   await field.fill('SILVA');
   expect(await cardNumbers(page)).toEqual(['51234']);
+  // Typed as on a phone keyboard: no capitals, no accents.
+  await field.fill('pao quente');
+  expect(await cardNumbers(page)).toEqual(['51300']);
 
   await field.fill('zzz');
   await expect(cards(page)).toHaveCount(0);

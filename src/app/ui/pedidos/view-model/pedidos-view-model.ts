@@ -9,6 +9,7 @@ import {
   type IsoDateTime,
 } from '../../../../core/format/iso-date';
 import { formatBrl } from '../../../../core/format/number-text';
+import { searchKey } from '../../../../core/format/search-text';
 
 /** The five date filters; the member's value is its index (chip order). */
 export enum DateFilterType {
@@ -49,7 +50,7 @@ export function openingDayKey(text: string | null | undefined): number {
 
 /**
  * What a load derives once from its immutable records, so that the filter, read several
- * times per rebuild, neither re-parses dates nor re-lowers names. It belongs to one list
+ * times per rebuild, neither re-parses dates nor re-folds names (`searchKey`). It belongs to one list
  * and is replaced with it, so it can never be stale.
  */
 interface LoadIndex {
@@ -81,8 +82,8 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       }
       dayKeys[i] = key;
     }
-    fantasia[i] = p.fantasiaCliente == null ? null : p.fantasiaCliente.toLowerCase();
-    razao[i] = p.razaoSocialCliente == null ? null : p.razaoSocialCliente.toLowerCase();
+    fantasia[i] = p.fantasiaCliente == null ? null : searchKey(p.fantasiaCliente);
+    razao[i] = p.razaoSocialCliente == null ? null : searchKey(p.razaoSocialCliente);
     codigo[i] = p.codigoPedidoRCA == null ? null : String(p.codigoPedidoRCA);
   }
   return { dayKeys, fantasia, razao, codigo };
@@ -178,7 +179,7 @@ export class PedidosViewModel extends ChangeNotifier {
     const query = this._searchQuery;
     if (window === null && query === '') return this._pedidos;
     const { dayKeys, fantasia, razao, codigo } = this.index;
-    const lowered = query.toLowerCase();
+    const lowered = searchKey(query);
     const pedidos = this._pedidos;
     const out: PedidoResumo[] = [];
     for (let i = 0; i < pedidos.length; i++) {
