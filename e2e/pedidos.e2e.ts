@@ -92,6 +92,10 @@ test('first display: loading, then every order with the totals and the load line
   });
   await page.goto(host.url);
   await expect(page.getByText('Carregando pedidos...')).toBeVisible();
+  // The header shows that the figures are coming, not a zero that reads as an answer.
+  await expect(total(page)).toHaveText('Carregando...');
+  await expect(valor(page)).toHaveText('Carregando...');
+  await expect(page.locator('header')).not.toContainText('R$');
   release();
   await expect(cards(page)).toHaveCount(4);
   await expect(page.getByText('Carregando pedidos...')).toHaveCount(0);
