@@ -12,7 +12,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
 import type { SavedFile } from '../../../../core/api/contract';
-import { errorText } from '../../../../core/data/result';
+import { PlainError, errorText } from '../../../../core/data/result';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
 import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
@@ -24,15 +24,19 @@ const BRAND = '#192C6A';
 export const DOWNLOAD_SCRIPT =
   "        (function() {\n          if (window.currentPdfData && window.PdfDownload) {\n            const { fileName, pdfBase64 } = window.currentPdfData;\n            PdfDownload.postMessage(fileName + '|' + pdfBase64);\n          } else {\n            console.error('PDF data not available');\n          }\n        })();\n      ";
 
-export const SHARE_SCRIPT =
-  "        if (window.currentPdfData) {\n          const { fileName, pdfBase64 } = window.currentPdfData;\n          // Criar link de download\n          const link = document.createElement('a');\n          link.href = 'data:application/pdf;base64,' + pdfBase64;\n          link.download = fileName;\n          // Trigger compartilhamento via canal\n          if (window.PdfData) {\n            PdfData.postMessage(fileName + '|' + pdfBase64);\n          }\n        }\n        ";
+/**
+ * The page's channel for why it has no document: the script asset's own reason
+ * (`window.currentPdfError`), or "" while it is still drawing.
+ */
+export const FAILURE_CHANNEL = 'PdfFailure';
+export const FAILURE_SCRIPT =
+  "if (window.PdfFailure) PdfFailure.postMessage(window.currentPdfError ? String(window.currentPdfError) : '');";
+export const NOT_READY = 'O PDF ainda não está pronto';
 
 /** Where a failure's text comes from: the host's own message, or the error's text form. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.name === 'DocumentoError' ? error.message : errorText(error);
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Shares one saved order PDF with the subject "Pedido - " + its name without ".pdf". */
 export function sharePedidoFile(shareSheet: ShareSheet, file: SavedFile): Promise<void> {
@@ -75,12 +79,17 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   const onMessage = useRef(savePdf);
   onMessage.current = savePdf;
 
+  // What the page last said on FAILURE_CHANNEL.
+  const failure = useRef<string | null>(null);
   const [controller] = useState(
     () =>
       new WebViewController({
         channels: {
           PdfDownload: (message) => {
             lastSave.current = onMessage.current(message);
+          },
+          [FAILURE_CHANNEL]: (message) => {
+            failure.current = message;
           },
         },
         onPageFinished: () => setLoaded(true),
@@ -91,9 +100,28 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
     void controller.loadHtmlString(htmlContent);
   }, [controller, htmlContent]);
 
+  /** Why the page has handed over no document: its own reason, or that it is not ready. */
+  const noDocument = async (): Promise<PlainError> => {
+    failure.current = null;
+    await controller.runJavaScript(FAILURE_SCRIPT);
+    return new PlainError(failure.current || NOT_READY);
+  };
+
+  // Asks the page for its file and waits for its save (null: the save failed and said so).
+  // The page posts before it acknowledges the script, so the save under way is known by the
+  // time the run ends.
+  const requestSave = async (): Promise<SavedFile | null> => {
+    lastSave.current = null;
+    await controller.runJavaScript(DOWNLOAD_SCRIPT);
+    const saving = lastSave.current as Promise<SavedFile | null> | null;
+    if (!saving) throw await noDocument();
+    return saving;
+  };
+
   const downloadPdfManually = async () => {
     try {
-      await controller.runJavaScript(DOWNLOAD_SCRIPT);
+      // Before the page has its file nothing would be written: that is said, not left silent.
+      await requestSave();
     } catch (error) {
       const text = `❌ Erro ao baixar PDF: ${failureText(error)}`;
       console.log(text);
@@ -102,23 +130,13 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   };
 
   // Shares the document on screen: saved first through "PdfDownload" (the page then posts
-  // its file), and that very file is shared. Before the page has its file, the newest order
-  // PDF already in the folder is shared, as the share script alone would leave it.
+  // its file), and that very file is shared. Without a file of its own the page has nothing
+  // to share: the newest order PDF of the folder may be another customer's order.
   const sharePdf = async () => {
     try {
-      lastSave.current = null;
-      await controller.runJavaScript(DOWNLOAD_SCRIPT);
-      // The page posts before it acknowledges the script, so a save is under way by now.
-      const saving = lastSave.current as Promise<SavedFile | null> | null;
-      if (saving) {
-        const file = await saving;
-        if (file) await sharePedidoFile(shareSheet, file);
-        return;
-      }
-      await controller.runJavaScript(SHARE_SCRIPT);
-      await wait(500);
-      const newest = await client.pedidoRecente();
-      if (newest) await sharePedidoFile(shareSheet, newest);
+      const file = await requestSave();
+      // A failed save has said so in its own red snack bar.
+      if (file) await sharePedidoFile(shareSheet, file);
     } catch (error) {
       if (mounted()) snackbar.show(`❌ Erro ao compartilhar: ${failureText(error)}`, 'red');
     }
