@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
@@ -408,4 +408,33 @@ test.describe('order document', () => {
       }
     });
   }
+});
+
+test.describe('a device without a Download folder', () => {
+  test('"Baixar PDF" says the PDF went into the app\'s own folder, and the viewer shares that file', async ({ page, host, device }) => {
+    rmSync(device.downloadDir, { recursive: true, force: true });
+    await stubShareSheet(page);
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const frame = await documentFrame(page);
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Baixar PDF' }).click();
+    await expect(snackBar(page)).toHaveText('✅ PDF salvo em Android/data/br.com.quelvo.pedidos/files (não há pasta Download)');
+    await expect(snackBar(page)).toHaveAttribute('data-snack-color', 'green');
+    const file = path.join(device.root, 'Android', 'data', 'br.com.quelvo.pedidos', 'files', 'pedido_51234.pdf');
+    await host.waitForLog(`✅ PDF salvo em: ${file}`);
+    expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(existsSync(device.downloadDir)).toBe(false);
+
+    await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+    await expect.poll(() => sharedSoFar(page)).toEqual([
+      {
+        title: 'Pedido - pedido_51234',
+        text: 'Confira o pedido em anexo',
+        files: [{ name: 'pedido_51234.pdf', type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+      },
+    ]);
+  });
 });

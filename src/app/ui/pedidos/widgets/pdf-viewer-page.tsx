@@ -39,6 +39,19 @@ export function failureText(error: unknown): string {
 }
 
 /** Shares one saved order PDF with the subject "Pedido - " + its name without ".pdf". */
+/**
+ * The green text of a save: the Download folder by its usual name, the app's own folder
+ * (used when there is no Download folder) by its place in the storage, so that the
+ * representative knows where to look.
+ */
+export function savedText(file: SavedFile): string {
+  if (file.folder === 'download') return '✅ PDF salvo em Downloads!';
+  // The storage root is found by cutting the app's folder at its first "/Android".
+  const at = file.path.indexOf('/Android/');
+  const folder = at < 0 ? 'na pasta do aplicativo' : `em ${file.path.slice(at + 1, file.path.length - file.fileName.length - 1)}`;
+  return `✅ PDF salvo ${folder} (não há pasta Download)`;
+}
+
 export function sharePedidoFile(shareSheet: ShareSheet, file: SavedFile): Promise<void> {
   return shareSheet.shareFiles(
     [{ url: file.url, fileName: file.fileName, mimeType: 'application/pdf' }],
@@ -68,7 +81,7 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   const savePdf = async (message: string): Promise<SavedFile | null> => {
     try {
       const file = await client.savePdf(message);
-      if (mounted()) snackbar.show('✅ PDF salvo em Downloads!', 'green', 2000);
+      if (mounted()) snackbar.show(savedText(file), 'green', file.folder === 'download' ? 2000 : 4000);
       return file;
     } catch (error) {
       // The host has logged "❌ Erro ao salvar PDF: " with the same text.
