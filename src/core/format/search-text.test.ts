@@ -30,6 +30,14 @@ describe('searchKey', () => {
     ['PÃO', 'pão doce', false],
   ])('%j searched for %j: %s', (text, query, found) => expect(finds(text, query)).toBe(found));
 
+  it('folds every Latin letter of the table as the full decomposition does', () => {
+    const general = (t: string) => t.toLowerCase().normalize('NFD').replace(/\p{M}+/gu, '');
+    const letters = Array.from({ length: 0x250 - 0x80 }, (_, i) => String.fromCharCode(0x80 + i));
+    expect(letters.map((c) => searchKey(`x${c}Y`))).toEqual(letters.map((c) => general(`x${c}Y`)));
+    // A text with a letter outside the table takes the general rule as a whole.
+    expect(searchKey('Ação Ḃ ñ')).toBe('acao b n');
+  });
+
   // Whatever the lowered search found, the folded one still finds.
   it.each([
     ['Comércio São João', 'ércio s'],

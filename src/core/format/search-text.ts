@@ -11,8 +11,31 @@ export function searchKey(text: string): string {
   const lowered = text.toLowerCase();
   // Codes, numbers and unaccented names: nothing to decompose.
   if (ASCII.test(lowered)) return lowered;
-  return lowered.normalize('NFD').replace(MARKS, '');
+  // Latin letters, the bulk of a Brazilian catalogue, from a table: the full decomposition
+  // is several times slower, and the products' keys are built for 120,000 texts at once.
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < lowered.length; i++) {
+    const code = lowered.charCodeAt(i);
+    if (code < 0x80) continue;
+    const folded = code >= TABLE_FIRST && code <= TABLE_LAST ? LATIN[code - TABLE_FIRST] : undefined;
+    if (folded === undefined) return decomposed(lowered);
+    out += lowered.slice(from, i) + folded;
+    from = i + 1;
+  }
+  return out + lowered.slice(from);
 }
 
 const ASCII = /^[\x00-\x7f]*$/;
 const MARKS = /\p{M}+/gu;
+
+function decomposed(lowered: string): string {
+  return lowered.normalize('NFD').replace(MARKS, '');
+}
+
+// Latin-1 Supplement letters to Latin Extended-B, each as the general rule folds it.
+const TABLE_FIRST = 0x80;
+const TABLE_LAST = 0x24f;
+const LATIN: readonly string[] = Array.from({ length: TABLE_LAST - TABLE_FIRST + 1 }, (_, i) =>
+  decomposed(String.fromCharCode(TABLE_FIRST + i)),
+);
