@@ -321,6 +321,22 @@ test('"Resumo" hands the exact text and subject to the system share sheet', asyn
   expect(payload).toEqual({ title: 'Pedido #51234', text: SHARED_51234 });
 });
 
+test('"Resumo" with a share sheet that fails says so in red', async ({ page, host }) => {
+  await page.addInitScript(() => {
+    navigator.canShare = () => true;
+    navigator.share = async () => {
+      throw new TypeError('Falha no compartilhamento');
+    };
+  });
+  await open(page, host.url);
+  await cards(page).first().click();
+  await page.getByRole('button', { name: 'Resumo' }).click();
+  const snack = page.locator('[data-snack-color]');
+  await expect(snack).toHaveText('❌ Erro ao compartilhar: TypeError: Falha no compartilhamento');
+  await expect(snack).toHaveAttribute('data-snack-color', 'red');
+  await expect(page.getByTestId('pedido-details')).toBeVisible();
+});
+
 
 for (const [name, script] of [
   ['without Web Share', () => {}],
