@@ -13,17 +13,20 @@ export function searchKey(text: string): string {
   if (ASCII.test(lowered)) return lowered;
   // Latin letters, the bulk of a Brazilian catalogue, from a table: the full decomposition
   // is several times slower, and the products' keys are built for 120,000 texts at once.
-  let out = '';
+  // Joined, not concatenated: a concatenation is a tree of pieces that every later search of
+  // the key would walk through.
+  const parts: string[] = [];
   let from = 0;
   for (let i = 0; i < lowered.length; i++) {
     const code = lowered.charCodeAt(i);
     if (code < 0x80) continue;
     const folded = code >= TABLE_FIRST && code <= TABLE_LAST ? LATIN[code - TABLE_FIRST] : undefined;
     if (folded === undefined) return decomposed(lowered);
-    out += lowered.slice(from, i) + folded;
+    parts.push(lowered.slice(from, i), folded);
     from = i + 1;
   }
-  return out + lowered.slice(from);
+  parts.push(lowered.slice(from));
+  return parts.join('');
 }
 
 const ASCII = /^[\x00-\x7f]*$/;
