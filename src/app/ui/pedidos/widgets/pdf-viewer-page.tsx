@@ -29,8 +29,7 @@ export const DOWNLOAD_SCRIPT =
  * (`window.currentPdfError`), or "" while it is still drawing.
  */
 export const FAILURE_CHANNEL = 'PdfFailure';
-export const FAILURE_SCRIPT =
-  "if (window.PdfFailure) PdfFailure.postMessage(window.currentPdfError ? String(window.currentPdfError) : '');";
+export const FAILURE_SCRIPT = `if (window.${FAILURE_CHANNEL}) ${FAILURE_CHANNEL}.postMessage(window.currentPdfError ? String(window.currentPdfError) : '');`;
 export const NOT_READY = 'O PDF ainda não está pronto';
 
 /** Where a failure's text comes from: the host's own message, or the error's text form. */
@@ -38,7 +37,6 @@ export function failureText(error: unknown): string {
   return error instanceof Error && error.name === 'DocumentoError' ? error.message : errorText(error);
 }
 
-/** Shares one saved order PDF with the subject "Pedido - " + its name without ".pdf". */
 /**
  * The green text of a save: the Download folder by its usual name, the app's own folder
  * (used when there is no Download folder) by its place in the storage, so that the
@@ -52,6 +50,7 @@ export function savedText(file: SavedFile): string {
   return `✅ PDF salvo ${folder} (não há pasta Download)`;
 }
 
+/** Shares one saved order PDF with the subject "Pedido - " + its name without ".pdf". */
 export function sharePedidoFile(shareSheet: ShareSheet, file: SavedFile): Promise<void> {
   return shareSheet.shareFiles(
     [{ url: file.url, fileName: file.fileName, mimeType: 'application/pdf' }],
