@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
@@ -86,6 +86,49 @@ async function slowCdn(delayMs: number): Promise<{ url: string; close: () => Pro
   await cdn.listen({ host: '127.0.0.1', port: 0 });
   return { url: `http://127.0.0.1:${(cdn.server.address() as AddressInfo).port}`, close: () => cdn.close() };
 }
+
+/**
+ * A script CDN of its own that serves the libraries, refuses them ('fail': the page's script
+ * tags fail to load) or holds every request back until released ('hold').
+ */
+async function switchableCdn() {
+  let mode: 'ok' | 'fail' | 'hold' = 'ok';
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = () => {};
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  const cdn = Fastify();
+  cdn.addHook('onRequest', async (_request, reply) => {
+    if (mode === 'hold') {
+      asked();
+      await held;
+    }
+    // Readable to the page's anonymous-CORS script tags: a plain failed load, not a refusal.
+    if (mode === 'fail') return reply.code(503).header('access-control-allow-origin', '*').send('indisponível');
+  });
+  await registerCdn(cdn, {} as HostContext);
+  await cdn.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(cdn.server.address() as AddressInfo).port}`,
+    /** Resolves at the first request held back. */
+    requested,
+    set: (next: 'ok' | 'fail' | 'hold') => void (mode = next),
+    release: () => {
+      mode = 'ok';
+      release();
+    },
+    // What is still held back fails: a page left open must not go on drawing against a
+    // server that is going away.
+    close: async () => {
+      mode = 'fail';
+      release();
+      await cdn.close();
+    },
+  };
+}
+
+/** The one snack bar (also while the modal details sheet hides the rest from assistive technology). */
+const snackBar = (page: Page) => page.locator('[data-snack-color]');
 
 /** An address on loopback where nothing listens. */
 async function deadAddress(): Promise<string> {
@@ -194,7 +237,6 @@ test.describe('order document', () => {
     await openSheet(page, host.url, '51234');
     await generate(page);
     await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
-    await expect(page.getByText('Preparando PDF...')).toBeVisible();
     await expect
       .poll(() => sharedSoFar(page), { timeout: 20_000 })
       .toEqual([
@@ -270,22 +312,129 @@ test.describe('order document', () => {
     expect(readdirSync(path.join(device.root, '..'))).not.toContain('pedido_1.pdf');
   });
 
-  test('without the libraries the share flow gives up after its bound, with its message', async ({ page, device, watch }) => {
-    test.setTimeout(60_000);
-    watch.allowConsoleError(/Failed to load resource|jsPDF indisponível|ERR_CONNECTION_REFUSED/);
-    const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', await deadAddress()] });
+  test('"PDF Gerado!" waits for the document itself: libraries held back keep "Gerando PDF..." on', async ({ page, device }) => {
+    await stubShareSheet(page);
+    const cdn = await switchableCdn();
+    const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', cdn.url] });
     try {
+      cdn.set('hold');
       await openSheet(page, host.url, '51234');
-      await generate(page);
-      const started = Date.now();
+      await page.getByRole('button', { name: 'Gerar PDF' }).click();
+      await cdn.requested;
+      await expect(page.getByText('Gerando PDF...')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toHaveCount(0);
+      cdn.release();
+      await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('Gerando PDF...')).toHaveCount(0);
+      // The document made for the dialog is the one shared.
       await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
-      await expect(page.getByText('❌ Erro ao gerar PDF para compartilhamento')).toBeVisible({ timeout: 40_000 });
-      // It waited for the page up to its bound, not a fixed 2.3 s.
-      expect(Date.now() - started).toBeGreaterThan(29_000);
-      await expect(page.getByText('Preparando PDF...')).toHaveCount(0);
-      expect(readdirSync(device.tempDir)).toEqual([]);
+      await expect
+        .poll(() => sharedSoFar(page))
+        .toEqual([
+          {
+            title: 'Pedido #51234',
+            text: 'Confira o pedido em anexo',
+            files: [{ name: 'pedido_51234.pdf', type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+          },
+        ]);
+      await expect(page.locator('iframe[data-hidden-web-view]')).toHaveCount(0);
     } finally {
       await host.stop();
+      await cdn.close();
     }
+  });
+
+  for (const [name, cdnFor] of [
+    ['libraries that cannot load', async () => switchableCdn().then((cdn) => (cdn.set('fail'), cdn))],
+    ['a script CDN where nothing listens', async () => ({ url: await deadAddress(), close: async () => {} })],
+  ] as const) {
+    test(`with ${name}, "Gerar PDF" gives the reason in red and offers no options`, async ({ page, device, watch }) => {
+      watch.allowConsoleError(/Failed to load resource|jsPDF indisponível|ERR_CONNECTION_REFUSED/);
+      const cdn = await cdnFor();
+      const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', cdn.url] });
+      try {
+        await openSheet(page, host.url, '51234');
+        await page.getByRole('button', { name: 'Gerar PDF' }).click();
+        await expect(snackBar(page)).toHaveText('❌ Erro ao gerar PDF: Exception: bibliotecas de PDF indisponíveis');
+        await expect(snackBar(page)).toHaveAttribute('data-snack-color', 'red');
+        await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toHaveCount(0);
+        await expect(page.getByText('Gerando PDF...')).toHaveCount(0);
+        await expect(page.locator('iframe[data-hidden-web-view]')).toHaveCount(0);
+        await expect(page.getByTestId('pedido-details')).toBeVisible();
+        expect(readdirSync(device.tempDir)).toEqual([]);
+      } finally {
+        await host.stop();
+        await cdn.close();
+      }
+    });
+  }
+
+  // The viewer's own page draws the document again; here it cannot, or not yet.
+  for (const [name, mode, reason] of [
+    ['cannot load its libraries', 'fail', 'bibliotecas de PDF indisponíveis'],
+    ['is still waiting for its libraries', 'hold', 'O PDF ainda não está pronto'],
+  ] as const) {
+    test(`a viewer whose page ${name}: "Baixar PDF" and "Compartilhar PDF" say why in red, and no other order's file is shared`, async ({
+      page,
+      device,
+      watch,
+    }) => {
+      watch.allowConsoleError(/Failed to load resource|jsPDF indisponível|PDF data not available/);
+      await stubShareSheet(page);
+      const cdn = await switchableCdn();
+      const host = await startHost({ root: device.root, tempDir: device.tempDir, args: ['--cdn', cdn.url] });
+      try {
+        // Another order's document, saved earlier: the newest "pedido_*.pdf" of the folder.
+        writeFileSync(path.join(device.downloadDir, 'pedido_99999.pdf'), '%PDF-1.4 outro pedido\n');
+        await openSheet(page, host.url, '51234');
+        await generate(page);
+        cdn.set(mode);
+        await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+        await expect(page.getByRole('heading', { name: 'Visualizar PDF' })).toBeVisible();
+        if (mode === 'hold') await cdn.requested;
+
+        await page.getByRole('button', { name: 'Baixar PDF' }).click();
+        await expect(snackBar(page)).toHaveText(`❌ Erro ao baixar PDF: Exception: ${reason}`);
+        await expect(snackBar(page)).toHaveAttribute('data-snack-color', 'red');
+
+        await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+        await expect(snackBar(page)).toHaveText(`❌ Erro ao compartilhar: Exception: ${reason}`);
+        await expect(snackBar(page)).toHaveAttribute('data-snack-color', 'red');
+        expect(await sharedSoFar(page)).toEqual([]);
+        expect(readdirSync(device.downloadDir)).toEqual(['pedido_99999.pdf']);
+      } finally {
+        await host.stop();
+        await cdn.close();
+      }
+    });
+  }
+});
+
+test.describe('a device without a Download folder', () => {
+  test('"Baixar PDF" says the PDF went into the app\'s own folder, and the viewer shares that file', async ({ page, host, device }) => {
+    rmSync(device.downloadDir, { recursive: true, force: true });
+    await stubShareSheet(page);
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const frame = await documentFrame(page);
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Baixar PDF' }).click();
+    await expect(snackBar(page)).toHaveText('✅ PDF salvo em Android/data/br.com.quelvo.pedidos/files (não há pasta Download)');
+    await expect(snackBar(page)).toHaveAttribute('data-snack-color', 'green');
+    const file = path.join(device.root, 'Android', 'data', 'br.com.quelvo.pedidos', 'files', 'pedido_51234.pdf');
+    await host.waitForLog(`✅ PDF salvo em: ${file}`);
+    expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(existsSync(device.downloadDir)).toBe(false);
+
+    await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+    await expect.poll(() => sharedSoFar(page)).toEqual([
+      {
+        title: 'Pedido - pedido_51234',
+        text: 'Confira o pedido em anexo',
+        files: [{ name: 'pedido_51234.pdf', type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+      },
+    ]);
   });
 });

@@ -92,6 +92,10 @@ test('first display: loading, then every order with the totals and the load line
   });
   await page.goto(host.url);
   await expect(page.getByText('Carregando pedidos...')).toBeVisible();
+  // The header shows that the figures are coming, not a zero that reads as an answer.
+  await expect(total(page)).toHaveText('Carregando...');
+  await expect(valor(page)).toHaveText('Carregando...');
+  await expect(page.locator('header')).not.toContainText('R$');
   release();
   await expect(cards(page)).toHaveCount(4);
   await expect(page.getByText('Carregando pedidos...')).toHaveCount(0);
@@ -142,6 +146,9 @@ test('search narrows the cards and both totals at each keystroke; the clear butt
 
   await field.fill('SILVA');
   expect(await cardNumbers(page)).toEqual(['51234']);
+  // Typed as on a phone keyboard: no capitals, no accents.
+  await field.fill('pao quente');
+  expect(await cardNumbers(page)).toEqual(['51300']);
 
   await field.fill('zzz');
   await expect(cards(page)).toHaveCount(0);
@@ -225,6 +232,28 @@ test('custom period: one picked day is the window; applying untouched keeps it; 
   await expect(cards(page)).toHaveCount(4);
 });
 
+test('custom period: with a period chosen, the next taps start a new one', async ({ page, host }) => {
+  await open(page, host.url);
+  const dialog = page.getByRole('dialog', { name: 'Selecione o Período' });
+  await chip(page, 'custom').click();
+  await dialog.getByRole('button', { name: juneDay(3) }).click();
+  await dialog.getByRole('button', { name: juneDay(5) }).click();
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(chip(page, 'custom')).toHaveText('03/06 - 05/06');
+  expect(await cardNumbers(page)).toEqual(['51300']);
+
+  await chip(page, 'custom').click();
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(3);
+  await dialog.getByRole('button', { name: juneDay(8) }).click();
+  // The first tap alone is the new period so far: the stored days are let go.
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(1);
+  await dialog.getByRole('button', { name: juneDay(10) }).click();
+  await expect(dialog.locator('[aria-selected="true"]')).toHaveCount(3);
+  await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
+  await expect(chip(page, 'custom')).toHaveText('08/06 - 10/06');
+  expect(await cardNumbers(page)).toEqual(['51234']);
+});
+
 test('details sheet of an order whose optional fields are all absent', async ({ page, host }) => {
   await open(page, host.url);
   await cards(page).nth(3).click();
@@ -289,6 +318,22 @@ test('"Resumo" hands the exact text and subject to the system share sheet', asyn
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.length)).toBe(1);
   const [payload] = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
   expect(payload).toEqual({ title: 'Pedido #51234', text: SHARED_51234 });
+});
+
+test('"Resumo" with a share sheet that fails says so in red', async ({ page, host }) => {
+  await page.addInitScript(() => {
+    navigator.canShare = () => true;
+    navigator.share = async () => {
+      throw new TypeError('Falha no compartilhamento');
+    };
+  });
+  await open(page, host.url);
+  await cards(page).first().click();
+  await page.getByRole('button', { name: 'Resumo' }).click();
+  const snack = page.locator('[data-snack-color]');
+  await expect(snack).toHaveText('❌ Erro ao compartilhar: TypeError: Falha no compartilhamento');
+  await expect(snack).toHaveAttribute('data-snack-color', 'red');
+  await expect(page.getByTestId('pedido-details')).toBeVisible();
 });
 
 

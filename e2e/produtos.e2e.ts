@@ -227,6 +227,13 @@ test.describe('products tab', () => {
     await expect(card(page, 'EST11')).toBeVisible();
     await search.fill('7891234');
     await expect(card(page, 'EST11')).toBeVisible();
+    // As typed on a phone: no capitals, no accents.
+    await search.fill('acucar');
+    await expect(page.getByTestId('produto-card')).toHaveCount(1);
+    await expect(card(page, 'ARRED')).toBeVisible();
+    await search.fill('cafe torrado');
+    await expect(page.getByTestId('produto-card')).toHaveCount(1);
+    await expect(card(page, 'SEMFOTO')).toBeVisible();
     await search.fill('xyz');
     await expect(page.getByText('Nenhum produto encontrado')).toBeVisible();
     await expect(page.getByText('Tente ajustar sua pesquisa')).toBeVisible();

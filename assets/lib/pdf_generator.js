@@ -1,6 +1,7 @@
 // The order document: drawn from window.PEDIDO_DATA, FILIAL_DATA, TIPO_COBRANCA_DATA and
 // PLANOS_PAGAMENTO_DATA alone with jsPDF + AutoTable, shown with PDF.js, and left in
-// window.currentPdfData for the app to fetch over its channels.
+// window.currentPdfData for the app to fetch over its channels (or, when it cannot be made,
+// the reason in window.currentPdfError).
 // This text is inlined in the page's own script element: it must never contain the
 // characters that open or close a script element or an HTML comment.
 (function () {
@@ -459,11 +460,18 @@
     if (!loading) container.appendChild(box);
   }
 
+  // No document will come: the reason is kept where the app asks for it, so that it can say
+  // why instead of waiting for a file.
+  function fail(container, error) {
+    window.currentPdfError = error && error.message ? error.message : String(error);
+    showError(container, error);
+  }
+
   function start() {
     var container = document.getElementById('pdf-container');
     if (!window.jspdf || !window.jspdf.jsPDF) {
       console.error('jsPDF indisponível');
-      showError(container, new Error('bibliotecas de PDF indisponíveis'));
+      fail(container, new Error('bibliotecas de PDF indisponíveis'));
       return;
     }
     Promise.all([prepareThumbnails(), prepareLogo()])
@@ -488,7 +496,7 @@
       })
       .catch(function (error) {
         console.error('Erro ao gerar PDF:', error);
-        showError(container, error);
+        fail(container, error);
       });
   }
 

@@ -60,9 +60,4 @@ export class PedidoDocumentoClient {
   async saveTemp(fileName: string, base64: string): Promise<SavedFile> {
     return unwrap(await this.client.json('POST /api/pdf/temp', { body: { fileName, base64 } }));
   }
-
-  /** Newest "pedido_….pdf" of the Download (or external) folder, or null. */
-  async pedidoRecente(): Promise<SavedFile | null> {
-    return unwrap(await this.client.json('GET /api/pdf/pedido-recente'));
-  }
 }

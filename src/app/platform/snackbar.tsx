@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { withoutMachinePaths } from '../../core/format/machine-path';
 
 export type SnackColor = 'red' | 'green' | 'orange';
 
@@ -36,7 +37,10 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const show = useCallback((text: string, color: SnackColor, durationMs = DEFAULT_DURATION_MS) => {
-    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, color, durationMs }));
+    // A failure's text may carry the host's folders (file-system errors name their paths);
+    // the log line written beside it keeps them, the screen does not.
+    const shownText = color === 'red' ? withoutMachinePaths(text) : text;
+    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text: shownText, color, durationMs }));
     setOpen(true);
   }, []);
   const service = useMemo<Snackbar>(() => ({ show }), [show]);

@@ -243,11 +243,13 @@ describe('search', () => {
     ['a number matches inside the order number', '123', [2]],
     ['digits match as substrings, in load order', '12', [2, 3, 4]],
     ['the legal name is searched too', 'joão', [2]],
-    ['accents are significant', 'sao', []],
+    ['accents aside, as typed on a phone', 'sao joao', [2]],
+    ['an unaccented word finds the accented capitals', 'acucar', [3]],
     ['lower-casing covers accented capitals', 'açúcar', [3]],
+    ['an accent typed where the name has none', 'zé bar', [6]],
     ['blanks are searched literally, not trimmed', '  ', [6]],
     ['a single blank', ' ', [1, 2, 3, 6]],
-    ['an order with no name nor number never matches', 'a', [1, 3, 6]],
+    ['an order with no name nor number never matches', 'a', [1, 2, 3, 6]],
   ])('%s (%j)', async (_name, query, kept) => {
     const { vm } = await loaded(list, new Date(2025, 5, 10));
     vm.setSearchQuery(query);

@@ -10,6 +10,7 @@ import {
 } from '../../../../core/format/iso-date';
 import { formatBrl } from '../../../../core/format/number-text';
 import { DEFAULT_SORT_ORDER, PedidosSortOrder, isIdentity, sortPermutation } from './pedidos-sort';
+import { searchKey } from '../../../../core/format/search-text';
 
 /** The five date filters; the member's value is its index (chip order). */
 export enum DateFilterType {
@@ -50,7 +51,7 @@ export function openingDayKey(text: string | null | undefined): number {
 
 /**
  * What a load derives once from its immutable records, so that the filter, read several
- * times per rebuild, neither re-parses dates nor re-lowers names. It belongs to one list
+ * times per rebuild, neither re-parses dates nor re-folds names (`searchKey`). It belongs to one list
  * and is replaced with it, so it can never be stale.
  */
 interface LoadIndex {
@@ -82,8 +83,8 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       }
       dayKeys[i] = key;
     }
-    fantasia[i] = p.fantasiaCliente == null ? null : p.fantasiaCliente.toLowerCase();
-    razao[i] = p.razaoSocialCliente == null ? null : p.razaoSocialCliente.toLowerCase();
+    fantasia[i] = p.fantasiaCliente == null ? null : searchKey(p.fantasiaCliente);
+    razao[i] = p.razaoSocialCliente == null ? null : searchKey(p.razaoSocialCliente);
     codigo[i] = p.codigoPedidoRCA == null ? null : String(p.codigoPedidoRCA);
   }
   return { dayKeys, fantasia, razao, codigo };
@@ -202,7 +203,7 @@ export class PedidosViewModel extends ChangeNotifier {
     const { positions, list } = this.sortedLoad();
     if (window === null && query === '') return list;
     const { dayKeys, fantasia, razao, codigo } = this.index;
-    const lowered = query.toLowerCase();
+    const lowered = searchKey(query);
     const pedidos = this._pedidos;
     const out: PedidoResumo[] = [];
     for (let k = 0; k < positions.length; k++) {

@@ -12,7 +12,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
 import type { SavedFile } from '../../../../core/api/contract';
-import { errorText } from '../../../../core/data/result';
+import { PlainError, errorText } from '../../../../core/data/result';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
 import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
@@ -26,15 +26,31 @@ const BRAND = '#192C6A';
 export const DOWNLOAD_SCRIPT =
   "        (function() {\n          if (window.currentPdfData && window.PdfDownload) {\n            const { fileName, pdfBase64 } = window.currentPdfData;\n            PdfDownload.postMessage(fileName + '|' + pdfBase64);\n          } else {\n            console.error('PDF data not available');\n          }\n        })();\n      ";
 
-export const SHARE_SCRIPT =
-  "        if (window.currentPdfData) {\n          const { fileName, pdfBase64 } = window.currentPdfData;\n          // Criar link de download\n          const link = document.createElement('a');\n          link.href = 'data:application/pdf;base64,' + pdfBase64;\n          link.download = fileName;\n          // Trigger compartilhamento via canal\n          if (window.PdfData) {\n            PdfData.postMessage(fileName + '|' + pdfBase64);\n          }\n        }\n        ";
+/**
+ * The page's channel for why it has no document: the script asset's own reason
+ * (`window.currentPdfError`), or "" while it is still drawing.
+ */
+export const FAILURE_CHANNEL = 'PdfFailure';
+export const FAILURE_SCRIPT = `if (window.${FAILURE_CHANNEL}) ${FAILURE_CHANNEL}.postMessage(window.currentPdfError ? String(window.currentPdfError) : '');`;
+export const NOT_READY = 'O PDF ainda não está pronto';
 
 /** Where a failure's text comes from: the host's own message, or the error's text form. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.name === 'DocumentoError' ? error.message : errorText(error);
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/**
+ * The green text of a save: the Download folder by its usual name, the app's own folder
+ * (used when there is no Download folder) by its place in the storage, so that the
+ * representative knows where to look.
+ */
+export function savedText(file: SavedFile): string {
+  if (file.folder === 'download') return '✅ PDF salvo em Downloads!';
+  // The storage root is found by cutting the app's folder at its first "/Android".
+  const at = file.path.indexOf('/Android/');
+  const folder = at < 0 ? 'na pasta do aplicativo' : `em ${file.path.slice(at + 1, file.path.length - file.fileName.length - 1)}`;
+  return `✅ PDF salvo ${folder} (não há pasta Download)`;
+}
 
 /** Shares one saved order PDF with the subject "Pedido - " + its name without ".pdf". */
 export function sharePedidoFile(shareSheet: ShareSheet, file: SavedFile): Promise<void> {
@@ -66,7 +82,7 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   const savePdf = async (message: string): Promise<SavedFile | null> => {
     try {
       const file = await client.savePdf(message);
-      if (mounted()) snackbar.show('✅ PDF salvo em Downloads!', 'green', 2000);
+      if (mounted()) snackbar.show(savedText(file), 'green', file.folder === 'download' ? 2000 : 4000);
       return file;
     } catch (error) {
       // The host has logged "❌ Erro ao salvar PDF: " with the same text.
@@ -79,6 +95,8 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   // What the page reports of itself: the page in view, the page count and its zoom.
   const [viewport, setViewport] = useState({ page: 0, count: 0, zoom: 1 });
 
+  // What the page last said on FAILURE_CHANNEL.
+  const failure = useRef<string | null>(null);
   const [controller] = useState(
     () =>
       new WebViewController({
@@ -89,6 +107,9 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
           [VIEWPORT_CHANNEL]: (message) => {
             const reported = parseViewport(message);
             if (reported) setViewport(reported);
+          },
+          [FAILURE_CHANNEL]: (message) => {
+            failure.current = message;
           },
         },
         onPageFinished: () => setLoaded(true),
@@ -108,9 +129,28 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
     controller.runJavaScript(setZoomScript(zoom)).catch((error: unknown) => console.log(`Erro ao aplicar o zoom do PDF: ${failureText(error)}`));
   };
 
+  /** Why the page has handed over no document: its own reason, or that it is not ready. */
+  const noDocument = async (): Promise<PlainError> => {
+    failure.current = null;
+    await controller.runJavaScript(FAILURE_SCRIPT);
+    return new PlainError(failure.current || NOT_READY);
+  };
+
+  // Asks the page for its file and waits for its save (null: the save failed and said so).
+  // The page posts before it acknowledges the script, so the save under way is known by the
+  // time the run ends.
+  const requestSave = async (): Promise<SavedFile | null> => {
+    lastSave.current = null;
+    await controller.runJavaScript(DOWNLOAD_SCRIPT);
+    const saving = lastSave.current as Promise<SavedFile | null> | null;
+    if (!saving) throw await noDocument();
+    return saving;
+  };
+
   const downloadPdfManually = async () => {
     try {
-      await controller.runJavaScript(DOWNLOAD_SCRIPT);
+      // Before the page has its file nothing would be written: that is said, not left silent.
+      await requestSave();
     } catch (error) {
       const text = `❌ Erro ao baixar PDF: ${failureText(error)}`;
       console.log(text);
@@ -119,23 +159,13 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   };
 
   // Shares the document on screen: saved first through "PdfDownload" (the page then posts
-  // its file), and that very file is shared. Before the page has its file, the newest order
-  // PDF already in the folder is shared, as the share script alone would leave it.
+  // its file), and that very file is shared. Without a file of its own the page has nothing
+  // to share: the newest order PDF of the folder may be another customer's order.
   const sharePdf = async () => {
     try {
-      lastSave.current = null;
-      await controller.runJavaScript(DOWNLOAD_SCRIPT);
-      // The page posts before it acknowledges the script, so a save is under way by now.
-      const saving = lastSave.current as Promise<SavedFile | null> | null;
-      if (saving) {
-        const file = await saving;
-        if (file) await sharePedidoFile(shareSheet, file);
-        return;
-      }
-      await controller.runJavaScript(SHARE_SCRIPT);
-      await wait(500);
-      const newest = await client.pedidoRecente();
-      if (newest) await sharePedidoFile(shareSheet, newest);
+      const file = await requestSave();
+      // A failed save has said so in its own red snack bar.
+      if (file) await sharePedidoFile(shareSheet, file);
     } catch (error) {
       if (mounted()) snackbar.show(`❌ Erro ao compartilhar: ${failureText(error)}`, 'red');
     }

@@ -181,6 +181,9 @@ function CustomPeriodDialog({
         >
           <DayPicker
             mode="range"
+            // A tap after a complete period starts a new one; extending the stored period
+            // would silently keep days the representative did not pick.
+            resetOnSelect
             locale={ptBR}
             selected={range}
             defaultMonth={start ?? lastDay}

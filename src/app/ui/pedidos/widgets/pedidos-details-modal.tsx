@@ -16,9 +16,12 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
+import { errorText } from '../../../../core/data/result';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { displayText } from '../../../../core/format/display-text';
 import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
+import { useSnackbar } from '../../../platform/snackbar';
+import { useMounted } from '../../../platform/use-mounted';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { BRAND } from './pedidos-header';
 import { usePedidoDocumentActions } from './pedidos-document-actions';
@@ -44,9 +47,18 @@ const SECTION_ICONS: Readonly<Record<SectionIcon, ComponentType<SvgIconProps>>> 
  * "Resumo": looks the order up again for its current position, then opens the share sheet.
  * Nothing waits for the share sheet; the sheet may already be closed by then.
  */
-export async function sharePedido(pedido: PedidoResumo, viewModel: PedidosViewModel, shareSheet: ShareSheet): Promise<void> {
+export async function sharePedido(
+  pedido: PedidoResumo,
+  viewModel: PedidosViewModel,
+  shareSheet: ShareSheet,
+  reportFailure: (text: string) => void = () => {},
+): Promise<void> {
   const { text, subject } = await pedidoShareMessage(pedido, viewModel.repository, (v) => viewModel.formatCurrency(v));
-  void shareSheet.shareText(text, subject).catch((error: unknown) => console.log(`❌ Erro ao compartilhar: ${String(error)}`));
+  void shareSheet.shareText(text, subject).catch((error: unknown) => {
+    console.log(`❌ Erro ao compartilhar: ${String(error)}`);
+    // A share sheet that failed to open is said, not left for the representative to wonder.
+    reportFailure(`❌ Erro ao compartilhar: ${errorText(error)}`);
+  });
 }
 
 const sheetStyles = (
@@ -118,6 +130,8 @@ export function PedidosDetailsModal({
   const [open, setOpen] = useState(true);
   const [snapPoint, setSnapPoint] = useState<Drawer.Root.SnapPoint | null>(OPENING_SNAP);
   const shareSheet = useShareSheet();
+  const snackbar = useSnackbar();
+  const mounted = useMounted();
   const { printPedido } = usePedidoDocumentActions();
   const sections = pedidoDetailSections(pedido, (v) => viewModel.formatCurrency(v));
   // The item lines scroll within this area: their list needs the element itself.
@@ -173,7 +187,7 @@ export function PedidosDetailsModal({
                   fullWidth
                   variant="outlined"
                   startIcon={<ShareIcon />}
-                  onClick={() => void sharePedido(pedido, viewModel, shareSheet)}
+                  onClick={() => void sharePedido(pedido, viewModel, shareSheet, (text) => mounted() && snackbar.show(text, 'red'))}
                   sx={{
                     color: BRAND,
                     border: `2px solid ${BRAND}`,

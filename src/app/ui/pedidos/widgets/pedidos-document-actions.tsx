@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { PlainError } from '../../../../core/data/result';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
 import { useDialogs, type Dialogs } from '../../../platform/dialogs';
@@ -14,25 +15,36 @@ import { useSnackbar, type Snackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import { createHiddenWebView } from '../../../platform/web-view';
 import { PdfDialogHeader } from '../../pdf-dialog-header';
-import { PdfViewerPage, failureText } from './pdf-viewer-page';
+import { FAILURE_CHANNEL, PdfViewerPage, failureText } from './pdf-viewer-page';
 
 const BRAND = '#192C6A';
 
 export const SHARE_DATA_SCRIPT =
   "        if (window.currentPdfData && window.SharePdfData) {\n          const { fileName, pdfBase64 } = window.currentPdfData;\n          SharePdfData.postMessage(fileName + '|' + pdfBase64);\n        }\n      ";
 
-/** Longest wait for the hidden page to hand over its file. */
-export const SHARE_TIMEOUT_MS = 30_000;
+/** The file, or else the page's reason for having none (nothing while it is still drawing). */
+const PRODUCED_SCRIPT = `${SHARE_DATA_SCRIPT}
+if (!window.currentPdfData && window.currentPdfError && window.${FAILURE_CHANNEL}) ${FAILURE_CHANNEL}.postMessage(String(window.currentPdfError));`;
+
+/** Longest wait for the hidden page to produce its file. */
+export const PRODUCE_TIMEOUT_MS = 30_000;
 /** How often the hidden page is asked for its file meanwhile. */
-const SHARE_POLL_MS = 200;
+const PRODUCE_POLL_MS = 200;
+
+/** The order document as its page produced it: the page text and the finished file. */
+export interface PedidoPdf {
+  readonly html: string;
+  readonly fileName: string;
+  readonly pdfBase64: string;
+}
 
 export type PdfOption = 'visualizar' | 'compartilhar';
 
 export interface PedidoDocumentActions {
   printPedido(pedido: PedidoResumo): Promise<void>;
-  showPdfOptionsDialog(pedido: PedidoResumo, html: string): Promise<void>;
+  showPdfOptionsDialog(pedido: PedidoResumo, documento: PedidoPdf): Promise<void>;
   visualizarPdf(html: string): Promise<void>;
-  compartilharPdf(pedido: PedidoResumo, html: string): Promise<void>;
+  compartilharPdf(pedido: PedidoResumo, documento: PedidoPdf): Promise<void>;
 }
 
 interface Services {
@@ -43,10 +55,56 @@ interface Services {
   /** Is the sheet that started the action still shown? */
   readonly mounted: () => boolean;
   readonly client: PedidoDocumentoClient;
-  readonly shareTimeoutMs: number;
+  /** Draws the page until it has its file; rejects with the page's reason. */
+  readonly producePdf: (html: string) => Promise<PedidoPdf>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Loads the page in a web view that is never shown and asks it for its file until it has
+ * posted it, has given its reason for having none, or the bound has passed. A fixed wait
+ * would fail on a slower device although the document would come.
+ */
+export async function producePdf(html: string, timeoutMs: number = PRODUCE_TIMEOUT_MS): Promise<PedidoPdf> {
+  let file: { fileName: string; pdfBase64: string } | null = null;
+  let failure: string | null = null;
+  let heard = () => {};
+  const answered = new Promise<void>((resolve) => (heard = resolve));
+  const view = createHiddenWebView({
+    channels: {
+      SharePdfData: (message) => {
+        const parts = message.split('|');
+        if (parts.length < 2) return;
+        file = { fileName: parts[0], pdfBase64: parts[1] };
+        heard();
+      },
+      [FAILURE_CHANNEL]: (message) => {
+        if (message === '') return;
+        failure = message;
+        heard();
+      },
+    },
+  });
+  try {
+    const deadline = Date.now() + timeoutMs;
+    let expired = false;
+    const timeout = wait(timeoutMs).then(() => {
+      expired = true;
+    });
+    await Promise.race([view.loadHtmlString(html), timeout]);
+    while (!expired && file === null && failure === null) {
+      await view.runJavaScript(PRODUCED_SCRIPT);
+      if (file !== null || failure !== null) break;
+      await Promise.race([answered, wait(Math.min(PRODUCE_POLL_MS, Math.max(0, deadline - Date.now()))), timeout]);
+    }
+    const produced = file as { fileName: string; pdfBase64: string } | null;
+    if (produced !== null) return { html, ...produced };
+    throw new PlainError(failure ?? `O PDF não ficou pronto em ${Math.round(timeoutMs / 1000)} s`);
+  } finally {
+    view.dispose();
+  }
+}
 
 function PdfOptionsDialog({ close }: { close: (value?: PdfOption) => void }) {
   const button = { py: 2, borderRadius: '12px', fontSize: 16, textTransform: 'none' as const };
@@ -91,8 +149,12 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
       const progress = dialogs.progress('Gerando PDF...');
       try {
         const html = await client.documento(pedido.codigoPedidoRCA ?? 0, pedido.id);
+        // The sheet is gone: nobody is left to offer the document to.
+        if (!mounted()) return;
+        // "PDF Gerado!" only once the document exists: the page may still fail to draw it.
+        const documento = await services.producePdf(html);
         if (mounted()) progress.close();
-        if (mounted()) await actions.showPdfOptionsDialog(pedido, html);
+        if (mounted()) await actions.showPdfOptionsDialog(pedido, documento);
       } catch (error) {
         if (mounted()) {
           progress.close();
@@ -101,10 +163,10 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
       }
     },
 
-    async showPdfOptionsDialog(pedido, html) {
+    async showPdfOptionsDialog(pedido, documento) {
       const choice = await dialogs.open<PdfOption>((close) => <PdfOptionsDialog close={close} />, { dismissible: true, label: 'PDF Gerado!' }).result;
-      if (choice === 'visualizar') await actions.visualizarPdf(html);
-      else if (choice === 'compartilhar') await actions.compartilharPdf(pedido, html);
+      if (choice === 'visualizar') await actions.visualizarPdf(documento.html);
+      else if (choice === 'compartilhar') await actions.compartilharPdf(pedido, documento);
     },
 
     async visualizarPdf(html) {
@@ -112,44 +174,15 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
       await navigator.push((pop) => <PdfViewerPage htmlContent={html} onBack={pop} />);
     },
 
-    async compartilharPdf(pedido, html) {
-      const progress = dialogs.progress('Preparando PDF...');
-      let fileName: string | null = null;
-      let data: string | null = null;
-      let received = () => {};
-      const arrived = new Promise<void>((resolve) => (received = resolve));
-      const view = createHiddenWebView({
-        channels: {
-          SharePdfData: (message) => {
-            const parts = message.split('|');
-            if (parts.length < 2) return;
-            fileName = parts[0];
-            data = parts[1];
-            received();
-          },
-        },
-      });
+    // The document was produced before the choice was offered: it is shared as it is.
+    async compartilharPdf(pedido, documento) {
+      let progress: { close(): void } | null = dialogs.progress('Preparando PDF...');
       try {
-        // Instead of a fixed wait, which fails on any slower device although the document
-        // would come, the page is asked for its file until it has posted it, within a bound.
-        const deadline = Date.now() + services.shareTimeoutMs;
-        let expired = false;
-        const timeout = wait(services.shareTimeoutMs).then(() => {
-          expired = true;
-        });
-        await Promise.race([view.loadHtmlString(html), timeout]);
-        while (!expired && fileName === null) {
-          await view.runJavaScript(SHARE_DATA_SCRIPT);
-          if (fileName !== null) break;
-          await Promise.race([arrived, wait(Math.min(SHARE_POLL_MS, Math.max(0, deadline - Date.now()))), timeout]);
+        const file = await client.saveTemp(documento.fileName, documento.pdfBase64);
+        if (mounted()) {
+          progress.close();
+          progress = null;
         }
-        view.dispose();
-        if (mounted()) progress.close();
-        if (fileName === null || data === null) {
-          if (mounted()) snackbar.show('❌ Erro ao gerar PDF para compartilhamento', 'red');
-          return;
-        }
-        const file = await client.saveTemp(fileName, data);
         await shareSheet.shareFiles(
           [{ url: file.url, fileName: file.fileName, mimeType: 'application/pdf' }],
           `Pedido #${pedido.codigoPedidoRCA ?? 'null'}`,
@@ -157,11 +190,9 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
         );
       } catch (error) {
         if (mounted()) {
-          progress.close();
+          progress?.close();
           snackbar.show(`❌ Erro ao compartilhar: ${failureText(error)}`, 'red');
         }
-      } finally {
-        view.dispose();
       }
     },
   };
@@ -185,7 +216,7 @@ export function usePedidoDocumentActions(): PedidoDocumentActions {
         shareSheet,
         mounted,
         client: client.current!,
-        shareTimeoutMs: SHARE_TIMEOUT_MS,
+        producePdf: (html) => producePdf(html),
       }),
     [dialogs, snackbar, navigator, shareSheet, mounted],
   );

@@ -139,18 +139,24 @@ function StatCard({
   );
 }
 
+/** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
+export const LOADING_FIGURE = 'Carregando...';
+
 export function PedidosHeaderWidget({
   pedidos,
   formatCurrency,
+  isLoading = false,
 }: {
   pedidos: readonly PedidoResumo[];
   formatCurrency: (value: number | null | undefined) => string;
+  isLoading?: boolean;
 }) {
   let soma = 0.0;
   for (const p of pedidos) soma += p.totalPedido ?? 0;
   return (
     <Box
       component="header"
+      aria-busy={isLoading}
       sx={{ background: `linear-gradient(135deg, ${BRAND} 0%, #1E3A8A 100%)`, px: 2.5, pt: 2.5, pb: 2, color: 'white' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
@@ -177,11 +183,11 @@ export function PedidosHeaderWidget({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <StatCard label="Total: " value={String(pedidos.length)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
+        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(pedidos.length)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
         <StatCard
           label="Valor: "
-          value={formatCurrency(soma)}
-          compact={formatBrlCompact(soma)}
+          value={isLoading ? LOADING_FIGURE : formatCurrency(soma)}
+          compact={isLoading ? undefined : formatBrlCompact(soma)}
           color={GREEN_ACCENT}
           Icon={AttachMoneyIcon}
           testId="valor-pedidos"

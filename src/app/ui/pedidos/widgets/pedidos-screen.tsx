@@ -163,7 +163,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           }}
         >
           <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
-            <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} />
+            <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} isLoading={viewModel.isLoading} />
           </Box>
         </Box>
         <PedidosSearchBarWidget

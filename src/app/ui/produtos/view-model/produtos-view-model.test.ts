@@ -269,8 +269,10 @@ describe('filteredProdutos', () => {
     ['an empty search', '', ['ABC-1', 'P1', 'P2', 'E1', 'R1', 'SÓCÓDIGO']],
     ['the code in small letters, in stock only', 'abc', ['ABC-1', 'R1']],
     ['one space, found only where a field has a space', ' ', ['P1', 'P2', 'R1']],
-    ['capitals with accents, finding small letters', 'PÃO', ['P1']],
-    ['no accent folding', 'pao', ['P2']],
+    ['capitals with accents, finding small letters with or without them', 'PÃO', ['P1', 'P2']],
+    ['no accent, finding the accented description', 'pao de', ['P1']],
+    ['an accented search, finding the plain capitals', 'pão fran', ['P2']],
+    ['accents aside in the code too', 'socod', ['SÓCÓDIGO']],
     ['the EAN', '91000', ['E1']],
     ['the reference', 'ref a', ['R1']],
     ['a code with an accent, for a product with nothing else', 'sócód', ['SÓCÓDIGO']],
@@ -286,7 +288,7 @@ describe('filteredProdutos', () => {
   it('searches the newly loaded list under the same search, never the texts of the one before', async () => {
     const { vm, repo } = await loadedWith(catalogue);
     vm.setSearchQuery('pão');
-    expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(['P1']);
+    expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(['P1', 'P2']);
     const reload = vm.fetchProdutos();
     // As long as the first list, so that texts kept from it would line up with the new records.
     const next = catalogue.map((_p, i) => produto(`N${i}`, { descricaoProduto: i === 8 ? 'PÃO DE MEL' : 'bolo' }));

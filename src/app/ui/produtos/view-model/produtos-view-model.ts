@@ -6,6 +6,7 @@ import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagame
 import type { Regiao } from '../../../../core/domain/models/regiao';
 import { formatDdMmYyyyHhMm, parseIsoDateTime } from '../../../../core/format/iso-date';
 import { encodeBase64 } from '../../../../core/format/base64';
+import { searchKey } from '../../../../core/format/search-text';
 import { MEDIA_DEVICE_FOLDER, type PictureSource } from '../../../data/picture-client';
 import { NO_CHOICE_STORE, type ChoiceStore } from '../../../platform/saved-choices';
 import { exportProdutos, type ProdutosExportUi } from './export-produtos';
@@ -30,7 +31,7 @@ export async function pictureDataUri(pictures: PictureSource, nomeMidia: string,
 }
 
 /**
- * The four searched texts of each product of one loaded list, lowered once and joined by NUL,
+ * The four searched texts of each product of one loaded list, folded once (`searchKey`) and joined by NUL,
  * which no typed search holds: one includes per product finds what the four would. It belongs
  * to that list (records are immutable) and is rebuilt when another list is stored, so a search
  * never reads a stale entry; without it every keystroke lowered 120,000 texts at 30,000 products.
@@ -45,9 +46,9 @@ const JOIN = '\u0000';
 function searchIndex(list: readonly Produto[]): SearchIndex {
   return {
     list,
-    // Each text lowered on its own, as the search always lowered them (a final sigma depends on its neighbours).
+    // Each text folded on its own, as the search always lowered them (a final sigma depends on its neighbours).
     joined: list.map((p) =>
-      [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? ''].map((t) => t.toLowerCase()).join(JOIN),
+      [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? ''].map(searchKey).join(JOIN),
     ),
   };
 }
@@ -246,15 +247,15 @@ export class ProdutosViewModel extends ChangeNotifier {
     const query = this._searchQuery;
     let passed: Produto[] = this._produtos;
     if (query !== '') {
-      // toLowerCase is the full Unicode mapping (PÃO finds pão); accents are not folded.
-      const needle = query.toLowerCase();
+      // Case and accents aside: "acucar" finds "AÇÚCAR", "pão" finds "PÃO".
+      const needle = searchKey(query);
       if (needle.includes(JOIN)) {
         passed = passed.filter(
           (p) =>
-            (p.descricaoProduto != null && p.descricaoProduto.toLowerCase().includes(needle)) ||
-            p.codigoProduto.toLowerCase().includes(needle) ||
-            (p.codigoEAN != null && p.codigoEAN.toLowerCase().includes(needle)) ||
-            (p.referencia != null && p.referencia.toLowerCase().includes(needle)),
+            (p.descricaoProduto != null && searchKey(p.descricaoProduto).includes(needle)) ||
+            searchKey(p.codigoProduto).includes(needle) ||
+            (p.codigoEAN != null && searchKey(p.codigoEAN).includes(needle)) ||
+            (p.referencia != null && searchKey(p.referencia).includes(needle)),
         );
       } else {
         let index = this._searchIndex;
