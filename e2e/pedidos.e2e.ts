@@ -551,6 +551,8 @@ test.describe('orders whose rows other rows could mix up', () => {
       const { value } = (await answer.json()) as { value: { html: string } };
       expect(value.html).toContain(`"fantasia_cliente":"${cliente}"`);
       expect(value.html.match(/"codigo_produto":"P\d"/g)).toEqual(produtos.map((p) => `"codigo_produto":"${p}"`));
+      // Announced only once the page has drawn that document.
+      await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
     });
   }
 
@@ -567,5 +569,6 @@ test.describe('orders whose rows other rows could mix up', () => {
     await sheet(page).getByRole('button', { name: 'Gerar PDF' }).click();
     const { value } = (await (await documento).json()) as { value: { html: string } };
     expect(value.html.match(/"codigo_produto":"P\d"/g)).toEqual(['"codigo_produto":"P1"', '"codigo_produto":"P2"', '"codigo_produto":"P3"']);
+    await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
   });
 });
