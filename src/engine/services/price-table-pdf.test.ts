@@ -130,6 +130,9 @@ describe('truncateText', () => {
     ['40 emoji count as 40 characters', '😀'.repeat(40), '😀'.repeat(40)],
     ['a letter with its combining accent is one character', `${'e\u0301'.repeat(41)}`, `${'e\u0301'.repeat(37)}...`],
     ['a flag is one character', `${'f'.repeat(36)}🇧🇷🇧🇷xyz`, `${'f'.repeat(36)}🇧🇷...`],
+    ['precomposed Portuguese letters count one each', 'AÇÚCAR CRISTAL SÃO JOÃO PACOTE ECONÔMICO 5KG', 'AÇÚCAR CRISTAL SÃO JOÃO PACOTE ECONÔM...'],
+    ['CR LF is one character', `${'g'.repeat(35)}\r\nhhhh`, `${'g'.repeat(35)}\r\nhhhh`],
+    ['a combining accent after precomposed letters', `ção${'i'.repeat(35)}e\u0301x`, `ção${'i'.repeat(35)}e\u0301x`],
   ])('%s', (_case, input, expected) => {
     expect(truncateText(input)).toBe(expected);
   });

@@ -28,6 +28,7 @@ const PICTURE_BOX = 25;
 const PICTURE_PADDING = 1;
 const MIN_ROW_HEIGHT = PICTURE_BOX + 2 * PICTURE_PADDING;
 const BODY_SIZE = 7;
+const MAX_CACHED_WIDTHS = 50_000;
 const HEADER_SIZE = 8;
 
 type Align = 'left' | 'center' | 'right';
@@ -61,6 +62,14 @@ const COLUMN_X: readonly number[] = COLUMNS.reduce<number[]>((xs, column, i) => 
 
 const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
+function simpleLatin(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code >= 0x300) return false;
+  }
+  return true;
+}
+
 /**
  * At most 40 characters: a longer text becomes its first 37 and "...". Characters are
  * counted as the reader sees them (grapheme clusters), so an emoji, a surrogate pair or a
@@ -69,6 +78,9 @@ const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 export function truncateText(text: string): string {
   // Fast path: 40 UTF-16 units can never hold more than 40 graphemes.
   if (text.length <= 40) return text;
+  // Printable letters below U+0300 (Latin, with its accented letters precomposed) are one
+  // grapheme each: no combining mark, joiner, surrogate or CR LF among them.
+  if (simpleLatin(text)) return text.slice(0, 37) + '...';
   const graphemes: string[] = [];
   for (const { segment } of segmenter.segment(text)) {
     graphemes.push(segment);
@@ -321,12 +333,24 @@ class TableWriter {
     doc.font(FONT).fontSize(BODY_SIZE).fillColor('#000000');
   }
 
+  /** Body text widths: packagings, units, stocks and descriptions repeat down the table. */
+  private readonly widths = new Map<string, number>();
+
+  private bodyWidth(text: string): number {
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      width = this.doc.widthOfString(text);
+      if (this.widths.size < MAX_CACHED_WIDTHS) this.widths.set(text, width);
+    }
+    return width;
+  }
+
   measure(texts: readonly string[], picture: PdfImage | null): Row {
     const doc = this.doc;
     let textHeight = this.lineHeightBody;
     const cells = texts.map((text, i) => {
       const inner = COLUMNS[i].width - 2 * CELL_PADDING;
-      const width = text === '' ? 0 : doc.widthOfString(text);
+      const width = text === '' ? 0 : this.bodyWidth(text);
       if (width > inner) {
         textHeight = Math.max(textHeight, doc.heightOfString(text, { width: inner }));
       }
