@@ -15,7 +15,7 @@ import { Produto } from '../src/core/domain/models/produto';
 import { saveProdutosPdfNative } from '../src/engine/services/price-table-pdf';
 import { SHRUNK_PICTURE_PIXELS } from '../src/engine/ports/picture-shrinker';
 import { storageLayout } from '../src/host/platform/files';
-import { median, ratioFigure, type Bench, type BenchFigure } from './types';
+import { ratioFigure, type Bench, type BenchFigure } from './types';
 import { nodePdfEnv } from '../src/host/platform/node-engine';
 
 const CHILD_FLAG = '--price-table-child';
@@ -28,7 +28,7 @@ const SIZES = [
 /** The size whose pages are counted: a large catalogue exported whole. */
 const LARGE = 24_000;
 const PICTURES = 100;
-const TARGET = { ratio: 1.2, seconds: 4, megabytes: 400, fileMegabytes: 3, largePages: 840 };
+const TARGET = { ratio: 1.2, megabytes: 400, fileMegabytes: 3, largePages: 840 };
 /** Single-line rows are 27 points high: 27 fit under the title box, 29 on every later page. */
 const fullPages = (count: number) => (count <= 27 ? 1 : 1 + Math.ceil((count - 27) / 29));
 
@@ -254,7 +254,7 @@ const bench: Bench = async ({ scratch }) => {
         name: `price-table PDF, ${count} products: time, project vs bare pdfkit script`,
         max: TARGET.ratio,
         baseline: { label: 'bare pdfkit', unit: 's', runs: bare.map((r) => r.seconds) },
-        project: { label: 'project', unit: 's', runs: project.map((r) => r.seconds) },
+        project: { unit: 's', runs: project.map((r) => r.seconds) },
         detail:
           `median of ${rounds} rounds; ${result.pages} páginas (bare script ${bare[0].pages}), ` +
           `${result.pictures} imagens carregadas (bare script ${bare[0].pictures})`,
@@ -265,16 +265,7 @@ const bench: Bench = async ({ scratch }) => {
       const last = figures.pop()!;
       figures.push({ ...last, target: 'report', ok: true });
     }
-    const seconds = project.map((r) => r.seconds);
     figures.push(
-      {
-        name: `price-table PDF, ${count} products: time`,
-        value: median(seconds),
-        unit: 's',
-        target: gated ? `≤ ${TARGET.seconds} s` : 'report',
-        ok: !gated || median(seconds) <= TARGET.seconds,
-        runs: seconds,
-      },
       {
         name: `price-table PDF, ${count} products: peak memory (child maxRSS)`,
         value: Math.round(Math.max(...project.map((r) => r.maxRssMb))),

@@ -114,8 +114,16 @@ function sampleText(sample: BenchSample | undefined): string {
   return `${label}${withUnit(sample.value, sample.unit)}${range}`;
 }
 
+/** A figure reported without a target ("report") is neither met nor missed. */
+const REPORT = 'report';
+
+function targetText(r: BenchFigure): string {
+  return kindOf(r) === 'info' && r.target && r.target !== REPORT ? `${r.target} (info)` : r.target;
+}
+
 function metText(r: BenchFigure): string {
   if (!Number.isFinite(r.value)) return '**no**';
+  if (r.target === REPORT) return '—';
   if (kindOf(r) === 'info') return r.ok ? 'info (within)' : 'info (over)';
   return r.ok ? 'yes' : '**no**';
 }
@@ -139,7 +147,7 @@ function table(rows: Row[]): string {
       project,
       ratio ? withUnit(r.value, r.unit) : '—',
       spreadText(r.runs, r.unit),
-      kindOf(r) === 'info' && r.target ? `${r.target} (info)` : r.target,
+      targetText(r),
       metText(r),
       r.detail ?? '',
     ];
@@ -159,7 +167,7 @@ function summary(rows: Row[]): string {
       r.baseline ? withUnit(r.baseline.value, r.baseline.unit) : '—',
       ratio ? (r.project ? withUnit(r.project.value, r.project.unit) : '—') : withUnit(r.value, r.unit),
       ratio ? withUnit(r.value, r.unit) : '—',
-      kindOf(r) === 'info' && r.target ? `${r.target} (info)` : r.target,
+      targetText(r),
       metText(r),
     ];
     return `| ${cells.map(cell).join(' | ')} |`;

@@ -55,7 +55,7 @@ export function median(values: readonly number[]): number {
 
 /** A side measured in rounds: what ran, its unit and every run. */
 export interface BenchRuns {
-  readonly label: string;
+  readonly label?: string;
   readonly unit: string;
   readonly runs: readonly number[];
 }
