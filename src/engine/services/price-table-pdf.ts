@@ -62,6 +62,7 @@ const COLUMN_X: readonly number[] = COLUMNS.reduce<number[]>((xs, column, i) => 
 
 const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
+/** Only printable characters below U+0300: each of them is a grapheme of its own. */
 function simpleLatin(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -333,7 +334,10 @@ class TableWriter {
     doc.font(FONT).fontSize(BODY_SIZE).fillColor('#000000');
   }
 
-  /** Body text widths: packagings, units, stocks and descriptions repeat down the table. */
+  /**
+   * Body text widths, taken in the body font and size that `measure` always runs in:
+   * packagings, units, stocks and descriptions repeat down the table.
+   */
   private readonly widths = new Map<string, number>();
 
   private bodyWidth(text: string): number {
