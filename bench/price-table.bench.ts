@@ -1,25 +1,38 @@
 /**
- * The price-table PDF for 40, 1,000 and 5,000 products sharing 100 distinct pictures: time,
- * peak memory and file size. Each size runs in a fresh child process, so that its peak
- * resident memory (maxRSS) is its own and not the runner's.
+ * The price-table PDF for 40, 1,000 and 5,000 products sharing 100 distinct pictures, against
+ * a bare pdfkit script that draws the same rows and thumbnails: time as a ratio to the bare
+ * script, peak memory and file size; and the pages of 24,000 products, which must fill them.
+ * Every run is a fresh child process, so that its peak resident memory (maxRSS) is its own
+ * and not the runner's; the bare script and the project take turns within each round.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import { Produto } from '../src/core/domain/models/produto';
 import { saveProdutosPdfNative } from '../src/engine/services/price-table-pdf';
+import { SHRUNK_PICTURE_PIXELS } from '../src/engine/ports/picture-shrinker';
 import { storageLayout } from '../src/host/platform/files';
-import type { Bench, BenchFigure } from './types';
+import { ratioFigure, type Bench, type BenchFigure } from './types';
 import { nodePdfEnv } from '../src/host/platform/node-engine';
 
 const CHILD_FLAG = '--price-table-child';
-const SIZES = [40, 1000, 5000] as const;
+/** Sizes timed against the bare script, with the rounds each gets. */
+const SIZES = [
+  { count: 40, rounds: 3 },
+  { count: 1000, rounds: 3 },
+  { count: 5000, rounds: 7 },
+] as const;
+/** The size whose pages are counted: a large catalogue exported whole. */
+const LARGE = 24_000;
 const PICTURES = 100;
-const TARGET = { seconds: 4, megabytes: 400, fileMegabytes: 3 };
-/** Children per size: the time is their median, the memory their highest peak. */
-const RUNS = 3;
+const TARGET = { ratio: 1.2, megabytes: 400, fileMegabytes: 3, largePages: 840 };
+/** Single-line rows are 27 points high: 27 fit under the title box, 29 on every later page. */
+const fullPages = (count: number) => (count <= 27 ? 1 : 1 + Math.ceil((count - 27) / 29));
+
+type Side = 'project' | 'bare';
 
 interface ChildFigures {
   readonly seconds: number;
@@ -62,8 +75,8 @@ async function makePictures(root: string): Promise<void> {
   }
 }
 
-/** Child: build the products, save the PDF once, print the figures as one JSON line. */
-async function child(count: number, root: string): Promise<void> {
+/** Child, project side: build the products, save the PDF once, print the figures as one JSON line. */
+async function projectChild(count: number, root: string): Promise<ChildFigures & { saved: string }> {
   const produtos = Array.from({ length: count }, (_, i) => Produto.fromJson(productRow(i)));
   let pages = 0;
   let pictures = 0;
@@ -82,46 +95,185 @@ async function child(count: number, root: string): Promise<void> {
   const saved: string = await saveProdutosPdfNative(produtos, nodePdfEnv(env));
   const seconds = (performance.now() - started) / 1000;
   const bytes = (await fs.stat(saved)).size;
-  const figures: ChildFigures = { seconds, maxRssMb: process.resourceUsage().maxRSS / 1024, bytes, pages, pictures };
-  console.log(JSON.stringify({ ...figures, saved }));
+  return { seconds, maxRssMb: process.resourceUsage().maxRSS / 1024, bytes, pages, pictures, saved };
+}
+
+// The bare script's page: A4 portrait in points, 10 of margin, the same nine columns.
+const W = 595.28;
+const H = 841.89;
+const M = 10;
+const WIDTHS = [50, 35, W - 2 * M - 395, 50, 60, 70, 40, 35, 55];
+const HEADERS = ['CÓDIGO', 'IMG.', 'DESCRIÇÃO', 'EMB.', 'NCM', 'COD BARRA', 'QTD', 'UND.', 'PREÇO'];
+const CENTRED = new Set([1, 6, 7]);
+const RIGHT = 8;
+const ROW = 27;
+
+/**
+ * Child, bare side: what a script written straight on pdfkit does with the same rows. It
+ * shrinks the first 100 distinct pictures all at once, embeds each once, and draws rows of a
+ * fixed height (it knows its texts fit one line) with the same texts, colours and grid.
+ */
+async function bareChild(count: number, root: string): Promise<ChildFigures & { saved: string }> {
+  const rows = Array.from({ length: count }, (_, i) => productRow(i));
+  const saved = path.join(root, `bare-${count}.pdf`);
+  const started = performance.now();
+  const names = [...new Set(rows.map((r) => r.nomeMidiaProduto as string))].slice(0, PICTURES);
+  const thumbs = await Promise.all(
+    names.map((name) =>
+      sharp(path.join(root, 'quelvo', 'midia', `${name}.webp`))
+        .resize(SHRUNK_PICTURE_PIXELS, SHRUNK_PICTURE_PIXELS, { fit: 'cover' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    ),
+  );
+  const doc = new PDFDocument({ size: [W, H], margin: 0, autoFirstPage: false, compress: true });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise((resolve) => doc.on('end', resolve));
+  // pdfkit's types know neither openImage (embed once) nor that its answer can be drawn.
+  const pictures = doc as unknown as { openImage(src: Buffer): object; image(image: object, x: number, y: number, options: object): void };
+  const images = new Map(names.map((name, i) => [name, pictures.openImage(thumbs[i])]));
+  const price = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const xs = WIDTHS.map((_, i) => M + WIDTHS.slice(0, i).reduce((a, b) => a + b, 0));
+  doc.font('Helvetica-Bold').fontSize(8);
+  const headerHeight = doc.currentLineHeight(true) + 4;
+
+  let pages = 0;
+  let y = M;
+  let top = M;
+  let lines: number[] = [];
+  const at = (i: number, text: string) => {
+    const inner = WIDTHS[i] - 4;
+    if (CENTRED.has(i)) return xs[i] + 2 + (inner - doc.widthOfString(text)) / 2;
+    return i === RIGHT ? xs[i] + 2 + inner - doc.widthOfString(text) : xs[i] + 2;
+  };
+  const grid = () => {
+    for (const line of lines) doc.moveTo(M, line).lineTo(W - M, line);
+    for (const x of [...xs, W - M]) doc.moveTo(x, top).lineTo(x, y);
+    doc.lineWidth(0.5).strokeColor('#757575').stroke();
+  };
+  const page = () => {
+    doc.addPage({ size: [W, H], margin: 0 });
+    pages += 1;
+    y = M;
+    if (pages === 1) {
+      doc.font('Helvetica-Bold').fontSize(14);
+      const titleHeight = doc.currentLineHeight(true);
+      doc.font('Helvetica').fontSize(10);
+      const height = titleHeight + doc.currentLineHeight(true) + 16;
+      doc.roundedRect(M, y, W - 2 * M, height, 3).fill('#0D47A1').fillColor('#ffffff');
+      doc.font('Helvetica-Bold').fontSize(14).text('Tabela de Preço', M + 8, y + 8, { lineBreak: false });
+      doc.font('Helvetica').fontSize(10).text(`Total: ${count} produtos`, M + 8, y + 8 + titleHeight, { lineBreak: false });
+      const stamp = `Gerado em: ${new Date().toLocaleString('pt-BR').slice(0, 17)}`;
+      doc.fontSize(9).text(stamp, W - M - 8 - doc.widthOfString(stamp), y + (height - doc.currentLineHeight(true)) / 2, { lineBreak: false });
+      y += height + 10;
+    }
+    top = y;
+    lines = [y];
+    doc.rect(M, y, W - 2 * M, headerHeight).fill('#1565C0');
+    doc.font('Helvetica-Bold').fontSize(8).fillColor('#ffffff');
+    HEADERS.forEach((header, i) => doc.text(header, at(i, header), y + 2, { lineBreak: false }));
+    y += headerHeight;
+    lines.push(y);
+    doc.font('Helvetica').fontSize(7).fillColor('#000000');
+  };
+
+  page();
+  for (const r of rows) {
+    if (y + ROW > H - M) {
+      grid();
+      page();
+    }
+    const description = r.descricaoProduto as string;
+    const texts = [
+      r.codigoProduto as string,
+      '',
+      description.length > 40 ? `${description.slice(0, 37)}...` : description,
+      r.embalagemProduto as string,
+      r.ncmProduto as string,
+      r.codigoEAN as string,
+      String(r.estoqueGerencial),
+      r.unidadeVenda as string,
+      `R$${price.format(r.valorTotal as number)}`,
+    ];
+    texts.forEach((text, i) => {
+      if (i === 1) {
+        const image = images.get(r.nomeMidiaProduto as string);
+        if (image) pictures.image(image, xs[1] + 5, y + 1, { width: 25, height: 25 });
+        else {
+          doc.fontSize(6).fillColor('#757575').text('N/A', xs[1] + 17.5 - doc.widthOfString('N/A') / 2, y + 9, { lineBreak: false });
+          doc.fontSize(7).fillColor('#000000');
+        }
+        return;
+      }
+      doc.text(text, at(i, text), y + 2, { lineBreak: false });
+    });
+    y += ROW;
+    lines.push(y);
+  }
+  grid();
+  doc.end();
+  await ended;
+  const pdf = Buffer.concat(chunks);
+  await fs.writeFile(saved, pdf);
+  const seconds = (performance.now() - started) / 1000;
+  return { seconds, maxRssMb: process.resourceUsage().maxRSS / 1024, bytes: pdf.byteLength, pages, pictures: names.length, saved };
+}
+
+async function child(side: Side, count: number, root: string): Promise<void> {
+  const figures = side === 'project' ? await projectChild(count, root) : await bareChild(count, root);
+  console.log(JSON.stringify(figures));
 }
 
 const bench: Bench = async ({ scratch }) => {
   await makePictures(scratch);
   const figures: BenchFigure[] = [];
   const self = new URL(import.meta.url).pathname;
-  for (const count of SIZES) {
-    const runs: ChildFigures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', self, CHILD_FLAG, String(count), scratch], {
-        cwd: path.join(path.dirname(self), '..'),
-        env: { ...process.env, TZ: process.env.TZ ?? 'America/Sao_Paulo' },
-        maxBuffer: 1024 * 1024,
-      });
-      runs.push(JSON.parse(stdout.trim().split('\n').at(-1)!) as ChildFigures);
+  const run = async (side: Side, count: number): Promise<ChildFigures> => {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', self, CHILD_FLAG, side, String(count), scratch], {
+      cwd: path.join(path.dirname(self), '..'),
+      env: { ...process.env, TZ: process.env.TZ ?? 'America/Sao_Paulo' },
+      maxBuffer: 1024 * 1024,
+    });
+    return JSON.parse(stdout.trim().split('\n').at(-1)!) as ChildFigures;
+  };
+  for (const { count, rounds } of SIZES) {
+    const runs: Record<Side, ChildFigures[]> = { project: [], bare: [] };
+    for (let round = 0; round < rounds; round++) {
+      // Turn about, so that neither side always runs on the warmer disk cache.
+      const order: Side[] = round % 2 === 0 ? ['bare', 'project'] : ['project', 'bare'];
+      for (const side of order) runs[side].push(await run(side, count));
     }
-    const bySeconds = [...runs].sort((a, b) => a.seconds - b.seconds);
-    const result: ChildFigures = { ...bySeconds[Math.floor(RUNS / 2)], maxRssMb: Math.max(...runs.map((r) => r.maxRssMb)) };
+    const project = runs.project;
+    const bare = runs.bare;
     const gated = count === 5000;
-    const detail =
-      `median of ${RUNS}: runs ${runs.map((r) => r.seconds.toFixed(2)).join(' / ')} s; ` +
-      `${result.pages} páginas, ${result.pictures} imagens carregadas`;
+    const result = project[0];
+    figures.push(
+      ratioFigure({
+        name: `price-table PDF, ${count} products: time, project vs bare pdfkit script`,
+        max: TARGET.ratio,
+        baseline: { label: 'bare pdfkit', unit: 's', runs: bare.map((r) => r.seconds) },
+        project: { unit: 's', runs: project.map((r) => r.seconds) },
+        detail:
+          `median of ${rounds} rounds; ${result.pages} páginas (bare script ${bare[0].pages}), ` +
+          `${result.pictures} imagens carregadas (bare script ${bare[0].pictures})`,
+      }),
+    );
+    if (!gated) {
+      // The smaller sizes are reported; the target is for the 5,000 an export warns beyond.
+      const last = figures.pop()!;
+      figures.push({ ...last, target: 'report', ok: true });
+    }
     figures.push(
       {
-        name: `price-table PDF, ${count} products: time`,
-        value: result.seconds,
-        unit: 's',
-        target: gated ? `≤ ${TARGET.seconds} s` : 'report',
-        ok: !gated || result.seconds <= TARGET.seconds,
-        detail,
-      },
-      {
         name: `price-table PDF, ${count} products: peak memory (child maxRSS)`,
-        value: Math.round(result.maxRssMb),
+        value: Math.round(Math.max(...project.map((r) => r.maxRssMb))),
         unit: 'MB',
         target: gated ? `≤ ${TARGET.megabytes} MB` : 'report',
-        ok: !gated || result.maxRssMb <= TARGET.megabytes,
-        detail: `highest of ${RUNS}: ${runs.map((r) => r.maxRssMb.toFixed(0)).join(' / ')} MB`,
+        ok: !gated || Math.max(...project.map((r) => r.maxRssMb)) <= TARGET.megabytes,
+        runs: project.map((r) => Math.round(r.maxRssMb)),
+        detail: `highest of ${rounds}; bare pdfkit script ${Math.round(Math.max(...bare.map((r) => r.maxRssMb)))} MB`,
       },
       {
         name: `price-table PDF, ${count} products: file size`,
@@ -129,14 +281,30 @@ const bench: Bench = async ({ scratch }) => {
         unit: 'MB',
         target: gated ? `< ${TARGET.fileMegabytes} MB` : 'report',
         ok: !gated || result.bytes < TARGET.fileMegabytes * 1024 * 1024,
-        detail: `${Math.round(result.bytes / 1024)} KB`,
+        detail: `${Math.round(result.bytes / 1024)} KB; bare pdfkit script ${Math.round(bare[0].bytes / 1024)} KB`,
+      },
+      {
+        name: `price-table PDF, ${count} products: pages`,
+        value: result.pages,
+        unit: 'pages',
+        target: `${fullPages(count)} (every page full)`,
+        ok: result.pages === fullPages(count),
       },
     );
   }
+  const large = await run('project', LARGE);
+  figures.push({
+    name: `price-table PDF, ${LARGE} products: pages`,
+    value: large.pages,
+    unit: 'pages',
+    target: `≤ ${TARGET.largePages}`,
+    ok: large.pages <= TARGET.largePages,
+    detail: `${fullPages(LARGE)} when every page is full; 1 run of ${large.seconds.toFixed(1)} s, ${Math.round(large.bytes / 1024)} KB`,
+  });
   return figures;
 };
 
 export default bench;
 
 const flagAt = process.argv.indexOf(CHILD_FLAG);
-if (flagAt >= 0) await child(Number(process.argv[flagAt + 1]), process.argv[flagAt + 2]);
+if (flagAt >= 0) await child(process.argv[flagAt + 1] as Side, Number(process.argv[flagAt + 2]), process.argv[flagAt + 3]);

@@ -1,8 +1,11 @@
 /**
  * `npm run bench [-- name ...]`: builds the large device once (kept in .bench-device/ and
  * rebuilt when the generator changes), runs every bench/*.bench.ts (or those whose file name
- * contains one of the names) and prints one table, also written to bench/RESULTS.md for the
- * README when every benchmark ran.
+ * contains one of the names) and prints one table. When every benchmark ran, the table goes to
+ * bench/RESULTS.md and its short form between the markers of the README's benchmark section.
+ *
+ * A ratio passes or fails on the ratio; a time on its own is shown for information, since on a
+ * shared machine it measures the load as much as the code.
  *
  * Each module runs in a child process of its own, in its own process group, under a time
  * limit: a module that hangs (a browser waiting on a page that never changes) is stopped with
@@ -15,7 +18,7 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Bench, BenchFigure } from './types';
+import type { Bench, BenchFigure, BenchSample } from './types';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEVICE = path.join(ROOT, '.bench-device');
@@ -65,20 +68,141 @@ function revision(): string {
   }
 }
 
-function valueText(value: number): string {
+/** Digits enough to compare, never more than the timer gives. */
+function numberText(value: number, unit: string): string {
   if (!Number.isFinite(value)) return String(value);
-  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+  if (unit === '×') return value.toFixed(2);
+  if (Number.isInteger(value)) return String(value);
+  const size = Math.abs(value);
+  return value.toFixed(size >= 100 ? 0 : size >= 10 ? 1 : 2);
+}
+
+const withUnit = (value: number, unit: string) => `${numberText(value, unit)}${unit === '×' ? '×' : unit ? ` ${unit}` : ''}`;
+
+const TIME_UNITS = new Set(['µs', 'us', 'ms', 's', 'min']);
+
+/**
+ * How a figure counts: a ratio passes or fails on the ratio; a time on its own depends on
+ * how busy the machine is, so it is shown for information and never fails the run; any
+ * other figure (memory, size, pages) passes or fails on its target.
+ */
+type Kind = 'ratio' | 'info' | 'gate';
+
+function kindOf(r: BenchFigure): Kind {
+  if (r.unit === '×' || r.baseline !== undefined) return 'ratio';
+  return TIME_UNITS.has(r.unit) ? 'info' : 'gate';
+}
+
+/** Whether the figure fails the run: one that could not be measured always does. */
+function fails(r: BenchFigure): boolean {
+  return !Number.isFinite(r.value) || (kindOf(r) !== 'info' && !r.ok);
+}
+
+/** Lowest and highest run, and how many: the spread that tells noise from a change. */
+function spreadText(runs: readonly number[] | undefined, unit: string): string {
+  if (runs === undefined || runs.length === 0) return '—';
+  if (runs.length === 1) return `1 run`;
+  const low = Math.min(...runs);
+  const high = Math.max(...runs);
+  return `${numberText(low, unit)}–${withUnit(high, unit)} (${runs.length} runs)`;
+}
+
+function sampleText(sample: BenchSample | undefined): string {
+  if (sample === undefined) return '—';
+  const label = sample.label ? `${sample.label}: ` : '';
+  const range = sample.runs && sample.runs.length > 1 ? ` (${spreadText(sample.runs, sample.unit).replace(/ \(\d+ runs\)$/, '')})` : '';
+  return `${label}${withUnit(sample.value, sample.unit)}${range}`;
+}
+
+/** A figure reported without a target ("report") is neither met nor missed. */
+const REPORT = 'report';
+
+function targetText(r: BenchFigure): string {
+  return kindOf(r) === 'info' && r.target && r.target !== REPORT ? `${r.target} (info)` : r.target;
+}
+
+function metText(r: BenchFigure): string {
+  if (!Number.isFinite(r.value)) return '**no**';
+  if (r.target === REPORT) return '—';
+  if (kindOf(r) === 'info') return r.ok ? 'info (within)' : 'info (over)';
+  return r.ok ? 'yes' : '**no**';
 }
 
 const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 
+/**
+ * Every figure: the baseline and the project for a ratio, the value alone otherwise (old
+ * figures without sides show their value in the project column and their sides in detail).
+ */
 function table(rows: Row[]): string {
-  const head = '| benchmark | figure | value | target | met | detail |\n|---|---|---|---|---|---|';
-  const body = rows.map(
-    (r) =>
-      `| ${r.bench} | ${cell(r.name)} | ${valueText(r.value)} ${r.unit} | ${cell(r.target)} | ${r.ok ? 'yes' : '**no**'} | ${cell(r.detail ?? '')} |`,
-  );
+  const head =
+    '| benchmark | figure | baseline | project | ratio | spread | target | met | detail |\n|---|---|---|---|---|---|---|---|---|';
+  const body = rows.map((r) => {
+    const ratio = kindOf(r) === 'ratio';
+    const project = ratio ? sampleText(r.project) : sampleText({ value: r.value, unit: r.unit });
+    const cells = [
+      r.bench,
+      r.name,
+      sampleText(r.baseline),
+      project,
+      ratio ? withUnit(r.value, r.unit) : '—',
+      spreadText(r.runs, r.unit),
+      targetText(r),
+      metText(r),
+      r.detail ?? '',
+    ];
+    return `| ${cells.map(cell).join(' | ')} |`;
+  });
   return [head, ...body].join('\n');
+}
+
+/** The short form for the README: what is compared, the ratio, and whether it is met. */
+function summary(rows: Row[]): string {
+  const head = '| benchmark | figure | baseline | project | ratio | target | met |\n|---|---|---|---|---|---|---|';
+  const body = rows.map((r) => {
+    const ratio = kindOf(r) === 'ratio';
+    const cells = [
+      r.bench,
+      r.name,
+      r.baseline ? withUnit(r.baseline.value, r.baseline.unit) : '—',
+      ratio ? (r.project ? withUnit(r.project.value, r.project.unit) : '—') : withUnit(r.value, r.unit),
+      ratio ? withUnit(r.value, r.unit) : '—',
+      targetText(r),
+      metText(r),
+    ];
+    return `| ${cells.map(cell).join(' | ')} |`;
+  });
+  return [head, ...body].join('\n');
+}
+
+const LEGEND =
+  'A ratio is the project over a bare baseline doing the same work, measured in the same run in ' +
+  'alternating rounds (its value is the median of the per-round ratios), and passes or fails on ' +
+  'the ratio alone. A time on its own depends on how busy the machine is: it is shown for ' +
+  'information ("info") and never fails the run. Other figures (memory, sizes, pages) pass or ' +
+  'fail on their target. Baseline and project show the median and, in brackets, the lowest and ' +
+  'highest run; spread is the lowest and highest run of the figure itself.';
+
+const README_START = '<!-- bench-table:start -->';
+const README_END = '<!-- bench-table:end -->';
+
+/** Replaces the README's table between its two markers; a README without them is left alone. */
+async function updateReadme(header: string, rows: Row[]): Promise<void> {
+  const file = path.join(ROOT, 'README.md');
+  const text = await fs.readFile(file, 'utf8');
+  const start = text.indexOf(README_START);
+  const end = text.indexOf(README_END);
+  if (start < 0 || end < start) {
+    console.log('README.md sem os marcadores da tabela: não foi alterado.');
+    return;
+  }
+  const block = `${README_START}\n${header}\n\n${summary(rows)}\n`;
+  await fs.writeFile(file, text.slice(0, start) + block + text.slice(end));
+}
+
+/** The machine's load over the last 1, 5 and 15 minutes, against its number of cores. */
+function loadText(): string {
+  return os.loadavg().map((l) => l.toFixed(1)).join(' / ');
 }
 
 /** Child side: run one module and hand its figures to the parent as one line. */
@@ -160,6 +284,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let failed = false;
   const measured = revision();
+  const loadBefore = loadText();
   for (const file of files) {
     if (interrupted) break;
     const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'quelvo-bench-'));
@@ -202,15 +327,16 @@ async function main(): Promise<void> {
   if (only.length === 0) {
     const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
     const cpu = os.cpus()[0]?.model ?? 'cpu';
-    await fs.writeFile(
-      path.join(import.meta.dirname, 'RESULTS.md'),
-      `# Benchmark results\n\nMeasured ${stamp} UTC at ${measured}, on ${os.cpus().length} × ${cpu}, Node ${process.version}, ` +
-        `on the large generated device (.bench-device/). Regenerate with \`npm run bench\`.\n\n${text}\n`,
-    );
+    const load = `load average ${loadBefore} at the start and ${loadText()} at the end`;
+    const header =
+      `Measured ${stamp} UTC at ${measured}, on ${os.cpus().length} × ${cpu}, Node ${process.version}, ${load}, ` +
+      `on the large generated device (.bench-device/). Regenerate with \`npm run bench\`.`;
+    await fs.writeFile(path.join(import.meta.dirname, 'RESULTS.md'), `# Benchmark results\n\n${header}\n\n${LEGEND}\n\n${text}\n`);
+    await updateReadme(header, rows);
   } else {
     console.log('Só alguns benchmarks rodaram: bench/RESULTS.md não foi alterado.');
   }
-  if (failed || rows.some((r) => !r.ok)) process.exitCode = 1;
+  if (failed || rows.some(fails)) process.exitCode = 1;
 }
 
 const flagAt = process.argv.indexOf(CHILD_FLAG);

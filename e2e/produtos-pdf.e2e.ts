@@ -79,8 +79,8 @@ test.describe('price table of 45 products', () => {
     await openProdutos(page, host.url);
     await exportChoice(page, 'Visualizar PDF');
     await expect(viewer(page).getByRole('heading', { name: 'Produtos (45 itens)' })).toBeVisible();
-    // Three pages: 27 rows under the title box, the rest of the first 40, then the last five.
-    await expect(viewer(page).locator('[data-page-slot]')).toHaveCount(3);
+    // Two pages: 27 rows under the title box, the other 18 under the repeated headers.
+    await expect(viewer(page).locator('[data-page-slot]')).toHaveCount(2);
     await expect(viewer(page).getByTestId('produtos-pdf-carregando')).toHaveCount(0);
     const canvas = viewer(page).locator('[data-page-slot="0"] canvas');
     await expect(canvas).toBeVisible();
@@ -97,16 +97,16 @@ test.describe('price table of 45 products', () => {
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.every((status) => status === 200)).toBe(true);
     await host.waitForLog(/^✅ PDF salvo em: .*produtos_\d{8}_\d{6}\.pdf$/);
-    await host.waitForLog('✅ PDF nativo gerado com 3 páginas');
+    await host.waitForLog('✅ PDF nativo gerado com 2 páginas');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'produtos-pdf-viewer.png') });
 
     // A swipe to the last page, then a rebuild at another size: the viewer stays there.
     await scroller(page).evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
-    await expect(scroller(page)).toHaveAttribute('data-current-page', '2');
-    await expect(viewer(page).locator('[data-page-slot="2"] canvas')).toBeVisible();
+    await expect(scroller(page)).toHaveAttribute('data-current-page', '1');
+    await expect(viewer(page).locator('[data-page-slot="1"] canvas')).toBeVisible();
     await page.setViewportSize({ width: 1024, height: 700 });
-    await expect(scroller(page)).toHaveAttribute('data-current-page', '2');
-    await expect.poll(() => scroller(page).evaluate((node) => Math.round(node.scrollTop / node.clientHeight))).toBe(2);
+    await expect(scroller(page)).toHaveAttribute('data-current-page', '1');
+    await expect.poll(() => scroller(page).evaluate((node) => Math.round(node.scrollTop / node.clientHeight))).toBe(1);
 
     await viewer(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(viewer(page)).toHaveCount(0);
@@ -251,15 +251,15 @@ test.describe('price table of 5,001 products', () => {
     await expect(progress).toHaveCount(0);
     const calls = await sharedSoFar(page);
     expect(calls.map((c) => c.title)).toEqual(['Relatório de Produtos (5001 itens)']);
-    await host.waitForLog('   📄 Gerando página 126: produtos 5001-5001');
+    await host.waitForLog('   📄 Gerando página 173: produtos 4987-5001');
   });
 
-  test('view: no question asked, the progress, then the first of 251 pages', async ({ page, host }) => {
+  test('view: no question asked, the progress, then the first of 173 pages', async ({ page, host }) => {
     await openProdutos(page, host.url);
     await exportChoice(page, 'Visualizar PDF');
     await expect(page.getByRole('progressbar', { name: 'Gerando PDF de 5001 produtos...' })).toBeVisible();
     await expect(viewer(page).getByRole('heading', { name: 'Produtos (5001 itens)' })).toBeVisible({ timeout: 30_000 });
-    await expect(viewer(page).locator('[data-page-slot]')).toHaveCount(251);
+    await expect(viewer(page).locator('[data-page-slot]')).toHaveCount(173);
     await expect(viewer(page).getByTestId('produtos-pdf-carregando')).toHaveCount(0);
     // Only the pages around the one in view are drawn.
     expect(await viewer(page).locator('canvas').count()).toBeLessThanOrEqual(3);

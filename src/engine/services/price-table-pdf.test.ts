@@ -66,6 +66,38 @@ async function readBack(bytes: Uint8Array): Promise<ReadBack> {
   return { pages: doc.numPages, text, images };
 }
 
+/** A4 height less the 10-point margin: the lowest a row may reach. */
+const CONTENT_BOTTOM = 841.89 - 10;
+
+/**
+ * The heights, from the top of the page, of the table's full-width horizontal lines on each
+ * page: the grid is drawn from the page's left margin to its right one.
+ */
+async function rowBoundaries(bytes: Uint8Array): Promise<number[][]> {
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const pages: number[][] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const ops = await (await doc.getPage(p)).getOperatorList();
+    const lines: number[] = [];
+    ops.fnArray.forEach((fn: number, i: number) => {
+      if (fn !== pdfjs.OPS.constructPath) return;
+      const [kinds, coords] = ops.argsArray[i] as [number[], number[]];
+      let at = 0;
+      kinds.forEach((kind, k) => {
+        const next = kinds[k + 1];
+        if (kind === pdfjs.OPS.moveTo && next === pdfjs.OPS.lineTo) {
+          const [x0, y0, x1, y1] = coords.slice(at, at + 4);
+          if (y0 === y1 && Math.abs(x0 - 10) < 0.01 && Math.abs(x1 - 585.28) < 0.01) lines.push(y0);
+        }
+        at += kind === pdfjs.OPS.rectangle ? 4 : kind === pdfjs.OPS.curveTo ? 6 : kind === pdfjs.OPS.closePath ? 0 : kind === pdfjs.OPS.curveTo2 || kind === pdfjs.OPS.curveTo3 ? 4 : 2;
+      });
+    });
+    pages.push(lines.sort((a, b) => a - b));
+  }
+  await doc.destroy();
+  return pages;
+}
+
 async function generate(produtos: Produto[], env = environment()): Promise<ReadBack & { lines: string[] }> {
   const bytes = await generateProdutosPdfNative(produtos, env);
   return { ...(await readBack(bytes)), lines: env.lines };
@@ -98,6 +130,9 @@ describe('truncateText', () => {
     ['40 emoji count as 40 characters', '😀'.repeat(40), '😀'.repeat(40)],
     ['a letter with its combining accent is one character', `${'e\u0301'.repeat(41)}`, `${'e\u0301'.repeat(37)}...`],
     ['a flag is one character', `${'f'.repeat(36)}🇧🇷🇧🇷xyz`, `${'f'.repeat(36)}🇧🇷...`],
+    ['precomposed Portuguese letters count one each', 'AÇÚCAR CRISTAL SÃO JOÃO PACOTE ECONÔMICO 5KG', 'AÇÚCAR CRISTAL SÃO JOÃO PACOTE ECONÔM...'],
+    ['CR LF is one character', `${'g'.repeat(35)}\r\nhhhh`, `${'g'.repeat(35)}\r\nhhhh`],
+    ['a combining accent after precomposed letters', `ção${'i'.repeat(35)}e\u0301x`, `ção${'i'.repeat(35)}e\u0301x`],
   ])('%s', (_case, input, expected) => {
     expect(truncateText(input)).toBe(expected);
   });
@@ -133,30 +168,37 @@ describe('generateProdutosPdfNative: layout', () => {
     // Rows are 27 points high: 27 fit under the title box, 29 on a later page.
     [1, 1, ['   📄 Gerando página 1: produtos 1-1']],
     [27, 1, ['   📄 Gerando página 1: produtos 1-27']],
-    [40, 2, ['   📄 Gerando página 1: produtos 1-40']],
-    [41, 3, ['   📄 Gerando página 1: produtos 1-40', '   📄 Gerando página 2: produtos 41-41']],
-    [95, 5, ['   📄 Gerando página 1: produtos 1-40', '   📄 Gerando página 2: produtos 41-80', '   📄 Gerando página 3: produtos 81-95']],
-  ])('%i products: %i pages, group lines %j', async (count, pages, groupLines) => {
+    [28, 2, ['   📄 Gerando página 1: produtos 1-27', '   📄 Gerando página 2: produtos 28-28']],
+    [85, 3, ['   📄 Gerando página 1: produtos 1-27', '   📄 Gerando página 2: produtos 28-56', '   📄 Gerando página 3: produtos 57-85']],
+    [95, 4, ['   📄 Gerando página 1: produtos 1-27', '   📄 Gerando página 2: produtos 28-56', '   📄 Gerando página 3: produtos 57-85', '   📄 Gerando página 4: produtos 86-95']],
+  ])('%i products: %i pages, page lines %j', async (count, pages, pageLines) => {
     const doc = await generate(many(count));
     expect(doc.pages).toBe(pages);
-    expect(doc.lines.filter((l) => l.includes('📄'))).toEqual(groupLines);
+    expect(doc.lines.filter((l) => l.includes('📄'))).toEqual(pageLines);
     expect(doc.lines.at(-1)).toBe(`✅ PDF nativo gerado com ${pages} páginas`);
     expect(doc.lines[0]).toBe(`📦 Gerando PDF nativo com ${count} produtos`);
   });
 
-  it('starts every group of 40 on a new page, with the rest of a group on the next', async () => {
-    const doc = await generate(many(41));
-    expect(doc.text[0]).toContain('C00027');
-    expect(doc.text[0]).not.toContain('C00028');
-    expect(doc.text[1]).toMatch(/^CÓDIGO .*C00028 .*C00040 /);
-    expect(doc.text[2]).toMatch(/^CÓDIGO .*C00041 /);
-    expect(doc.text[2]).not.toContain('C00040');
-  });
-
-  it.each([41, 95, 5001])('%i products all appear, once each and in order', async (count) => {
-    const doc = await generate(many(count));
-    const codes = doc.text.join(' ').match(/C\d{5}/g);
-    expect(codes).toEqual(Array.from({ length: count }, (_, i) => `C${String(i + 1).padStart(5, '0')}`));
+  it.each([
+    ['27-point rows', 5001, () => ({})],
+    // Every seventh row wraps its packaging over two to four lines.
+    ['rows of mixed heights', 400, (i: number) => (i % 7 === 3 ? { embalagemProduto: 'CAIXA COM DOZE '.repeat((i % 3) + 1) } : {})],
+  ])('%s: every product once and in order, every page but the last full', async (_case, count, extra) => {
+    const bytes = await generateProdutosPdfNative(many(count, extra), environment());
+    const doc = await readBack(bytes);
+    const codes = doc.text.map((page) => page.match(/C\d{5}/g) ?? []);
+    expect(codes.flat()).toEqual(Array.from({ length: count }, (_, i) => `C${String(i + 1).padStart(5, '0')}`));
+    const grids = await rowBoundaries(bytes);
+    expect(grids).toHaveLength(doc.pages);
+    grids.forEach((lines, p) => {
+      // The header's two lines, then one line under each row of the page.
+      expect(lines.length - 2).toBe(codes[p].length);
+      expect(lines.at(-1)!).toBeLessThanOrEqual(CONTENT_BOTTOM + 0.01);
+      if (p === grids.length - 1) return;
+      const nextRow = grids[p + 1][2] - grids[p + 1][1];
+      expect(CONTENT_BOTTOM - lines.at(-1)!).toBeLessThan(nextRow);
+    });
+    if (count === 5001) expect(doc.pages).toBe(1 + Math.ceil((5001 - 27) / 29));
   });
 
   it('keeps a row with a very long text inside one page and loses no product', async () => {

@@ -6,7 +6,6 @@ import type { PdfCanvas, PdfImage } from '../ports/pdf-canvas';
 import type { PdfEnv } from './pdf-env';
 
 const MAX_PICTURES = 100;
-const PRODUCTS_PER_GROUP = 40;
 
 // A4 portrait in points, 10 points of margin on every side.
 const PAGE_WIDTH = 595.28;
@@ -21,11 +20,15 @@ const HEADER_BACKGROUND = '#1565C0';
 const FONT = 'Helvetica';
 const FONT_BOLD = 'Helvetica-Bold';
 
+const TITLE_PADDING = 8;
+/** Between the title box and the table on the first page. */
+const TITLE_GAP = 10;
 const CELL_PADDING = 2;
 const PICTURE_BOX = 25;
 const PICTURE_PADDING = 1;
 const MIN_ROW_HEIGHT = PICTURE_BOX + 2 * PICTURE_PADDING;
 const BODY_SIZE = 7;
+const MAX_CACHED_WIDTHS = 50_000;
 const HEADER_SIZE = 8;
 
 type Align = 'left' | 'center' | 'right';
@@ -59,6 +62,15 @@ const COLUMN_X: readonly number[] = COLUMNS.reduce<number[]>((xs, column, i) => 
 
 const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
+/** Only printable characters below U+0300: each of them is a grapheme of its own. */
+function simpleLatin(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code >= 0x300) return false;
+  }
+  return true;
+}
+
 /**
  * At most 40 characters: a longer text becomes its first 37 and "...". Characters are
  * counted as the reader sees them (grapheme clusters), so an emoji, a surrogate pair or a
@@ -67,6 +79,9 @@ const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 export function truncateText(text: string): string {
   // Fast path: 40 UTF-16 units can never hold more than 40 graphemes.
   if (text.length <= 40) return text;
+  // Printable letters below U+0300 (Latin, with its accented letters precomposed) are one
+  // grapheme each: no combining mark, joiner, surrogate or CR LF among them.
+  if (simpleLatin(text)) return text.slice(0, 37) + '...';
   const graphemes: string[] = [];
   for (const { segment } of segmenter.segment(text)) {
     graphemes.push(segment);
@@ -239,9 +254,12 @@ interface Row {
   readonly height: number;
 }
 
+/** Lays the rows out page by page: the title box on the first, the column headers on every one. */
 class TableWriter {
   private readonly lineHeightBody: number;
   private readonly lineHeightHeader: number;
+  private readonly titleHeight: number;
+  private readonly subtitleHeight: number;
   readonly headerHeight: number;
   private sectionTop = 0;
   private boundaries: number[] = [];
@@ -250,6 +268,10 @@ class TableWriter {
   y = MARGIN;
 
   constructor(private readonly doc: PdfCanvas) {
+    doc.font(FONT_BOLD).fontSize(14);
+    this.titleHeight = doc.currentLineHeight(true);
+    doc.font(FONT).fontSize(10);
+    this.subtitleHeight = doc.currentLineHeight(true);
     doc.font(FONT_BOLD).fontSize(HEADER_SIZE);
     this.lineHeightHeader = doc.currentLineHeight(true);
     doc.font(FONT).fontSize(BODY_SIZE);
@@ -262,6 +284,15 @@ class TableWriter {
     return CONTENT_BOTTOM - MARGIN - this.headerHeight;
   }
 
+  private get titleBoxHeight(): number {
+    return this.titleHeight + this.subtitleHeight + 2 * TITLE_PADDING;
+  }
+
+  /** Height left for body rows on a page, under the title box (first page) and the headers. */
+  rowSpace(firstPage: boolean): number {
+    return CONTENT_BOTTOM - MARGIN - this.headerHeight - (firstPage ? this.titleBoxHeight + TITLE_GAP : 0);
+  }
+
   newPage(): void {
     this.doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 });
     this.pages += 1;
@@ -270,24 +301,19 @@ class TableWriter {
 
   titleBox(generatedAt: string, total: number): void {
     const doc = this.doc;
-    const padding = 8;
     const title = 'Tabela de Preço';
     const subtitle = `Total: ${total} produtos`;
     const stamp = toWinAnsi(`Gerado em: ${generatedAt}`);
-    doc.font(FONT_BOLD).fontSize(14);
-    const titleHeight = doc.currentLineHeight(true);
-    doc.font(FONT).fontSize(10);
-    const subtitleHeight = doc.currentLineHeight(true);
-    const height = titleHeight + subtitleHeight + 2 * padding;
+    const height = this.titleBoxHeight;
     doc.roundedRect(MARGIN, this.y, CONTENT_WIDTH, height, 3).fill(TITLE_BACKGROUND);
     doc.fillColor('#ffffff');
-    doc.font(FONT_BOLD).fontSize(14).text(title, MARGIN + padding, this.y + padding, { lineBreak: false });
-    doc.font(FONT).fontSize(10).text(subtitle, MARGIN + padding, this.y + padding + titleHeight, { lineBreak: false });
+    doc.font(FONT_BOLD).fontSize(14).text(title, MARGIN + TITLE_PADDING, this.y + TITLE_PADDING, { lineBreak: false });
+    doc.font(FONT).fontSize(10).text(subtitle, MARGIN + TITLE_PADDING, this.y + TITLE_PADDING + this.titleHeight, { lineBreak: false });
     doc.fontSize(9);
     const stampWidth = doc.widthOfString(stamp);
     const stampY = this.y + (height - doc.currentLineHeight(true)) / 2;
-    doc.text(stamp, MARGIN + CONTENT_WIDTH - padding - stampWidth, stampY, { lineBreak: false });
-    this.y += height + 10;
+    doc.text(stamp, MARGIN + CONTENT_WIDTH - TITLE_PADDING - stampWidth, stampY, { lineBreak: false });
+    this.y += height + TITLE_GAP;
   }
 
   header(): void {
@@ -308,12 +334,27 @@ class TableWriter {
     doc.font(FONT).fontSize(BODY_SIZE).fillColor('#000000');
   }
 
+  /**
+   * Body text widths, taken in the body font and size that `measure` always runs in:
+   * packagings, units, stocks and descriptions repeat down the table.
+   */
+  private readonly widths = new Map<string, number>();
+
+  private bodyWidth(text: string): number {
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      width = this.doc.widthOfString(text);
+      if (this.widths.size < MAX_CACHED_WIDTHS) this.widths.set(text, width);
+    }
+    return width;
+  }
+
   measure(texts: readonly string[], picture: PdfImage | null): Row {
     const doc = this.doc;
     let textHeight = this.lineHeightBody;
     const cells = texts.map((text, i) => {
       const inner = COLUMNS[i].width - 2 * CELL_PADDING;
-      const width = text === '' ? 0 : doc.widthOfString(text);
+      const width = text === '' ? 0 : this.bodyWidth(text);
       if (width > inner) {
         textHeight = Math.max(textHeight, doc.heightOfString(text, { width: inner }));
       }
@@ -321,10 +362,6 @@ class TableWriter {
     });
     const height = Math.min(Math.max(MIN_ROW_HEIGHT, textHeight + 2 * CELL_PADDING), this.maxRowHeight);
     return { cells, picture, height };
-  }
-
-  fits(row: Row): boolean {
-    return this.y + row.height <= CONTENT_BOTTOM + 0.001;
   }
 
   row(row: Row): void {
@@ -414,30 +451,36 @@ export async function generateProdutosPdfNative(produtos: readonly Produto[], en
   env.log('🖼️ Carregando imagens dos produtos...');
   const pictures = await loadPictures(produtos, doc, env);
 
+  // Rows flow down each page and continue on the next under the repeated column headers.
+  // A page's rows are measured before it is drawn, so its log line names the products it holds.
   const table = new TableWriter(doc);
-  const groups = Math.ceil(produtos.length / PRODUCTS_PER_GROUP);
-  for (let i = 0; i < groups; i++) {
-    const start = PRODUCTS_PER_GROUP * i;
-    const end = Math.min(start + PRODUCTS_PER_GROUP, produtos.length);
-    env.log(`   📄 Gerando página ${i + 1}: produtos ${start + 1}-${end}`);
+  let pageRows: Row[] = [];
+  let pageStart = 0;
+  let room = table.rowSpace(true);
+  const drawPage = (end: number) => {
+    env.log(`   📄 Gerando página ${table.pages + 1}: produtos ${pageStart + 1}-${end}`);
     table.newPage();
-    if (i === 0) table.titleBox(generatedAt, produtos.length);
+    if (table.pages === 1) table.titleBox(generatedAt, produtos.length);
     table.header();
-    for (let p = start; p < end; p++) {
-      const produto = produtos[p];
-      const name = produto.nomeMidiaProduto;
-      const picture = name === null || name === undefined ? null : (pictures.get(name)?.image ?? null);
-      const row = table.measure(cellTexts(produto), picture);
-      // A group of 40 rarely fits one page: the rest continues under a repeated header.
-      if (!table.fits(row)) {
-        table.closeSection();
-        table.newPage();
-        table.header();
-      }
-      table.row(row);
-    }
+    for (const row of pageRows) table.row(row);
     table.closeSection();
+    pageRows = [];
+    pageStart = end;
+    room = table.rowSpace(false);
+  };
+  for (let p = 0; p < produtos.length; p++) {
+    const produto = produtos[p];
+    const name = produto.nomeMidiaProduto;
+    const picture = name === null || name === undefined ? null : (pictures.get(name)?.image ?? null);
+    let row = table.measure(cellTexts(produto), picture);
+    if (row.height > room + 0.001 && pageRows.length > 0) drawPage(p);
+    // A row is never taller than an empty continuation page; one taller than the room under
+    // the title box is cut to it there, as any text too tall for a page is.
+    if (row.height > room) row = { ...row, height: room };
+    pageRows.push(row);
+    room -= row.height;
   }
+  if (pageRows.length > 0) drawPage(produtos.length);
   doc.end();
   const pdf = await bytes;
   env.log(`✅ PDF nativo gerado com ${table.pages} páginas`);
