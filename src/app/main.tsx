@@ -7,6 +7,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import { DependenciesProvider, type Dependencies } from './config/dependencies';
+import { AppUpdateNotice } from './platform/app-update';
 import { DialogsProvider } from './platform/dialogs';
 import { PageNavigatorProvider } from './platform/navigator';
 import { ShareSheetProvider } from './platform/share-sheet';
@@ -23,6 +24,7 @@ export function MyApp({ dependencies }: { dependencies?: Dependencies }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <SnackbarProvider>
+          <AppUpdateNotice />
           <DialogsProvider>
             <ShareSheetProvider>
               <PageNavigatorProvider>
