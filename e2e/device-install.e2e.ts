@@ -55,7 +55,7 @@ async function activated(page: Page): Promise<void> {
 /** What the device build shows before it has data: the folder choice, or the shell with both tabs working. */
 async function startScreenIsUp(page: Page): Promise<void> {
   await expect(page).toHaveTitle('QUELVO PEDIDOS');
-  const choose = page.getByRole('button', { name: 'Escolher pasta do QUELVO' });
+  const choose = page.getByRole('button', { name: 'Escolher pasta do QUELVO' }).first();
   const pedidos = page.getByRole('tab', { name: 'Pedidos' });
   await expect(choose.or(pedidos)).toBeVisible();
   if (await choose.isVisible()) return;

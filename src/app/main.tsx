@@ -17,14 +17,17 @@ import { theme } from './theme';
 
 export const APP_TITLE = 'QUELVO PEDIDOS';
 
-/** The root: the shared objects around the shell, then the route of the address. */
+/**
+ * The root: theme and snack bar first (the new-version notice needs them even before device
+ * mode has its folder), then the shared objects around the shell, then the route of the address.
+ */
 export function MyApp({ dependencies }: { dependencies?: Dependencies }) {
   return (
-    <DependenciesProvider value={dependencies}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <SnackbarProvider>
-          <AppUpdateNotice />
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackbarProvider>
+        <AppUpdateNotice />
+        <DependenciesProvider value={dependencies}>
           <DialogsProvider>
             <ShareSheetProvider>
               <PageNavigatorProvider>
@@ -32,9 +35,9 @@ export function MyApp({ dependencies }: { dependencies?: Dependencies }) {
               </PageNavigatorProvider>
             </ShareSheetProvider>
           </DialogsProvider>
-        </SnackbarProvider>
-      </ThemeProvider>
-    </DependenciesProvider>
+        </DependenciesProvider>
+      </SnackbarProvider>
+    </ThemeProvider>
   );
 }
 
