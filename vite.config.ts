@@ -38,8 +38,8 @@ async function renderIcon(size: number, purpose: 'any' | 'maskable'): Promise<Bu
 
 /**
  * Files the device build serves beside the bundle, at the same paths the host uses for them:
- * the order document page's three libraries and PDF.js worker, its script, the viewer's
- * standard fonts and the icons. The service worker precaches all of them.
+ * the order document page's three libraries and PDF.js worker (its own script is bundled into
+ * the Worker), the viewer's standard fonts and the icons. The service worker precaches all of them.
  */
 function deviceFiles(): Plugin {
   const require = createRequire(import.meta.url);
@@ -50,7 +50,6 @@ function deviceFiles(): Plugin {
     async generateBundle() {
       const emit = (fileName: string, source: Uint8Array | string) => this.emitFile({ type: 'asset', fileName, source });
       for (const lib of CDN_FILES) emit(lib.urlPath.replace(/^\//, ''), readFileSync(lib.file));
-      emit('assets/lib/pdf_generator.js', readFileSync(path.join(ROOT, 'assets', 'lib', 'pdf_generator.js')));
       for (const font of readdirSync(standardFonts).filter((f) => /\.(pfb|ttf)$/.test(f))) {
         emit(`api/pdfjs/standard_fonts/${font}`, readFileSync(path.join(standardFonts, font)));
       }

@@ -100,7 +100,6 @@ test.describe('device build', () => {
       'ajax/libs/jspdf-autotable/3.5.31/jspdf.plugin.autotable.min.js',
       'ajax/libs/pdf.js/3.11.174/pdf.min.js',
       'ajax/libs/pdf.js/3.11.174/pdf.worker.min.js',
-      'assets/lib/pdf_generator.js',
       'api/pdfjs/standard_fonts/LiberationSans-Regular.ttf',
     ]));
     expect(needed.filter((f) => f.endsWith('.wasm')).length, 'arquivos WebAssembly na construção').toBeGreaterThan(0);
