@@ -10,6 +10,8 @@ const DEMO = path.join(ROOT, '.demo-device');
 const DEMO_READY = path.join(DEMO, 'quelvo', 'dados', 'local.sqlite');
 
 const args = process.argv.slice(2);
+// `--device`: the installable app's static build on its own small server, with no host.
+const device = args.includes('--device');
 const storageGiven = args.some((a) => a === '--storage' || a.startsWith('--storage=')) || Boolean(process.env.QUELVO_STORAGE);
 
 function tsx(script, scriptArgs, options = {}) {
@@ -42,13 +44,15 @@ try {
     }
     args.unshift('--storage', DEMO);
   }
-  ensureAppBuild();
+  if (!device) ensureAppBuild();
 } catch (error) {
   console.error(`[Main] ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 
-const [cmd, cmdArgs, options] = tsx('src/host/main.ts', args, { stdio: 'inherit' });
+const [cmd, cmdArgs, options] = device
+  ? [process.execPath, [path.join(ROOT, 'scripts', 'serve-device.mjs'), ...args], { cwd: ROOT, stdio: 'inherit' }]
+  : tsx('src/host/main.ts', args, { stdio: 'inherit' });
 const host = spawn(cmd, cmdArgs, options);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -7,6 +7,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import { DependenciesProvider, type Dependencies } from './config/dependencies';
+import { AppUpdateNotice } from './platform/app-update';
 import { DialogsProvider } from './platform/dialogs';
 import { PageNavigatorProvider } from './platform/navigator';
 import { ShareSheetProvider } from './platform/share-sheet';
@@ -16,13 +17,17 @@ import { theme } from './theme';
 
 export const APP_TITLE = 'QUELVO PEDIDOS';
 
-/** The root: the shared objects around the shell, then the route of the address. */
+/**
+ * The root: theme and snack bar first (the new-version notice needs them even before device
+ * mode has its folder), then the shared objects around the shell, then the route of the address.
+ */
 export function MyApp({ dependencies }: { dependencies?: Dependencies }) {
   return (
-    <DependenciesProvider value={dependencies}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <SnackbarProvider>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackbarProvider>
+        <AppUpdateNotice />
+        <DependenciesProvider value={dependencies}>
           <DialogsProvider>
             <ShareSheetProvider>
               <PageNavigatorProvider>
@@ -30,9 +35,9 @@ export function MyApp({ dependencies }: { dependencies?: Dependencies }) {
               </PageNavigatorProvider>
             </ShareSheetProvider>
           </DialogsProvider>
-        </SnackbarProvider>
-      </ThemeProvider>
-    </DependenciesProvider>
+        </DependenciesProvider>
+      </SnackbarProvider>
+    </ThemeProvider>
   );
 }
 
