@@ -1,4 +1,6 @@
 import * as Comlink from 'comlink';
+import type { RouteKey } from '../../src/core/api/contract';
+import { createDeviceWorker, type DeviceEngine, type DeviceRequest } from '../../src/device/protocol';
 import type { DriverHarness } from './driver-worker';
 
 /** The files of the picked folder by their path below it, as the app hands them to the Worker. */
@@ -13,12 +15,30 @@ function pickedFiles(): Record<string, File> {
 }
 
 const driver = Comlink.wrap<DriverHarness>(new Worker(new URL('./driver-worker.ts', import.meta.url), { type: 'module' }));
+const engine = Comlink.wrap<DeviceEngine & { cacheStats(): unknown }>(createDeviceWorker());
+
+async function sha256(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 Object.assign(window, {
   harness: {
     pickedNames: () => Object.keys(pickedFiles()).sort(),
     runCases: (cache?: { blockBytes: number; budgetBytes: number }) => driver.runCases(pickedFiles(), cache),
     tryWrites: () => driver.tryWrites(pickedFiles()),
+    engineOpen: (leaveOut: string[] = []) => {
+      const files = new Map(Object.entries(pickedFiles()).filter(([name]) => !leaveOut.includes(name)));
+      return engine.open({ files });
+    },
+    /** One operation; byte answers come back as their digest, size and first bytes as text. */
+    async engineCall(key: RouteKey, request: DeviceRequest) {
+      const answer = await engine.call(key, request);
+      if (!answer.bytes) return answer;
+      const { bytes, ...rest } = answer;
+      return { ...rest, sha256: await sha256(bytes), length: bytes.length, head: String.fromCharCode(...bytes.subarray(0, 8)), text: new TextDecoder('latin1').decode(bytes) };
+    },
+    cacheStats: () => engine.cacheStats(),
   },
 });
 document.body.dataset.ready = 'true';

@@ -82,7 +82,8 @@ export class BrowserDeviceFolder implements DeviceFolder {
     const kept = this.memory.get(kind)?.get(name);
     if (!kept) return { kind: 'missing' };
     if (kept.bytes.length > maxBytes) throw new Error(`arquivo grande demais (${kept.bytes.length} bytes): ${path}`);
-    return { kind: 'ok', bytes: kept.bytes };
+    // A copy: the answer may be handed to another thread, which would take the buffer away.
+    return { kind: 'ok', bytes: kept.bytes.slice() };
   }
 
   async list(kind: FolderKind): Promise<FileEntry[]> {
