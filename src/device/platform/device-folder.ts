@@ -42,7 +42,11 @@ export class BrowserDeviceFolder implements DeviceFolder {
   private readonly memory = new Map<FolderKind, Map<string, Kept>>();
   private readonly clock: () => number;
 
-  constructor(files: ReadonlyMap<string, File> = new Map(), clock: () => number = () => Date.now()) {
+  constructor(
+    files: ReadonlyMap<string, File> = new Map(),
+    clock: () => number = () => Date.now(),
+    private readonly memoryBytes = MEMORY_FOLDER_BYTES,
+  ) {
     this.clock = clock;
     this.update(files);
   }
@@ -115,19 +119,20 @@ export class BrowserDeviceFolder implements DeviceFolder {
       if (kept && sameBytes(kept.bytes, bytes)) return this.resolve(kind, candidate);
       if (kept) continue;
       folder.set(candidate, { bytes: bytes.slice(), modified: this.clock() });
-      this.trim();
+      this.trim(kind, candidate);
       return this.resolve(kind, candidate);
     }
   }
 
-  /** Drops the oldest kept files beyond MEMORY_FOLDER_BYTES, never the newest one. */
-  private trim(): void {
+  /** Drops the oldest kept files beyond the memory budget, never the one just written. */
+  private trim(keepKind: FolderKind, keepName: string): void {
     const all: Array<{ kind: FolderKind; name: string; kept: Kept }> = [];
     for (const [kind, folder] of this.memory) for (const [name, kept] of folder) all.push({ kind, name, kept });
     let total = all.reduce((sum, entry) => sum + entry.kept.bytes.length, 0);
     all.sort((a, b) => a.kept.modified - b.kept.modified);
-    for (const entry of all.slice(0, -1)) {
-      if (total <= MEMORY_FOLDER_BYTES) break;
+    for (const entry of all) {
+      if (total <= this.memoryBytes) break;
+      if (entry.kind === keepKind && entry.name === keepName) continue;
       this.memory.get(entry.kind)?.delete(entry.name);
       total -= entry.kept.bytes.length;
     }
