@@ -15,7 +15,7 @@ function pickedFiles(): Record<string, File> {
 }
 
 const driver = Comlink.wrap<DriverHarness>(new Worker(new URL('./driver-worker.ts', import.meta.url), { type: 'module' }));
-const engine = Comlink.wrap<DeviceEngine & { cacheStats(): unknown }>(createDeviceWorker());
+const engine = Comlink.wrap<DeviceEngine & { cacheStats(): unknown; memory(): unknown }>(createDeviceWorker());
 
 async function sha256(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
@@ -39,6 +39,24 @@ Object.assign(window, {
       return { ...rest, sha256: await sha256(bytes), length: bytes.length, head: String.fromCharCode(...bytes.subarray(0, 8)), text: new TextDecoder('latin1').decode(bytes) };
     },
     cacheStats: () => engine.cacheStats(),
+    memory: () => engine.memory(),
+    /** Median time of one operation through the Worker, answer received, over `runs` rounds. */
+    async timeCall(key: RouteKey, request: DeviceRequest, runs: number) {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        const start = performance.now();
+        const answer = await engine.call(key, request);
+        times.push(performance.now() - start);
+        if (answer.status !== 200) throw new Error(`${key}: ${answer.status}`);
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    },
+    async timeOpen(leaveOut: string[] = []) {
+      const files = new Map(Object.entries(pickedFiles()).filter(([name]) => !leaveOut.includes(name)));
+      const start = performance.now();
+      const report = await engine.open({ files });
+      return { ms: performance.now() - start, ok: report.ok };
+    },
   },
 });
 document.body.dataset.ready = 'true';

@@ -11,7 +11,13 @@ import { DeviceEngineImpl } from './device-engine';
  */
 const engine = new DeviceEngineImpl({ loadSqlite, cdnUrl: self.location.origin });
 
-const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['cacheStats']> } = {
+/** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
+async function memory() {
+  const sqlite3 = await loadSqlite();
+  return { wasmHeapBytes: sqlite3.wasm.heap8u().byteLength, cache: engine.cacheStats() };
+}
+
+const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['cacheStats']>; memory: typeof memory } = {
   open: (files: DeviceFiles) => engine.open(files),
   async call(key: RouteKey, request: DeviceRequest) {
     const answer = await engine.call(key, request);
@@ -20,6 +26,7 @@ const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['c
     return Comlink.transfer({ ...answer, bytes: own }, [own.buffer as ArrayBuffer]);
   },
   cacheStats: () => engine.cacheStats(),
+  memory,
 };
 
 Comlink.expose(exposed);
