@@ -20,24 +20,39 @@ type Stmt = ReturnType<Database['prepare']>;
 
 const STATEMENT_CACHE_SIZE = 64;
 
+/** The C functions that read a column, called on the module's exports with no wrapper between. */
+interface ColumnReader {
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
 /**
  * The oo1 API would give INTEGER as a number up to 2^53 and REAL 42.0 as the number 42:
  * each value's class is read from SQLite instead, so 12 and 12.0 stay apart as on the host.
+ * The raw exports are used because the wrapped calls convert every argument and answer, which
+ * cost more than the reading itself over 50,000 rows.
  */
-function columnValue(sqlite3: Sqlite3Static, p: number, i: number): SqlValue {
-  const { capi, wasm } = sqlite3;
-  switch (capi.sqlite3_column_type(p as never, i)) {
+function columnValue(c: ColumnReader, heap: () => Uint8Array, p: number, i: number): SqlValue {
+  switch (c.sqlite3_column_type(p, i)) {
     case SQLITE_INTEGER:
-      return capi.sqlite3_column_int64(p as never, i);
+      return BigInt.asIntN(64, BigInt(c.sqlite3_column_int64(p, i)));
     case SQLITE_FLOAT:
-      return capi.sqlite3_column_double(p as never, i);
-    case SQLITE_TEXT:
-      return capi.sqlite3_column_text(p as never, i) ?? '';
+      return c.sqlite3_column_double(p, i);
+    case SQLITE_TEXT: {
+      const at = c.sqlite3_column_text(p, i);
+      const n = c.sqlite3_column_bytes(p, i);
+      return n === 0 ? '' : utf8.decode(heap().subarray(at, at + n));
+    }
     case SQLITE_BLOB: {
-      const n = capi.sqlite3_column_bytes(p as never, i);
-      if (n === 0) return new Uint8Array(0);
-      const at = Number(capi.sqlite3_column_blob(p as never, i));
-      return wasm.heap8u().slice(at, at + n);
+      const at = c.sqlite3_column_blob(p, i);
+      const n = c.sqlite3_column_bytes(p, i);
+      return n === 0 ? new Uint8Array(0) : heap().slice(at, at + n);
     }
     default:
       return null;
@@ -122,10 +137,13 @@ class WasmConnection implements SqliteConnection {
       const count = stmt.columnCount;
       const columns: string[] = new Array(count);
       for (let i = 0; i < count; i += 1) columns[i] = stmt.getColumnName(i) ?? '';
-      const p = stmt.pointer as unknown as number;
+      const p = Number(stmt.pointer);
+      const c = this.sqlite3.wasm.exports as ColumnReader;
+      // A view of the heap is dropped when the heap grows: take it again for every value read.
+      const heap = () => this.sqlite3.wasm.heap8u();
       while (this.step(stmt)) {
         const values: SqlValue[] = new Array(count);
-        for (let i = 0; i < count; i += 1) values[i] = columnValue(this.sqlite3, p, i);
+        for (let i = 0; i < count; i += 1) values[i] = columnValue(c, heap, p, i);
         row(values);
       }
       return columns;
