@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { nodeSqlDriver } from '../src/host/platform/sqlite';
@@ -57,4 +59,30 @@ test('device mode writes nothing: another version, an INSERT and a missing file 
   expect(outcome.missing).toBe('Arquivo não encontrado na pasta do QUELVO: dados/nada.sqlite');
   expect(outcome.lines).not.toContain('onCreate');
   expect([digest(fixture.main), digest(fixture.dados)]).toEqual(before);
+});
+
+test('a database in WAL mode is read with its -wal, which is left as it was', async ({ page }) => {
+  // The sales app writing ahead: the table and its second row exist only in the -wal.
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quelvo-wal-'));
+  const db = new Database(path.join(work, 'local.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec('CREATE TABLE valores (id INTEGER PRIMARY KEY, v); INSERT INTO valores VALUES (1, 1.0)');
+  db.exec("INSERT INTO valores VALUES (2, 'só no wal')");
+  const quelvo = path.join(work, 'copia', 'quelvo');
+  mkdirSync(path.join(quelvo, 'dados'), { recursive: true });
+  for (const name of ['local.sqlite', 'local.sqlite-wal']) copyFileSync(path.join(work, name), path.join(quelvo, 'dados', name));
+  db.close();
+  try {
+    const files = ['local.sqlite', 'local.sqlite-wal'].map((name) => path.join(quelvo, 'dados', name));
+    const before = files.map(digest);
+    await pick(page, quelvo);
+    expect(await page.evaluate(() => (window as any).harness.query('SELECT id, v FROM valores ORDER BY id'))).toEqual([
+      [{ i: '1' }, { r: 1 }],
+      [{ i: '2' }, { t: 'só no wal' }],
+    ]);
+    expect(files.map(digest)).toEqual(before);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });

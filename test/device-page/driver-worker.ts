@@ -4,7 +4,7 @@ import { BlockCache } from '../../src/device/sqlite/block-cache';
 import { FileVfs } from '../../src/device/sqlite/file-vfs';
 import { loadSqlite } from '../../src/device/sqlite/load';
 import { WasmSqlDriver } from '../../src/device/sqlite/wasm-driver';
-import { DRIVER_CASES } from '../driver/sql-driver-cases';
+import { DRIVER_CASES, tag } from '../driver/sql-driver-cases';
 
 // The browser leg of the shared driver suite: the same cases over the WebAssembly driver.
 const lines: string[] = [];
@@ -18,7 +18,7 @@ function setUp(blockBytes: number, budgetBytes: number) {
   return layer;
 }
 
-const api = {
+const api: Record<string, (...args: any[]) => Promise<unknown>> = {
   async runCases(files: Record<string, File>, cache = { blockBytes: 64 * 1024, budgetBytes: 256 * 1024 }) {
     const { driver, vfs } = await setUp(cache.blockBytes, cache.budgetBytes);
     for (const [name, file] of Object.entries(files)) vfs.mount(name, file);
@@ -53,6 +53,16 @@ const api = {
     return { version: String(version), write, missing, lines: lines.splice(0) };
   },
 };
+
+Object.assign(api, {
+  /** Rows of one statement on dados/local.sqlite, values tagged with their storage class. */
+  async query(files: Record<string, File>, sql: string) {
+    const { driver, vfs } = await setUp(64 * 1024, 256 * 1024);
+    for (const [name, file] of Object.entries(files)) vfs.mount(name, file);
+    const db = await driver.open('dados/local.sqlite', { version: 3 });
+    return (await db.queryRaw(sql)).rows.map((row) => row.map(tag));
+  },
+});
 
 export type DriverHarness = typeof api;
 Comlink.expose(api);

@@ -4,9 +4,12 @@ import { BlockCache, type BlockReader } from './block-cache';
 /**
  * A read-only SQLite file layer (VFS) over the `File`s of the folder the representative
  * picked. Pages are read with `File.slice` through a bounded block cache, so an 80 MB
- * database never sits whole in memory. Nothing is ever written: every file is opened
- * read-only and immutable (no locks, no journal looked for), which is also what keeps
- * `user_version` and every table of the sales app as they are.
+ * database never sits whole in memory. Nothing is ever written: the layer has no way to
+ * write a file (every write, truncation or deletion is refused), which is also what keeps
+ * `user_version` and every table of the sales app as they are. A database without a `-wal`
+ * beside it is declared immutable (no locks, no journal looked for). One with a `-wal`
+ * (the sales app writing ahead) is read with it: SQLite's index of the WAL lives in this
+ * layer's memory, rebuilt from the picked `-wal`, so its changes not yet checkpointed are seen.
  *
  * `FileReaderSync` exists only in a Worker: SQLite's calls into a VFS are synchronous.
  */
@@ -20,6 +23,10 @@ interface OpenFile {
   readonly id: number;
   readonly path: string;
   readonly file: File;
+  /** A main database with a `-wal` beside it: not immutable, its WAL index kept here. */
+  readonly withWal: boolean;
+  /** Regions of the WAL index, pointers into the heap. */
+  readonly shm: number[];
 }
 
 /** One file given to the layer, and the generation it came with (a newer File is a newer copy). */
@@ -82,7 +89,11 @@ export class FileVfs {
     const files = this.handles;
     const layer = this;
     const io = new capi.sqlite3_io_methods();
-    (io as unknown as { $iVersion: number }).$iVersion = 1;
+    // Version 2: the shared-memory calls SQLite makes for a database in WAL mode.
+    (io as unknown as { $iVersion: number }).$iVersion = 2;
+    const freeShm = (open: OpenFile) => {
+      for (const region of open.shm.splice(0)) if (region) wasm.dealloc(region);
+    };
     const fail = (error: unknown, rc: number): number => {
       layer.lastError = error;
       return rc;
@@ -91,6 +102,7 @@ export class FileVfs {
       xClose(pFile: number) {
         const open = files.get(Number(pFile));
         if (open) {
+          freeShm(open);
           files.delete(Number(pFile));
           layer.readers.delete(open.id);
           layer.cache.forget(open.id);
@@ -136,7 +148,29 @@ export class FileVfs {
       },
       xFileControl: () => SQLITE_FCNTL_NOTFOUND,
       xSectorSize: () => 4096,
-      xDeviceCharacteristics: () => SQLITE_IOCAP_IMMUTABLE,
+      xDeviceCharacteristics(pFile: number) {
+        return files.get(Number(pFile))?.withWal ? 0 : SQLITE_IOCAP_IMMUTABLE;
+      },
+      // The WAL index is private to this one thread: plain heap regions, no locks to take.
+      xShmMap(pFile: number, region: number, size: number, extend: number, pp: number) {
+        const open = files.get(Number(pFile));
+        if (!open) return capi.SQLITE_IOERR_SHMMAP;
+        let at = open.shm[region] ?? 0;
+        if (!at && extend) {
+          at = Number(wasm.alloc(size));
+          wasm.heap8u().fill(0, at, at + size);
+          open.shm[region] = at;
+        }
+        wasm.pokePtr(pp, at);
+        return 0;
+      },
+      xShmLock: () => 0,
+      xShmBarrier: () => undefined,
+      xShmUnmap(pFile: number) {
+        const open = files.get(Number(pFile));
+        if (open) freeShm(open);
+        return 0;
+      },
     };
     this.sqlite3.vfs.installVfs({ io: { struct: io, methods: ioMethods as never } });
 
@@ -156,15 +190,17 @@ export class FileVfs {
         const entry = name === null ? undefined : layer.mounted.get(name);
         // Temporary files (sorting) stay in memory by the connection's temp_store; anything
         // else asked of this layer, a journal or a new file, cannot be made here.
-        if (!entry || name === null || (flags & capi.SQLITE_OPEN_MAIN_DB) === 0) {
+        const kind = flags & (capi.SQLITE_OPEN_MAIN_DB | capi.SQLITE_OPEN_WAL);
+        if (!entry || name === null || kind === 0) {
           return fail(new Error(`arquivo não disponível: ${name ?? '(temporário)'}`), capi.SQLITE_CANTOPEN);
         }
         const id = layer.nextId++;
-        files.set(Number(pFile), { id, path: name, file: entry.file });
+        const withWal = (flags & capi.SQLITE_OPEN_MAIN_DB) !== 0 && (layer.mounted.get(`${name}-wal`)?.file.size ?? 0) > 0;
+        files.set(Number(pFile), { id, path: name, file: entry.file, withWal, shm: [] });
         const sqFile = new capi.sqlite3_file(pFile);
         sqFile.$pMethods = io.pointer;
         sqFile.dispose();
-        wasm.poke32(pOutFlags, capi.SQLITE_OPEN_READONLY | (flags & capi.SQLITE_OPEN_MAIN_DB));
+        wasm.poke32(pOutFlags, capi.SQLITE_OPEN_READONLY | kind);
         return 0;
       },
       xDelete: () => capi.SQLITE_READONLY,

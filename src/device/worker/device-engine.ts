@@ -118,7 +118,8 @@ export class DeviceEngineImpl implements DeviceEngine {
       engine.folder.update(files.files);
       // The databases are reached by the folder's own path rule, so the layer and the
       // engine name each file alike; a file left out of the new listing is taken away.
-      for (const name of [MAIN_DATABASE_FILE, DADOS_DATABASE_FILE]) {
+      // A database's -wal goes with it: what the sales app wrote ahead is read too.
+      for (const name of [MAIN_DATABASE_FILE, DADOS_DATABASE_FILE, `${MAIN_DATABASE_FILE}-wal`, `${DADOS_DATABASE_FILE}-wal`]) {
         const path = engine.folder.resolve('databases', name);
         const file = engine.folder.file('databases', name);
         if (file) engine.vfs.mount(path, file);
