@@ -166,9 +166,16 @@ class WasmConnection implements SqliteConnection {
   async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
     const arrays: SqlValue[][] = [];
     const columns = this.run(sql, params, (values) => arrays.push(values));
+    // Assigned in column order, every row takes the same hidden class; defineProperty (needed
+    // only for a column named "__proto__", which assignment would take as the prototype) made
+    // each row a dictionary and cost more than the query.
+    const plain = !columns.includes('__proto__');
     return arrays.map((values) => {
       const row: SqlRow = {};
-      // defineProperty: a column named "__proto__" is a field like any other.
+      if (plain) {
+        for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
+        return row;
+      }
       for (let i = 0; i < columns.length; i += 1) {
         Object.defineProperty(row, columns[i], { value: values[i], enumerable: true, writable: true, configurable: true });
       }
