@@ -1,28 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { LIMITS } from '../../../core/api/contract';
+import { refusedMediaName } from '../../../engine/api/operation-input';
 import { errorText } from '../../../core/data/result';
 import { DEVICE_ROOT, deviceToReal, readFileInside } from '../../platform/files';
 
 /** The sibling's media folder, as the app's log lines name it. */
 export const MEDIA_FOLDER = `${DEVICE_ROOT}/quelvo/midia/`;
 
+export { refusedMediaName };
+
 /** Browsers may reuse a picture for a short while; it is never shared with other users. */
 export const PICTURE_CACHE_CONTROL = 'private, max-age=60';
-
-/**
- * Why a media name taken from the sibling's data cannot name a file of the media folder,
- * or null when it can. Checked before anything touches the file system.
- */
-export function refusedMediaName(nome: string): string | null {
-  if (nome.length === 0) return 'nome de mídia vazio';
-  if (nome.length > LIMITS.mediaNameLength) return `nome de mídia longo demais (${nome.length} caracteres)`;
-  if (nome.includes('/') || nome.includes('\\')) return `nome de mídia com separador de pasta: ${JSON.stringify(nome)}`;
-  if (nome.includes('..')) return `nome de mídia com "..": ${JSON.stringify(nome)}`;
-  if (nome.includes('\u0000')) return `nome de mídia com caractere nulo: ${JSON.stringify(nome)}`;
-  return null;
-}
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const realFolder = deviceToReal(ctx.layout, MEDIA_FOLDER);

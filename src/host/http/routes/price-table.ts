@@ -3,9 +3,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contract';
-import { errorText } from '../../../core/data/result';
-import { Produto } from '../../../core/domain/models/produto';
-import { reviveWireReals } from '../../../core/format/number-text';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
@@ -17,24 +14,7 @@ const STANDARD_FONTS_DIR = path.join(
   'standard_fonts',
 );
 
-export class BadProducts extends Error {}
-
-/** The products of the request body, in their order; refuses anything that is not a product map. */
-export function parseProdutos(body: unknown): Produto[] {
-  const list = (body as { produtos?: unknown } | null | undefined)?.produtos;
-  if (!Array.isArray(list)) throw new BadProducts('Requisição inválida: informe a lista "produtos".');
-  if (list.length === 0) throw new BadProducts('Nenhum produto para exportar.');
-  return list.map((map, i) => {
-    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
-      throw new BadProducts(`Produto ${i + 1} inválido: esperado um objeto.`);
-    }
-    try {
-      return Produto.fromJson(reviveWireReals({ ...(map as Record<string, unknown>) }));
-    } catch (error) {
-      throw new BadProducts(`Produto ${i + 1} inválido: ${errorText(error)}`);
-    }
-  });
-}
+export { BadProducts, parseProdutos } from '../../../engine/api/operation-input';
 
 function send(reply: FastifyReply, status: number, body: WireResult<SavedFile>): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send(body);

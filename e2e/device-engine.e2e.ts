@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { TOKEN_HEADER, type RouteKey } from '../src/core/api/contract';
+import { dependenciesFor } from './device-engine-host';
+import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
+import { startDevicePage } from './device-page-server';
+
+// The engine of device mode in its Worker, over a generated device folder picked through
+// <input webkitdirectory>, answering each operation as the host's route does.
+const NOW = new Date(2024, 4, 31, 10, 0, 0);
+const TOKEN = 'token-do-aparelho';
+
+let server: Awaited<ReturnType<typeof startDevicePage>>;
+let base: string;
+let device: GeneratedDevice;
+let host: FastifyInstance;
+let hostLines: string[];
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  server = await startDevicePage();
+  base = mkdtempSync(path.join(os.tmpdir(), 'quelvo-device-engine-'));
+  device = await generateDevice(path.join(base, 'storage'), { scale: 'demo', seed: 7, now: NOW });
+  ({ app: host, lines: hostLines } = await dependenciesFor(device.root, path.join(base, 'temp'), server.url.replace(/\/$/, ''), TOKEN));
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  await server?.close();
+  if (base) rmSync(base, { recursive: true, force: true });
+});
+
+interface Call {
+  readonly params?: Record<string, string>;
+  readonly query?: Record<string, string>;
+  readonly body?: unknown;
+}
+
+/** The host's answer to the same operation: status, and its JSON or its bytes' digest. */
+async function hostAnswer(key: RouteKey, call: Call = {}) {
+  const [method, template] = key.split(' ');
+  let url = template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(call.params?.[name] ?? ''));
+  url = url.replace('*', encodeURIComponent(call.params?.['*'] ?? ''));
+  const query = new URLSearchParams(call.query ?? {}).toString();
+  const res = await host.inject({
+    method: method as 'GET' | 'POST',
+    url: query ? `${url}?${query}` : url,
+    headers: { host: '127.0.0.1', [TOKEN_HEADER]: TOKEN, ...(call.body === undefined ? {} : { 'content-type': 'application/json' }) },
+    payload: call.body === undefined ? undefined : JSON.stringify(call.body),
+  });
+  const type = String(res.headers['content-type'] ?? '');
+  if (type.startsWith('application/json')) return { status: res.statusCode, json: res.json() };
+  return { status: res.statusCode, sha256: createHash('sha256').update(res.rawPayload).digest('hex'), length: res.rawPayload.length };
+}
+
+const deviceCall = (page: Page, key: RouteKey, call: Call = {}) =>
+  page.evaluate(([k, c]) => (window as any).harness.engineCall(k, c), [key, call] as const);
+
+async function openPicked(page: Page, leaveOut: string[] = []) {
+  await page.goto(server.url);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  await page.locator('#pasta').setInputFiles(path.join(device.root, 'quelvo'));
+  return page.evaluate((l) => (window as any).harness.engineOpen(l), leaveOut);
+}
+
+/** The listing part of the start-up log, which names no path. */
+const listing = (lines: readonly string[]) => lines.slice(lines.indexOf('[Main] Listando todas as tabelas do banco...'), lines.indexOf('[Dados] Bancos anexados:'));
+
+test('opens the picked folder read-only and logs the same listing as the host', async ({ page }) => {
+  const report = await openPicked(page);
+  expect(report.ok).toBe(true);
+  expect(report.lines).toContain('[Main] Modo aparelho: a pasta do QUELVO é lida sem cópia e somente para leitura; nada é gravado nela (nem user_version).');
+  expect(report.lines).toContain('[LocalDatabase] Caminho completo: quelvo/dados/local.sqlite');
+  expect(listing(report.lines).length).toBeGreaterThan(5);
+  expect(listing(report.lines)).toEqual(listing(hostLines));
+});
+
+test('a folder without dados/local.sqlite is refused in Portuguese', async ({ page }) => {
+  const report = await openPicked(page, ['dados/local.sqlite']);
+  expect(report.ok).toBe(false);
+  expect(report.message).toBe('A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.');
+});
+
+test('every data operation answers the same status and JSON as the host', async ({ page }) => {
+  expect((await openPicked(page)).ok).toBe(true);
+  const pedidos = (await hostAnswer('GET /api/pedidos')).json.value as Array<Record<string, unknown>>;
+  const planos = (await hostAnswer('GET /api/planos')).json.value as Array<Record<string, unknown>>;
+  const regioes = (await hostAnswer('GET /api/regioes')).json.value as Array<Record<string, unknown>>;
+  expect(pedidos.length).toBeGreaterThan(10);
+  const pedido = pedidos.find((p) => p.codigoPedidoRCA !== undefined && p.id !== undefined)!;
+  const codigo = String(pedido.codigoPedidoRCA);
+  const cases: Array<[RouteKey, Call]> = [
+    ['GET /api/pedidos', {}],
+    ['GET /api/planos', {}],
+    ['GET /api/regioes', {}],
+    ['GET /api/produtos', {}],
+    ['GET /api/produtos', { query: { plano: String(planos[0].codigoPlanoPagamento), regiao: String(regioes[0].codigoRegiao) } }],
+    ['GET /api/produtos', { query: { plano: 'x'.repeat(40) } }],
+    ['GET /api/pedidos/:codigo/resumo', { params: { codigo }, query: { id: String(pedido.id) } }],
+    ['GET /api/pedidos/:codigo/resumo', { params: { codigo: '12a' } }],
+    ['GET /api/pedidos/:codigo/resumo', { params: { codigo }, query: { id: '1.5' } }],
+    ['GET /api/pedidos/:codigo/itens', { params: { codigo }, query: { id: String(pedido.id) } }],
+    ['GET /api/pedidos/:codigo/itens', { params: { codigo: '999999999' } }],
+    ['GET /api/pedidos/:codigo/itens', { params: { codigo: '1; DROP' } }],
+    ['POST /api/pedidos/:codigo/documento', { params: { codigo }, query: { id: String(pedido.id) }, body: {} }],
+    ['GET /api/pdf/pedido-recente', {}],
+  ];
+  for (const [key, call] of cases) {
+    const mine = await deviceCall(page, key, call);
+    const theirs = await hostAnswer(key, call);
+    expect({ key, call, status: mine.status, json: mine.json }).toEqual({ key, call, ...theirs });
+  }
+});
+
+test('pictures come back byte for byte; missing and hostile names are refused alike', async ({ page }) => {
+  expect((await openPicked(page)).ok).toBe(true);
+  const name = readdirSync(device.mediaDir).find((file) => file.endsWith('.webp'))!.slice(0, -'.webp'.length);
+  for (const nome of [name, 'nao-existe', '../dados/local', 'a\\b']) {
+    const mine = await deviceCall(page, 'GET /api/midia/*', { params: { '*': nome } });
+    const theirs = await hostAnswer('GET /api/midia/*', { params: { '*': nome } });
+    if ('json' in theirs) expect({ nome, status: mine.status, json: mine.json }).toEqual({ nome, ...theirs });
+    else expect({ nome, status: mine.status, sha256: mine.sha256, length: mine.length }).toEqual({ nome, ...theirs });
+    expect(mine.status).toBe(nome === name ? 200 : nome === 'nao-existe' ? 404 : 422);
+  }
+});
+
+test('the price table is drawn in the Worker and read back as a PDF; PDFs handed over are kept and served', async ({ page }) => {
+  expect((await openPicked(page)).ok).toBe(true);
+  const produtos = ((await hostAnswer('GET /api/produtos')).json.value as unknown[]).slice(0, 60);
+  const made = await deviceCall(page, 'POST /api/produtos/pdf', { body: { produtos } });
+  expect(made.status).toBe(200);
+  expect(made.json.ok).toBe(true);
+  expect(made.json.value).toMatchObject({ folder: 'temp', path: `temp/${made.json.value.fileName}` });
+  const pdf = await deviceCall(page, 'GET /api/arquivos/:folder/:fileName', { params: { folder: 'temp', fileName: made.json.value.fileName } });
+  expect(pdf.status).toBe(200);
+  expect(pdf.head).toBe('%PDF-1.3');
+  // The same pages as the host's drawing of the same products, pictures embedded.
+  const theirs = await hostAnswer('POST /api/produtos/pdf', { body: { produtos } });
+  const hostPdf = await host.inject({ method: 'GET', url: theirs.json.value.url, headers: { host: '127.0.0.1', [TOKEN_HEADER]: TOKEN } });
+  const pages = (text: string) => (text.match(/\/Type \/Page\b/g) ?? []).length;
+  const images = (text: string) => (text.match(/\/Subtype \/Image/g) ?? []).length;
+  expect(pages(pdf.text)).toBe(pages(hostPdf.rawPayload.toString('latin1')));
+  expect(images(pdf.text)).toBe(images(hostPdf.rawPayload.toString('latin1')));
+  expect(images(pdf.text)).toBeGreaterThan(0);
+
+  const base64 = Buffer.from('%PDF-1.4\n% pedido\n').toString('base64');
+  const temp = await deviceCall(page, 'POST /api/pdf/temp', { body: { fileName: 'pedido_1.pdf', base64 } });
+  expect(temp.json).toEqual({ ok: true, value: { folder: 'temp', fileName: 'pedido_1.pdf', path: 'temp/pedido_1.pdf', url: '/api/arquivos/temp/pedido_1.pdf' } });
+  const saved = await deviceCall(page, 'POST /api/pdf/download', { body: { message: `pedido_812.pdf|${base64}` } });
+  expect(saved.json.value).toMatchObject({ folder: 'download', fileName: 'pedido_812.pdf' });
+  expect((await deviceCall(page, 'GET /api/pdf/pedido-recente')).json).toEqual({ ok: true, value: saved.json.value });
+  const back = await deviceCall(page, 'GET /api/arquivos/:folder/:fileName', { params: { folder: 'download', fileName: 'pedido_812.pdf' } });
+  expect(back.sha256).toBe(createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex'));
+  for (const [body, message] of [
+    [{ message: 'sem-separador' }, 'Exception: Mensagem sem o separador "|"'],
+    [{ message: `x.txt|${base64}` }, 'Exception: Nome de arquivo inválido: "x.txt"'],
+    [{ message: 'a.pdf|bm8gcGRm' }, 'Exception: Os dados recebidos não são um PDF'],
+  ] as const) {
+    const mine = await deviceCall(page, 'POST /api/pdf/download', { body });
+    expect({ status: mine.status, json: mine.json }).toEqual(await hostAnswer('POST /api/pdf/download', { body }));
+    expect(mine.json).toEqual({ ok: false, message });
+  }
+});
+
+test('a changed database given again as a new File is opened again, and nothing is written into the folder', async ({ page }) => {
+  const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+  expect((await openPicked(page)).ok).toBe(true);
+  const before = (await deviceCall(page, 'GET /api/pedidos')).json;
+  const db = new Database(device.localPath);
+  // The sales app adds an order while the folder is open.
+  // The sales app changes the orders while the folder is open: every order gets a new client name.
+  db.exec("UPDATE tabpedido SET razaoSocialCliente = 'CLIENTE NOVO'");
+  db.close();
+  const sums = [digest(device.localPath), digest(device.dadosPath)];
+  await page.locator('#pasta').setInputFiles(path.join(device.root, 'quelvo'));
+  const report = await page.evaluate(() => (window as any).harness.engineOpen());
+  expect(report.lines).toContain('[LocalDatabase] Banco fechado, reinicializando...');
+  const after = (await deviceCall(page, 'GET /api/pedidos')).json;
+  expect(after).not.toEqual(before);
+  expect(after).toEqual((await hostAnswer('GET /api/pedidos')).json);
+  expect(JSON.stringify(after)).toContain('CLIENTE NOVO');
+  expect([digest(device.localPath), digest(device.dadosPath)]).toEqual(sums);
+  const stats = await page.evaluate(() => (window as any).harness.cacheStats());
+  expect(stats.peakBytes).toBeLessThanOrEqual(stats.budgetBytes);
+  expect(stats.hits).toBeGreaterThan(0);
+});

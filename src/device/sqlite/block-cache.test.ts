@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { BlockCache, type BlockReader } from './block-cache';
+
+/** A file of `size` bytes whose byte at i is i % 251, with a log of the slices read. */
+function file(size: number) {
+  const reads: Array<[number, number]> = [];
+  const reader: BlockReader = (offset, length) => {
+    reads.push([offset, length]);
+    const end = Math.min(size, offset + length);
+    return Uint8Array.from({ length: Math.max(0, end - offset) }, (_, i) => (offset + i) % 251);
+  };
+  return { size, reader, reads };
+}
+
+const expected = (offset: number, length: number) => Uint8Array.from({ length }, (_, i) => (offset + i) % 251);
+
+describe('block cache of the read-only file layer', () => {
+  it.each([
+    ['inside one block', 10, 20, 20, [[0, 100]]],
+    ['across two blocks', 90, 30, 30, [[0, 100], [100, 100]]],
+    ['across three blocks', 50, 160, 160, [[0, 100], [100, 100], [200, 100]]],
+    ['up to the end of the file (short read)', 330, 40, 20, [[300, 50]]],
+    ['past the end of the file', 400, 10, 0, []],
+  ] as const)('reads %s with whole blocks', (_name, offset, length, got, reads) => {
+    const f = file(350);
+    const cache = new BlockCache(100, 1000);
+    const out = new Uint8Array(length);
+    expect(cache.read(1, f.size, f.reader, offset, out)).toBe(got);
+    expect(out.subarray(0, got)).toEqual(expected(offset, got));
+    expect(f.reads).toEqual(reads);
+  });
+
+  it('answers a repeated read from memory and counts it a hit', () => {
+    const f = file(1000);
+    const cache = new BlockCache(100, 1000);
+    cache.read(1, f.size, f.reader, 120, new Uint8Array(50));
+    const again = new Uint8Array(50);
+    cache.read(1, f.size, f.reader, 130, again);
+    expect(again).toEqual(expected(130, 50));
+    expect(f.reads).toHaveLength(1);
+    expect(cache.stats()).toMatchObject({ hits: 1, misses: 1, bytesRead: 100, cachedBytes: 100 });
+  });
+
+  it('never holds more than its budget and drops the least recently used block first', () => {
+    const f = file(10_000);
+    const cache = new BlockCache(100, 300);
+    for (const block of [0, 1, 2]) cache.read(1, f.size, f.reader, block * 100, new Uint8Array(10));
+    cache.read(1, f.size, f.reader, 0, new Uint8Array(10)); // block 0 used again: block 1 is now the oldest
+    cache.read(1, f.size, f.reader, 300, new Uint8Array(10)); // a fourth block evicts block 1
+    f.reads.length = 0;
+    cache.read(1, f.size, f.reader, 0, new Uint8Array(10));
+    cache.read(1, f.size, f.reader, 200, new Uint8Array(10));
+    expect(f.reads).toEqual([]);
+    cache.read(1, f.size, f.reader, 100, new Uint8Array(10));
+    expect(f.reads).toEqual([[100, 100]]);
+    // Reading a whole 10,000-byte file through it still holds three blocks at most.
+    for (let at = 0; at < f.size; at += 64) cache.read(1, f.size, f.reader, at, new Uint8Array(64));
+    expect(cache.stats().cachedBytes).toBeLessThanOrEqual(300);
+    expect(cache.stats().peakBytes).toBeLessThanOrEqual(300);
+  });
+
+  it('keeps the blocks of two files apart, and forgets one file without touching the other', () => {
+    const a = file(500);
+    const b = { ...file(500), reader: ((offset: number, length: number) => new Uint8Array(length).fill(7)) as BlockReader };
+    const cache = new BlockCache(100, 1000);
+    const outA = new Uint8Array(10);
+    const outB = new Uint8Array(10);
+    cache.read(1, a.size, a.reader, 0, outA);
+    cache.read(2, b.size, b.reader, 0, outB);
+    expect(outA).toEqual(expected(0, 10));
+    expect(outB).toEqual(new Uint8Array(10).fill(7));
+    cache.forget(1);
+    expect(cache.stats().cachedBytes).toBe(100);
+    cache.read(1, a.size, a.reader, 0, outA);
+    expect(a.reads).toHaveLength(2);
+  });
+
+  it('refuses a budget smaller than one block', () => {
+    expect(() => new BlockCache(100, 50)).toThrow(/orçamento/);
+  });
+});

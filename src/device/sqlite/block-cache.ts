@@ -1,0 +1,109 @@
+/**
+ * The bounded page cache of the read-only file layer: fixed-size blocks of the sales app's
+ * files, read on demand and dropped least-recently-used first once the budget is reached.
+ * Nothing here knows SQLite or the browser: a block is read by the function it is given, so
+ * the accounting is tested in plain Node.
+ */
+
+/** Reads `length` bytes at `offset` of one file; fewer only at its end. */
+export type BlockReader = (offset: number, length: number) => Uint8Array;
+
+export interface BlockCacheStats {
+  /** Reads answered from cached blocks only. */
+  readonly hits: number;
+  /** Blocks read from a file. */
+  readonly misses: number;
+  /** Bytes read from files, over the cache's life. */
+  readonly bytesRead: number;
+  /** Bytes held now, and the most ever held. */
+  readonly cachedBytes: number;
+  readonly peakBytes: number;
+  readonly budgetBytes: number;
+}
+
+export const DEFAULT_BLOCK_BYTES = 1024 * 1024;
+export const DEFAULT_BUDGET_BYTES = 32 * 1024 * 1024;
+
+/** One cache shared by every open file, so two attached databases cannot hold twice the budget. */
+export class BlockCache {
+  /** Map order is recency order: the first key is the least recently used block. */
+  private readonly blocks = new Map<string, Uint8Array>();
+  private held = 0;
+  private peak = 0;
+  private hits = 0;
+  private misses = 0;
+  private bytesRead = 0;
+
+  constructor(
+    readonly blockBytes = DEFAULT_BLOCK_BYTES,
+    readonly budgetBytes = DEFAULT_BUDGET_BYTES,
+  ) {
+    if (!(blockBytes > 0) || budgetBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
+  }
+
+  /**
+   * Copies `length` bytes at `offset` of file `fileId` (of `size` bytes) into `out`; answers
+   * how many were there. A read past the end stops at the end, as a file's read does.
+   */
+  read(fileId: number, size: number, reader: BlockReader, offset: number, out: Uint8Array): number {
+    const end = Math.min(size, offset + out.length);
+    if (offset >= end) return 0;
+    let missed = false;
+    let at = offset;
+    while (at < end) {
+      const index = Math.floor(at / this.blockBytes);
+      const start = index * this.blockBytes;
+      const key = `${fileId}:${index}`;
+      let block = this.blocks.get(key);
+      if (block) {
+        this.blocks.delete(key);
+      } else {
+        missed = true;
+        block = reader(start, Math.min(this.blockBytes, size - start));
+        this.misses += 1;
+        this.bytesRead += block.length;
+        this.held += block.length;
+        this.evictFor(0);
+      }
+      this.blocks.set(key, block);
+      const from = at - start;
+      const take = Math.min(block.length - from, end - at);
+      if (take <= 0) break; // the file was shorter than said: stop at what is there
+      out.set(block.subarray(from, from + take), at - offset);
+      at += take;
+    }
+    if (!missed) this.hits += 1;
+    this.peak = Math.max(this.peak, this.held);
+    return at - offset;
+  }
+
+  /** Drops every block of a file (closed, or replaced by a newer copy). */
+  forget(fileId: number): void {
+    const prefix = `${fileId}:`;
+    for (const [key, block] of this.blocks) {
+      if (key.startsWith(prefix)) {
+        this.blocks.delete(key);
+        this.held -= block.length;
+      }
+    }
+  }
+
+  private evictFor(extra: number): void {
+    while (this.held + extra > this.budgetBytes && this.blocks.size > 1) {
+      const [oldest, block] = this.blocks.entries().next().value as [string, Uint8Array];
+      this.blocks.delete(oldest);
+      this.held -= block.length;
+    }
+  }
+
+  stats(): BlockCacheStats {
+    return {
+      hits: this.hits,
+      misses: this.misses,
+      bytesRead: this.bytesRead,
+      cachedBytes: this.held,
+      peakBytes: this.peak,
+      budgetBytes: this.budgetBytes,
+    };
+  }
+}

@@ -1,0 +1,249 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { PlainError } from '../../core/data/result';
+import type { Log } from '../../engine/ports/log';
+import type { OpenOptions, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
+import { FILE_VFS_NAME, type FileVfs, type MountedFile } from './file-vfs';
+
+/** Said once per file in the start-up log: device mode leaves the sales app's folder as it is. */
+export const readOnlyLine = (path: string): string =>
+  `[LocalDatabase] Modo aparelho: ${path} aberto somente para leitura; nada é gravado na pasta do QUELVO (nem user_version).`;
+
+export const missingFileText = (path: string): string => `Arquivo não encontrado na pasta do QUELVO: ${path}`;
+
+// sqlite3.h storage classes, as sqlite3_column_type answers them.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+type Stmt = ReturnType<Database['prepare']>;
+
+const STATEMENT_CACHE_SIZE = 64;
+
+/** The C functions that read a column, called on the module's exports with no wrapper between. */
+interface ColumnReader {
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The oo1 API would give INTEGER as a number up to 2^53 and REAL 42.0 as the number 42:
+ * each value's class is read from SQLite instead, so 12 and 12.0 stay apart as on the host.
+ * The raw exports are used because the wrapped calls convert every argument and answer, which
+ * cost more than the reading itself over 50,000 rows.
+ */
+function columnValue(c: ColumnReader, heap: () => Uint8Array, p: number, i: number): SqlValue {
+  switch (c.sqlite3_column_type(p, i)) {
+    case SQLITE_INTEGER:
+      return BigInt.asIntN(64, BigInt(c.sqlite3_column_int64(p, i)));
+    case SQLITE_FLOAT:
+      return c.sqlite3_column_double(p, i);
+    case SQLITE_TEXT: {
+      const at = c.sqlite3_column_text(p, i);
+      const n = c.sqlite3_column_bytes(p, i);
+      return n === 0 ? '' : utf8.decode(heap().subarray(at, at + n));
+    }
+    case SQLITE_BLOB: {
+      const at = c.sqlite3_column_blob(p, i);
+      const n = c.sqlite3_column_bytes(p, i);
+      return n === 0 ? new Uint8Array(0) : heap().slice(at, at + n);
+    }
+    default:
+      return null;
+  }
+}
+
+function bindAll(sqlite3: Sqlite3Static, stmt: Stmt, params: readonly SqlParam[] | undefined): void {
+  stmt.clearBindings();
+  if (!params) return;
+  const { capi } = sqlite3;
+  const p = stmt.pointer as never;
+  params.forEach((value, index) => {
+    const at = index + 1;
+    // An integral number binds as INTEGER, any other as REAL, as the host's driver does.
+    if (typeof value === 'number') {
+      const rc = Number.isSafeInteger(value) ? capi.sqlite3_bind_int64(p, at, BigInt(value)) : capi.sqlite3_bind_double(p, at, value);
+      if (rc) throw new PlainError(`falha ao ligar o parâmetro ${at} (código ${rc})`);
+    } else if (value instanceof Uint8Array) {
+      stmt.bind(at, value);
+    } else {
+      stmt.bind(at, value as string | bigint | null);
+    }
+  });
+}
+
+class WasmConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Stmt>();
+  private open = true;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    readonly path: string,
+    private readonly vfs: FileVfs,
+    private readonly mounted: MountedFile,
+    private readonly onClose: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** A newer File given for the path (the sales app changed it), or the file taken away. */
+  fileReplaced(): boolean {
+    const now = this.vfs.mountedFile(this.path);
+    return now === null || now.generation !== this.mounted.generation;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose();
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepare(sql: string): Stmt {
+    if (!this.open) throw new PlainError('conexão fechada');
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+      stmt.reset();
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.get(oldest)?.finalize();
+      this.statements.delete(oldest);
+    }
+    return stmt;
+  }
+
+  /** Runs `sql` and hands each row's values to `row`; answers the column names. */
+  private run(sql: string, params: readonly SqlParam[] | undefined, row: (values: SqlValue[]) => void): string[] {
+    const stmt = this.prepare(sql);
+    try {
+      bindAll(this.sqlite3, stmt, params);
+      const count = stmt.columnCount;
+      const columns: string[] = new Array(count);
+      for (let i = 0; i < count; i += 1) columns[i] = stmt.getColumnName(i) ?? '';
+      const p = Number(stmt.pointer);
+      const c = this.sqlite3.wasm.exports as ColumnReader;
+      // A view of the heap is dropped when the heap grows: take it again for every value read.
+      const heap = () => this.sqlite3.wasm.heap8u();
+      while (this.step(stmt)) {
+        const values: SqlValue[] = new Array(count);
+        for (let i = 0; i < count; i += 1) values[i] = columnValue(c, heap, p, i);
+        row(values);
+      }
+      return columns;
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  private step(stmt: Stmt): boolean {
+    try {
+      return stmt.step();
+    } catch (error) {
+      // The file layer's own reason (a File that can no longer be read) says more than SQLite's code.
+      const cause = this.vfs.takeLastError();
+      if (cause) throw new PlainError(`${error instanceof Error ? error.message : String(error)}: ${cause instanceof Error ? cause.message : String(cause)}`);
+      throw error;
+    }
+  }
+
+  async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
+    const arrays: SqlValue[][] = [];
+    const columns = this.run(sql, params, (values) => arrays.push(values));
+    // Assigned in column order, every row takes the same hidden class; defineProperty (needed
+    // only for a column named "__proto__", which assignment would take as the prototype) made
+    // each row a dictionary and cost more than the query.
+    const plain = !columns.includes('__proto__');
+    return arrays.map((values) => {
+      const row: SqlRow = {};
+      if (plain) {
+        for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
+        return row;
+      }
+      for (let i = 0; i < columns.length; i += 1) {
+        Object.defineProperty(row, columns[i], { value: values[i], enumerable: true, writable: true, configurable: true });
+      }
+      return row;
+    });
+  }
+
+  async queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows> {
+    const rows: SqlValue[][] = [];
+    const columns = this.run(sql, params, (values) => rows.push(values));
+    return { columns, rows };
+  }
+
+  async execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
+    this.run(sql, params, () => undefined);
+  }
+}
+
+/**
+ * The engine's SQL driver in a browser Worker: SQLite WebAssembly over the read-only file
+ * layer. It keeps the port's promises except the ones that would write: a file's
+ * `user_version` is read and never brought to `options.version`, `onCreate` runs only when
+ * it was 0 (and can only read), and a missing file is refused instead of created. Each file
+ * opened says so once in the log.
+ */
+export class WasmSqlDriver implements SqlDriver {
+  private readonly opened = new Map<string, WasmConnection>();
+  private readonly opening = new Map<string, Promise<WasmConnection>>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly vfs: FileVfs,
+    private readonly log: Log,
+  ) {}
+
+  async open(file: string, options: OpenOptions): Promise<SqliteConnection> {
+    const current = this.opened.get(file);
+    if (current?.isOpen) return current;
+    const inFlight = this.opening.get(file);
+    if (inFlight) return inFlight;
+    const attempt = this.openNew(file, options).finally(() => this.opening.delete(file));
+    this.opening.set(file, attempt);
+    const connection = await attempt;
+    this.opened.set(file, connection);
+    return connection;
+  }
+
+  private async openNew(file: string, options: OpenOptions): Promise<WasmConnection> {
+    const mounted = this.vfs.mountedFile(file);
+    if (!mounted) throw new PlainError(missingFileText(file));
+    const db = new this.sqlite3.oo1.DB({ filename: file, flags: 'r', vfs: FILE_VFS_NAME });
+    let connection: WasmConnection | null = null;
+    try {
+      connection = new WasmConnection(this.sqlite3, db, file, this.vfs, mounted, () => {
+        if (this.opened.get(file) === connection) this.opened.delete(file);
+      });
+      // A view or trigger in someone else's file must not call functions with side effects;
+      // sorting spills to memory, as this layer makes no files.
+      await connection.execute('PRAGMA trusted_schema = OFF');
+      await connection.execute('PRAGMA temp_store = MEMORY');
+      const stored = Number((await connection.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+      this.log(readOnlyLine(file));
+      if (stored === 0 && stored !== options.version && options.onCreate) await options.onCreate(connection, options.version);
+      return connection;
+    } catch (error) {
+      if (connection) await connection.close();
+      else db.close();
+      throw error;
+    }
+  }
+}

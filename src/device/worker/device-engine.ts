@@ -1,0 +1,302 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { LIMITS, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
+import { REPOSITORY_PREFIX } from '../../core/data/repository';
+import { PlainError, errorText, logText, type Result } from '../../core/data/result';
+import { compactJson } from '../../core/domain/models/fields';
+import {
+  BadInput,
+  BadProducts,
+  decodePdf,
+  isPdfFileName,
+  parseCode,
+  parseOrderCode,
+  parseOrderId,
+  parseProdutos,
+  refusedMediaName,
+  splitMessage,
+  textBody,
+  toWire,
+} from '../../engine/api/operation-input';
+import { DADOS_DATABASE_FILE, LocalDatabase, MAIN_DATABASE_FILE } from '../../engine/database/local-database';
+import { QueryDataSource } from '../../engine/datasources/query-datasource';
+import type { Clock } from '../../engine/ports/clock';
+import type { Log } from '../../engine/ports/log';
+import { DataRepository } from '../../engine/repositories/data-repository';
+import { PDFService, type PdfEnv } from '../../engine/services/pdf-service';
+import { runStartup } from '../../engine/startup';
+import { BrowserDeviceFolder } from '../platform/device-folder';
+import { browserPageAssets } from '../platform/page-assets';
+import { browserPdfMaker } from '../platform/pdf-canvas';
+import { canvasShrinker } from '../platform/picture-shrinker';
+import type { DeviceAnswer, DeviceEngine, DeviceFiles, DeviceOpenReport, DeviceRequest } from '../protocol';
+import { BlockCache, type BlockCacheStats } from '../sqlite/block-cache';
+import { FileVfs } from '../sqlite/file-vfs';
+import { WasmSqlDriver } from '../sqlite/wasm-driver';
+
+export const MAIN_FILE_PATH = `dados/${MAIN_DATABASE_FILE}`;
+export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';
+export const READ_ONLY_STARTUP_LINE = '[Main] Modo aparelho: a pasta do QUELVO é lida sem cópia e somente para leitura; nada é gravado nela (nem user_version).';
+export const OPEN_FAILED_MESSAGE = 'Não foi possível ler os bancos de dados da pasta do QUELVO.';
+
+export interface DeviceEngineOptions {
+  readonly loadSqlite: () => Promise<Sqlite3Static>;
+  readonly log?: Log;
+  readonly now?: Clock;
+  /** Scheme and host that serve the order page's libraries (the app's own origin). */
+  readonly cdnUrl: string;
+  readonly cache?: BlockCache;
+}
+
+interface Engine {
+  readonly folder: BrowserDeviceFolder;
+  readonly vfs: FileVfs;
+  readonly localDatabase: LocalDatabase;
+  readonly queryDataSource: QueryDataSource;
+  readonly repository: DataRepository;
+}
+
+type Operation = keyof typeof REPOSITORY_PREFIX;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const json = (json: unknown, status = 200): DeviceAnswer => ({ status, contentType: JSON_TYPE, json });
+const bytes = (data: Uint8Array, contentType: string): DeviceAnswer => ({ status: 200, contentType, bytes: data });
+const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
+// An order code travels as decimal text; it is bound as a bigint, so one beyond the safe
+// range is never read as another order.
+const CODE = /^-?\d{1,19}$/;
+const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
+
+/** A query value as the host's router gives it: absent for a missing or null entry. */
+const queryValue = (request: DeviceRequest, name: string): string | undefined => request.query?.[name] ?? undefined;
+
+const saved = (folder: FileFolder, path: string): SavedFile => {
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  return { folder, fileName, path, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
+};
+
+/**
+ * The engine of device mode: the same LocalDatabase, QueryDataSource, DataRepository,
+ * start-up listing and document builders as the host, over the browser's ports, answering
+ * each operation of the contract with what the host's route answers (status, JSON or bytes).
+ */
+export class DeviceEngineImpl implements DeviceEngine {
+  private engine: Engine | null = null;
+  private readonly log: Log;
+  private readonly now: Clock;
+  private lines: string[] | null = null;
+
+  constructor(private readonly options: DeviceEngineOptions) {
+    const log = options.log ?? ((line: string) => console.log(line));
+    this.log = (line) => {
+      this.lines?.push(line);
+      log(line);
+    };
+    this.now = options.now ?? (() => new Date());
+  }
+
+  private async build(): Promise<Engine> {
+    if (this.engine) return this.engine;
+    const sqlite3 = await this.options.loadSqlite();
+    const vfs = FileVfs.install(sqlite3, this.options.cache ?? new BlockCache());
+    const folder = new BrowserDeviceFolder(new Map(), () => this.now().getTime());
+    const localDatabase = new LocalDatabase({ folder, sql: new WasmSqlDriver(sqlite3, vfs, this.log), log: this.log });
+    const queryDataSource = new QueryDataSource(localDatabase);
+    const repository = new DataRepository(queryDataSource, { log: this.log });
+    this.engine = { folder, vfs, localDatabase, queryDataSource, repository };
+    return this.engine;
+  }
+
+  async open(files: DeviceFiles): Promise<DeviceOpenReport> {
+    const lines: string[] = [];
+    this.lines = lines;
+    try {
+      if (!files.files.has(MAIN_FILE_PATH)) {
+        this.log(`[Main] ${NO_DATABASE_MESSAGE}`);
+        return { ok: false, message: NO_DATABASE_MESSAGE, lines };
+      }
+      const engine = await this.build();
+      engine.folder.update(files.files);
+      // The databases are reached by the folder's own path rule, so the layer and the
+      // engine name each file alike; a file left out of the new listing is taken away.
+      // A database's -wal goes with it: what the sales app wrote ahead is read too.
+      for (const name of [MAIN_DATABASE_FILE, DADOS_DATABASE_FILE, `${MAIN_DATABASE_FILE}-wal`, `${DADOS_DATABASE_FILE}-wal`]) {
+        const path = engine.folder.resolve('databases', name);
+        const file = engine.folder.file('databases', name);
+        if (file) engine.vfs.mount(path, file);
+        else engine.vfs.unmount(path);
+      }
+      this.log(READ_ONLY_STARTUP_LINE);
+      const { listed } = await runStartup({ localDatabase: engine.localDatabase, log: this.log });
+      if (!listed) return { ok: false, message: OPEN_FAILED_MESSAGE, lines };
+      return { ok: true, lines };
+    } catch (error) {
+      this.log(`[Main] Erro na inicialização do banco de dados: ${errorText(error)}`);
+      return { ok: false, message: OPEN_FAILED_MESSAGE, lines };
+    } finally {
+      this.lines = null;
+    }
+  }
+
+  /** What the read-only file layer's cache did, for benchmarks and tests. */
+  cacheStats(): BlockCacheStats | null {
+    return this.engine?.vfs.cache.stats() ?? null;
+  }
+
+  async call(key: RouteKey, request: DeviceRequest = {}): Promise<DeviceAnswer> {
+    const engine = this.engine;
+    if (!engine) return json({ ok: false, message: 'A pasta do QUELVO ainda não foi aberta.' }, 503);
+    try {
+      return await this.answer(engine, key, request);
+    } catch (error) {
+      this.log(`❌ Erro ao atender ${key}: ${errorText(error)}`);
+      return json({ ok: false, message: 'Erro interno do aplicativo.' }, 500);
+    }
+  }
+
+  private async repositoryAnswer<T>(operation: Operation, parse: () => T, run: (input: T) => Promise<Result<object[]>>): Promise<DeviceAnswer> {
+    let input: T;
+    try {
+      input = parse();
+    } catch (error) {
+      // Worded as the repository words its failures, so the app shows it like any other.
+      if (error instanceof BadInput) return json({ ok: false, message: `${REPOSITORY_PREFIX[operation]}Exception: ${error.message}` }, 400);
+      throw error;
+    }
+    return json(toWire((await run(input)) as Result<never[]>));
+  }
+
+  private pdfEnv(engine: Engine): PdfEnv {
+    return {
+      folder: engine.folder,
+      log: this.log,
+      now: this.now,
+      cdnUrl: this.options.cdnUrl,
+      pictures: canvasShrinker,
+      pdf: browserPdfMaker,
+      assets: browserPageAssets,
+    };
+  }
+
+  /** The order's code and row id from the request, or the host's refusal. */
+  private orderKey(request: DeviceRequest): { codigo: bigint; id: bigint | null } | DeviceAnswer {
+    const codigo = request.params?.codigo ?? '';
+    if (!CODE.test(codigo)) return json({ ok: false, message: `Exception: Código de pedido inválido: ${JSON.stringify(codigo)}` }, 400);
+    const id = request.query?.id ?? undefined;
+    if (id !== undefined && (typeof id !== 'string' || !CODE.test(id))) {
+      return json({ ok: false, message: `Exception: Identificador de pedido inválido: ${JSON.stringify(id)}` }, 400);
+    }
+    return { codigo: BigInt(codigo), id: id === undefined ? null : BigInt(id) };
+  }
+
+  private async answer(engine: Engine, key: RouteKey, request: DeviceRequest): Promise<DeviceAnswer> {
+    const { repository, folder } = engine;
+    switch (key) {
+      case 'GET /api/pedidos':
+        return this.repositoryAnswer('getPedidos', () => null, () => repository.getPedidos());
+      case 'GET /api/pedidos/:codigo/resumo':
+        return this.repositoryAnswer(
+          'getResumoPedidoById',
+          () => ({ codigo: parseOrderCode(request.params?.codigo ?? ''), id: parseOrderId(queryValue(request, 'id')) }),
+          ({ codigo, id }) => repository.getResumoPedidoById(codigo, id),
+        );
+      case 'GET /api/produtos':
+        return this.repositoryAnswer(
+          'getProdutos',
+          () => ({ plano: parseCode(queryValue(request, 'plano'), 'plano de pagamento'), regiao: parseCode(queryValue(request, 'regiao'), 'região') }),
+          ({ plano, regiao }) => repository.getProdutos(plano, regiao),
+        );
+      case 'GET /api/planos':
+        return this.repositoryAnswer('getPlanosPagamento', () => null, () => repository.getPlanosPagamento());
+      case 'GET /api/regioes':
+        return this.repositoryAnswer('getRegioes', () => null, () => repository.getRegioes());
+      case 'GET /api/midia/*': {
+        const nome = request.params?.['*'] ?? '';
+        const refused = refusedMediaName(nome);
+        if (refused !== null) return json({ reason: 'unreadable', message: refused }, 422);
+        try {
+          const read = await folder.read('media', `${nome}.webp`);
+          if (read.kind === 'missing') return json({ reason: 'not-found' }, 404);
+          return bytes(read.bytes, 'image/webp');
+        } catch (error) {
+          return json({ reason: 'unreadable', message: errorText(error) }, 422);
+        }
+      }
+      case 'GET /api/pedidos/:codigo/itens':
+      case 'POST /api/pedidos/:codigo/documento': {
+        const order = this.orderKey(request);
+        if ('status' in order) return order;
+        try {
+          const pedido = await engine.queryDataSource.getPedidoCompletoById(order.codigo, order.id);
+          if (key === 'GET /api/pedidos/:codigo/itens') return json({ ok: true, value: (pedido.itens ?? []).map(compactJson) });
+          return json({ ok: true, value: { html: await new PDFService(this.pdfEnv(engine)).generatePdfHtml(pedido) } });
+        } catch (error) {
+          return json({ ok: false, message: errorText(error) });
+        }
+      }
+      case 'POST /api/pdf/download': {
+        const body = textBody(request.body, ['message']);
+        if (!body) return json(BAD_BODY, 400);
+        try {
+          const { fileName, base64 } = splitMessage(body.message);
+          const full = await folder.writeNew('download', fileName, decodePdf(fileName, base64));
+          this.log(`✅ PDF salvo em: ${full}`);
+          return json({ ok: true, value: saved('download', full) });
+        } catch (error) {
+          this.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
+          return json({ ok: false, message: errorText(error) });
+        }
+      }
+      case 'POST /api/pdf/temp': {
+        const body = textBody(request.body, ['fileName', 'base64']);
+        if (!body) return json(BAD_BODY, 400);
+        try {
+          const full = await folder.writeNew('temp', body.fileName, decodePdf(body.fileName, body.base64));
+          return json({ ok: true, value: saved('temp', full) });
+        } catch (error) {
+          return json({ ok: false, message: errorText(error) });
+        }
+      }
+      case 'GET /api/pdf/pedido-recente': {
+        // "pedido_" is looked for in the file's own name, as on the host.
+        const candidates = (await folder.list('download')).filter(
+          (entry) => entry.name.endsWith('.pdf') && entry.name.includes('pedido_') && isPdfFileName(entry.name),
+        );
+        if (candidates.length === 0) return json({ ok: true, value: null });
+        candidates.sort((a, b) => b.modified - a.modified);
+        return json({ ok: true, value: saved('download', folder.resolve('download', candidates[0].name)) });
+      }
+      case 'GET /api/arquivos/:folder/:fileName': {
+        const kind = request.params?.folder as FileFolder;
+        const fileName = request.params?.fileName ?? '';
+        if (!FOLDERS.includes(kind) || !isPdfFileName(fileName)) return json({ reason: 'bad-name' }, 400);
+        try {
+          const read = await folder.read(kind, fileName, LIMITS.pdfBody);
+          if (read.kind === 'missing') return json({ reason: 'not-found' }, 404);
+          return bytes(read.bytes, 'application/pdf');
+        } catch (error) {
+          return json({ reason: 'unreadable', message: errorText(error) }, 422);
+        }
+      }
+      case 'GET /api/pdfjs/standard_fonts/:file':
+        // The viewer's PDF.js fetches these by address from the app's own files, never from here.
+        return json({ ok: false, message: 'Fonte não encontrada.' }, 404);
+      case 'POST /api/produtos/pdf': {
+        let produtos;
+        try {
+          produtos = parseProdutos(request.body);
+        } catch (error) {
+          if (error instanceof BadProducts) return json({ ok: false, message: error.message }, 400);
+          throw error;
+        }
+        try {
+          const full = await new PDFService(this.pdfEnv(engine)).saveProdutosPdfNative(produtos);
+          return json({ ok: true, value: saved('temp', full) });
+        } catch (error) {
+          // Logged by the service; the app shows the text in its failure snack bar.
+          return json({ ok: false, message: errorText(error) });
+        }
+      }
+    }
+    throw new PlainError(`operação desconhecida: ${String(key)}`);
+  }
+}

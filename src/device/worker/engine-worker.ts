@@ -1,0 +1,32 @@
+/// <reference lib="webworker" />
+import * as Comlink from 'comlink';
+import type { RouteKey } from '../../core/api/contract';
+import type { DeviceEngine, DeviceFiles, DeviceRequest } from '../protocol';
+import { loadSqlite } from '../sqlite/load';
+import { DeviceEngineImpl } from './device-engine';
+
+/**
+ * The dedicated module Worker of device mode: the engine, reached from the page through
+ * Comlink. Byte answers are handed over, not copied: each answer owns its buffer.
+ */
+const engine = new DeviceEngineImpl({ loadSqlite, cdnUrl: self.location.origin });
+
+/** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
+async function memory() {
+  const sqlite3 = await loadSqlite();
+  return { wasmHeapBytes: sqlite3.wasm.heap8u().byteLength, cache: engine.cacheStats() };
+}
+
+const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['cacheStats']>; memory: typeof memory } = {
+  open: (files: DeviceFiles) => engine.open(files),
+  async call(key: RouteKey, request: DeviceRequest) {
+    const answer = await engine.call(key, request);
+    if (!answer.bytes) return answer;
+    const own = answer.bytes.byteOffset === 0 && answer.bytes.byteLength === answer.bytes.buffer.byteLength ? answer.bytes : answer.bytes.slice();
+    return Comlink.transfer({ ...answer, bytes: own }, [own.buffer as ArrayBuffer]);
+  },
+  cacheStats: () => engine.cacheStats(),
+  memory,
+};
+
+Comlink.expose(exposed);

@@ -1,0 +1,161 @@
+/**
+ * What both transports check of an operation's input before the engine sees it, and the
+ * wire form of a repository answer: the host's routes and the device's Worker answer the
+ * same refusals with the same words. Runtime-free.
+ */
+import { LIMITS, type JsonMap, type WireResult } from '../../core/api/contract';
+import { PlainError, errorText, type Result } from '../../core/data/result';
+import { decodeBase64 } from '../../core/format/base64';
+import { reviveWireReals } from '../../core/format/number-text';
+import { compactJson } from '../../core/domain/models/fields';
+import { Produto } from '../../core/domain/models/produto';
+
+/** A refusal of the caller's input, worded for the user. */
+export class BadInput extends Error {}
+
+/** Any record: the records' compact map leaves out absent fields and marks non-finite reals. */
+type JsonRecord = Parameters<typeof compactJson>[0];
+
+/** The wire form of a repository answer. */
+export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<JsonMap[]> {
+  return result.when<WireResult<JsonMap[]>>(
+    (records) => ({ ok: true, value: records.map(compactJson) }),
+    (exception) => ({ ok: false, message: exception.message }),
+  );
+}
+
+/** An order code as the sibling stores it: a whole number within the exact range of a double. */
+export function parseOrderCode(text: string): number {
+  if (!/^-?\d{1,16}$/.test(text)) throw new BadInput(`Código de pedido inválido: "${text.slice(0, 40)}" não é um número inteiro.`);
+  const code = Number(text);
+  if (!Number.isSafeInteger(code)) throw new BadInput(`Código de pedido inválido: ${text} está fora do intervalo aceito.`);
+  return code;
+}
+
+/** An optional order id from the query string (the order row's id): absent is null. */
+export function parseOrderId(value: unknown): number | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new BadInput(`Identificador de pedido inválido: ${JSON.stringify(String(value).slice(0, 40))}.`);
+  }
+  return Number(value);
+}
+
+/** An optional region or plan code from the query string: absent is null. */
+export function parseCode(value: unknown, label: string): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new BadInput(`Código de ${label} inválido: informe um único valor.`);
+  if (value.length > LIMITS.codeLength) {
+    throw new BadInput(`Código de ${label} inválido: mais de ${LIMITS.codeLength} caracteres.`);
+  }
+  return value;
+}
+
+/**
+ * Why a media name taken from the sibling's data cannot name a file of the media folder,
+ * or null when it can. Checked before anything touches a file.
+ */
+export function refusedMediaName(nome: string): string | null {
+  if (nome.length === 0) return 'nome de mídia vazio';
+  if (nome.length > LIMITS.mediaNameLength) return `nome de mídia longo demais (${nome.length} caracteres)`;
+  if (nome.includes('/') || nome.includes('\\')) return `nome de mídia com separador de pasta: ${JSON.stringify(nome)}`;
+  if (nome.includes('..')) return `nome de mídia com "..": ${JSON.stringify(nome)}`;
+  if (nome.includes('\u0000')) return `nome de mídia com caractere nulo: ${JSON.stringify(nome)}`;
+  return null;
+}
+
+export class BadProducts extends Error {}
+
+/** The products of the request body, in their order; refuses anything that is not a product map. */
+export function parseProdutos(body: unknown): Produto[] {
+  const list = (body as { produtos?: unknown } | null | undefined)?.produtos;
+  if (!Array.isArray(list)) throw new BadProducts('Requisição inválida: informe a lista "produtos".');
+  if (list.length === 0) throw new BadProducts('Nenhum produto para exportar.');
+  return list.map((map, i) => {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new BadProducts(`Produto ${i + 1} inválido: esperado um objeto.`);
+    }
+    try {
+      return Produto.fromJson(reviveWireReals({ ...(map as Record<string, unknown>) }));
+    } catch (error) {
+      throw new BadProducts(`Produto ${i + 1} inválido: ${errorText(error)}`);
+    }
+  });
+}
+
+// Control characters and the bidirectional overrides that can disguise an extension.
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+/** Bytes of `text` in UTF-8 (a lone surrogate as the 3 bytes of its replacement). */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** A name that stays one entry of its folder: no separator, no "..", no control character, 1 to 255 bytes. */
+export function isPlainName(name: string): boolean {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    name !== '.' &&
+    !name.includes('..') &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !CONTROL_OR_BIDI.test(name) &&
+    utf8Length(name) <= 255
+  );
+}
+
+/** A plain name that ends in ".pdf" (the only files the page may hand over). */
+export const isPdfFileName = (name: string): boolean => isPlainName(name) && name.endsWith('.pdf') && name.length > 4;
+
+/** "stem (n).ext", kept within 255 bytes: the name a taken one gets. */
+export function numberedName(name: string, n: number): string {
+  if (n <= 1) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot) : '';
+  let stem = dot > 0 ? name.slice(0, dot) : name;
+  const suffix = ` (${n})`;
+  const room = 255 - utf8Length(suffix + ext);
+  while (utf8Length(stem) > room) stem = Array.from(stem).slice(0, -1).join('');
+  return `${stem}${suffix}${ext}`;
+}
+
+/** A channel message: file name, "|", Base64 data; pieces after a second "|" are ignored. */
+export function splitMessage(message: string): { fileName: string; base64: string } {
+  const parts = message.split('|');
+  if (parts.length < 2) throw new PlainError('Mensagem sem o separador "|"');
+  return { fileName: parts[0], base64: parts[1] };
+}
+
+// RFC 4648 standard alphabet with its padding, nothing else (no spaces, no URL-safe form).
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** The bytes of one PDF handed over by the order document page, or a refusal. */
+export function decodePdf(fileName: string, base64: string): Uint8Array {
+  if (!isPdfFileName(fileName)) throw new PlainError(`Nome de arquivo inválido: ${JSON.stringify(fileName)}`);
+  if (base64.length === 0) throw new PlainError('PDF vazio');
+  if (!STRICT_BASE64.test(base64)) throw new PlainError('Base64 inválido');
+  const bytes = decodeBase64(base64);
+  if (bytes === null) throw new PlainError('Base64 inválido');
+  if (bytes.length < PDF_MAGIC.length || PDF_MAGIC.some((byte, i) => bytes[i] !== byte)) {
+    throw new PlainError('Os dados recebidos não são um PDF');
+  }
+  return bytes;
+}
+
+/**
+ * The body as an operation expects it, exactly: an object with these text properties and no
+ * others (12 is not taken for "12", and no unknown property is dropped silently).
+ */
+export function textBody<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const own = Object.keys(body);
+  if (own.length !== keys.length || !keys.every((k) => own.includes(k))) return null;
+  const record = body as Record<string, unknown>;
+  return keys.every((k) => typeof record[k] === 'string') ? (record as Record<K, string>) : null;
+}
