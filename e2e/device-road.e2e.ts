@@ -28,7 +28,7 @@ const SEED = 20250610;
 const REGION = 'CAPITAL';
 const PLAN = 'A VISTA';
 const PRODUCT_SEARCH = 'cafe';
-const NO_DATABASE = 'A pasta escolhida não tem o arquivo dados/local.sqlite.';
+const NO_DATABASE = 'A pasta escolhida não tem dados/local.sqlite.';
 /** The copy of the quelvo folder in the origin private file system. */
 const OPFS_FOLDER = 'quelvo';
 
@@ -357,7 +357,7 @@ test.describe('device mode', () => {
         },
       };
     });
-    // The engine's start-up lines reach the console, and so does the save.
+    // The save is logged to the console, as the host logs it.
     expect(demo.consoleLines.some((line) => line.startsWith('✅ PDF salvo em: '))).toBe(true);
   });
 

@@ -31,10 +31,8 @@ describe('DeviceSession: the folder opened again when the sales app changed it',
     let tree: Tree = { dados: { 'local.sqlite': file('v1', 1) }, midia: {} };
     const quelvo = folderHandle('quelvo', () => tree);
     const e = engine();
-    const logged: string[] = [];
-    const session = new DeviceSession(e, { kind: 'handle', quelvo, files: await filesFromHandle(quelvo) }, { log: (line) => logged.push(line) });
-    expect((await session.open()).ok).toBe(true);
-    expect(logged).toEqual(['📂 pasta aberta']);
+    const session = new DeviceSession(e, { kind: 'handle', quelvo, files: await filesFromHandle(quelvo) }, { log: () => {} });
+    expect(await session.open()).toEqual({ ok: true, lines: ['📂 pasta aberta'] });
     const repository = new RepositoryClient(session.transport, () => {});
 
     await repository.getRegioes();

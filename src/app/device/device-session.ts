@@ -50,15 +50,13 @@ export class DeviceSession {
     return () => target.removeEventListener('visibilitychange', onVisible);
   }
 
-  /** Opens the engine on the folder; the start-up lines go to the console, as on the host. */
-  async open(): Promise<DeviceOpenReport> {
+  /** Opens the engine on the folder. The Worker prints the start-up lines to the console itself. */
+  open(): Promise<DeviceOpenReport> {
     return this.openFiles(this.source.files);
   }
 
-  private async openFiles(files: DeviceFiles): Promise<DeviceOpenReport> {
-    const report = await this.engine.open(files);
-    for (const line of report.lines) (this.options.log ?? console.log)(line);
-    return report;
+  private openFiles(files: DeviceFiles): Promise<DeviceOpenReport> {
+    return this.engine.open(files);
   }
 
   /**

@@ -6,8 +6,8 @@ export const FOLDER_NAME = 'quelvo';
 /** The one file without which there is nothing to show. */
 export const LOCAL_DATABASE = 'dados/local.sqlite';
 
-export const NO_DATABASE =
-  'A pasta escolhida não tem o arquivo dados/local.sqlite. Escolha a pasta "quelvo" do app de vendas (ou a pasta que a contém, como o armazenamento interno).';
+/** Worded as the engine words it, for a folder that reaches it without the database. */
+export const NO_DATABASE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';
 
 export type FolderFiles = { readonly ok: true; readonly files: DeviceFiles } | { readonly ok: false; readonly message: string };
 
