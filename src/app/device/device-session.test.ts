@@ -50,15 +50,27 @@ describe('DeviceSession: the folder opened again when the sales app changed it',
     expect(e.opened).toEqual(['v1', 'v2']);
   });
 
-  it('files from the input that changed on disk: the folder is asked for again', async () => {
+  // What a picked file does once the sales app rewrites it: it can no longer be read.
+  const rewritten = (text: string) => {
+    const changed = file(text);
+    Object.defineProperty(changed, 'slice', { value: () => ({ arrayBuffer: () => Promise.reject(new DOMException('mudou', 'NotReadableError')) }) });
+    return changed;
+  };
+
+  it.each([
+    ['nothing changed', file('l'), file('d'), 'ok', 0],
+    ['local.sqlite rewritten', rewritten('l'), file('d'), FILES_CHANGED, 1],
+    ['dados.sqlite rewritten', file('l'), rewritten('d'), FILES_CHANGED, 1],
+  ])('files from the input, %s: the folder is asked for again only when one cannot be read', async (_case, local, dados, expected, staleCalls) => {
     let stale = 0;
-    const local = file('v1');
-    const files = new Map([['dados/local.sqlite', local]]);
-    // What a picked file does once the sales app rewrites it: it can no longer be read.
-    Object.defineProperty(local, 'slice', { value: () => ({ arrayBuffer: () => Promise.reject(new DOMException('mudou', 'NotReadableError')) }) });
+    const files = new Map([
+      ['dados/local.sqlite', local],
+      ['dados/dados.sqlite', dados],
+      ['midia/p.webp', rewritten('a picture is not looked at')],
+    ]);
     const session = new DeviceSession(engine(), { kind: 'input', files: { files } }, { onStale: () => stale++, log: () => {} });
     const result = await new RepositoryClient(session.transport, () => {}).getRegioes();
-    expect(result.when(() => 'ok', (e) => e.message)).toContain(FILES_CHANGED);
-    expect(stale).toBe(1);
+    expect(result.when(() => 'ok', (e) => e.message)).toContain(expected);
+    expect(stale).toBe(staleCalls);
   });
 });

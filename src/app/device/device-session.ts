@@ -74,8 +74,9 @@ export class DeviceSession {
   private async check(): Promise<string | null> {
     const source = this.source;
     if (source.kind === 'input') {
-      const local = source.files.files.get(LOCAL_DATABASE);
-      if (local && !(await unreadable(local))) return null;
+      const databases = [...source.files.files].filter(([path]) => path.startsWith('dados/')).map(([, file]) => file);
+      const stale = !source.files.files.has(LOCAL_DATABASE) || (await Promise.all(databases.map(unreadable))).some(Boolean);
+      if (!stale) return null;
       this.options.onStale?.();
       return FILES_CHANGED;
     }
