@@ -14,6 +14,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import type { SavedFile } from '../../../../core/api/contract';
 import { PlainError, errorText } from '../../../../core/data/result';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
+import { useDependencies } from '../../../config/dependencies';
 import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
@@ -71,7 +72,8 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   const snackbar = useSnackbar();
   const shareSheet = useShareSheet();
   const mounted = useMounted();
-  const [client] = useState(() => given ?? new PedidoDocumentoClient());
+  const { api } = useDependencies();
+  const [client] = useState(() => given ?? new PedidoDocumentoClient(api));
   const [isLoaded, setLoaded] = useState(false);
   // The save under way for the latest "PdfDownload" message; the share action waits for it.
   const lastSave = useRef<Promise<SavedFile | null> | null>(null);

@@ -10,6 +10,7 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import type { PedidoItem } from '../../../../core/domain/models/pedido-item';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
+import { useDependencies } from '../../../config/dependencies';
 import { BRAND } from './pedidos-header';
 import { failureText } from './pdf-viewer-page';
 import { itemCountLabel, itemLineTexts } from './pedido-itens-texts';
@@ -90,7 +91,8 @@ export function PedidoItensSection({
   /** The sheet's scrolling area, which the lines scroll with. */
   scrollParent: HTMLElement | null;
 }) {
-  const [client] = useState(() => new PedidoDocumentoClient());
+  const { api } = useDependencies();
+  const [client] = useState(() => new PedidoDocumentoClient(api));
   const load = useCallback<ItensLoader>((p) => client.itens(p), [client]);
   const { state, retry } = usePedidoItens(pedido, load);
   const count = state.status === 'loaded' ? state.itens.length : null;

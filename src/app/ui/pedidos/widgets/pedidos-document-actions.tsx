@@ -8,6 +8,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { PlainError } from '../../../../core/data/result';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
+import { useDependencies } from '../../../config/dependencies';
 import { useDialogs, type Dialogs } from '../../../platform/dialogs';
 import { usePageNavigator, type PageNavigator } from '../../../platform/navigator';
 import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
@@ -206,7 +207,8 @@ export function usePedidoDocumentActions(): PedidoDocumentActions {
   const shareSheet = useShareSheet();
   const mounted = useMounted();
   const client = useRef<PedidoDocumentoClient | null>(null);
-  client.current ??= new PedidoDocumentoClient();
+  const { api } = useDependencies();
+  client.current ??= new PedidoDocumentoClient(api);
   return useMemo(
     () =>
       pedidoDocumentActions({
