@@ -136,6 +136,9 @@ export function createDeviceServer(dir) {
       'x-content-type-options': 'nosniff',
     };
     if (path.basename(file) === 'sw.js') headers['service-worker-allowed'] = '/';
+    // The order page runs in a sandboxed frame (origin "null") and loads the public PDF
+    // libraries with crossorigin, as from the host's script CDN.
+    if (urlPath.startsWith('/ajax/libs/')) headers['access-control-allow-origin'] = '*';
     response.writeHead(200, headers);
     if (request.method === 'HEAD') return response.end();
     createReadStream(file)

@@ -122,6 +122,13 @@ describe('the device server', () => {
     expect(post.status).toBe(405);
     expect(post.headers.get('allow')).toBe('GET, HEAD');
   });
+
+  it('lets the sandboxed order page load the PDF libraries, and nothing else across origins', async () => {
+    const library = await fetch(new URL('/ajax/libs/jspdf/2.5.1/jspdf.umd.min.js', served.url));
+    expect(library.headers.get('access-control-allow-origin')).toBe('*');
+    const app = await fetch(new URL('/assets/index-Cc2rexoz.js', served.url));
+    expect(app.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });
 
 describe('npm start -- --device', () => {

@@ -99,13 +99,18 @@ describe('DeviceDocuments: "Baixar PDF" in device mode', () => {
     expect(saved).toHaveLength(1);
   });
 
-  it('the newest order PDF saved is the one the share action falls back on', async () => {
-    const { client } = documents();
-    expect(await client.pedidoRecente()).toBeNull();
+  it('answers the newest order PDF saved, as the host does', async () => {
+    const { client, docs } = documents();
+    const recente = async () => {
+      const answer = await docs.json('GET /api/pdf/pedido-recente');
+      if (!answer.ok || !answer.data.ok) throw new Error('sem resposta');
+      return answer.data.value;
+    };
+    expect(await recente()).toBeNull();
     await client.savePdf(message('pedido_1.pdf', pdf('1')));
     await client.savePdf(message('relatorio.pdf', pdf('r')));
     await client.savePdf(message('pedido_2.pdf', pdf('2')));
-    expect((await client.pedidoRecente())?.fileName).toBe('pedido_2.pdf');
+    expect((await recente())?.fileName).toBe('pedido_2.pdf');
   });
 });
 
