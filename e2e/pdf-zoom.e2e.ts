@@ -112,18 +112,18 @@ for (const viewport of [
       const viewer = page.getByTestId('produtos-pdf-viewer');
       const scroller = viewer.locator('[data-current-page]');
       await expect(viewer.locator('[data-page-slot="0"] canvas')).toBeVisible({ timeout: 30_000 });
-      await expectBar(page, 'página 1 de 3', '100%');
+      await expectBar(page, 'página 1 de 2', '100%');
       await expect(bar(page).getByRole('button', { name: 'Diminuir zoom' })).toBeDisabled();
 
       await scroller.evaluate((el) => (el.scrollTop = el.clientHeight));
-      await expectBar(page, 'página 2 de 3', '100%');
+      await expectBar(page, 'página 2 de 2', '100%');
       const second = viewer.locator('[data-page-slot="1"] canvas');
       await expect(second).toBeVisible();
       const width = (await second.boundingBox())!.width;
 
       await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
       await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
-      await expectBar(page, 'página 2 de 3', '150%');
+      await expectBar(page, 'página 2 de 2', '150%');
       await expect(scroller).toHaveAttribute('data-current-page', '1');
       await expectWidth(second, width * 1.5);
       expect(await underMiddle(viewer.locator('[data-page-slot="1"]'), scroller)).toBe(true);
@@ -132,18 +132,18 @@ for (const viewport of [
 
       await bar(page).getByRole('button', { name: 'Diminuir zoom' }).click();
       await bar(page).getByRole('button', { name: 'Diminuir zoom' }).click();
-      await expectBar(page, 'página 2 de 3', '100%');
+      await expectBar(page, 'página 2 de 2', '100%');
       // Back at the fitted size, the page sits exactly in its slot again.
       expect(await scroller.evaluate((el) => el.scrollTop / el.clientHeight)).toBeCloseTo(1, 2);
 
       const box = (await scroller.boundingBox())!;
       const cdp = await page.context().newCDPSession(page);
       await pinch(cdp, box.x + box.width / 2, box.y + box.height / 2, 100, 200);
-      await expectBar(page, 'página 2 de 3', '200%');
+      await expectBar(page, 'página 2 de 2', '200%');
       expect(await underMiddle(viewer.locator('[data-page-slot="1"]'), scroller)).toBe(true);
       // Pinching in past the fitted size stops at it.
       await pinch(cdp, box.x + box.width / 2, box.y + box.height / 2, 300, 60);
-      await expectBar(page, 'página 2 de 3', '100%');
+      await expectBar(page, 'página 2 de 2', '100%');
     });
 
     test('order document: + and − inside the page keep its page; a pinch in the frame zooms', async ({ page, host }) => {

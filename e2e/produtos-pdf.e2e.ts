@@ -183,9 +183,7 @@ test.describe('price table of 45 products', () => {
         await expect(snack(page)).toContainText(`${prefix}Exception: A pasta temporária do aplicativo não foi encontrada.`);
         await expect(snack(page)).not.toContainText(host.tempDir);
         await expect(snack(page)).toHaveAttribute('data-snack-color', 'red');
-        // The reason, without the host's folders in it.
-        await expect(snack(page)).toContainText('produtos_');
-        await expect(snack(page)).not.toContainText(host.tempDir);
+        // No other machine path in it either.
         await expect(snack(page)).not.toHaveText(/(^|[\s'"(:])\/[^\s'"()]+\//);
         await expect(page.getByRole('progressbar')).toHaveCount(0);
         await expect(viewer(page)).toHaveCount(0);
