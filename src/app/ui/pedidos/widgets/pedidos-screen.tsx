@@ -25,6 +25,25 @@ const Header = memo(PedidosHeaderWidget);
 const DateFilter = memo(PedidosDateFilterWidget);
 const SortControl = memo(PedidosSortControl);
 const ExportButton = memo(PedidosExportButton);
+const RefreshButton = memo(function RefreshButton({ viewModel }: { viewModel: PedidosViewModel }) {
+  return (
+    <Fab
+      variant="extended"
+      onClick={() => void viewModel.fetchPedidos()}
+      sx={{
+        flexShrink: 0,
+        bgcolor: 'white',
+        color: BRAND,
+        fontWeight: 700,
+        textTransform: 'none',
+        '&:hover': { bgcolor: '#F0F2F8' },
+      }}
+    >
+      <RefreshIcon sx={{ mr: 1 }} />
+      Atualizar
+    </Fab>
+  );
+});
 
 /** Binds once per view model: the log line, then the first load. */
 function useBinding(viewModel: PedidosViewModel): void {
@@ -207,21 +226,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           }}
         >
           <SortControl sortOrder={viewModel.sortOrder} onSortChanged={actions.setSortOrder} />
-          <Fab
-            variant="extended"
-            onClick={() => void viewModel.fetchPedidos()}
-            sx={{
-              flexShrink: 0,
-              bgcolor: 'white',
-              color: BRAND,
-              fontWeight: 700,
-              textTransform: 'none',
-              '&:hover': { bgcolor: '#F0F2F8' },
-            }}
-          >
-            <RefreshIcon sx={{ mr: 1 }} />
-            Atualizar
-          </Fab>
+          <RefreshButton viewModel={viewModel} />
         </Box>
         {details !== null && (
           <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
