@@ -1,7 +1,11 @@
 /**
  * The order document of the device's largest order (300 item lines): the page text built
- * on the host, and from "Gerar PDF" (the host's answer included) to window.currentPdfData
- * in Debian's Chromium, at a phone's screen density.
+ * on the host; from "Visualizar PDF" (the page text handed to the sandboxed frame, as the
+ * viewer's web view does) to its first page drawn on screen, against a bare page in the same
+ * frame that loads the same libraries, draws a one-page table of the order's rows with
+ * jsPDF-AutoTable and shows it with PDF.js; and from "Gerar PDF" (the host's answer
+ * included) to the whole document in window.currentPdfData and every page drawn. Debian's
+ * Chromium at a phone's screen density.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +24,44 @@ import { nodeDatabasePorts, nodePdfEnv } from '../src/host/platform/node-engine'
 
 const HOST_TARGET_MS = 300;
 const BROWSER_TARGET_MS = 3000;
+const FIRST_PAGE_TARGET_MS = 1500;
+const RUNS = 6;
+
+/**
+ * The bare side: the same three libraries from the same address, then one A4 page with a
+ * table of the order's first 25 rows (text only) drawn with AutoTable, encoded and shown with
+ * PDF.js at the same width and density, as directly as the libraries allow.
+ */
+function barePage(scripts: string, rows: string[][]): string {
+  const data = JSON.stringify(rows).replace(/</g, '\\u003c');
+  return `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1.0">${scripts}
+<style>body{margin:0;background:#525659}canvas{display:block;margin:10px auto}</style></head><body><div id="c"></div><script>
+(function () {
+  var rows = ${data};
+  var doc = new window.jspdf.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
+  doc.autoTable({ head: [['Código', 'Descrição', 'Qtd.', 'Preço unit.', 'Total']], body: rows, styles: { fontSize: 7 } });
+  var bytes = new Uint8Array(doc.output('arraybuffer'));
+  var src = document.querySelector('script[src*="pdf.min.js"]').src;
+  pdfjsLib.GlobalWorkerOptions.workerSrc = src.replace('pdf.min.js', 'pdf.worker.min.js');
+  pdfjsLib.getDocument({ data: bytes, isEvalSupported: false }).promise.then(function (pdf) { return pdf.getPage(1); }).then(function (page) {
+    var container = document.getElementById('c');
+    var ratio = Math.min(window.devicePixelRatio || 1, 3);
+    var cssWidth = Math.min(Math.max(container.clientWidth - 10, 200), 900);
+    var viewport = page.getViewport({ scale: (cssWidth / page.getViewport({ scale: 1 }).width) * ratio });
+    var canvas = document.createElement('canvas');
+    canvas.className = 'pdf-page';
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = cssWidth + 'px';
+    container.appendChild(canvas);
+    return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport, intent: 'print' }).promise.then(function () {
+      canvas.setAttribute('data-page', '1');
+      canvas.setAttribute('data-drawn', '');
+    });
+  });
+})();
+</script></body></html>`;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -46,6 +88,8 @@ const bench: Bench = async ({ device, scratch }) => {
   const cdn = Fastify();
   await registerCdn(cdn, {} as HostContext);
   let lastHtml = '';
+  let bareHtml = '';
+  cdn.post('/bare', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(bareHtml));
   cdn.post('/documento', async (_request, reply) => {
     const service = new PDFService(nodePdfEnv({ layout, log: () => {}, now: () => new Date(), cdnUrl }));
     lastHtml = await service.generatePdfHtml(pedido);
@@ -67,12 +111,51 @@ const bench: Bench = async ({ device, scratch }) => {
   }
   const pageBytes = Buffer.byteLength(lastHtml);
 
+  const scripts = [...lastHtml.matchAll(/<script src="[^"]*"[^>]*><\/script>/g)].map((m) => m[0]).join('\n');
+  const rows = (pedido.itens ?? []).slice(0, 25).map((i) => [
+    String(i.codigoProduto ?? '-'),
+    String(i.descricaoProduto ?? ''),
+    String(i.quantidade ?? ''),
+    String(i.precoVendaDesconto ?? ''),
+    String(i.valorTotal ?? ''),
+  ]);
+  bareHtml = barePage(scripts, rows);
+
   const browser = await launchChromium();
+  const firstRuns: number[] = [];
+  const bareRuns: number[] = [];
   const browserRuns: number[] = [];
   let pages = 0;
   let pdfBytes = 0;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.75 });
+    /** Hands the page text of `route` to a fresh frame; resolves when its page 1 is drawn and painted. */
+    const firstPage = async (route: string) => {
+      const page = await context.newPage();
+      await page.goto(`${cdnUrl}/`);
+      const html = await page.evaluate(async (r) => (await fetch(r, { method: 'POST' })).text(), route);
+      await page.evaluate((text) => {
+        (window as unknown as { started: number }).started = performance.now();
+        (document.getElementById('doc') as HTMLIFrameElement).srcdoc = text;
+      }, html);
+      const frame = (await (await page.$('#doc'))!.contentFrame())!;
+      await frame.waitForSelector('canvas.pdf-page[data-page="1"][data-drawn]', { state: 'attached', timeout: 60_000 });
+      // The first frame painted after it, measured on the parent's clock.
+      const ms = await page.evaluate(
+        () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - (window as unknown as { started: number }).started), 0))),
+      );
+      return { page, frame, ms };
+    };
+    for (let run = 0; run < RUNS; run++) {
+      // The first run of each side also fetches the libraries into the browser's cache.
+      const bareRun = await firstPage('/bare');
+      if (run > 0) bareRuns.push(bareRun.ms);
+      await bareRun.page.close();
+      const doc = await firstPage('/documento');
+      if (run > 0) firstRuns.push(doc.ms);
+      await doc.page.close();
+    }
+    // The whole road from "Gerar PDF": the host's answer, the document and every page drawn.
     for (let run = 0; run < 4; run++) {
       const page = await context.newPage();
       await page.goto(`${cdnUrl}/`);
@@ -82,15 +165,15 @@ const bench: Bench = async ({ device, scratch }) => {
         (document.getElementById('doc') as HTMLIFrameElement).srcdoc = html;
       });
       const frame = (await (await page.$('#doc'))!.contentFrame())!;
-      await frame.waitForFunction(() => Boolean((window as { currentPdfData?: unknown }).currentPdfData), null, {
-        polling: 10,
-        timeout: 60_000,
-      });
+      await frame.waitForFunction(
+        () => Boolean((window as { currentPdfData?: unknown }).currentPdfData) && document.getElementById('loading') === null,
+        null,
+        { polling: 10, timeout: 60_000 },
+      );
       const elapsed = performance.now() - started;
-      // The first run also fetches the libraries into the browser's cache.
       if (run > 0) browserRuns.push(elapsed);
       const shown = await frame.evaluate(() => ({
-        pages: document.querySelectorAll('.pdf-page').length,
+        pages: document.querySelectorAll('.pdf-page[data-drawn]').length,
         size: atob((window as unknown as { currentPdfData: { pdfBase64: string } }).currentPdfData.pdfBase64).length,
       }));
       pages = shown.pages;
@@ -104,6 +187,8 @@ const bench: Bench = async ({ device, scratch }) => {
 
   const hostMs = median(hostRuns);
   const browserMs = median(browserRuns);
+  const firstMs = median(firstRuns);
+  const bareMs = median(bareRuns);
   const figures: BenchFigure[] = [
     {
       name: 'página do pedido no host (generatePdfHtml)',
@@ -114,7 +199,15 @@ const bench: Bench = async ({ device, scratch }) => {
       detail: `pedido ${codigo}: ${itens} itens, ${pictures} fotos distintas; página de ${(pageBytes / 1024).toFixed(0)} KiB; mediana de ${hostRuns.length}`,
     },
     {
-      name: '"Gerar PDF" até window.currentPdfData no Chromium',
+      name: '"Visualizar PDF" até a primeira página desenhada no Chromium',
+      value: firstMs / 1000,
+      unit: 's',
+      target: `≤ ${FIRST_PAGE_TARGET_MS / 1000} s`,
+      ok: firstMs <= FIRST_PAGE_TARGET_MS,
+      detail: `página simples (mesmas bibliotecas, uma página de tabela) ${(bareMs / 1000).toFixed(2)} s, razão ${(firstMs / bareMs).toFixed(2)}×; execuções ${firstRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s contra ${bareRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s, alternadas`,
+    },
+    {
+      name: '"Gerar PDF" até o documento inteiro (window.currentPdfData e todas as páginas desenhadas) no Chromium',
       value: browserMs / 1000,
       unit: 's',
       target: `≤ ${BROWSER_TARGET_MS / 1000} s`,

@@ -1,17 +1,52 @@
 /**
- * Typing into the orders search field of the running app, with 50,000 orders loaded: from
- * the key event to the next paint. The real host on the large device, Debian's Chromium.
+ * Typing into the orders search field of the running app, with 50,000 orders loaded, under
+ * "Todos" and under "30 Dias": from the key event to the next paint, against a bare page in
+ * the same browser that filters the same lowered texts and paints 30 rows, a round of each
+ * in turn. The real host on the large device, Debian's Chromium.
  */
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
-import type { Bench } from './types';
-import { launchChromium, percentile, timeKeystrokes } from './browser';
+import { localDayKey } from '../src/core/format/iso-date';
+import { openingDayKey } from '../src/app/ui/pedidos/view-model/pedidos-view-model';
+import { LocalDatabase } from '../src/engine/database/local-database';
+import { QueryDataSource } from '../src/engine/datasources/query-datasource';
+import { storageLayout } from '../src/host/platform/files';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
+import type { Bench, BenchFigure } from './types';
+import { launchChromium } from './browser';
+import { at, openBarePage, sorted, typeRound, type BareEntry } from './bare-typing';
 
 const KEYS = 'silvaoe';
-const ROUNDS = 5;
+const ROUNDS = 8;
+const GAP_MS = 120;
+const TARGET = 1.5;
 
-const bench: Bench = async ({ device }) => {
+/** The device's orders as the bare page searches them, lowered as the view model lowers them. */
+async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
+  try {
+    const pedidos = await new QueryDataSource(localDatabase).getPedidos();
+    return pedidos.map((p) => ({
+      text: [p.fantasiaCliente ?? '', p.razaoSocialCliente ?? '', p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA)]
+        .map((t) => t.toLowerCase())
+        .join('\u0000'),
+      day: openingDayKey(p.dataHoraAberturaPedido),
+      kept: true,
+      title: p.fantasiaCliente ?? 'Cliente não informado',
+      detail: `Pedido #${p.codigoPedidoRCA ?? 'N/A'} · ${p.totalPedido ?? 0}`,
+    }));
+  } finally {
+    await (await localDatabase.database()).close();
+  }
+}
+
+function monthWindow(now: Date): { start: number; end: number } {
+  return { start: localDayKey(new Date(now.getFullYear(), now.getMonth() - 1, now.getDate())), end: localDayKey(now) };
+}
+
+const bench: Bench = async ({ device, scratch }) => {
   ensureAppBuild({ quiet: true });
+  const entries = await bareEntries(device, scratch);
   const host = await startHost({ root: device, timeoutMs: 120_000 });
   const browser = await launchChromium();
   try {
@@ -19,20 +54,45 @@ const bench: Bench = async ({ device }) => {
     await page.goto(host.url);
     await page.getByTestId('pedido-card').first().waitFor({ timeout: 120_000 });
     const loaded = await page.getByTestId('total-pedidos').textContent();
-    await page.locator('[data-filter="month"]').click();
     const field = page.getByPlaceholder('Buscar por cliente, código ou número...');
-    const times = await timeKeystrokes(page, field, KEYS, ROUNDS, 120);
-    const p95 = percentile(times, 0.95);
-    return [
-      {
-        name: `typing one character, ${loaded} pedidos, "30 Dias" (key event to next paint, Chromium), p95`,
-        value: p95,
-        unit: 'ms',
-        target: '≤ 50 ms',
-        ok: Number(loaded) >= 50_000 && p95 <= 50,
-        detail: `${times.length} keys in ${ROUNDS} rounds, median ${percentile(times, 0.5).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms`,
-      },
-    ];
+    const figures: BenchFigure[] = [];
+    for (const [label, filter, window] of [
+      ['"Todos"', 'all', null],
+      ['"30 Dias"', 'month', monthWindow(new Date())],
+    ] as const) {
+      await page.bringToFront();
+      await field.fill('');
+      await page.locator(`[data-filter="${filter}"]`).click();
+      const bare = await openBarePage(browser, entries, window);
+      const bareField = bare.locator('#busca');
+      const app: number[] = [];
+      const base: number[] = [];
+      // A warm-up round on each side, then the two in turn.
+      await typeRound(page, field, KEYS, GAP_MS);
+      await typeRound(bare, bareField, KEYS, GAP_MS);
+      for (let round = 0; round < ROUNDS; round++) {
+        app.push(...(await typeRound(page, field, KEYS, GAP_MS)));
+        base.push(...(await typeRound(bare, bareField, KEYS, GAP_MS)));
+      }
+      await bare.close();
+      const a = sorted(app);
+      const b = sorted(base);
+      for (const [name, p] of [
+        ['median', 0.5],
+        ['p95', 0.95],
+      ] as const) {
+        const ratio = at(a, p) / at(b, p);
+        figures.push({
+          name: `typing one character, ${loaded} pedidos, ${label}: app / bare page (key event to next paint, Chromium), ${name}`,
+          value: ratio,
+          unit: '×',
+          target: `≤ ${TARGET}×`,
+          ok: Number(loaded) >= 50_000 && ratio <= TARGET,
+          detail: `app ${at(a, p).toFixed(1)} ms, bare ${at(b, p).toFixed(1)} ms (${entries.length} entries, 30 rows); ${a.length} keys each in ${ROUNDS} alternating rounds; max app ${a[a.length - 1].toFixed(1)} ms, bare ${b[b.length - 1].toFixed(1)} ms`,
+        });
+      }
+    }
+    return figures;
   } finally {
     await browser.close();
     await host.stop();

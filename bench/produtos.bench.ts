@@ -7,11 +7,41 @@ import type { Page } from '@playwright/test';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
-import { launchChromium, percentile, timeKeystrokes } from './browser';
+import { launchChromium } from './browser';
+import { at, openBarePage, sorted, typeRound, type BareEntry } from './bare-typing';
+import { LocalDatabase } from '../src/engine/database/local-database';
+import { QueryDataSource } from '../src/engine/datasources/query-datasource';
+import { storageLayout } from '../src/host/platform/files';
+import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const PICK_ROUNDS = 5;
 const KEYS = 'arozfej';
-const KEY_ROUNDS = 5;
+const KEY_ROUNDS = 8;
+const KEY_GAP_MS = 150;
+const TYPING_TARGET = 1.5;
+
+/**
+ * The products of one region and plan of the device as the bare page searches them: the four
+ * texts lowered and joined as the view model's index joins them, and the stock filter.
+ */
+async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
+  const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
+  try {
+    const source = new QueryDataSource(localDatabase);
+    const [regiao] = await source.getRegioes();
+    const [plano] = await source.getPlanosPagamento();
+    const produtos = await source.getProdutos(plano.codigoPlanoPagamento, regiao.codigoRegiao);
+    return produtos.map((p) => ({
+      text: [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? ''].map((t) => t.toLowerCase()).join('\u0000'),
+      day: 0,
+      kept: p.estoqueGerencial != null && p.estoqueGerencial > 0,
+      title: p.descricaoProduto ?? 'Produto sem descrição',
+      detail: `${p.codigoProduto} · ${p.valorTotal ?? ''} · ${p.estoqueGerencial ?? 0}`,
+    }));
+  } finally {
+    await (await localDatabase.database()).close();
+  }
+}
 
 
 /**
@@ -66,8 +96,9 @@ async function pickPlanToList(page: Page, plan: string): Promise<{ total: number
   return { total, sent, request, records };
 }
 
-const bench: Bench = async ({ device }) => {
+const bench: Bench = async ({ device, scratch }) => {
   ensureAppBuild({ quiet: true });
+  const entries = await bareEntries(device, scratch);
   const host = await startHost({ root: device, timeoutMs: 120_000 });
   const browser = await launchChromium();
   try {
@@ -104,8 +135,32 @@ const bench: Bench = async ({ device }) => {
     const medianPick = totals[Math.floor(totals.length / 2)];
 
     const field = page.getByTestId('produtos-busca');
-    const typing = await timeKeystrokes(page, field, KEYS, KEY_ROUNDS, 150);
-    const p95 = percentile(typing, 0.95);
+    const bare = await openBarePage(browser, entries, null);
+    const bareField = bare.locator('#busca');
+    const app: number[] = [];
+    const base: number[] = [];
+    // A warm-up round on each side, then the two in turn.
+    await typeRound(page, field, KEYS, KEY_GAP_MS);
+    await typeRound(bare, bareField, KEYS, KEY_GAP_MS);
+    for (let round = 0; round < KEY_ROUNDS; round++) {
+      app.push(...(await typeRound(page, field, KEYS, KEY_GAP_MS)));
+      base.push(...(await typeRound(bare, bareField, KEYS, KEY_GAP_MS)));
+    }
+    await bare.close();
+    const a = sorted(app);
+    const b = sorted(base);
+    const typingFigures = (['median', 'p95'] as const).map((name) => {
+      const p = name === 'median' ? 0.5 : 0.95;
+      const ratio = at(a, p) / at(b, p);
+      return {
+        name: `one keystroke in the search field, ${loaded} produtos: app / bare page (key event to next paint, Chromium), ${name}`,
+        value: ratio,
+        unit: '×',
+        target: `≤ ${TYPING_TARGET}×`,
+        ok: loaded >= 30_000 && ratio <= TYPING_TARGET,
+        detail: `app ${at(a, p).toFixed(1)} ms, bare ${at(b, p).toFixed(1)} ms (${entries.length} entries, 30 rows); ${a.length} keys each in ${KEY_ROUNDS} alternating rounds; max app ${a[a.length - 1].toFixed(1)} ms, bare ${b[b.length - 1].toFixed(1)} ms`,
+      };
+    });
 
     return [
       {
@@ -120,14 +175,7 @@ const bench: Bench = async ({ device }) => {
           `${picks.map((p) => p.sent.toFixed(0)).join(' / ')} ms (the 300 ms delay), answered in ` +
           `${picks.map((p) => p.request.toFixed(0)).join(' / ')} ms`,
       },
-      {
-        name: `one keystroke in the search field, ${loaded} produtos (key event to next paint, Chromium), p95`,
-        value: p95,
-        unit: 'ms',
-        target: '≤ 50 ms',
-        ok: loaded >= 30_000 && p95 <= 50,
-        detail: `${typing.length} keys in ${KEY_ROUNDS} rounds, median ${percentile(typing, 0.5).toFixed(1)} ms, max ${typing[typing.length - 1].toFixed(1)} ms`,
-      },
+      ...typingFigures,
     ];
   } finally {
     await browser.close();

@@ -12,6 +12,7 @@
   var LIGHT = [236, 239, 247];
   var MARGIN = 10;
   var THUMB_PX = 96;
+  var WORKER_WAIT_MS = 3000;
 
   var pedido = window.PEDIDO_DATA || {};
   var filial = window.FILIAL_DATA || {};
@@ -412,12 +413,44 @@
     return '';
   }
 
-  function render(bytes, container) {
+  function pdfLib() {
     var lib = window.pdfjsLib;
-    if (!lib) return Promise.reject(new Error('PDF.js indisponível'));
+    if (!lib) throw new Error('PDF.js indisponível');
     lib.GlobalWorkerOptions.workerSrc = workerSource();
+    return lib;
+  }
+
+  function openPdf(bytes, worker) {
+    var options = { data: bytes, isEvalSupported: false };
+    if (worker) options.worker = worker;
     // 3.x runs code built from a font's program unless told not to.
-    return lib.getDocument({ data: bytes, isEvalSupported: false }).promise.then(function (pdf) {
+    return pdfLib().getDocument(options).promise;
+  }
+
+  /**
+   * PDF.js's worker, started with a blank page while the pictures are prepared. Its start-up
+   * (its script, the first messages) takes about as long as the pictures and needs turns of
+   * this page's thread: left until the document is drawn, it came after that long drawing and
+   * held the first page back by as much again. Resolves with the worker once it has answered,
+   * or null for PDF.js's own way.
+   */
+  function startWorker() {
+    try {
+      var worker = new (pdfLib().PDFWorker)();
+      var blank = new window.jspdf.jsPDF({ unit: 'mm', format: 'a4' });
+      var warm = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
+        .then(function (pdf) { return pdf.getPage(1).then(function () { return pdf.destroy(); }); })
+        .catch(function () {});
+      // A worker that never answers holds back its pages only, never the document.
+      var bound = new Promise(function (resolve) { setTimeout(resolve, WORKER_WAIT_MS); });
+      return Promise.race([warm, bound]).then(function () { return worker; });
+    } catch (error) {
+      return Promise.resolve(null);
+    }
+  }
+
+  function render(bytes, container, worker) {
+    return Promise.resolve().then(function () { return openPdf(bytes, worker); }).then(function (pdf) {
       var cssWidth = Math.min(Math.max((container.clientWidth || window.innerWidth) - 10, 200), 900);
       var ratio = Math.min(window.devicePixelRatio || 1, 3);
       var chain = Promise.resolve();
@@ -439,7 +472,9 @@
             // The display intent paces itself with requestAnimationFrame, which Chromium
             // stops in a cross-origin frame that is off screen (the hidden web view of the
             // share action) or in a background tab: the print intent draws regardless.
-            return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport, intent: 'print' }).promise;
+            return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport, intent: 'print' }).promise.then(function () {
+              canvas.setAttribute('data-drawn', '');
+            });
           });
         })(n);
       }
@@ -474,23 +509,22 @@
       fail(container, new Error('bibliotecas de PDF indisponíveis'));
       return;
     }
-    Promise.all([prepareThumbnails(), prepareLogo()])
+    Promise.all([prepareThumbnails(), prepareLogo(), startWorker()])
       .then(function (prepared) {
         var doc = build(prepared[0], prepared[1]);
         var bytes = new Uint8Array(doc.output('arraybuffer'));
-        var result = { fileName: fileName(), pdfBase64: base64Of(bytes) };
+        // The document is whole: it can be saved and shared while its pages are drawn.
+        window.currentPdfData = { fileName: fileName(), pdfBase64: base64Of(bytes) };
         // PDF.js detaches the buffer it is handed: it gets a copy.
-        return render(bytes.slice(), container).then(
+        return render(bytes.slice(), container, prepared[2]).then(
           function () {
             var loading = document.getElementById('loading');
             if (loading) loading.remove();
-            window.currentPdfData = result;
           },
           function (error) {
-            // The document itself is sound: keep it fetchable even when it cannot be shown.
+            // The document itself is sound: it stays fetchable even when it cannot be shown.
             console.error('Erro ao exibir PDF:', error);
             showError(container, error);
-            window.currentPdfData = result;
           }
         );
       })

@@ -7,7 +7,7 @@ import { register } from '../../host/http/routes/pictures';
 import type { HostContext } from '../../host/http/context';
 import { storageLayout } from '../../host/platform/files';
 import { ApiClient } from './api-client';
-import { ApiPictureSource } from './picture-client';
+import { ApiPictureSource, CardPictureCache, type ObjectUrls, type PictureAnswer, type PictureSource } from './picture-client';
 
 // The client over the real picture route on a real socket: the answers a view model sees.
 let root: string;
@@ -58,5 +58,70 @@ describe('ApiPictureSource', () => {
     const answer = await new ApiPictureSource(new ApiClient({ baseUrl: address, token: null })).fetchPicture('x');
     expect(answer.kind).toBe('unreadable');
     expect(answer.kind === 'unreadable' && answer.message).toMatch(/^Não foi possível falar com o aplicativo/);
+  });
+});
+
+describe('CardPictureCache', () => {
+  /** A source whose answers are given by name; it counts the reads. */
+  function fixture(limit: number, answers: Record<string, PictureAnswer | Error>) {
+    const reads: string[] = [];
+    const source: PictureSource = {
+      async fetchPicture(name) {
+        reads.push(name);
+        const answer = answers[name] ?? { kind: 'ok', bytes: Uint8Array.of(name.length) };
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    const live = new Set<string>();
+    let made = 0;
+    const urls: ObjectUrls = {
+      create: () => {
+        const url = `blob:test/${++made}`;
+        live.add(url);
+        return url;
+      },
+      revoke: (url) => {
+        if (!live.delete(url)) throw new Error(`revogada duas vezes ou desconhecida: ${url}`);
+      },
+    };
+    return { cache: new CardPictureCache(source, limit, urls), reads, live };
+  }
+
+  it('reads a name once for cards asking at the same time, and holds it for the next builds', async () => {
+    const { cache, reads } = fixture(3, {});
+    const [a, b] = await Promise.all([cache.load('p1'), cache.load('p1')]);
+    expect(a).toEqual(b);
+    expect(a.kind).toBe('ok');
+    expect(cache.peek('p1')).toEqual(a);
+    await cache.load('p1');
+    expect(reads).toEqual(['p1']);
+  });
+
+  it('keeps the most recently used up to its bound and revokes the URL of each one it lets go', async () => {
+    const { cache, reads, live } = fixture(2, {});
+    const p1 = await cache.load('p1');
+    await cache.load('p2');
+    cache.peek('p1'); // p1 is used again: p2 is now the oldest
+    await cache.load('p3');
+    expect(cache.size).toBe(2);
+    expect(cache.peek('p2')).toBeUndefined();
+    expect(cache.peek('p1')).toEqual(p1);
+    expect(live.size).toBe(2);
+    await cache.load('p2');
+    expect(reads).toEqual(['p1', 'p2', 'p3', 'p2']);
+    expect(live.size).toBe(2);
+  });
+
+  it('remembers a missing file, but reads an unreadable one again on the next ask', async () => {
+    const { cache, reads, live } = fixture(5, { falta: { kind: 'missing' }, ruim: { kind: 'unreadable', message: 'disco' }, erro: new Error('rede') });
+    expect(await cache.load('falta')).toEqual({ kind: 'missing' });
+    expect(await cache.load('falta')).toEqual({ kind: 'missing' });
+    expect(await cache.load('ruim')).toEqual({ kind: 'unreadable', message: 'disco' });
+    expect(cache.peek('ruim')).toBeUndefined();
+    await cache.load('ruim');
+    expect(await cache.load('erro')).toEqual({ kind: 'unreadable', message: 'Error: rede' });
+    expect(reads).toEqual(['falta', 'ruim', 'ruim', 'erro']);
+    expect(live.size).toBe(0);
   });
 });

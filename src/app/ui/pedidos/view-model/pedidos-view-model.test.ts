@@ -4,6 +4,7 @@ import type { Repository } from '../../../../core/data/repository';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { parseIsoDateTime } from '../../../../core/format/iso-date';
 import { DateFilterType, PedidosViewModel, argbToCss } from './pedidos-view-model';
+import { PedidosSortOrder } from './pedidos-sort';
 
 // The view model only reads fields, so plain objects with the record's field names serve.
 type Fields = Partial<Record<keyof PedidoResumo, unknown>>;
@@ -269,6 +270,64 @@ describe('search', () => {
     vm.setSearchQuery('silva');
     vm.setFilterType(DateFilterType.week);
     expect(ids(vm.filteredPedidos)).toEqual([1]);
+  });
+});
+
+describe('the answer reused between reads', () => {
+  // Orders over two months, some without a date or a name, amounts with cents.
+  const list = Array.from({ length: 60 }, (_, i) =>
+    pedido(i + 1, {
+      fantasiaCliente: i % 7 === 0 ? null : ['Mercado Silva', 'Silvana Bar', 'Padaria Sol', 'ΟΔΟΣ Mercado'][i % 4],
+      razaoSocialCliente: i % 5 === 0 ? 'Silveira Comércio' : null,
+      codigoPedidoRCA: 5000 + i,
+      dataHoraAberturaPedido: i % 11 === 0 ? null : `2025-${i % 2 === 0 ? '05' : '06'}-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`,
+      totalPedido: i % 9 === 0 ? null : i * 10.01,
+    }),
+  );
+  type Step = (vm: PedidosViewModel, clock: { now: Date }) => void | Promise<void>;
+  const steps: Array<[string, Step]> = [
+    ['types s', (vm) => vm.setSearchQuery('s')],
+    ['types si', (vm) => vm.setSearchQuery('si')],
+    ['types silv', (vm) => vm.setSearchQuery('silv')],
+    ['types silva', (vm) => vm.setSearchQuery('silva')],
+    ['takes back to sil', (vm) => vm.setSearchQuery('sil')],
+    ['picks 30 Dias', (vm) => vm.setFilterType(DateFilterType.month)],
+    ['types 50', (vm) => vm.setSearchQuery('50')],
+    ['types 501', (vm) => vm.setSearchQuery('501')],
+    ['the day turns', (_vm, clock) => void (clock.now = new Date(2025, 6, 2, 9))],
+    ['types a final sigma word', (vm) => vm.setSearchQuery('ΟΔΟ')],
+    ['types on past the sigma', (vm) => vm.setSearchQuery('ΟΔΟΣ')],
+    ['types on after it', (vm) => vm.setSearchQuery('ΟΔΟΣ M')],
+    ['sorts by amount', (vm) => vm.setSortOrder(PedidosSortOrder.valor)],
+    ['clears the search', (vm) => vm.setSearchQuery('')],
+    ['picks Todos', (vm) => vm.setFilterType(DateFilterType.all)],
+    ['reloads', (vm) => vm.fetchPedidos()],
+  ];
+
+  it('is always what a fresh view model in the same state shows, with its sum', async () => {
+    const { vm, clock } = await loaded(list, new Date(2025, 5, 20, 12));
+    for (const [name, step] of steps) {
+      await step(vm, clock);
+      // Read twice, as the screen does, after every step.
+      void vm.filteredPedidos;
+      const fresh = new PedidosViewModel(vm.repository, () => clock.now);
+      await fresh.fetchPedidos();
+      fresh.setSortOrder(vm.sortOrder);
+      fresh.setFilterType(vm.filterType);
+      fresh.setSearchQuery(vm.searchQuery);
+      const expected = fresh.filteredPedidos;
+      expect(ids(vm.filteredPedidos), name).toEqual(ids(expected));
+      let soma = 0.0;
+      for (const p of expected) soma += p.totalPedido ?? 0;
+      expect(vm.filteredTotal, name).toBe(soma);
+    }
+  });
+
+  it('gives the same list to every read while nothing changes', async () => {
+    const { vm } = await loaded(list, new Date(2025, 5, 20, 12));
+    vm.setFilterType(DateFilterType.month);
+    vm.setSearchQuery('mer');
+    expect(vm.filteredPedidos).toBe(vm.filteredPedidos);
   });
 });
 

@@ -90,6 +90,76 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
   return { dayKeys, fantasia, razao, codigo };
 }
 
+interface SortedLoad {
+  readonly order: PedidosSortOrder;
+  readonly positions: Int32Array;
+  readonly list: readonly PedidoResumo[];
+}
+
+/** One answer of the filter and what it was computed from. */
+interface FilterOutcome {
+  readonly sorted: SortedLoad;
+  /** The day window, or NO_DAY twice for none. */
+  readonly start: number;
+  readonly end: number;
+  readonly needle: string;
+  /** Positions in the load of the orders kept, in the order shown. */
+  readonly positions: Int32Array;
+  readonly list: readonly PedidoResumo[];
+  readonly total: number;
+}
+
+/** What a typed query is searched for; "" searches nothing. */
+export function searchNeedle(query: string): string {
+  return searchKey(query);
+}
+
+/** The one search rule: the trade name, the legal name or the number holds the needle. */
+function matchesSearch(index: LoadIndex, i: number, needle: string): boolean {
+  const f = index.fantasia[i];
+  if (f !== null && f.includes(needle)) return true;
+  const r = index.razao[i];
+  if (r !== null && r.includes(needle)) return true;
+  const c = index.codigo[i];
+  return c !== null && c.includes(needle);
+}
+
+function sumTotals(list: readonly PedidoResumo[]): number {
+  let soma = 0.0;
+  for (let k = 0; k < list.length; k++) soma += list[k].totalPedido ?? 0;
+  return soma;
+}
+
+/** Keeps, of `from` (positions in the load, in shown order), those in the window and matching the needle, and sums them. */
+function filterPositions(
+  index: LoadIndex,
+  pedidos: readonly PedidoResumo[],
+  sorted: SortedLoad,
+  from: Int32Array,
+  start: number,
+  end: number,
+  needle: string,
+  byDay: boolean,
+): FilterOutcome {
+  const { dayKeys } = index;
+  const kept = new Int32Array(from.length);
+  const list: PedidoResumo[] = [];
+  let total = 0.0;
+  for (let k = 0; k < from.length; k++) {
+    const i = from[k];
+    if (byDay) {
+      const day = dayKeys[i];
+      if (day === NO_DAY || day < start || day > end) continue;
+    }
+    if (needle !== '' && !matchesSearch(index, i, needle)) continue;
+    kept[list.length] = i;
+    const p = pedidos[i];
+    list.push(p);
+    total += p.totalPedido ?? 0;
+  }
+  return { sorted, start, end, needle, positions: kept.subarray(0, list.length), list, total };
+}
+
 export class PedidosViewModel extends ChangeNotifier {
   private _pedidos: PedidoResumo[] = [];
   private index: LoadIndex = buildIndex([]);
@@ -100,7 +170,11 @@ export class PedidosViewModel extends ChangeNotifier {
   private _customEndDate: Date | null = null;
   private _sortOrder: PedidosSortOrder = DEFAULT_SORT_ORDER;
   /** The load in the chosen order, worked out once per load and order. */
-  private sorted: { order: PedidosSortOrder; positions: Int32Array; list: readonly PedidoResumo[] } | null = null;
+  private sorted: SortedLoad | null = null;
+  /** The last answer of the filter, reused while its inputs stand. */
+  private lastFiltered: FilterOutcome | null = null;
+  /** The sum over the whole load, taken in the order shown (so it is worked out again with the order). */
+  private loadTotal: number | null = null;
 
   constructor(
     readonly repository: Repository,
@@ -136,7 +210,7 @@ export class PedidosViewModel extends ChangeNotifier {
     return this._sortOrder;
   }
 
-  private sortedLoad(): { positions: Int32Array; list: readonly PedidoResumo[] } {
+  private sortedLoad(): SortedLoad {
     const order = this._sortOrder;
     if (this.sorted === null || this.sorted.order !== order) {
       const pedidos = this._pedidos;
@@ -144,6 +218,7 @@ export class PedidosViewModel extends ChangeNotifier {
       // A load already in this order is shown as the stored list itself.
       const list = isIdentity(positions) ? pedidos : Array.from(positions, (i) => pedidos[i]);
       this.sorted = { order, positions, list };
+      this.loadTotal = null;
     }
     return this.sorted;
   }
@@ -164,6 +239,8 @@ export class PedidosViewModel extends ChangeNotifier {
     this._pedidos = next;
     this.index = buildIndex(next);
     this.sorted = null;
+    this.lastFiltered = null;
+    this.loadTotal = null;
     this._isLoading = false;
     console.log(`🔄 Loading false, total pedidos: ${next.length}`);
     this.notifyListeners();
@@ -194,39 +271,41 @@ export class PedidosViewModel extends ChangeNotifier {
   }
 
   /**
-   * The orders to show, in the chosen order: computed on every read; with no filter, the
-   * sorted load (the stored list itself when it is already in that order).
+   * The orders to show, in the chosen order; with no filter, the sorted load (the stored
+   * list itself when it is already in that order). The screen reads it several times per
+   * rebuild and the header needs its sum: both come from one pass per load, order, day
+   * window and search, recomputed as soon as any of them (or the clock's day) changes.
    */
   get filteredPedidos(): readonly PedidoResumo[] {
+    return this.filtered().list;
+  }
+
+  /** The sum of `totalPedido` over `filteredPedidos` in their order, an absent total as 0. */
+  get filteredTotal(): number {
+    return this.filtered().total;
+  }
+
+  private filtered(): FilterOutcome {
     const window = this.dayWindow();
-    const query = this._searchQuery;
-    const { positions, list } = this.sortedLoad();
-    if (window === null && query === '') return list;
-    const { dayKeys, fantasia, razao, codigo } = this.index;
-    const lowered = searchKey(query);
-    const pedidos = this._pedidos;
-    const out: PedidoResumo[] = [];
-    for (let k = 0; k < positions.length; k++) {
-      const i = positions[k];
-      if (window !== null) {
-        const day = dayKeys[i];
-        if (day === NO_DAY || day < window.start || day > window.end) continue;
+    const start = window === null ? NO_DAY : window.start;
+    const end = window === null ? NO_DAY : window.end;
+    const needle = searchNeedle(this._searchQuery);
+    const sorted = this.sortedLoad();
+    const last = this.lastFiltered;
+    if (last !== null && last.sorted === sorted && last.start === start && last.end === end) {
+      if (last.needle === needle) return last;
+      // A longer query that holds the last one keeps a subset of its orders, in the same
+      // order: typing on only looks again at those still shown.
+      if (last.needle !== '' && needle.includes(last.needle)) {
+        return (this.lastFiltered = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, needle, false));
       }
-      if (query !== '') {
-        const f = fantasia[i];
-        const r = razao[i];
-        const c = codigo[i];
-        if (
-          !(f !== null && f.includes(lowered)) &&
-          !(r !== null && r.includes(lowered)) &&
-          !(c !== null && c.includes(lowered))
-        ) {
-          continue;
-        }
-      }
-      out.push(pedidos[i]);
     }
-    return out;
+    if (window === null && needle === '') {
+      let total = this.loadTotal;
+      if (total === null) this.loadTotal = total = sumTotals(sorted.list);
+      return (this.lastFiltered = { sorted, start, end, needle, positions: sorted.positions, list: sorted.list, total });
+    }
+    return (this.lastFiltered = filterPositions(this.index, this._pedidos, sorted, sorted.positions, start, end, needle, window !== null));
   }
 
   setSearchQuery(text: string): void {

@@ -8,7 +8,6 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
-import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
 
@@ -142,17 +141,18 @@ function StatCard({
 /** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
 export const LOADING_FIGURE = 'Carregando...';
 
+/** The totals of the filtered orders: their count and the sum of their `totalPedido` (the view model's). */
 export function PedidosHeaderWidget({
-  pedidos,
+  count,
+  soma,
   formatCurrency,
   isLoading = false,
 }: {
-  pedidos: readonly PedidoResumo[];
+  count: number;
+  soma: number;
   formatCurrency: (value: number | null | undefined) => string;
   isLoading?: boolean;
 }) {
-  let soma = 0.0;
-  for (const p of pedidos) soma += p.totalPedido ?? 0;
   return (
     <Box
       component="header"
@@ -183,7 +183,7 @@ export function PedidosHeaderWidget({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(pedidos.length)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
+        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
         <StatCard
           label="Valor: "
           value={isLoading ? LOADING_FIGURE : formatCurrency(soma)}

@@ -64,6 +64,16 @@ export function cardDate(text: string | null | undefined, format: (dt: IsoDateTi
   return parsed === null ? text : format(parsed);
 }
 
+// A key per record object: a card whose order stays on screen while the search narrows keeps
+// its element (moved, not rebuilt), whatever its number or id (neither need be unique).
+const recordKeys = new WeakMap<PedidoResumo, number>();
+let nextKey = 0;
+function recordKey(_index: number, pedido: PedidoResumo): number {
+  let key = recordKeys.get(pedido);
+  if (key === undefined) recordKeys.set(pedido, (key = ++nextKey));
+  return key;
+}
+
 export function PedidosListWidget(props: PedidosListProps) {
   const { pedidos, searchQuery, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
   // Stable callbacks: React calls a new ref callback with null and the element on every render,
@@ -102,6 +112,7 @@ export function PedidosListWidget(props: PedidosListProps) {
       scrollerRef={scrollerRef}
       increaseViewportBy={{ top: 200, bottom: 400 }}
       components={LIST_COMPONENTS}
+      computeItemKey={recordKey}
       itemContent={itemContent}
     />
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -19,6 +19,31 @@ import { PedidosSortControl } from './pedidos-sort-control';
 import { ScrollTracker, type ScrollDirection } from './scroll-tracker';
 
 const HEADER_TOGGLE_DELAY_MS = 150;
+
+// The parts a keystroke does not change skip their rebuild when their inputs are the same.
+const Header = memo(PedidosHeaderWidget);
+const DateFilter = memo(PedidosDateFilterWidget);
+const SortControl = memo(PedidosSortControl);
+const ExportButton = memo(PedidosExportButton);
+const RefreshButton = memo(function RefreshButton({ viewModel }: { viewModel: PedidosViewModel }) {
+  return (
+    <Fab
+      variant="extended"
+      onClick={() => void viewModel.fetchPedidos()}
+      sx={{
+        flexShrink: 0,
+        bgcolor: 'white',
+        color: BRAND,
+        fontWeight: 700,
+        textTransform: 'none',
+        '&:hover': { bgcolor: '#F0F2F8' },
+      }}
+    >
+      <RefreshIcon sx={{ mr: 1 }} />
+      Atualizar
+    </Fab>
+  );
+});
 
 /** Binds once per view model: the log line, then the first load. */
 function useBinding(viewModel: PedidosViewModel): void {
@@ -102,6 +127,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
   );
 
   const filtered = viewModel.filteredPedidos;
+  const exportButton = useMemo(() => <ExportButton viewModel={viewModel} />, [viewModel]);
   console.log(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
 
   let body;
@@ -163,16 +189,16 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           }}
         >
           <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
-            <PedidosHeaderWidget pedidos={filtered} formatCurrency={actions.formatCurrency} isLoading={viewModel.isLoading} />
+            <Header count={filtered.length} soma={viewModel.filteredTotal} formatCurrency={actions.formatCurrency} isLoading={viewModel.isLoading} />
           </Box>
         </Box>
         <PedidosSearchBarWidget
           searchQuery={viewModel.searchQuery}
           onSearchChanged={actions.setSearchQuery}
-          trailing={<PedidosExportButton viewModel={viewModel} />}
+          trailing={exportButton}
         />
         <Box sx={{ mt: 1 }}>
-          <PedidosDateFilterWidget
+          <DateFilter
             filterType={viewModel.filterType}
             customStartDate={viewModel.customStartDate}
             customEndDate={viewModel.customEndDate}
@@ -199,22 +225,8 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
             pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
           }}
         >
-          <PedidosSortControl sortOrder={viewModel.sortOrder} onSortChanged={actions.setSortOrder} />
-          <Fab
-            variant="extended"
-            onClick={() => void viewModel.fetchPedidos()}
-            sx={{
-              flexShrink: 0,
-              bgcolor: 'white',
-              color: BRAND,
-              fontWeight: 700,
-              textTransform: 'none',
-              '&:hover': { bgcolor: '#F0F2F8' },
-            }}
-          >
-            <RefreshIcon sx={{ mr: 1 }} />
-            Atualizar
-          </Fab>
+          <SortControl sortOrder={viewModel.sortOrder} onSortChanged={actions.setSortOrder} />
+          <RefreshButton viewModel={viewModel} />
         </Box>
         {details !== null && (
           <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />

@@ -298,6 +298,30 @@ describe('filteredProdutos', () => {
   });
 });
 
+describe('filteredProdutos while typing', () => {
+  it('shows, after every keystroke, what a search typed at once shows', async () => {
+    const catalogue = Array.from({ length: 40 }, (_, i) =>
+      produto(`C${i}`, {
+        descricaoProduto: ['Arroz agulhinha', 'Feijão carioca', 'ARROZ INTEGRAL', 'Farinha de arroz', null][i % 5],
+        codigoEAN: i % 3 === 0 ? `78910${i}` : null,
+        estoqueGerencial: i % 4 === 0 ? 0 : i,
+      }),
+    );
+    const typed = ['a', 'ar', 'arr', 'arroz', 'arroz ', 'arroz i', 'arro', '7', '789', '78910', '7891', '', 'f', 'fe'];
+    const { vm } = await loadedWith(catalogue);
+    const fresh = (await loadedWith(catalogue)).vm;
+    for (const query of typed) {
+      vm.setSearchQuery(query);
+      // The fresh view model forgets its last answer: a load between searches would.
+      fresh.setSearchQuery('\u0000');
+      void fresh.filteredProdutos;
+      fresh.setSearchQuery(query);
+      expect(vm.filteredProdutos.map((p) => p.codigoProduto), query).toEqual(fresh.filteredProdutos.map((p) => p.codigoProduto));
+      expect(vm.filteredProdutos).toBe(vm.filteredProdutos);
+    }
+  });
+});
+
 describe('loadProductImage', () => {
   const bytes = Uint8Array.from([0x52, 0x49, 0x46, 0x46, 0xff, 0x00, 0x10]);
 

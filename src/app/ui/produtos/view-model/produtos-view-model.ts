@@ -53,6 +53,34 @@ function searchIndex(list: readonly Produto[]): SearchIndex {
   };
 }
 
+/** What a typed search is looked for; "" keeps every product. */
+export function searchNeedle(query: string): string {
+  // Case and accents aside: "acucar" finds "AÇÚCAR", "pão" finds "PÃO".
+  return searchKey(query);
+}
+
+/** The one search rule, on the product's own texts: description, code, EAN or reference holds the needle. */
+function matchesProduto(p: Produto, needle: string): boolean {
+  return (
+    (p.descricaoProduto != null && searchKey(p.descricaoProduto).includes(needle)) ||
+    searchKey(p.codigoProduto).includes(needle) ||
+    (p.codigoEAN != null && searchKey(p.codigoEAN).includes(needle)) ||
+    (p.referencia != null && searchKey(p.referencia).includes(needle))
+  );
+}
+
+const inStock = (p: Produto): boolean => p.estoqueGerencial != null && p.estoqueGerencial > 0;
+
+/** One answer of the filter and what it was computed from. */
+interface FilteredProdutos {
+  readonly list: readonly Produto[];
+  readonly length: number;
+  readonly needle: string;
+  /** Positions in `list` of the products shown. */
+  readonly positions: Int32Array;
+  readonly shown: readonly Produto[];
+}
+
 const PRELOAD_COUNT = 10;
 const CACHE_TRIM_ABOVE = 100;
 const CACHE_KEEP = 50;
@@ -61,6 +89,7 @@ const CACHE_KEEP = 50;
 export class ProdutosViewModel extends ChangeNotifier {
   private _produtos: Produto[] = [];
   private _searchIndex: SearchIndex | null = null;
+  private _lastFiltered: FilteredProdutos | null = null;
   private _regioes: Regiao[] = [];
   private _planosPagamento: PlanoPagamento[] = [];
   private _isLoading = false;
@@ -242,33 +271,44 @@ export class ProdutosViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The products to show: those matching the search, then only those in stock. */
-  get filteredProdutos(): Produto[] {
-    const query = this._searchQuery;
-    let passed: Produto[] = this._produtos;
-    if (query !== '') {
-      // Case and accents aside: "acucar" finds "AÇÚCAR", "pão" finds "PÃO".
-      const needle = searchKey(query);
-      if (needle.includes(JOIN)) {
-        passed = passed.filter(
-          (p) =>
-            (p.descricaoProduto != null && searchKey(p.descricaoProduto).includes(needle)) ||
-            searchKey(p.codigoProduto).includes(needle) ||
-            (p.codigoEAN != null && searchKey(p.codigoEAN).includes(needle)) ||
-            (p.referencia != null && searchKey(p.referencia).includes(needle)),
-        );
-      } else {
-        let index = this._searchIndex;
-        if (index === null || index.list !== passed || index.joined.length !== passed.length) this._searchIndex = index = searchIndex(passed);
-        const { joined } = index;
-        passed = passed.filter((_p, i) => joined[i].includes(needle));
+  /**
+   * The products to show: those matching the search, then only those in stock, in one pass.
+   * The screen and its export read it on every rebuild: the answer stands while the list and
+   * the search do, and a search typed on from the last one looks only at what that kept.
+   */
+  get filteredProdutos(): readonly Produto[] {
+    const list = this._produtos;
+    const needle = searchNeedle(this._searchQuery);
+    const last = this._lastFiltered;
+    if (last !== null && last.list === list && last.length === list.length) {
+      if (last.needle === needle) return last.shown;
+      if (last.needle !== '' && needle.includes(last.needle)) {
+        return (this._lastFiltered = this.filterProdutos(list, needle, last.positions)).shown;
       }
     }
-    return this.applyProdutoFilters(passed);
+    return (this._lastFiltered = this.filterProdutos(list, needle, null)).shown;
   }
 
-  private applyProdutoFilters(produtos: Produto[]): Produto[] {
-    return produtos.filter((p) => p.estoqueGerencial != null && p.estoqueGerencial > 0);
+  /** Positions `from` (all when null) of `list` that match the needle and are in stock. */
+  private filterProdutos(list: readonly Produto[], needle: string, from: Int32Array | null): FilteredProdutos {
+    let joined: readonly string[] | null = null;
+    if (needle !== '' && !needle.includes(JOIN)) {
+      let index = this._searchIndex;
+      if (index === null || index.list !== list || index.joined.length !== list.length) this._searchIndex = index = searchIndex(list);
+      joined = index.joined;
+    }
+    const count = from === null ? list.length : from.length;
+    const positions = new Int32Array(count);
+    const shown: Produto[] = [];
+    for (let k = 0; k < count; k++) {
+      const i = from === null ? k : from[k];
+      const p = list[i];
+      if (needle !== '' && !(joined !== null ? joined[i].includes(needle) : matchesProduto(p, needle))) continue;
+      if (!inStock(p)) continue;
+      positions[shown.length] = i;
+      shown.push(p);
+    }
+    return { list, length: list.length, needle, positions: positions.subarray(0, shown.length), shown };
   }
 
   /** One picture as a data URI, or null; failures are remembered until the cache is trimmed. */

@@ -14,8 +14,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Produto } from '../../../../core/domain/models/produto';
 import { displayText } from '../../../../core/format/display-text';
 import { formatBrl } from '../../../../core/format/number-text';
-import type { PictureSource } from '../../../data/picture-client';
-import { pictureDataUri } from '../view-model/produtos-view-model';
+import { cardPictureCache, type CardPicture, type PictureSource } from '../../../data/picture-client';
 import { BRAND } from '../../../theme';
 
 const UNIT_BLUE = '#1976D2';
@@ -71,41 +70,49 @@ function CardPlaceholder() {
   return <Inventory2OutlinedIcon data-testid="produto-foto-placeholder" sx={{ color: '#BDBDBD', fontSize: 28 }} />;
 }
 
-/** What a card's picture read gave, tagged with the screen build it belongs to. */
+/** What the cache gave a card for its picture, and whether its bytes failed to decode. */
 interface PictureState {
-  readonly build: number;
-  readonly uri: string | null;
-  readonly broken: boolean;
+  readonly nomeMidia: string;
+  readonly picture: CardPicture;
 }
 
-function CardPicture({ nomeMidia, build, pictures }: { nomeMidia: string | null; build: number; pictures: PictureSource }) {
-  const [state, setState] = useState<PictureState | null>(null);
+/**
+ * The card's picture through the card cache: a picture already read shows at once, in every
+ * later build and in every card that names it; one not read yet shows the progress until it
+ * is in. The card's own rebuilds leave it alone (its inputs are the name and the source).
+ */
+const CardPictureBox = memo(function CardPictureBox({ nomeMidia, pictures }: { nomeMidia: string | null; pictures: PictureSource }) {
+  const cache = cardPictureCache(pictures);
   const hasName = nomeMidia !== null && nomeMidia !== '';
+  const [state, setState] = useState<PictureState | null>(null);
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const held = hasName ? cache.peek(nomeMidia) : undefined;
 
-  // Every build of the card reads the picture again and shows the progress until it is in.
   useEffect(() => {
-    if (!hasName) return;
+    if (!hasName || held !== undefined) return;
     let current = true;
-    // The card's own read, with no cache: the browser's HTTP cache may serve it.
-    void pictureDataUri(pictures, nomeMidia).then((uri) => {
-      if (current) setState({ build, uri, broken: false });
+    void cache.load(nomeMidia).then((picture) => {
+      if (picture.kind === 'unreadable') console.log(`Erro ao carregar imagem para ${nomeMidia}: ${picture.message}`);
+      if (current) setState({ nomeMidia, picture });
     });
     return () => {
       current = false;
     };
-  }, [hasName, nomeMidia, build, pictures]);
+  }, [hasName, nomeMidia, held, cache]);
 
+  const picture = held ?? (state !== null && state.nomeMidia === nomeMidia ? state.picture : undefined);
   let content;
   if (!hasName) content = <CardPlaceholder />;
-  else if (state === null || state.build !== build) content = <CircularProgress size={18} sx={{ color: 'grey.500' }} />;
-  else if (state.uri === null || state.broken) content = <CardPlaceholder />;
+  else if (picture === undefined) content = <CircularProgress size={18} sx={{ color: 'grey.500' }} />;
+  else if (picture.kind !== 'ok' || picture.url === brokenUrl) content = <CardPlaceholder />;
   else {
+    const url = picture.url;
     content = (
       <img
-        src={state.uri}
+        src={url}
         alt=""
         data-testid="produto-foto"
-        onError={() => setState({ ...state, broken: true })}
+        onError={() => setBrokenUrl(url)}
         style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 7 }}
       />
     );
@@ -128,7 +135,7 @@ function CardPicture({ nomeMidia, build, pictures }: { nomeMidia: string | null;
       {content}
     </Box>
   );
-}
+});
 
 function Chip({ color, background, children, testId }: { color: string; background: string; children: React.ReactNode; testId: string }) {
   return (
@@ -185,7 +192,7 @@ function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
           boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
         }}
       >
-        <CardPicture nomeMidia={produto.nomeMidiaProduto ?? null} build={build} pictures={pictures} />
+        <CardPictureBox nomeMidia={produto.nomeMidiaProduto ?? null} pictures={pictures} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Chip testId="produto-unidade" color="white" background={UNIT_BLUE}>

@@ -1,0 +1,103 @@
+/**
+ * The bare side of the typing benchmarks: a page with nothing but a field and a list, which
+ * filters the same lowered texts as the app and paints the first 30 rows it keeps, and the
+ * keystroke timing both sides share, taken a round at a time so the two can alternate.
+ */
+import type { Browser, Locator, Page } from '@playwright/test';
+
+export const BARE_ROWS = 30;
+
+/** One searched entry: its lowered texts (joined by NUL), its day key (-1 for none) and stock (1 = kept). */
+export interface BareEntry {
+  readonly text: string;
+  readonly day: number;
+  readonly kept: boolean;
+  /** What its row shows. */
+  readonly title: string;
+  readonly detail: string;
+}
+
+const BARE_HTML = `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1.0">
+<style>body{margin:0;font-family:sans-serif}input{width:90%;margin:8px;font-size:15px}.row{padding:8px 16px;border-bottom:1px solid #ddd}
+.row b{display:block;font-size:15px}.row span{font-size:12px;color:#666}</style></head>
+<body><input id="busca" placeholder="Buscar"><div id="total"></div><div id="lista"></div></body></html>`;
+
+const BARE_SCRIPT = `(function () {
+  var entries = window.bare.entries, win = window.bare.window, rows = window.bare.rows;
+  var texts = entries.map(function (e) { return e.text; });
+  var days = Int32Array.from(entries, function (e) { return e.day; });
+  var kept = entries.map(function (e) { return e.kept; });
+  var list = document.getElementById('lista');
+  var total = document.getElementById('total');
+  function paint(needle) {
+    var shown = [];
+    var count = 0;
+    for (var i = 0; i < texts.length; i++) {
+      if (!kept[i]) continue;
+      if (win !== null && (days[i] < 0 || days[i] < win.start || days[i] > win.end)) continue;
+      if (needle !== '' && !texts[i].includes(needle)) continue;
+      count++;
+      if (shown.length < rows) shown.push(i);
+    }
+    total.textContent = String(count);
+    list.replaceChildren.apply(list, shown.map(function (i) {
+      var row = document.createElement('div');
+      row.className = 'row';
+      var b = document.createElement('b');
+      b.textContent = entries[i].title;
+      var s = document.createElement('span');
+      s.textContent = entries[i].detail;
+      row.append(b, s);
+      return row;
+    }));
+  }
+  document.getElementById('busca').addEventListener('input', function (event) { paint(event.target.value.toLowerCase()); });
+  paint('');
+})();`;
+
+/** Opens the bare page in its own tab with the entries and a day window (null: none). */
+export async function openBarePage(browser: Browser, entries: readonly BareEntry[], dayWindow: { start: number; end: number } | null): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  await page.setContent(BARE_HTML);
+  // The data goes in first; the page's code is text (the TypeScript runner wraps named
+  // functions in a helper the page does not have).
+  await page.evaluate((data) => {
+    (window as unknown as { bare: unknown }).bare = data;
+  }, { entries: entries as BareEntry[], window: dayWindow, rows: BARE_ROWS });
+  await page.evaluate(BARE_SCRIPT);
+  return page;
+}
+
+/**
+ * One round: clears `field`, types `keys` with a gap and gives each keystroke's time from the
+ * key event's time stamp to the first task after the next frame (after its paint).
+ */
+export async function typeRound(page: Page, field: Locator, keys: string, gapMs: number): Promise<number[]> {
+  await page.bringToFront();
+  await field.fill('');
+  await page.waitForTimeout(gapMs);
+  await page.evaluate(() => {
+    const w = window as unknown as { typing: number[]; typingArmed?: boolean };
+    w.typing = [];
+    if (w.typingArmed) return;
+    w.typingArmed = true;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key.length !== 1) return;
+        const start = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.typing.push(performance.now() - start), 0));
+      },
+      true,
+    );
+  });
+  for (const key of keys) {
+    await field.press(key);
+    await page.waitForTimeout(gapMs);
+  }
+  return page.evaluate(() => (window as unknown as { typing: number[] }).typing);
+}
+
+export const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
+export const at = (sortedValues: readonly number[], p: number): number =>
+  sortedValues[Math.min(sortedValues.length - 1, Math.floor(sortedValues.length * p))];
