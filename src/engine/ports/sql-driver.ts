@@ -32,6 +32,19 @@ export interface RawRows {
   readonly rows: readonly SqlValue[][];
 }
 
+/**
+ * A reading statement's rows a batch at a time, as SQLite steps through them, so that a long
+ * answer can be on its way while the statement still runs. Between batches the connection
+ * serves other statements; `close()` on the connection ends the iterations left open.
+ */
+export interface RawBatches {
+  readonly columns: readonly string[];
+  /** The next rows, at most the batch size, with the storage classes of `query`; empty once done. */
+  next(): Promise<SqlValue[][]>;
+  /** Ends the statement early; harmless after the end or twice. */
+  close(): void;
+}
+
 export interface SqliteConnection {
   readonly path: string;
   readonly isOpen: boolean;
@@ -40,6 +53,8 @@ export interface SqliteConnection {
   close(): Promise<void>;
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
   queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows>;
+  /** A reading statement's rows in batches of at most `batchSize`; fails on a statement that writes. */
+  queryBatches(sql: string, params: readonly SqlParam[] | undefined, batchSize: number): Promise<RawBatches>;
   execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
 }
 
