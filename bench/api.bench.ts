@@ -1,10 +1,11 @@
 /**
  * The lists over the local API against their bare baseline, measured side by side in one run:
- * from the app's request to its records in the app's client (the host's statement, the rows
- * on the wire, compression, the client's decoding and its records all inside the time), and
- * the same statement run raw with better-sqlite3 `.raw().all()`. The host is a process of its
- * own on 127.0.0.1, as it is beside the app; the baseline runs in this process, alternating
- * with the client round by round so that machine noise hits both sides alike.
+ * from the app's request to its records in the app's client, running in Chromium as the app
+ * does (the host's statement, the rows on the wire, compression, the client's decoding and its
+ * records all inside the time), and the same statement run raw with better-sqlite3
+ * `.raw().all()`. The host is a process of its own on 127.0.0.1, as it is beside the app; the
+ * baseline runs in this process, alternating with the client round by round so that machine
+ * noise hits both sides alike.
  */
 import http from 'node:http';
 import { ROWS_TYPE, TOKEN_HEADER } from '../src/core/api/contract';
@@ -13,6 +14,7 @@ import { ApiClient } from '../src/app/data/api-client';
 import { RepositoryClient } from '../src/app/data/repository-client';
 import { launchChromium } from './browser';
 import { startHostProcess } from './host-process';
+import { pageClientScript } from './page-client';
 import { openRawBaseline } from './raw-baseline';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import type { Bench, BenchFigure } from './types';
@@ -37,7 +39,7 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
  * `rounds` rounds of one call on each side after a warm-up of each; the side that goes first
  * alternates. Gives both medians and the ratio of each round (client over raw).
  */
-async function sideBySide(rounds: number, raw: () => number, client: () => Promise<number>) {
+async function sideBySide(rounds: number, raw: () => number, client: () => Promise<{ ms: number; records: number }>) {
   raw();
   await client();
   const rawMs: number[] = [];
@@ -50,9 +52,9 @@ async function sideBySide(rounds: number, raw: () => number, client: () => Promi
     rawMs.push(performance.now() - started);
   };
   const timeClient = async () => {
-    const started = performance.now();
-    records = await client();
-    clientMs.push(performance.now() - started);
+    const answer = await client();
+    records = answer.records;
+    clientMs.push(answer.ms);
   };
   for (let i = 0; i < rounds; i += 1) {
     if (i % 2 === 0) {
@@ -71,40 +73,55 @@ const bench: Bench = async ({ device, scratch }) => {
   ensureAppBuild({ quiet: true });
   const host = await startHostProcess(device, scratch);
   const baseline = openRawBaseline(device);
-  const quiet = () => {};
   try {
-    const client = new RepositoryClient(new ApiClient({ baseUrl: host.baseUrl, token: host.token }), quiet);
+    const client = new RepositoryClient(new ApiClient({ baseUrl: host.baseUrl, token: host.token }), () => {});
     // Opens and attaches the files, so the figures are the steady state of a running app.
     count(await client.getRegioes());
 
     const figures: BenchFigure[] = [];
-    const cases = [
-      {
-        name: 'getPedidos',
-        raw: () => baseline.pedidos().length,
-        client: async () => count(await client.getPedidos()),
-      },
-      {
-        name: `getProdutos (region ${baseline.regiao}, plan ${baseline.plano})`,
-        raw: () => baseline.produtos(baseline.regiao, baseline.plano).length,
-        client: async () => count(await client.getProdutos(baseline.plano, baseline.regiao)),
-      },
-    ];
+    // The app's client in Chromium, on a blank page of the host's origin: the app's screens
+    // stay out of the time, and its fetch is the browser's own.
+    const browser = await launchChromium();
+    const script = await pageClientScript();
     let orders = 0;
-    for (const c of cases) {
-      const m = await sideBySide(ROUNDS, c.raw, c.client);
-      if (c.name === 'getPedidos') orders = m.records;
-      const ratio = m.client / m.raw;
-      figures.push({
-        name: `${c.name}: request to ${m.records} records in the app's client vs the raw statement`,
-        value: ratio,
-        unit: '×',
-        target: `≤ ${RATIO_TARGET}×`,
-        ok: ratio <= RATIO_TARGET && m.records === m.rows,
-        detail:
-          `client ${m.client.toFixed(0)} ms vs raw .raw().all() ${m.raw.toFixed(0)} ms (${m.rows} rows), medians of ${ROUNDS} alternating rounds; ` +
-          `round ratios ${m.ratios[0].toFixed(2)}–${m.ratios[m.ratios.length - 1].toFixed(2)}`,
-      });
+    try {
+      const page = await browser.newPage();
+      const blank = `${host.baseUrl}/bench-client.html`;
+      await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+      await page.goto(blank);
+      await page.addScriptTag({ content: script });
+      const inPage = async (call: string, ...args: string[]) => {
+        const [ms, records] = (await page.evaluate(
+          `benchClient.time(${JSON.stringify(host.token)}, ${[call, ...args].map((a) => JSON.stringify(a)).join(', ')})`,
+        )) as [number, number];
+        return { ms, records };
+      };
+      const cases = [
+        { name: 'getPedidos', raw: () => baseline.pedidos().length, page: () => inPage('getPedidos') },
+        {
+          name: `getProdutos (region ${baseline.regiao}, plan ${baseline.plano})`,
+          raw: () => baseline.produtos(baseline.regiao, baseline.plano).length,
+          page: () => inPage('getProdutos', baseline.plano, baseline.regiao),
+        },
+      ];
+      for (const c of cases) {
+        const m = await sideBySide(ROUNDS, c.raw, c.page);
+        if (c.name === 'getPedidos') orders = m.records;
+        const ratio = m.client / m.raw;
+        figures.push({
+          name: `${c.name}: request to ${m.records} records in the app's client (Chromium) vs the raw statement`,
+          value: ratio,
+          unit: '×',
+          target: `≤ ${RATIO_TARGET}×`,
+          ok: ratio <= RATIO_TARGET && m.records === m.rows,
+          detail:
+            `client ${m.client.toFixed(0)} ms vs raw .raw().all() ${m.raw.toFixed(0)} ms (${m.rows} rows), medians of ${ROUNDS} alternating rounds; ` +
+            `round ratios ${m.ratios[0].toFixed(2)}–${m.ratios[m.ratios.length - 1].toFixed(2)}`,
+        });
+      }
+      await page.close();
+    } finally {
+      await browser.close();
     }
 
     // Bytes as they cross the wire: fetch would hand them over decompressed.
@@ -134,12 +151,12 @@ const bench: Bench = async ({ device, scratch }) => {
       detail: `maps ${mb(maps)}; rows: identity ${mb(plain)}, gzip ${mb(gzip)}, br ${mb(brotli)}`,
     });
 
-    // The same in Chromium: from the orders request of the real app to its count on screen.
-    const browser = await launchChromium();
+    // The real app: from its orders request to their count on the orders screen.
+    const screens = await launchChromium();
     const browserRuns: number[] = [];
     try {
       for (let run = 0; run < BROWSER_RUNS; run += 1) {
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        const page = await screens.newPage({ viewport: { width: 390, height: 844 } });
         await page.goto(`${host.baseUrl}/main`);
         // A string, not a function: tsx's name-keeping helpers do not exist in the page.
         const elapsed = Number(
@@ -161,7 +178,7 @@ const bench: Bench = async ({ device, scratch }) => {
         await page.close();
       }
     } finally {
-      await browser.close();
+      await screens.close();
     }
     const inBrowser = median(browserRuns);
     figures.push({
