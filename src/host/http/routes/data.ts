@@ -5,7 +5,7 @@ import { LIMITS, ROWS_TYPE, type JsonMap, type WireResult } from '../../../core/
 import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
 import { PlainError, Result, errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
-import { ROWS_PER_BATCH, type RecordRows } from '../../../engine/datasources/query-datasource';
+import type { RecordRows } from '../../../engine/datasources/query-datasource';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
@@ -24,7 +24,14 @@ export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<Js
 }
 
 /** Records per line of a rows answer. */
-export const ROWS_PER_LINE = ROWS_PER_BATCH;
+export const ROWS_PER_LINE = 2000;
+
+/**
+ * Rows read from the statement at a time. Smaller than a line, so that the event loop runs
+ * often while SQLite steps: zlib's next piece of work starts from its callback, and a
+ * callback kept waiting behind a long read leaves the compression behind the statement.
+ */
+const ROWS_PER_READ = 250;
 
 const ROWS_CLOSE = ']}}';
 
@@ -98,6 +105,19 @@ export function parseCode(value: unknown, label: string): string | null {
   return value;
 }
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Up to ROWS_PER_LINE more rows, the event loop running between reads; empty at the end. */
+async function nextLine(rows: RecordRows, into: unknown[][] = []): Promise<unknown[][]> {
+  while (into.length < ROWS_PER_LINE) {
+    const batch = await rows.next();
+    if (batch.length === 0) break;
+    for (const row of batch) into.push(row);
+    if (into.length < ROWS_PER_LINE) await turn();
+  }
+  return into;
+}
+
 /**
  * Sends a long rows answer a line per batch, compressed as it goes, while the statement still
  * runs: the first records are being read in the app while SQLite steps through the rest.
@@ -111,6 +131,7 @@ function streamRows(
   reply: FastifyReply,
   operation: Operation,
   rows: RecordRows,
+  first: unknown[][],
   log: (line: string) => void,
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
@@ -135,12 +156,12 @@ function streamRows(
   const pump = async () => {
     try {
       await write(rowsHead(rows.fields));
-      let current = rows.first;
+      let current = first;
       for (;;) {
         let next: unknown[][];
         let failure: string | null = null;
         try {
-          next = await rows.next();
+          next = await nextLine(rows);
         } catch (error) {
           failure = REPOSITORY_PREFIX[operation] + errorText(error);
           log(failure);
@@ -153,7 +174,7 @@ function streamRows(
           break;
         }
         current = next;
-        await new Promise<void>((resolve) => setImmediate(resolve));
+        await turn();
       }
       out.end();
     } catch (error) {
@@ -201,7 +222,7 @@ async function answer<T extends JsonRecord>(
   operation: Operation,
   log: (line: string) => void,
   run: () => Promise<Result<T[]>>,
-  rows: () => Promise<RecordRows>,
+  rows: (batchSize: number) => Promise<RecordRows>,
 ): Promise<FastifyReply> {
   reply.header('cache-control', 'no-store').header('vary', 'accept');
   if (!acceptsRows(request.headers.accept)) {
@@ -209,22 +230,27 @@ async function answer<T extends JsonRecord>(
     return answerMaps(reply, operation, run);
   }
   reply.type(`${ROWS_TYPE}; charset=utf-8`);
-  let opened: RecordRows;
+  let opened: RecordRows | null = null;
+  let first: unknown[][];
   try {
-    opened = await rows();
+    opened = await rows(ROWS_PER_READ);
+    // The first line read whole before anything is sent: a row failing in it fails the
+    // answer as the records' call fails, and a list that fits in it is sent in one piece.
+    first = await nextLine(opened, [...opened.first]);
   } catch (error) {
+    opened?.close();
     const message = REPOSITORY_PREFIX[operation] + errorText(error);
     log(message);
     return reply.send(JSON.stringify({ ok: false, message } satisfies WireResult<never>));
   }
-  if (opened.first.length < ROWS_PER_LINE) {
-    // A short first batch is the whole list: one string, compressed whole, without the
-    // columns that no record fills. A streamed list names its columns before it knows.
+  if (first.length < ROWS_PER_LINE) {
+    // The whole list: one string, compressed whole, without the columns that no record
+    // fills. A streamed list names its columns before it knows.
     opened.close();
-    const { fields, rows } = filledOnly(opened.fields, opened.first);
-    return reply.send(rowsHead(fields) + rowsLine(rows, false) + ROWS_CLOSE);
+    const { fields, rows: kept } = filledOnly(opened.fields, first);
+    return reply.send(rowsHead(fields) + rowsLine(kept, false) + ROWS_CLOSE);
   }
-  return streamRows(request, reply, operation, opened, log);
+  return streamRows(request, reply, operation, opened, first, log);
 }
 
 function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, go: (input: P) => Promise<FastifyReply>) {
@@ -244,7 +270,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   const data = ctx.queryDataSource;
 
   serve(app, 'GET /api/pedidos', {}, (request, reply) =>
-    answer(request, reply, 'getPedidos', ctx.log, () => repository.getPedidos(), () => data.pedidoRows()),
+    answer(request, reply, 'getPedidos', ctx.log, () => repository.getPedidos(), (size) => data.pedidoRows(size)),
   );
 
   serve(app, 'GET /api/pedidos/:codigo/resumo', {}, async (request, reply) =>
@@ -259,7 +285,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
           'getResumoPedidoById',
           ctx.log,
           () => repository.getResumoPedidoById(codigo, id),
-          () => data.resumoRows(codigo, id),
+          (size) => data.resumoRows(codigo, id, size),
         ),
     ),
   );
@@ -279,16 +305,16 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
           'getProdutos',
           ctx.log,
           () => repository.getProdutos(plano, regiao),
-          () => data.produtoRows(plano, regiao),
+          (size) => data.produtoRows(plano, regiao, size),
         ),
     ),
   );
 
   serve(app, 'GET /api/planos', {}, (request, reply) =>
-    answer(request, reply, 'getPlanosPagamento', ctx.log, () => repository.getPlanosPagamento(), () => data.planoRows()),
+    answer(request, reply, 'getPlanosPagamento', ctx.log, () => repository.getPlanosPagamento(), (size) => data.planoRows(size)),
   );
 
   serve(app, 'GET /api/regioes', {}, (request, reply) =>
-    answer(request, reply, 'getRegioes', ctx.log, () => repository.getRegioes(), () => data.regiaoRows()),
+    answer(request, reply, 'getRegioes', ctx.log, () => repository.getRegioes(), (size) => data.regiaoRows(size)),
   );
 }
