@@ -2,9 +2,10 @@
  * Host memory per order against a bare process, at 10,000, 50,000 and 200,000 orders: the
  * host's peak resident memory while it serves the orders to the app's client (in Chromium),
  * over the host's size just before, and the same growth of a bare process that only runs the
- * orders statement raw (`.raw().all()`); both per order, both measured on their second time
- * (the first warms the connection, the code and the heap). Beside it, the browser tab's JS
- * heap once the app's orders screen shows the orders.
+ * orders statement raw (`.raw().all()`); both per order, from an open connection, the first
+ * time (the second time, with the heap warm, is shown beside it), and what each further order
+ * costs between the smallest and the largest size. Beside them, the browser tab's JS heap once
+ * the app's orders screen shows the orders.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -51,6 +52,7 @@ const bench: Bench = async ({ device, scratch }) => {
   ensureAppBuild({ quiet: true });
   const figures: BenchFigure[] = [];
   const script = await pageClientScript();
+  const grown: Array<{ orders: number; host: number; bare: number }> = [];
   for (const orders of SIZES) {
     const dir = orders === 50_000 ? device : await ensureSizedDevice(orders);
     const bare = await bareGrowth(dir);
@@ -91,26 +93,39 @@ const bench: Bench = async ({ device, scratch }) => {
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
       await page.close();
-      const hostPerOrder = (peak - before) / bare.rows;
-      const barePerOrder = (bare.peak - bare.before) / bare.rows;
-      const ratio = hostPerOrder / barePerOrder;
+      const perOrder = (bytes: number) => `${(bytes / bare.rows).toFixed(0)} B/order`;
+      const ratio = cold / bare.cold;
+      const warmRatio = (peak - before) / (bare.peak - bare.before);
+      grown.push({ orders: bare.rows, host: cold, bare: bare.cold });
       figures.push({
-        name: `host memory per order at ${bare.rows} orders: peak RSS growth vs a bare process`,
+        name: `host memory per order at ${bare.rows} orders: peak RSS growth serving them vs a bare process`,
         value: ratio,
         unit: '×',
         target: `≤ ${RATIO_TARGET}×`,
         ok: ratio <= RATIO_TARGET,
         detail:
-          `host ${mb(before)} → peak ${mb(peak)} (${hostPerOrder.toFixed(0)} B/order); ` +
-          `bare ${mb(bare.before)} → peak ${mb(bare.peak)} (${barePerOrder.toFixed(0)} B/order); ` +
-          `first time, code and heap cold: host +${mb(cold)}, bare +${mb(bare.cold)}; ` +
-          `browser tab JS heap after the load ${mb(heap.usedSize)} (${(heap.usedSize / bare.rows).toFixed(0)} B/order)`,
+          `first time: host +${mb(cold)} (${perOrder(cold)}), bare +${mb(bare.cold)} (${perOrder(bare.cold)}); ` +
+          `second time, heap warm: host ${mb(before)} → ${mb(peak)}, bare ${mb(bare.before)} → ${mb(bare.peak)} (${warmRatio.toFixed(2)}×); ` +
+          `browser tab JS heap after the load ${mb(heap.usedSize)} (${perOrder(heap.usedSize)})`,
       });
     } finally {
       await browser.close();
       await host.stop();
     }
   }
+  // What each further order costs, the one-time growth of either process (code, heap
+  // spaces sized on first use) left out: the slope from the smallest size to the largest.
+  const [small, large] = [grown[0], grown[grown.length - 1]];
+  const hostSlope = (large.host - small.host) / (large.orders - small.orders);
+  const bareSlope = (large.bare - small.bare) / (large.orders - small.orders);
+  figures.push({
+    name: `host memory per further order, ${small.orders} → ${large.orders} orders, vs a bare process`,
+    value: hostSlope / bareSlope,
+    unit: '×',
+    target: `≤ ${RATIO_TARGET}×`,
+    ok: hostSlope / bareSlope <= RATIO_TARGET,
+    detail: `host ${hostSlope.toFixed(0)} B/order, bare ${bareSlope.toFixed(0)} B/order (first-time peak RSS growth)`,
+  });
   return figures;
 };
 
