@@ -12,6 +12,10 @@
  * - Rows keep SQLite's storage classes, read from SQLite and not guessed from the value:
  *   INTEGER as `bigint`, REAL as `number` (so 12 and 12.0 stay apart), TEXT as `string`,
  *   BLOB as a plain `Uint8Array`, NULL as `null`.
+ * - `queryBatches` steps one reading statement a batch at a time, with the storage classes
+ *   above, and leaves the connection usable for other statements between batches (a
+ *   WebAssembly build: a statement of its own, stepped `batchSize` rows per call). Its
+ *   iterations end when read to the end, on `close()`, or when the connection closes.
  * - A schema's views and triggers cannot call functions with side effects
  *   (`trusted_schema = OFF`), and a lock held by the sibling app fails soon instead of
  *   waiting long.

@@ -55,7 +55,7 @@ function rowsLine(rows: readonly unknown[], more: boolean): string {
  * The close of an answer whose rows failed part way: a later "ok" replaces the first for any
  * JSON reader of the whole, so the whole reads as the failure, with its message.
  */
-export function rowsFailedClose(message: string): string {
+function rowsFailedClose(message: string): string {
   return `]},"ok":false,"message":${JSON.stringify(message)}}`;
 }
 
