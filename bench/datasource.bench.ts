@@ -1,7 +1,9 @@
 /**
  * QueryDataSource against the same SQL run raw on the same connection (`.all()`, no
  * conversion), on the large device. The data source's extra cost is asking LocalDatabase for
- * the connection, the row pass that turns BLOBs into plain bytes, and building the records.
+ * the connection, the row pass that turns BLOBs into plain bytes, and building the records;
+ * for the rows of the wire, stepping the statement in batches and checking each cell as its
+ * record would.
  */
 import { LocalDatabase } from '../src/engine/database/local-database';
 import { QueryDataSource } from '../src/engine/datasources/query-datasource';
@@ -79,6 +81,22 @@ const bench: Bench = async (ctx) => {
       sql: SQL_PRODUTOS,
       params: [regiao.c, plano.c],
       call: async () => (count = (await source.getProdutos(plano.c, regiao.c)).length),
+      rows: () => count,
+    });
+    // The rows the app reads, straight from the statement's arrays, with no record made here.
+    const drain = async (open: () => Promise<{ first: unknown[][]; next(): Promise<unknown[][]> }>) => {
+      const rows = await open();
+      let n = rows.first.length;
+      for (let batch = await rows.next(); batch.length > 0; batch = await rows.next()) n += batch.length;
+      return n;
+    };
+    cases.push({ name: 'pedidoRows (rows for the wire)', runs: 5, sql: SQL_PEDIDOS, params: [], call: async () => (count = await drain(() => source.pedidoRows())), rows: () => count });
+    cases.push({
+      name: 'produtoRows (rows for the wire)',
+      runs: 5,
+      sql: SQL_PRODUTOS,
+      params: [regiao.c, plano.c],
+      call: async () => (count = await drain(() => source.produtoRows(plano.c, regiao.c))),
       rows: () => count,
     });
     cases.push({ name: 'getPlanosPagamento', runs: 21, batch: 200, sql: SQL_PLANOS_PAGAMENTO, params: [], call: async () => (count = (await source.getPlanosPagamento()).length), rows: () => count });

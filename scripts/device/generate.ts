@@ -23,6 +23,8 @@ export interface GenerateOptions {
   readonly seed?: number;
   /** The moment the orders are dated against (default: the real current time). */
   readonly now?: Date;
+  /** Orders to write instead of the scale's (the memory benchmarks' sizes). */
+  readonly orders?: number;
 }
 
 export interface GeneratedDevice {
@@ -268,7 +270,8 @@ export async function generateDevice(dir: string, options: GenerateOptions = {})
       const pedido = w('tabpedido');
       const item = w('tabpedidoitens');
       const detalhe = w('tabpedidoitensdetalhe');
-      writeOrders(rng.fork(9), { products, customers, regions, plans, now }, scale.orders, {
+      const plan = options.orders === undefined ? scale.orders : { ...scale.orders, orders: options.orders };
+      writeOrders(rng.fork(9), { products, customers, regions, plans, now }, plan, {
         pedido: (row) => pedido.add(row),
         item: (row) => item.add(row),
         detalhe: (row) => detalhe.add(row),

@@ -164,6 +164,40 @@ describe('RepositoryClient over a real host with a long list', () => {
   });
 });
 
+describe('RepositoryClient over a real host with a long list that fails part way', () => {
+  // A description stored as bytes past the first line of rows: the host has sent rows by then.
+  const codes = Array.from({ length: 4500 }, (_, i) => String(100_000 + i));
+  let device: Device;
+  let host: Running;
+  beforeAll(async () => {
+    device = buildDevice({
+      ...SMALL_DEVICE,
+      dados: {
+        ...(SMALL_DEVICE.dados as object),
+        tabproduto: codes.map((codigoProduto, i) => ({
+          codigoProduto,
+          descricaoProduto: i === 4321 ? Buffer.from([1, 2]) : `PRODUTO ${i}`,
+        })),
+        tabtabelapreco: codes.map((codigoProduto) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: 2.5 })),
+      },
+    });
+    host = await running(device);
+  });
+  afterAll(async () => {
+    await host.stop();
+    device.remove();
+  });
+
+  it("fails the whole list with the host repository's message, logged once by the host", async () => {
+    const logged: string[] = [];
+    const client = new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), (line) => logged.push(line));
+    const [viaApi, direct] = await Promise.all([client.getProdutos('1', '3'), host.host.getProdutos('1', '3')]);
+    expect(messageOf(direct)).toBe(`${REPOSITORY_PREFIX.getProdutos}TypeError: Produto.descricaoProduto: esperado texto, recebido bytes`);
+    expect(messageOf(viaApi)).toBe(messageOf(direct));
+    expect(logged).toEqual([]);
+  });
+});
+
 describe('RepositoryClient reading what a host answers', () => {
   const HEAD = '{"ok":true,"value":{"fields":["codigoRegiao","descricaoRegiao","percFrete"],"rows":[';
   const clientAnswering = (body: string, logged: string[] = []) => {
@@ -184,6 +218,17 @@ describe('RepositoryClient reading what a host answers', () => {
     ]);
   });
 
+  it.each([
+    ['worded by the host', `${REPOSITORY_PREFIX.getRegioes}TypeError: Regiao.x: esperado texto, recebido bytes`, []],
+    ['not worded by the host', 'falhou', [`${REPOSITORY_PREFIX.getRegioes}Exception: falhou`]],
+  ])('rows that end in a failure are that failure, %s', async (_, message, log) => {
+    const logged: string[] = [];
+    const body = `${HEAD}\n["3","SUL",0],\n]},"ok":false,"message":${JSON.stringify(message)}}`;
+    const result = await clientAnswering(body, logged).getRegioes();
+    expect(messageOf(result)).toBe(log.length > 0 ? log[0] : message);
+    expect(logged).toEqual(log);
+  });
+
   const invalid = `${REPOSITORY_PREFIX.getRegioes}Exception: Resposta inválida do aplicativo.`;
   it.each([
     ['cut short after a line of rows', `${HEAD}\n["3","SUL",0],\n`, invalid],
@@ -193,6 +238,8 @@ describe('RepositoryClient reading what a host answers', () => {
     ['a head that is not JSON', `${HEAD.replace('"fields":[', '"fields":[[')}\n]}}`, invalid],
     ['not JSON at all', 'Bad Gateway', invalid],
     ['a value of the wrong kind', `${HEAD}\n[3,"SUL",0]\n]}}`, `${REPOSITORY_PREFIX.getRegioes}Exception: TypeError: Regiao.codigoRegiao: esperado texto, recebido inteiro`],
+    ['a failed close that says ok', `${HEAD}\n["3","SUL",0]\n]},"ok":true,"message":"x"}`, invalid],
+    ['text after a failed close', `${HEAD}\n["3","SUL",0]\n]},"ok":false,"message":"x"}\n[1]`, invalid],
   ])('an answer %s is an Error with the prefix, logged', async (_, body, message) => {
     const logged: string[] = [];
     expect(messageOf(await clientAnswering(body, logged).getRegioes())).toBe(message);

@@ -43,6 +43,8 @@ function recordsOfMaps<T>(maps: JsonMap[], type: RecordType<T>): T[] {
 const HEAD_START = '{"ok":true,"value":{"fields":';
 const HEAD_END = '"rows":[';
 const CLOSE = ']}}';
+/** How the host closes an answer whose rows failed part way (its rowsFailedClose). */
+const FAILED_CLOSE = ']},"ok":false,';
 
 /**
  * Reads a list answer line by line as the host writes it (see the host's rowLines): the head
@@ -51,7 +53,8 @@ const CLOSE = ']}}';
  * kept and parsed whole at the end.
  */
 class ListReader<T> {
-  private state: 'first' | 'rows' | 'closed' | 'whole' = 'first';
+  private state: 'first' | 'rows' | 'closed' | 'failed' | 'whole' = 'first';
+  private failure: WireResult<never> | null = null;
   private read: ((row: readonly unknown[]) => JsonMap) | null = null;
   private readonly whole: string[] = [];
   readonly records: T[] = [];
@@ -76,6 +79,15 @@ class ListReader<T> {
           this.state = 'closed';
           return;
         }
+        if (text.startsWith(FAILED_CLOSE)) {
+          // The records read so far are dropped: the list failed as a whole.
+          const failure = parse(`{${text.slice(3)}`);
+          if (!isWireResult(failure) || failure.ok) throw new InvalidAnswer(INVALID);
+          this.failure = failure as WireResult<never>;
+          this.records.length = 0;
+          this.state = 'failed';
+          return;
+        }
         const rows = parse(`[${text.endsWith(',') ? text.slice(0, -1) : text}]`);
         if (!Array.isArray(rows)) throw new InvalidAnswer(INVALID);
         const read = this.read!;
@@ -86,6 +98,7 @@ class ListReader<T> {
         return;
       }
       case 'closed':
+      case 'failed':
         if (text.trim() !== '') throw new InvalidAnswer(INVALID);
         return;
       case 'whole':
@@ -96,6 +109,7 @@ class ListReader<T> {
   /** The answer: the records read, or the whole text parsed (undefined when it is not JSON). */
   finish(): { records: T[] } | { whole: unknown } {
     if (this.state === 'closed') return { records: this.records };
+    if (this.state === 'failed') return { whole: this.failure };
     if (this.state === 'rows') throw new InvalidAnswer(INVALID); // cut short
     try {
       return { whole: JSON.parse(this.whole.join('\n')) };

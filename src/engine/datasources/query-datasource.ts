@@ -1,4 +1,5 @@
 import { PlainError } from '../../core/data/result';
+import type { RecordCodec } from '../../core/domain/models/fields';
 import { PedidoCompleto } from '../../core/domain/models/pedido-completo';
 import { PedidoItem } from '../../core/domain/models/pedido-item';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
@@ -6,7 +7,7 @@ import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
-import type { SqliteConnection } from '../ports/sql-driver';
+import type { SqlParam, SqliteConnection } from '../ports/sql-driver';
 import {
   DESCONTO_COLUMNS,
   SQL_COLUNAS_TABPEDIDO,
@@ -23,6 +24,25 @@ import {
 export const REGIAO_PADRAO = '3';
 export const PLANO_PAGAMENTO_PADRAO = '1';
 
+/** Rows per batch of a list read as rows. */
+export const ROWS_PER_BATCH = 2000;
+
+/**
+ * A list's records in the rows the app reads (RecordCodec.cellWriter's), a batch at a time
+ * while the statement runs: no record is made here, the reader of the rows makes them.
+ */
+export interface RecordRows {
+  readonly fields: readonly string[];
+  /** The first batch, never empty: an empty list fails as the records' call fails. */
+  readonly first: unknown[][];
+  /** The next batch; empty once the statement is done. A row fails as its record would. */
+  next(): Promise<unknown[][]>;
+  /** Ends the statement early (the reader went away); harmless when done. */
+  close(): void;
+}
+
+type CellCodec = Pick<RecordCodec<never>, 'cellWriter'>;
+
 /**
  * Runs the app's SQL on LocalDatabase's one connection and turns rows into records. No
  * state and no cache: every call asks for the connection and reads afresh. An empty result
@@ -38,6 +58,81 @@ export class QueryDataSource {
   private async descontoColumns(db: SqliteConnection): Promise<DescontoColumn[]> {
     const names = new Set((await db.query(SQL_COLUNAS_TABPEDIDO)).map((row) => String(row.name).toLowerCase()));
     return DESCONTO_COLUMNS.filter((column) => names.has(column.toLowerCase()));
+  }
+
+  /**
+   * The statement's rows turned into the rows of `codec` in place, batch by batch: the raw
+   * arrays are the only copy, and each is let go once its batch has been handed on.
+   */
+  private async recordRows(
+    db: SqliteConnection,
+    codec: CellCodec,
+    sql: string,
+    params: readonly SqlParam[],
+    empty: string,
+    batchSize: number,
+  ): Promise<RecordRows> {
+    const batches = await db.queryBatches(sql, params, batchSize);
+    try {
+      const writer = codec.cellWriter(batches.columns);
+      const convert = (rows: unknown[][]): unknown[][] => {
+        for (let i = 0; i < rows.length; i++) rows[i] = writer.write(rows[i]);
+        return rows;
+      };
+      const first = await batches.next();
+      if (first.length === 0) throw new PlainError(empty);
+      return {
+        fields: writer.fields,
+        first: convert(first),
+        next: async () => {
+          try {
+            return convert(await batches.next());
+          } catch (error) {
+            batches.close();
+            throw error;
+          }
+        },
+        close: () => batches.close(),
+      };
+    } catch (error) {
+      batches.close();
+      throw error;
+    }
+  }
+
+  /** getPedidos as rows (see RecordRows). */
+  async pedidoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
+    const db = await this.localDatabase.database();
+    const sql = resumoSql('todos', await this.descontoColumns(db));
+    return this.recordRows(db, PedidoResumo.codec, sql, [], 'Nenhum pedido encontrado.', batchSize);
+  }
+
+  /** getResumoPedidoById as rows. */
+  async resumoRows(codigoPedidoRCA: number | bigint, id?: number | bigint | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
+    const db = await this.localDatabase.database();
+    const desconto = await this.descontoColumns(db);
+    const [sql, params] =
+      id === undefined || id === null
+        ? [resumoSql('codigo', desconto), [codigoPedidoRCA]]
+        : [resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]];
+    return this.recordRows(db, PedidoResumo.codec, sql, params, `Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`, batchSize);
+  }
+
+  /** getProdutos as rows. */
+  async produtoRows(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
+    const db = await this.localDatabase.database();
+    const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
+    return this.recordRows(db, Produto.codec, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+  }
+
+  /** getPlanosPagamento as rows. */
+  async planoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
+    return this.recordRows(await this.localDatabase.database(), PlanoPagamento.codec, SQL_PLANOS_PAGAMENTO, [], 'Nenhum plano de pagamento encontrado.', batchSize);
+  }
+
+  /** getRegioes as rows. */
+  async regiaoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
+    return this.recordRows(await this.localDatabase.database(), Regiao.codec, SQL_REGIOES, [], 'Nenhuma região encontrada.', batchSize);
   }
 
   async getPedidos(): Promise<PedidoResumo[]> {

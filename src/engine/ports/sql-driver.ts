@@ -12,6 +12,10 @@
  * - Rows keep SQLite's storage classes, read from SQLite and not guessed from the value:
  *   INTEGER as `bigint`, REAL as `number` (so 12 and 12.0 stay apart), TEXT as `string`,
  *   BLOB as a plain `Uint8Array`, NULL as `null`.
+ * - `queryBatches` steps one reading statement a batch at a time, with the storage classes
+ *   above, and leaves the connection usable for other statements between batches (a
+ *   WebAssembly build: a statement of its own, stepped `batchSize` rows per call). Its
+ *   iterations end when read to the end, on `close()`, or when the connection closes.
  * - A schema's views and triggers cannot call functions with side effects
  *   (`trusted_schema = OFF`), and a lock held by the sibling app fails soon instead of
  *   waiting long.
@@ -32,6 +36,19 @@ export interface RawRows {
   readonly rows: readonly SqlValue[][];
 }
 
+/**
+ * A reading statement's rows a batch at a time, as SQLite steps through them, so that a long
+ * answer can be on its way while the statement still runs. Between batches the connection
+ * serves other statements; `close()` on the connection ends the iterations left open.
+ */
+export interface RawBatches {
+  readonly columns: readonly string[];
+  /** The next rows, at most the batch size, with the storage classes of `query`; empty once done. */
+  next(): Promise<SqlValue[][]>;
+  /** Ends the statement early; harmless after the end or twice. */
+  close(): void;
+}
+
 export interface SqliteConnection {
   readonly path: string;
   readonly isOpen: boolean;
@@ -40,6 +57,8 @@ export interface SqliteConnection {
   close(): Promise<void>;
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
   queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows>;
+  /** A reading statement's rows in batches of at most `batchSize`; fails on a statement that writes. */
+  queryBatches(sql: string, params: readonly SqlParam[] | undefined, batchSize: number): Promise<RawBatches>;
   execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
 }
 

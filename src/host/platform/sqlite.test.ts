@@ -224,3 +224,84 @@ describe('connection settings', () => {
     }
   });
 });
+
+describe('rows in batches', () => {
+  async function numbers(count: number): Promise<SqliteConnection> {
+    const db = await open(path.join(dir, 'batches.sqlite'));
+    await db.execute('CREATE TABLE n (i INTEGER, r REAL, t TEXT, b BLOB)');
+    await db.execute(
+      `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${count})
+       INSERT INTO n SELECT i, i * 1.0, 'n' || i, CASE WHEN i = 1 THEN x'0102' END FROM s WHERE i <= ${count}`,
+    );
+    return db;
+  }
+  const drain = async (batches: { next(): Promise<unknown[][]> }) => {
+    const sizes: number[] = [];
+    const rows: unknown[][] = [];
+    for (let batch = await batches.next(); batch.length > 0; batch = await batches.next()) {
+      sizes.push(batch.length);
+      rows.push(...batch);
+    }
+    return { sizes, rows };
+  };
+
+  it.each([
+    [5, 2, [2, 2, 1]],
+    [4, 2, [2, 2]],
+    [3, 10, [3]],
+    [0, 10, []],
+  ])('%i rows in batches of %i come as %j, each once, with the storage classes of query', async (count, size, sizes) => {
+    const db = await numbers(count);
+    const batches = await db.queryBatches('SELECT i, r, t, b FROM n WHERE i > ? ORDER BY i', [0], size);
+    expect(batches.columns).toEqual(['i', 'r', 't', 'b']);
+    const read = await drain(batches);
+    expect(read.sizes).toEqual(sizes);
+    expect(read.rows).toEqual((await db.queryRaw('SELECT i, r, t, b FROM n ORDER BY i')).rows);
+    if (count > 0) expect(read.rows[0]).toEqual([1n, 1, 'n1', new Uint8Array([1, 2])]);
+    expect(await batches.next()).toEqual([]);
+  });
+
+  it('lets other statements, the same one too, run between batches', async () => {
+    const db = await numbers(6);
+    const sql = 'SELECT i FROM n ORDER BY i';
+    const [a, b] = [await db.queryBatches(sql, [], 2), await db.queryBatches(sql, [], 4)];
+    expect(await a.next()).toEqual([[1n], [2n]]);
+    expect(await b.next()).toEqual([[1n], [2n], [3n], [4n]]);
+    expect(await db.query('SELECT count(*) AS n FROM n')).toEqual([{ n: 6n }]);
+    expect((await drain(a)).rows).toEqual([[3n], [4n], [5n], [6n]]);
+    b.close();
+    expect(await b.next()).toEqual([]);
+    // Both iterations over: the connection writes again.
+    await db.execute('DELETE FROM n');
+  });
+
+  it('closes the connection with an iteration left open, which then fails', async () => {
+    const db = await numbers(6);
+    const batches = await db.queryBatches('SELECT i FROM n', [], 2);
+    await batches.next();
+    await db.close();
+    expect(db.isOpen).toBe(false);
+    expect(await batches.next()).toEqual([]);
+  });
+
+  it('refuses a statement that writes, and a statement SQLite cannot prepare', async () => {
+    const db = await numbers(1);
+    await expect(db.queryBatches('DELETE FROM n', [], 2)).rejects.toThrow('não devolve linhas');
+    await expect(db.queryBatches('SELECT nada FROM n', [], 2)).rejects.toThrow('no such column');
+    expect(await db.query('SELECT count(*) AS n FROM n')).toEqual([{ n: 1n }]);
+  });
+
+  it('waits for a lock held by another process before the first row, as query does', async () => {
+    const file = fileWithVersion('locked-batches.sqlite', 3, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)');
+    const db = await open(file);
+    const batches = await db.queryBatches('SELECT a FROM t', [], 5);
+    const holder = new Database(file);
+    holder.exec('BEGIN EXCLUSIVE');
+    const read = batches.next();
+    setTimeout(() => {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }, 30);
+    expect(await read).toEqual([[1n]]);
+  });
+});

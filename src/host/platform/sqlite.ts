@@ -1,9 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { OpenOptions, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
+import type { OpenOptions, RawBatches, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
 import { fileIdentity, fileReplacedSince, type FileIdentity } from './files';
 
-export type { OpenOptions, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
+export type { OpenOptions, RawBatches, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
 
 /** Never wait long on a file the sibling app holds locked: fail and let the caller report it. */
 export const BUSY_TIMEOUT_MS = 1000;
@@ -118,6 +118,8 @@ class Connection implements SqliteConnection {
   /** Result column names per cached statement: asking better-sqlite3 costs more than a six-row read. */
   private readonly columnNames = new WeakMap<Database.Statement, string[]>();
   private readonly identity: FileIdentity | null;
+  /** Iterations still open: better-sqlite3 refuses to close a connection under one. */
+  private readonly iterations = new Set<RawBatches>();
 
   constructor(
     readonly path: string,
@@ -136,6 +138,7 @@ class Connection implements SqliteConnection {
 
   async close(): Promise<void> {
     forget(this);
+    for (const iteration of [...this.iterations]) iteration.close();
     this.statements.clear();
     if (this.db.open) this.db.close();
   }
@@ -212,6 +215,60 @@ class Connection implements SqliteConnection {
     } finally {
       statement.raw(false);
     }
+  }
+
+  queryBatches(sql: string, params: readonly SqlParam[] | undefined, batchSize: number): Promise<RawBatches> {
+    return whenFree(() => this.batchesNow(sql, params, Math.max(1, Math.floor(batchSize))));
+  }
+
+  private batchesNow(sql: string, params: readonly SqlParam[] | undefined, size: number): RawBatches {
+    // A statement of its own, not the cached one: better-sqlite3 locks a statement while it
+    // iterates, and a second request for the same list would find it busy.
+    const statement = this.db.prepare(sql);
+    if (!statement.reader) throw new TypeError('queryBatches: a instrução não devolve linhas');
+    statement.raw(true);
+    const columns = statement.columns().map((c) => c.name);
+    const bound = bindAll(params);
+    const iterations = this.iterations;
+    let iterator: IterableIterator<SqlValue[]> | null = null;
+    let started = false;
+    let done = false;
+    const batches: RawBatches = {
+      columns,
+      close() {
+        if (done) return;
+        done = true;
+        iterations.delete(batches);
+        iterator?.return?.();
+        iterator = null;
+      },
+      next: () =>
+        whenFree(() => {
+          if (done) return [];
+          iterator ??= statement.iterate(...bound) as IterableIterator<SqlValue[]>;
+          const rows: SqlValue[][] = [];
+          try {
+            while (rows.length < size) {
+              const step = iterator.next();
+              if (step.done) {
+                batches.close();
+                break;
+              }
+              rows.push(plainValues(step.value));
+            }
+          } catch (error) {
+            // better-sqlite3 ends the iteration on any failure; only a lock met before the
+            // first row leaves nothing read, so only that one is tried again from the start.
+            iterator = null;
+            if (!(isBusy(error) && !started && rows.length === 0)) batches.close();
+            throw error;
+          }
+          started = true;
+          return rows;
+        }),
+    };
+    iterations.add(batches);
+    return batches;
   }
 
   execute(sql: string, params?: readonly SqlParam[]): Promise<void> {

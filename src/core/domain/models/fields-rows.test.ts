@@ -102,3 +102,63 @@ describe('rows and the generated code', () => {
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
   });
 });
+
+describe.each([
+  ['generated', true],
+  ['loop', false],
+])('rows straight from a statement (%s)', (_, generate) => {
+  const codec = compileRecord('Linha', TABLE, generate);
+  /** What the records' road makes of a statement row: its object (the last of a repeated column counts), the record, the record's row. */
+  const viaRecord = (columns: string[], row: unknown[]) => {
+    const map: Record<string, unknown> = {};
+    columns.forEach((column, i) => (map[column] = row[i]));
+    const record = new codec.Fields(map) as never;
+    const fields = codec.cellWriter(columns).fields;
+    return { record, row: codec.rowWriter(fields)(record) };
+  };
+  const COLUMNS = ['codigo', 'preco', 'outra', 'nome', 'cadastro', 'codigos', 'frete', 'quantidade'];
+
+  it.each<[string, unknown[]]>([
+    ['SQLite values of every kind', [7n, 2.5, 'x', 'ARROZ', '2024-03-05 14:30:00', 'a|b', 3n, 9n]],
+    ['nulls, with the defaults put in', [8n, null, null, null, null, null, null, null]],
+    ['an INTEGER where a real is', [9n, 12n, 1n, 'A', '2024-02-29T23:59:59', null, 0n, 4.9]],
+    ['non-finite reals', [10n, Number.POSITIVE_INFINITY, null, 'A', null, null, Number.NaN, null]],
+    ['date-times in other forms', [11n, null, null, null, '2024-03-05T14:30:00.000001Z', null, null, null]],
+    ['a date-time with a zone', [12n, null, null, null, '2024-03-05 14:30-03:00', null, null, null]],
+  ])('writes what the record would write: %s', (_, row) => {
+    const writer = codec.cellWriter(COLUMNS);
+    expect(writer.fields).toEqual(['codigo', 'quantidade', 'preco', 'frete', 'nome', 'cadastro', 'codigos']);
+    const cells = JSON.parse(JSON.stringify(writer.write(row))) as unknown[];
+    const expected = viaRecord(COLUMNS, row);
+    // The same record once the app reads the cells, whatever form the cells take.
+    const back = new codec.Fields(codec.rowReader(writer.fields)(cells)) as never;
+    expect(codec.toJson(back)).toEqual(codec.toJson(expected.record));
+    expect(codec.text(back)).toBe(codec.text(expected.record));
+  });
+
+  it.each<[string, string[], unknown[]]>([
+    ['text in an integer', ['codigo', 'nome'], ['7', 'A']],
+    ['an integer out of the safe range', ['codigo'], [2n ** 60n]],
+    ['bytes in a text', ['codigo', 'nome'], [1n, new Uint8Array([1, 2])]],
+    ['a number in a date-time', ['codigo', 'cadastro'], [1n, 20240305n]],
+    ['a date that is not in the calendar', ['codigo', 'cadastro'], [1n, '2023-02-29 10:00:00']],
+    ['an hour past the day', ['codigo', 'cadastro'], [1n, '2023-02-28 24:00:00']],
+    ['a required field no column gives', ['nome'], ['A']],
+    ['two bad fields: the first in table order fails', ['nome', 'codigo'], [5n, 'x']],
+  ])('fails as the record fails: %s', (_, columns, row) => {
+    let expected: unknown;
+    try {
+      viaRecord(columns, row);
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(Error);
+    expect(() => codec.cellWriter(columns).write(row)).toThrow((expected as Error).message);
+  });
+
+  it('takes the last of a repeated column, as a row object does', () => {
+    const writer = codec.cellWriter(['nome', 'codigo', 'nome']);
+    expect(writer.fields).toEqual(['codigo', 'nome']);
+    expect(writer.write(['A', 1n, 'B'])).toEqual([1, 'B']);
+  });
+});

@@ -1,5 +1,6 @@
 import { realText, reviveWireReal, toWireReal } from '../../format/number-text';
 import {
+  daysInMonth,
   type IsoDateTime,
   isoDateTimeEquals,
   parseIsoDateTime,
@@ -29,6 +30,12 @@ export interface FieldKind<T> {
   readonly toJson?: (value: T) => unknown;
   /** The value as compactJson writes it; toJson's form when not given. */
   readonly toCompactJson?: (value: T) => unknown;
+  /**
+   * A row cell straight from a map value, for a kind whose value costs more to make than to
+   * check: anything that `read` reads back to what it reads from `value`, failing as `read`
+   * fails. The compact form of `read`'s value when not given.
+   */
+  readonly toWireCell?: (value: unknown, where: string) => unknown;
   /** `===` when not given. */
   readonly equals?: (a: T, b: T) => boolean;
   /** hashValue when not given. */
@@ -221,16 +228,49 @@ export const ANY_TEXT: FieldKind<string | null> = {
   text: (v) => (v === null ? 'null' : v),
 };
 
+const digitAt = (text: string, i: number): number => {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -100;
+};
+
+/**
+ * Whether `text` is a local "yyyy-MM-dd HH:mm:ss" (or with "T") that parseIsoDateTime
+ * reads: the sibling's own form, checked without the pattern. False says nothing.
+ */
+function plainLocalDateTime(text: string): boolean {
+  if (text.length !== 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  const sep = text.charCodeAt(10);
+  if ((sep !== 32 && sep !== 84) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
+  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  const hour = digitAt(text, 11) * 10 + digitAt(text, 12);
+  const minute = digitAt(text, 14) * 10 + digitAt(text, 15);
+  const second = digitAt(text, 17) * 10 + digitAt(text, 18);
+  return (
+    year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
+    hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59
+  );
+}
+
+function readDateTime(v: unknown, where: string): IsoDateTime | null {
+  if (v === undefined || v === null) return null;
+  const parsed = parseIsoDateTime(toText(v, where));
+  if (parsed === null) {
+    const shown = (v as string).length > 40 ? `${(v as string).slice(0, 40)}…` : v;
+    throw new TypeError(`${where}: data e hora inválida: "${shown}"`);
+  }
+  return Object.freeze(parsed);
+}
+
 /** ISO 8601 date or date-time text, kept as a local or UTC date-time; other text fails. */
 export const DATE_TIME: FieldKind<IsoDateTime | null> = {
-  read: (v, where) => {
-    if (v === undefined || v === null) return null;
-    const parsed = parseIsoDateTime(toText(v, where));
-    if (parsed === null) {
-      const shown = (v as string).length > 40 ? `${(v as string).slice(0, 40)}…` : v;
-      throw new TypeError(`${where}: data e hora inválida: "${shown}"`);
-    }
-    return Object.freeze(parsed);
+  read: readDateTime,
+  // The text as stored reads back to the same date-time: no need to make it and print it again.
+  toWireCell: (v, where) => {
+    if (typeof v === 'string' && plainLocalDateTime(v)) return v;
+    const value = readDateTime(v, where);
+    return value === null ? null : toIsoText(value);
   },
   toJson: (v) => (v === null ? null : toIsoText(v)),
   equals: isoDateTimeEquals,
@@ -271,6 +311,21 @@ export interface RecordCodec<T extends FieldTable> {
    * as a map's unknown keys are; of a repeated column the first counts.
    */
   rowReader(columns: readonly unknown[]): (row: readonly unknown[]) => JsonMap;
+  /**
+   * A writer from a statement's rows (cells in `columns` order, SQLite's values) straight to
+   * the rows that rowWriter gives, with no record made between: `fields` are the table's
+   * fields among the columns, in table order. A row is read as the constructor reads the map
+   * of its columns, field by field in table order, so it fails with the constructor's own
+   * error; a required field that no column gives fails on every row. Of a repeated column
+   * the last counts, as in a query's row object.
+   */
+  cellWriter(columns: readonly string[]): CellWriter;
+}
+
+/** See RecordCodec.cellWriter. */
+export interface CellWriter {
+  readonly fields: readonly string[];
+  write(row: readonly unknown[]): unknown[];
 }
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -304,10 +359,10 @@ export function compileRecord<T extends FieldTable>(
   const kinds = names.map((name) => table[name] as FieldKind<unknown>);
   const seed = hashText(recordName);
   const codec = generate ? generated(recordName, names, kinds, seed) : interpreted(recordName, names, kinds, seed);
-  return { names: Object.freeze(names), ...codec, ...rows(names, kinds, generate) } as RecordCodec<T>;
+  return { names: Object.freeze(names), ...codec, ...rows(recordName, names, kinds, generate) } as RecordCodec<T>;
 }
 
-type RowFunctions = Pick<RecordCodec<FieldTable>, 'filledFields' | 'rowWriter' | 'rowReader'>;
+type RowFunctions = Pick<RecordCodec<FieldTable>, 'filledFields' | 'rowWriter' | 'rowReader' | 'cellWriter'>;
 type Codec = Omit<RecordCodec<FieldTable>, 'names' | keyof RowFunctions>;
 type Values = Record<string, unknown>;
 
@@ -432,11 +487,22 @@ function cached<F>(cache: Map<string, F>, key: string, make: () => F): F {
   return made;
 }
 
-function rows(names: string[], kinds: FieldKind<unknown>[], generate: boolean): RowFunctions {
+function rows(recordName: string, names: string[], kinds: FieldKind<unknown>[], generate: boolean): RowFunctions {
   const indexOf = new Map(names.map((name, i) => [name, i]));
   const wireOf = kinds.map((kind) => kind.toCompactJson ?? kind.toJson ?? null);
   const writers = new Map<string, (record: object) => unknown[]>();
   const readers = new Map<string, (row: readonly unknown[]) => JsonMap>();
+  const cellWriters = new Map<string, CellWriter>();
+  const wheres = names.map((name) => `${recordName}.${name}`);
+  /** Whether reading a missing value fails (a required field): such a field is read even without a column. */
+  const missingFails = kinds.map((kind, i) => {
+    try {
+      kind.read(undefined, wheres[i]);
+      return false;
+    } catch {
+      return true;
+    }
+  });
 
   const fieldIndexes = (fields: readonly string[]): number[] =>
     fields.map((field) => {
@@ -459,7 +525,18 @@ function rows(names: string[], kinds: FieldKind<unknown>[], generate: boolean): 
     return pairs;
   };
 
+  /** Per field in table order: the cell it is read from (the last of a repeated column), or -1. */
+  const cellsOf = (columns: readonly string[]): number[] => {
+    const cells = names.map(() => -1);
+    columns.forEach((column, cell) => {
+      const i = typeof column === 'string' ? indexOf.get(column) : undefined;
+      if (i !== undefined) cells[i] = cell;
+    });
+    return cells;
+  };
+
   let filled: (records: readonly object[]) => string[];
+  let makeCellWriter: (cells: number[]) => (row: readonly unknown[]) => unknown[];
   let makeWriter: (indexes: number[]) => (record: object) => unknown[];
   let makeReader: (pairs: [number, number][]) => (row: readonly unknown[]) => JsonMap;
 
@@ -493,7 +570,50 @@ ${marks}
         reviveWireReal,
       ) as (row: readonly unknown[]) => JsonMap;
     };
+    makeCellWriter = (cells) => {
+      const reads: string[] = [];
+      const out: string[] = [];
+      cells.forEach((cell, i) => {
+        if (cell < 0 && !missingFails[i]) return;
+        const where = JSON.stringify(wheres[i]);
+        const slow = `K[${i}].read(v, ${where})`;
+        const kind = kinds[i];
+        const source = cell < 0 ? 'undefined' : `r[${cell}]`;
+        if (cell >= 0 && kind.toWireCell) {
+          reads.push(`const x${i} = K[${i}].toWireCell(${source}, ${where});`);
+          out.push(`(v = x${i}, typeof v === "number" && v - v !== 0 ? W(v) : v)`);
+          return;
+        }
+        reads.push(`v = ${source}; const x${i} = ${kind.fast ? kind.fast.replace(/SLOW/g, slow) : slow};`);
+        if (cell < 0) return;
+        const value = wireOf[i] ? `x${i} === null ? null : C[${i}](x${i})` : `x${i}`;
+        out.push(`(v = ${value}, typeof v === "number" && v - v !== 0 ? W(v) : v)`);
+      });
+      return new Function(
+        'K',
+        'C',
+        'W',
+        `"use strict"; return (r) => { let v;\n${reads.join('\n')}\nreturn [\n${out.join(',\n')}\n]; };`,
+      )(kinds, wireOf, toWireReal) as (row: readonly unknown[]) => unknown[];
+    };
   } else {
+    makeCellWriter = (cells) => (row) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < names.length; i++) {
+        const cell = cells[i];
+        if (cell < 0 && !missingFails[i]) continue;
+        const toWireCell = kinds[i].toWireCell;
+        if (cell >= 0 && toWireCell) {
+          out.push(wireCell(toWireCell(row[cell], wheres[i])));
+          continue;
+        }
+        const value = kinds[i].read(cell < 0 ? undefined : row[cell], wheres[i]);
+        if (cell < 0) continue;
+        const convert = wireOf[i];
+        out.push(wireCell(value !== null && convert ? convert(value) : value));
+      }
+      return out;
+    };
     filled = (records) =>
       names.filter((name) => records.some((record) => (record as Values)[name] !== null));
     makeWriter = (indexes) => (record) =>
@@ -518,6 +638,13 @@ ${marks}
     rowReader: (columns) => {
       const pairs = columnPairs(columns);
       return cached(readers, pairs.map((p) => p.join(':')).join(','), () => makeReader(pairs));
+    },
+    cellWriter: (columns) => {
+      const cells = cellsOf(columns);
+      return cached(cellWriters, cells.join(','), () => ({
+        fields: Object.freeze(names.filter((_, i) => cells[i] >= 0)),
+        write: makeCellWriter(cells),
+      }));
     },
   };
 }

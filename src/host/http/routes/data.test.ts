@@ -214,6 +214,41 @@ describe('a long list in rows', () => {
   });
 });
 
+describe('a long list in rows that fails part way', () => {
+  // The product past the first line of rows has its description stored as bytes.
+  const codes = Array.from({ length: ROWS_PER_LINE + 5 }, (_, i) => String(100_000 + i));
+  let s: Sample;
+  beforeAll(async () => {
+    s = await sample({
+      ...SMALL_DEVICE,
+      dados: {
+        ...(SMALL_DEVICE.dados as object),
+        tabproduto: codes.map((codigoProduto, i) => ({
+          codigoProduto,
+          descricaoProduto: i === ROWS_PER_LINE + 2 ? Buffer.from([0xff]) : `PRODUTO ${i}`,
+        })),
+        tabtabelapreco: codes.map((codigoProduto) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: 1.5 })),
+      },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('ends the rows with the failure that the maps answer gives, logged once', async () => {
+    const url = '/api/produtos?plano=1&regiao=3';
+    const maps = (await get(s, url)).json() as { ok: boolean; message: string };
+    expect(maps).toEqual({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.descricaoProduto: esperado texto, recebido bytes' });
+    s.lines.length = 0;
+    const response = await get(s, url, { accept: ROWS_TYPE, 'accept-encoding': 'gzip' });
+    const text = zlib.gunzipSync(response.rawPayload).toString();
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(3); // the head, the first line of rows, the failed close
+    expect(JSON.parse(`[${lines[1]}]`)).toHaveLength(ROWS_PER_LINE);
+    // Read whole, the answer is the failure.
+    expect(JSON.parse(text)).toMatchObject(maps);
+    expect(s.lines.filter((line) => line.startsWith('Erro ao obter produtos'))).toEqual([maps.message]);
+  });
+});
+
 describe('compression', () => {
   // Sixty products make an answer well above the size where compressing starts.
   const many = Array.from({ length: 60 }, (_, i) => String(100 + i));

@@ -4,11 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, ROWS_TYPE, type JsonMap, type WireResult } from '../../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
 import { PlainError, Result, errorText } from '../../../core/data/result';
-import { compactJson, type RecordCodec } from '../../../core/domain/models/fields';
-import { PedidoResumo } from '../../../core/domain/models/pedido-resumo';
-import { PlanoPagamento } from '../../../core/domain/models/plano-pagamento';
-import { Produto } from '../../../core/domain/models/produto';
-import { Regiao } from '../../../core/domain/models/regiao';
+import { compactJson } from '../../../core/domain/models/fields';
+import type { RecordRows } from '../../../engine/datasources/query-datasource';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
@@ -26,29 +23,40 @@ export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<Js
   );
 }
 
-type RowCodec = Pick<RecordCodec<never>, 'filledFields' | 'rowWriter'>;
-
 /** Records per line of a rows answer. */
 export const ROWS_PER_LINE = 2000;
 
 /**
- * A rows answer as lines that together make one JSON document: the head with the field
- * names, then the rows a line at a time, then the close. JSON.stringify escapes every
- * line break inside a value, so a line break on the wire is always one of these; the app
- * parses each line as it arrives, and any JSON reader can still take the whole.
+ * Rows read from the statement at a time. Smaller than a line, so that the event loop runs
+ * often while SQLite steps: zlib's next piece of work starts from its callback, and a
+ * callback kept waiting behind a long read leaves the compression behind the statement.
  */
-export function* rowLines(records: readonly object[], codec: RowCodec, perLine = ROWS_PER_LINE): Generator<string> {
-  const fields = codec.filledFields(records as never[]);
-  const write = codec.rowWriter(fields);
-  yield `{"ok":true,"value":{"fields":${JSON.stringify(fields)},"rows":[\n`;
-  for (let start = 0; start < records.length; start += perLine) {
-    const end = Math.min(records.length, start + perLine);
-    const rows = new Array<unknown[]>(end - start);
-    for (let i = start; i < end; i++) rows[i - start] = write(records[i] as never);
-    const text = JSON.stringify(rows);
-    yield `${text.slice(1, -1)}${end < records.length ? ',' : ''}\n`;
-  }
-  yield ']}}';
+const ROWS_PER_READ = 250;
+
+const ROWS_CLOSE = ']}}';
+
+/** Text written but not yet taken by zlib or the socket, past which the statement waits. */
+const UNSENT_LIMIT = 8 * 1024 * 1024;
+
+/** The first line of a rows answer: the field names, then the rows a line at a time. */
+function rowsHead(fields: readonly string[]): string {
+  return `{"ok":true,"value":{"fields":${JSON.stringify(fields)},"rows":[\n`;
+}
+
+/**
+ * One line of rows. JSON.stringify escapes every line break inside a value, so a line break
+ * on the wire is always one of these; the app parses each line as it arrives.
+ */
+function rowsLine(rows: readonly unknown[], more: boolean): string {
+  return `${JSON.stringify(rows).slice(1, -1)}${more ? ',' : ''}\n`;
+}
+
+/**
+ * The close of an answer whose rows failed part way: a later "ok" replaces the first for any
+ * JSON reader of the whole, so the whole reads as the failure, with its message.
+ */
+function rowsFailedClose(message: string): string {
+  return `]},"ok":false,"message":${JSON.stringify(message)}}`;
 }
 
 /** True when the Accept header names the rows type with a quality above 0. */
@@ -97,40 +105,93 @@ export function parseCode(value: unknown, label: string): string | null {
   return value;
 }
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Up to ROWS_PER_LINE more rows, the event loop running between reads; empty at the end. */
+async function nextLine(rows: RecordRows, into: unknown[][] = []): Promise<unknown[][]> {
+  while (into.length < ROWS_PER_LINE) {
+    const batch = await rows.next();
+    if (batch.length === 0) break;
+    for (const row of batch) into.push(row);
+    if (into.length < ROWS_PER_LINE) await turn();
+  }
+  return into;
+}
+
 /**
- * Sends a long rows answer a line at a time, compressed as it goes, so that the query's
- * records are on their way (and being read in the app) while the rest are still written.
- * Between lines the event loop runs: zlib's output and the socket move meanwhile.
+ * Sends a long rows answer a line per batch, compressed as it goes, while the statement still
+ * runs: the first records are being read in the app while SQLite steps through the rest.
+ * Between lines the event loop runs (zlib's output and the socket move meanwhile), and a
+ * reader slower than the statement holds it back instead of piling lines up here. A row that
+ * fails after the first line ends the answer with the failure, worded and logged as the
+ * records' call would have.
  */
-function streamLines(request: FastifyRequest, reply: FastifyReply, lines: Iterator<string>, log: (line: string) => void): FastifyReply {
+function streamRows(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: Operation,
+  rows: RecordRows,
+  first: unknown[][],
+  log: (line: string) => void,
+): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const out = encoding ? compressor(encoding) : new PassThrough();
   if (encoding) reply.header('content-encoding', encoding);
   reply.header('vary', 'accept, accept-encoding');
+  // zlib's own mark (16 KB) is below one line: waiting for it would leave the statement idle
+  // while every line is compressed. A reader that falls this far behind does hold it back.
+  const write = async (text: string) => {
+    out.write(text);
+    if (encoding) (out as zlib.BrotliCompress).flush();
+    if (out.writableLength > UNSENT_LIMIT && !out.destroyed) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          out.off('drain', done).off('close', done);
+          resolve();
+        };
+        out.on('drain', done).on('close', done);
+      });
+    }
+  };
   const pump = async () => {
     try {
-      for (let next = lines.next(); !next.done; next = lines.next()) {
+      await write(rowsHead(rows.fields));
+      let current = first;
+      for (;;) {
+        let next: unknown[][];
+        let failure: string | null = null;
+        try {
+          next = await nextLine(rows);
+        } catch (error) {
+          failure = REPOSITORY_PREFIX[operation] + errorText(error);
+          log(failure);
+          next = [];
+        }
         if (out.destroyed) return; // the app went away
-        out.write(next.value);
-        if (encoding) (out as zlib.BrotliCompress).flush();
-        await new Promise<void>((resolve) => setImmediate(resolve));
+        await write(rowsLine(current, next.length > 0));
+        if (next.length === 0) {
+          await write(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
+          break;
+        }
+        current = next;
+        await turn();
       }
       out.end();
     } catch (error) {
       log(`❌ Erro ao enviar ${request.url.split('?')[0]}: ${errorText(error)}`);
       out.destroy(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      rows.close();
     }
   };
   void pump();
   return reply.send(out);
 }
 
-async function answer<T extends JsonRecord>(
-  request: FastifyRequest,
+/** A list answer in maps: the repository's records, each as its compact map. */
+async function answerMaps<T extends JsonRecord>(
   reply: FastifyReply,
   operation: Operation,
-  codec: RowCodec,
-  log: (line: string) => void,
   run: () => Promise<Result<T[]>>,
 ): Promise<FastifyReply> {
   let result: Result<T[]>;
@@ -140,20 +201,56 @@ async function answer<T extends JsonRecord>(
     // The repository never throws; should it, the app still gets a worded failure.
     result = Result.error(new PlainError(REPOSITORY_PREFIX[operation] + errorText(error)));
   }
-  reply.header('cache-control', 'no-store').header('vary', 'accept');
-  if (acceptsRows(request.headers.accept)) {
-    reply.type(`${ROWS_TYPE}; charset=utf-8`);
-    const records = result.when<readonly T[] | null>(
-      (value) => value,
-      () => null,
-    );
-    if (records !== null && records.length > ROWS_PER_LINE) return streamLines(request, reply, rowLines(records, codec), log);
-    if (records !== null) return reply.send([...rowLines(records, codec)].join(''));
-  } else {
-    reply.type('application/json; charset=utf-8');
-  }
   // One string, sent as it is: Fastify's generic serializer is several times slower on 50,000 maps.
   return reply.send(JSON.stringify(toWire(result)));
+}
+
+function filledOnly(fields: readonly string[], rows: unknown[][]): { fields: readonly string[]; rows: unknown[][] } {
+  const kept = fields.map((_, c) => rows.some((row) => row[c] !== null));
+  if (kept.every(Boolean)) return { fields, rows };
+  return { fields: fields.filter((_, c) => kept[c]), rows: rows.map((row) => row.filter((_, c) => kept[c])) };
+}
+
+/**
+ * A list answer: in rows straight from the statement when the app asks for rows, in maps
+ * of records otherwise. A failure before the first row is the repository's failure, worded
+ * and logged as the repository words and logs it.
+ */
+async function answer<T extends JsonRecord>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: Operation,
+  log: (line: string) => void,
+  run: () => Promise<Result<T[]>>,
+  rows: (batchSize: number) => Promise<RecordRows>,
+): Promise<FastifyReply> {
+  reply.header('cache-control', 'no-store').header('vary', 'accept');
+  if (!acceptsRows(request.headers.accept)) {
+    reply.type('application/json; charset=utf-8');
+    return answerMaps(reply, operation, run);
+  }
+  reply.type(`${ROWS_TYPE}; charset=utf-8`);
+  let opened: RecordRows | null = null;
+  let first: unknown[][];
+  try {
+    opened = await rows(ROWS_PER_READ);
+    // The first line read whole before anything is sent: a row failing in it fails the
+    // answer as the records' call fails, and a list that fits in it is sent in one piece.
+    first = await nextLine(opened, [...opened.first]);
+  } catch (error) {
+    opened?.close();
+    const message = REPOSITORY_PREFIX[operation] + errorText(error);
+    log(message);
+    return reply.send(JSON.stringify({ ok: false, message } satisfies WireResult<never>));
+  }
+  if (first.length < ROWS_PER_LINE) {
+    // The whole list: one string, compressed whole, without the columns that no record
+    // fills. A streamed list names its columns before it knows.
+    opened.close();
+    const { fields, rows: kept } = filledOnly(opened.fields, first);
+    return reply.send(rowsHead(fields) + rowsLine(kept, false) + ROWS_CLOSE);
+  }
+  return streamRows(request, reply, operation, opened, first, log);
 }
 
 function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, go: (input: P) => Promise<FastifyReply>) {
@@ -170,9 +267,10 @@ function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, g
 /** The five repository operations of the app's data layer. */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const repository: Repository = ctx.repository;
+  const data = ctx.queryDataSource;
 
   serve(app, 'GET /api/pedidos', {}, (request, reply) =>
-    answer(request, reply, 'getPedidos', PedidoResumo.codec, ctx.log, () => repository.getPedidos()),
+    answer(request, reply, 'getPedidos', ctx.log, () => repository.getPedidos(), (size) => data.pedidoRows(size)),
   );
 
   serve(app, 'GET /api/pedidos/:codigo/resumo', {}, async (request, reply) =>
@@ -181,7 +279,14 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       () => ({ codigo: parseOrderCode(request.params.codigo), id: parseOrderId(request.query.id) }),
       reply,
       ({ codigo, id }) =>
-        answer(request, reply, 'getResumoPedidoById', PedidoResumo.codec, ctx.log, () => repository.getResumoPedidoById(codigo, id)),
+        answer(
+          request,
+          reply,
+          'getResumoPedidoById',
+          ctx.log,
+          () => repository.getResumoPedidoById(codigo, id),
+          (size) => data.resumoRows(codigo, id, size),
+        ),
     ),
   );
 
@@ -194,15 +299,22 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       }),
       reply,
       ({ plano, regiao }) =>
-        answer(request, reply, 'getProdutos', Produto.codec, ctx.log, () => repository.getProdutos(plano, regiao)),
+        answer(
+          request,
+          reply,
+          'getProdutos',
+          ctx.log,
+          () => repository.getProdutos(plano, regiao),
+          (size) => data.produtoRows(plano, regiao, size),
+        ),
     ),
   );
 
   serve(app, 'GET /api/planos', {}, (request, reply) =>
-    answer(request, reply, 'getPlanosPagamento', PlanoPagamento.codec, ctx.log, () => repository.getPlanosPagamento()),
+    answer(request, reply, 'getPlanosPagamento', ctx.log, () => repository.getPlanosPagamento(), (size) => data.planoRows(size)),
   );
 
   serve(app, 'GET /api/regioes', {}, (request, reply) =>
-    answer(request, reply, 'getRegioes', Regiao.codec, ctx.log, () => repository.getRegioes()),
+    answer(request, reply, 'getRegioes', ctx.log, () => repository.getRegioes(), (size) => data.regiaoRows(size)),
   );
 }

@@ -1,0 +1,40 @@
+/**
+ * The bare baseline of the data answers: the app's own statements run raw with better-sqlite3
+ * (`.raw().all()`, no conversion, no records) on a connection of its own to the device's files,
+ * attached as LocalDatabase attaches them.
+ */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DESCONTO_COLUMNS, SQL_COLUNAS_TABPEDIDO, SQL_PRODUTOS, resumoSql } from '../src/engine/datasources/sql';
+
+export interface RawBaseline {
+  /** The summaries of every order, as getPedidos reads them. */
+  pedidos(): unknown[][];
+  /** The products of one region and plan, as getProdutos reads them. */
+  produtos(regiao: string, plano: string): unknown[][];
+  /** A region and a plan with prices in the catalogue. */
+  readonly regiao: string;
+  readonly plano: string;
+  close(): void;
+}
+
+export function openRawBaseline(device: string): RawBaseline {
+  const dir = path.join(device, 'quelvo', 'dados');
+  const db = new Database(path.join(dir, 'local.sqlite'), { readonly: true });
+  db.defaultSafeIntegers(true);
+  db.prepare('ATTACH DATABASE ? AS dados').run(path.join(dir, 'dados.sqlite'));
+  const names = new Set((db.prepare(SQL_COLUNAS_TABPEDIDO).all() as Array<{ name: string }>).map((r) => r.name.toLowerCase()));
+  const pedidos = db.prepare(resumoSql('todos', DESCONTO_COLUMNS.filter((c) => names.has(c.toLowerCase())))).raw(true);
+  const produtos = db.prepare(SQL_PRODUTOS).raw(true);
+  const [regiao] = db.prepare('SELECT codigoRegiao AS c FROM dados.tabregiao ORDER BY codigoRegiao LIMIT 1').all() as Array<{ c: string }>;
+  const [plano] = db
+    .prepare('SELECT codigoPlanoPagamento AS c FROM dados.tabplanopagamento WHERE codigoTabelaPreco BETWEEN 1 AND 7 LIMIT 1')
+    .all() as Array<{ c: string }>;
+  return {
+    pedidos: () => pedidos.all() as unknown[][],
+    produtos: (r, p) => produtos.all(r, p) as unknown[][],
+    regiao: regiao.c,
+    plano: plano.c,
+    close: () => db.close(),
+  };
+}
