@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PlainError } from '../../core/data/result';
 import type { Log } from '../../engine/ports/log';
-import type { OpenOptions, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
+import type { OpenOptions, RawBatches, RawRows, SqlDriver, SqlParam, SqlRow, SqliteConnection, SqlValue } from '../../engine/ports/sql-driver';
 import { FILE_VFS_NAME, type FileVfs, type MountedFile } from './file-vfs';
 
 /** Said once per file in the start-up log: device mode leaves the sales app's folder as it is. */
@@ -80,6 +80,8 @@ function bindAll(sqlite3: Sqlite3Static, stmt: Stmt, params: readonly SqlParam[]
 
 class WasmConnection implements SqliteConnection {
   private readonly statements = new Map<string, Stmt>();
+  /** Statements stepped a batch at a time, finalized when read out, closed, or with the connection. */
+  private readonly batches = new Set<Stmt>();
   private open = true;
 
   constructor(
@@ -105,6 +107,8 @@ class WasmConnection implements SqliteConnection {
     if (!this.open) return;
     this.open = false;
     this.onClose();
+    for (const stmt of this.batches) stmt.finalize();
+    this.batches.clear();
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
     this.db.close();
@@ -187,6 +191,58 @@ class WasmConnection implements SqliteConnection {
     const rows: SqlValue[][] = [];
     const columns = this.run(sql, params, (values) => rows.push(values));
     return { columns, rows };
+  }
+
+  async queryBatches(sql: string, params: readonly SqlParam[] | undefined, batchSize: number): Promise<RawBatches> {
+    if (!this.open) throw new PlainError('conexão fechada');
+    // A statement of its own: the cached ones may run between two batches.
+    const stmt = this.db.prepare(sql);
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      this.batches.delete(stmt);
+      if (this.open) stmt.finalize();
+    };
+    let columns: string[];
+    try {
+      const capi = this.sqlite3.capi as unknown as { sqlite3_stmt_readonly(stmt: unknown): number };
+      if (capi.sqlite3_stmt_readonly(stmt.pointer) === 0) throw new PlainError('queryBatches só lê: a instrução escreve');
+      bindAll(this.sqlite3, stmt, params);
+      const count = stmt.columnCount;
+      columns = new Array(count);
+      for (let i = 0; i < count; i += 1) columns[i] = stmt.getColumnName(i) ?? '';
+    } catch (error) {
+      stmt.finalize();
+      throw error;
+    }
+    this.batches.add(stmt);
+    const c = this.sqlite3.wasm.exports as ColumnReader;
+    const heap = () => this.sqlite3.wasm.heap8u();
+    return {
+      columns,
+      next: async () => {
+        const rows: SqlValue[][] = [];
+        if (done || !this.open) return rows;
+        try {
+          const p = Number(stmt.pointer);
+          while (rows.length < batchSize) {
+            if (!this.step(stmt)) {
+              finish();
+              break;
+            }
+            const values: SqlValue[] = new Array(columns.length);
+            for (let i = 0; i < columns.length; i += 1) values[i] = columnValue(c, heap, p, i);
+            rows.push(values);
+          }
+        } catch (error) {
+          finish();
+          throw error;
+        }
+        return rows;
+      },
+      close: finish,
+    };
   }
 
   async execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
