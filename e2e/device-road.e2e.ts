@@ -289,8 +289,8 @@ async function road(page: Page, device: GeneratedDevice, saved: (page: Page) => 
   await page.getByRole('textbox', { name: 'Buscar produtos' }).fill(PRODUCT_SEARCH);
   await expect(produtoCard(page, want.produtoAlvo)).toBeVisible();
   for (const text of await produtoCard(page).allTextContents()) expect(text.toLowerCase()).toContain(PRODUCT_SEARCH);
-  // Pictures come from the picked folder, as the bytes the engine read there.
-  await expect.poll(() => page.locator('[data-testid="produto-card"] img[src^="data:image/webp"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  // Pictures come from the picked folder, as object URLs of the bytes the engine read there.
+  await expect.poll(() => page.locator('[data-testid="produto-card"] img[src^="blob:"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await produtoCard(page, want.produtoAlvo).click();
   const produto = page.getByTestId('produto-detalhes');
   await expect(produto.getByTestId('info-row').filter({ hasText: 'Código:' })).toContainText(want.produtoAlvo);
