@@ -1,6 +1,9 @@
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
+import { ensureHostBuild } from '../scripts/build-host.mjs';
 
-// The host serves dist/app: build it once for the whole run when the sources are newer.
-export default function globalSetup(): void {
+// The host serves dist/app and runs from dist/host: build both once for the whole run when
+// the sources are newer.
+export default async function globalSetup(): Promise<void> {
   ensureAppBuild();
+  await ensureHostBuild();
 }

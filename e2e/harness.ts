@@ -1,7 +1,8 @@
 /**
- * Browser-test harness: a fixture device folder, the real host started on it (src/host/main.ts
- * through tsx, a free port, its own temporary folder), and a watch that fails the test on any
- * request that leaves 127.0.0.1 and on any console error of the app.
+ * Browser-test harness: a fixture device folder, the real host started on it as `npm start` runs
+ * it (dist/host/main.js, built by the global setup; a free port, its own temporary folder), and
+ * a watch that fails the test on any request that leaves 127.0.0.1 and on any console error of
+ * the app.
  *
  *   import { test, expect } from './harness';
  *   test.use({ deviceContents: { dados: { tabregiao: [{ codigoRegiao: '1', descricaoRegiao: 'SUL' }] } } });
@@ -54,7 +55,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const tempDir = options.tempDir ?? mkdtempSync(path.join(os.tmpdir(), 'quelvo-host-temp-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'src', 'host', 'main.ts'), '--storage', options.root, '--port', '0', '--temp', tempDir, ...(options.args ?? [])],
+    [path.join(ROOT, 'dist', 'host', 'main.js'), '--storage', options.root, '--port', '0', '--temp', tempDir, ...(options.args ?? [])],
     { cwd: ROOT, env: { ...process.env, TZ: 'America/Sao_Paulo', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const logs: string[] = [];

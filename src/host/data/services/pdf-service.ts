@@ -2,7 +2,9 @@ import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo
 import type { Produto } from '../../../core/domain/models/produto';
 import type { StorageLayout } from '../../platform/files';
 import { OrderDocumentPage } from './order-document-page';
-import { generateProdutosPdfNative, saveProdutosPdfNative } from './price-table-pdf';
+
+// pdfkit and sharp are loaded with the first price table, not at start-up.
+const priceTablePdf = () => import('./price-table-pdf');
 
 /** What both document builders need of the host. */
 export interface PdfEnv {
@@ -33,11 +35,11 @@ export class PDFService {
     return this.orderPage.generatePdfHtml(pedido);
   }
 
-  generateProdutosPdfNative(produtos: readonly Produto[]): Promise<Uint8Array> {
-    return generateProdutosPdfNative(produtos, this.env);
+  async generateProdutosPdfNative(produtos: readonly Produto[]): Promise<Uint8Array> {
+    return (await priceTablePdf()).generateProdutosPdfNative(produtos, this.env);
   }
 
-  saveProdutosPdfNative(produtos: readonly Produto[]): Promise<string> {
-    return saveProdutosPdfNative(produtos, this.env);
+  async saveProdutosPdfNative(produtos: readonly Produto[]): Promise<string> {
+    return (await priceTablePdf()).saveProdutosPdfNative(produtos, this.env);
   }
 }
