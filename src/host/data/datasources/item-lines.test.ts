@@ -65,7 +65,7 @@ describe('an order with the same product on two lines, each with its detail row'
 
   it('gives the full order its three lines, each once, with its own quantity', async () => {
     const pedido = await source(MESMO_PRODUTO_DUAS_LINHAS).getPedidoCompletoById(501);
-    expect(pedido.itens.map((i) => [i.item, i.codigoProduto, i.quantidade])).toEqual([
+    expect(pedido.itens?.map((i) => [i.item, i.codigoProduto, i.quantidade])).toEqual([
       [1, '100', 1],
       [2, '100', 4],
       [3, '200', 1],
