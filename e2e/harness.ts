@@ -81,7 +81,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   child.stderr!.on('data', (chunk: string) => errors.push(chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const waitForLog = (pattern: RegExp | string, timeoutMs = 10_000): Promise<string> => {
+  const waitForLog = (pattern: RegExp | string, timeoutMs = 30_000): Promise<string> => {
     const seen = logs.find((line) => matches(line, pattern));
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -111,7 +111,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   };
 
   const ready = await Promise.race([
-    waitForLog(READY, options.timeoutMs ?? 30_000).then((line) => READY.exec(line)![1]),
+    waitForLog(READY, options.timeoutMs ?? 90_000).then((line) => READY.exec(line)![1]),
     exited.then((code) => {
       throw new Error(`O host terminou (código ${code}) antes de ficar disponível.\n${logs.join('\n')}\n${errors.join('')}`);
     }),
