@@ -39,6 +39,17 @@ function fail(message, code = 1) {
   process.exit(code);
 }
 
+// vite needs 20.19 or 22.12; from 24.19.0 on, Node aborts the process when the garbage
+// collector frees an object of better-sqlite3 12 (built on node::ObjectWrap).
+const [major, minor] = process.versions.node.split('.').map(Number);
+const supported = (major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major === 23 || (major === 24 && minor < 19);
+if (!supported) {
+  fail(
+    `Node ${process.versions.node} não é suportado: use Node 20.19 ou mais novo, 22.12 ou mais novo, ou 24 até 24.18 ` +
+      '(a partir do 24.19 o Node encerra o processo ao liberar objetos do better-sqlite3 12).',
+  );
+}
+
 let parsed;
 try {
   parsed = parseArgs({

@@ -6,7 +6,9 @@
 # module is built for one Node only.
 set -euo pipefail
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
-NODE_VERSION=24.21.0
+# 24.18.1: from 24.19.0 on, an addon built on node::ObjectWrap (better-sqlite3 12) aborts the
+# process when the garbage collector frees one of its objects.
+NODE_VERSION=24.18.1
 DIR="$ROOT/.node24"
 NODE_PKG="$DIR/node"
 PROJECT="$DIR/project"
