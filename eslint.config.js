@@ -11,7 +11,7 @@ const importsOf = (parts, message) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.demo-device/**', '.bench-device/**', 'playwright-report/**', '.node24/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.demo-device/**', '.bench-device/**', 'playwright-report/**', '.node-*/**'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin },

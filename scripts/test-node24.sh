@@ -1,15 +1,15 @@
 #!/usr/bin/env bash
-# The unit tests, a start-up and one browser test on Node 24, beside the full run on the
-# machine's Node. Node 24 comes from the registry's `node` package, which ships the binary and
+# The unit tests, a start-up and one browser test on Node 24 (or NODE_VERSION), beside the
+# full run on the machine's Node. Node 24 comes from the registry's `node` package, which ships the binary and
 # the headers better-sqlite3 compiles against; nothing is downloaded from anywhere else. The
-# project is copied (tracked files of the work tree) into .node24/project, because its native
+# project is copied (tracked files of the work tree) into .node-VERSION/project, because its native
 # module is built for one Node only.
 set -euo pipefail
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
 # 24.18.1: from 24.19.0 on, an addon built on node::ObjectWrap (better-sqlite3 12) aborts the
 # process when the garbage collector frees one of its objects.
-NODE_VERSION=24.18.1
-DIR="$ROOT/.node24"
+NODE_VERSION="${NODE_VERSION:-24.18.1}"
+DIR="$ROOT/.node-$NODE_VERSION"
 NODE_PKG="$DIR/node"
 PROJECT="$DIR/project"
 
