@@ -130,6 +130,8 @@ export interface PageWatch {
   readonly consoleErrors: string[];
   /** Console errors matching this pattern are expected by the test and not counted. */
   allowConsoleError(pattern: RegExp): void;
+  /** Stops counting: what the page logs once its host is being stopped is not the app's fault. */
+  stopCounting(): void;
 }
 
 function isLoopback(url: string): boolean {
@@ -146,7 +148,8 @@ export function watchContext(context: BrowserContext): PageWatch {
   const foreignRequests: string[] = [];
   const consoleErrors: string[] = [];
   const allowed: RegExp[] = [];
-  const counted = (text: string) => !allowed.some((pattern) => pattern.test(text));
+  let counting = true;
+  const counted = (text: string) => counting && !allowed.some((pattern) => pattern.test(text));
   context.on('request', (request) => {
     if (!isLoopback(request.url())) foreignRequests.push(request.url());
   });
@@ -160,7 +163,14 @@ export function watchContext(context: BrowserContext): PageWatch {
     const text = `erro não tratado: ${error.error().message}`;
     if (counted(text)) consoleErrors.push(text);
   });
-  return { foreignRequests, consoleErrors, allowConsoleError: (pattern) => allowed.push(pattern) };
+  return {
+    foreignRequests,
+    consoleErrors,
+    allowConsoleError: (pattern) => allowed.push(pattern),
+    stopCounting: () => {
+      counting = false;
+    },
+  };
 }
 
 interface HarnessFixtures {
@@ -183,9 +193,12 @@ export const test = base.extend<HarnessFixtures>({
     device.remove();
   },
 
-  host: async ({ device }, use) => {
+  // After the test, a page may still be loading (a picture, say) when the host stops; on a busy
+  // machine that is likely. The watch stops counting first, so that is not taken for an app error.
+  host: async ({ device, watch }, use) => {
     const host = await startHost({ root: device.root, tempDir: device.tempDir });
     await use(host);
+    watch.stopCounting();
     await host.stop();
   },
 
