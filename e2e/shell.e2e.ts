@@ -241,8 +241,10 @@ test.describe('phone and tablet sizes', () => {
       for (const shown of ['pedidos', 'produtos'] as const) {
         if (shown === 'produtos') await tab(page, 'Produtos').click();
         await settledOn(page, shown);
+        // The settle timer may beat the last frames of the slide on a busy machine: wait for the strip to rest.
+        await expect.poll(async () => (await pageOf(page, shown).boundingBox())?.x).toBe(0);
         const box = (await pageOf(page, shown).boundingBox())!;
-        expect({ x: box.x, width: box.width }).toEqual({ x: 0, width: size.width });
+        expect(box.width).toBeCloseTo(size.width, 2);
         const barBox = (await bar.boundingBox())!;
         expect({ x: barBox.x, width: barBox.width, bottom: size.height - barBox.y - barBox.height }).toEqual({
           x: 12,
