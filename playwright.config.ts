@@ -6,8 +6,9 @@ export default defineConfig({
   testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   outputDir: 'test-results/e2e',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Hang detectors, not speed bounds: the tests must also pass with every core busy.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   fullyParallel: true,
   workers: process.env.CI ? 2 : 4,
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],

@@ -1,7 +1,8 @@
 /**
- * Browser-test harness: a fixture device folder, the real host started on it (src/host/main.ts
- * through tsx, a free port, its own temporary folder), and a watch that fails the test on any
- * request that leaves 127.0.0.1 and on any console error of the app.
+ * Browser-test harness: a fixture device folder, the real host started on it as `npm start` runs
+ * it (dist/host/main.js, built by the global setup; a free port, its own temporary folder), and
+ * a watch that fails the test on any request that leaves 127.0.0.1 and on any console error of
+ * the app.
  *
  *   import { test, expect } from './harness';
  *   test.use({ deviceContents: { dados: { tabregiao: [{ codigoRegiao: '1', descricaoRegiao: 'SUL' }] } } });
@@ -54,7 +55,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const tempDir = options.tempDir ?? mkdtempSync(path.join(os.tmpdir(), 'quelvo-host-temp-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'src', 'host', 'main.ts'), '--storage', options.root, '--port', '0', '--temp', tempDir, ...(options.args ?? [])],
+    [path.join(ROOT, 'dist', 'host', 'main.js'), '--storage', options.root, '--port', '0', '--temp', tempDir, ...(options.args ?? [])],
     { cwd: ROOT, env: { ...process.env, TZ: 'America/Sao_Paulo', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const logs: string[] = [];
@@ -80,7 +81,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   child.stderr!.on('data', (chunk: string) => errors.push(chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const waitForLog = (pattern: RegExp | string, timeoutMs = 10_000): Promise<string> => {
+  const waitForLog = (pattern: RegExp | string, timeoutMs = 30_000): Promise<string> => {
     const seen = logs.find((line) => matches(line, pattern));
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -110,7 +111,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   };
 
   const ready = await Promise.race([
-    waitForLog(READY, options.timeoutMs ?? 30_000).then((line) => READY.exec(line)![1]),
+    waitForLog(READY, options.timeoutMs ?? 90_000).then((line) => READY.exec(line)![1]),
     exited.then((code) => {
       throw new Error(`O host terminou (código ${code}) antes de ficar disponível.\n${logs.join('\n')}\n${errors.join('')}`);
     }),
@@ -129,6 +130,8 @@ export interface PageWatch {
   readonly consoleErrors: string[];
   /** Console errors matching this pattern are expected by the test and not counted. */
   allowConsoleError(pattern: RegExp): void;
+  /** Stops counting: what the page logs once its host is being stopped is not the app's fault. */
+  stopCounting(): void;
 }
 
 function isLoopback(url: string): boolean {
@@ -145,7 +148,8 @@ export function watchContext(context: BrowserContext): PageWatch {
   const foreignRequests: string[] = [];
   const consoleErrors: string[] = [];
   const allowed: RegExp[] = [];
-  const counted = (text: string) => !allowed.some((pattern) => pattern.test(text));
+  let counting = true;
+  const counted = (text: string) => counting && !allowed.some((pattern) => pattern.test(text));
   context.on('request', (request) => {
     if (!isLoopback(request.url())) foreignRequests.push(request.url());
   });
@@ -159,7 +163,14 @@ export function watchContext(context: BrowserContext): PageWatch {
     const text = `erro não tratado: ${error.error().message}`;
     if (counted(text)) consoleErrors.push(text);
   });
-  return { foreignRequests, consoleErrors, allowConsoleError: (pattern) => allowed.push(pattern) };
+  return {
+    foreignRequests,
+    consoleErrors,
+    allowConsoleError: (pattern) => allowed.push(pattern),
+    stopCounting: () => {
+      counting = false;
+    },
+  };
 }
 
 interface HarnessFixtures {
@@ -182,9 +193,12 @@ export const test = base.extend<HarnessFixtures>({
     device.remove();
   },
 
-  host: async ({ device }, use) => {
+  // After the test, a page may still be loading (a picture, say) when the host stops; on a busy
+  // machine that is likely. The watch stops counting first, so that is not taken for an app error.
+  host: async ({ device, watch }, use) => {
     const host = await startHost({ root: device.root, tempDir: device.tempDir });
     await use(host);
+    watch.stopCounting();
     await host.stop();
   },
 

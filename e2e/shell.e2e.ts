@@ -1,7 +1,9 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './harness';
 
+/** The page change's declared length (PAGE_CHANGE_MS of the main screen). */
+const PAGE_CHANGE_MS = 400;
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
 const tab = (page: Page, name: 'Pedidos' | 'Produtos') => page.getByRole('tab', { name });
@@ -14,6 +16,41 @@ async function settledOn(page: Page, name: 'pedidos' | 'produtos') {
   const other = name === 'pedidos' ? 'produtos' : 'pedidos';
   await expect(pageOf(page, name)).toHaveCount(1);
   await expect(pageOf(page, other)).toHaveCount(0);
+}
+
+/**
+ * Stops the page's clock and its animations: the page change starts on a tap but moves only
+ * when the test moves it (page.clock for the app's timers, the Web Animations API for the slide).
+ */
+async function freezeTime(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  frozen.set(page, cdp);
+}
+
+async function resumeTime(page: Page) {
+  await frozen.get(page)?.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await page.locator('[data-pager]').evaluate((el) => el.getAnimations().forEach((a) => a.finish()));
+}
+
+const frozen = new WeakMap<Page, CDPSession>();
+
+/** The pager's running slide, as the browser declares it. */
+function pagerSlide(page: Page) {
+  return page.locator('[data-pager]').evaluate((el) => {
+    const [slide] = el.getAnimations() as CSSTransition[];
+    if (!slide) return null;
+    const timing = slide.effect!.getTiming();
+    return { duration: timing.duration, easing: timing.easing, property: slide.transitionProperty };
+  });
+}
+
+async function seekPager(page: Page, ms: number) {
+  await page.locator('[data-pager]').evaluate((el, time) => {
+    for (const slide of el.getAnimations()) slide.currentTime = time;
+  }, ms);
 }
 
 test.describe('main screen', () => {
@@ -52,6 +89,7 @@ test.describe('main screen', () => {
   });
 
   test('the page change slides over 400 ms with both pages present until it settles', async ({ page, host }) => {
+    await page.clock.install();
     await page.goto(`${host.url}main`);
     await settledOn(page, 'pedidos');
     const pager = page.locator('[data-pager]');
@@ -60,27 +98,57 @@ test.describe('main screen', () => {
     expect(style.transitionDuration).toBe('0.4s');
     expect(style.transitionTimingFunction).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
 
-    const started = Date.now();
+    await freezeTime(page);
     await tab(page, 'Produtos').click();
-    // Mid-change both pages exist and the strip is between its two positions.
+    // Time stands still: mid-change both pages exist, whatever the machine's speed.
+    const slide = await pagerSlide(page);
+    expect(slide).toEqual({ duration: PAGE_CHANGE_MS, easing: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)', property: 'transform' });
     await expect(pageOf(page, 'pedidos')).toHaveCount(1);
     await expect(pageOf(page, 'produtos')).toHaveCount(1);
+
+    // Halfway through, the strip is between its two positions, past the middle (ease-out).
+    await seekPager(page, PAGE_CHANGE_MS / 2);
+    const width = page.viewportSize()!.width;
+    const half = (await pageOf(page, 'produtos').boundingBox())!.x;
+    expect(half).toBeGreaterThan(0);
+    expect(half).toBeLessThan(width / 2);
+    await expect(pageOf(page, 'pedidos')).toHaveCount(1);
+
+    // The end of the slide, not a timer, unmounts the page that left.
+    await seekPager(page, PAGE_CHANGE_MS);
     await settledOn(page, 'produtos');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
-    const box = await pageOf(page, 'produtos').boundingBox();
-    expect(box?.x).toBe(0);
+    expect((await pageOf(page, 'produtos').boundingBox())?.x).toBe(0);
+  });
+
+  test('without the end of the slide (a hidden tab) the page change settles 450 ms after the tap', async ({ page, host }) => {
+    await page.clock.install();
+    await page.goto(`${host.url}main`);
+    await settledOn(page, 'pedidos');
+    await freezeTime(page);
+    await tab(page, 'Produtos').click();
+    await page.clock.runFor(PAGE_CHANGE_MS);
+    await expect(pageOf(page, 'pedidos')).toHaveCount(1);
+    await page.clock.runFor(50);
+    await settledOn(page, 'produtos');
   });
 
   test('a second tap during the change goes to the newly chosen page', async ({ page, host }) => {
+    await page.clock.install();
     await page.goto(`${host.url}main`);
     await settledOn(page, 'pedidos');
     const orders = await serialOf(page, 'pedidos');
+    await freezeTime(page);
     await tab(page, 'Produtos').click();
+    await expect(pageOf(page, 'produtos')).toHaveCount(1);
+    await page.clock.runFor(PAGE_CHANGE_MS / 2);
+    await seekPager(page, PAGE_CHANGE_MS / 2);
     await tab(page, 'Pedidos').click();
+    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'true');
+    await resumeTime(page);
+    await page.clock.runFor(PAGE_CHANGE_MS + 50);
     await settledOn(page, 'pedidos');
     // The orders page never left the screen, so it kept its view model.
     expect(await serialOf(page, 'pedidos')).toBe(orders);
-    await expect(tab(page, 'Pedidos')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('tapping the selected item and swiping sideways change nothing', async ({ page, host }) => {
@@ -161,21 +229,33 @@ test.describe('offline', () => {
   });
 });
 
-test.describe('screenshots', () => {
+test.describe('phone and tablet sizes', () => {
   for (const [name, size] of [
     ['phone', { width: 390, height: 844 }],
     ['tablet', { width: 1024, height: 1366 }],
   ] as const) {
-    test(`main screen at ${size.width}x${size.height}`, async ({ page, host }) => {
+    test(`at ${size.width}x${size.height} the shown page fills the width above the floating bar`, async ({ page, host }) => {
       await page.setViewportSize(size);
       await page.goto(host.url);
-      await settledOn(page, 'pedidos');
-      await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: path.join(SCREENSHOTS, `main-${name}-pedidos.png`) });
-      await tab(page, 'Produtos').click();
-      await settledOn(page, 'produtos');
-      await page.waitForTimeout(350);
-      await page.screenshot({ path: path.join(SCREENSHOTS, `main-${name}-produtos.png`) });
+      const bar = page.getByRole('tablist');
+      for (const shown of ['pedidos', 'produtos'] as const) {
+        if (shown === 'produtos') await tab(page, 'Produtos').click();
+        await settledOn(page, shown);
+        // The settle timer may beat the last frames of the slide on a busy machine: wait for the strip to rest.
+        await expect.poll(async () => (await pageOf(page, shown).boundingBox())?.x).toBe(0);
+        const box = (await pageOf(page, shown).boundingBox())!;
+        expect(box.width).toBeCloseTo(size.width, 2);
+        const barBox = (await bar.boundingBox())!;
+        expect({ x: barBox.x, width: barBox.width, bottom: size.height - barBox.y - barBox.height }).toEqual({
+          x: 12,
+          width: size.width - 24,
+          bottom: 12,
+        });
+        // The page ends where the bar's top margin starts.
+        expect(box.y + box.height).toBe(barBox.y - 12);
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: path.join(SCREENSHOTS, `main-${name}-${shown}.png`) });
+      }
     });
   }
 });

@@ -1,58 +1,189 @@
-// `npm start [-- options]`: the app as a new user runs it. Without --storage, a demo device
-// is generated once under .demo-device/; the app is built when dist/app is missing or stale;
-// then the host runs (through tsx) and prints the address to open.
+// `npm start [-- options]`: the app as a new user runs it. The port is checked first, before
+// any slow work; then the packages are installed on a fresh clone, a demo device is generated
+// once under .demo-device/ when no --storage is given, the app and the host are built when
+// missing or stale, and the host runs on plain node from dist/host and prints the address.
+// Only Node's own modules are imported here: node_modules may not exist yet.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { ROOT, ensureAppBuild } from './ensure-app-build.mjs';
 
 const DEMO = path.join(ROOT, '.demo-device');
 const DEMO_READY = path.join(DEMO, 'quelvo', 'dados', 'local.sqlite');
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
 
-const args = process.argv.slice(2);
-// `--device`: the installable app's static build on its own small server, with no host.
-const device = args.includes('--device');
-const storageGiven = args.some((a) => a === '--storage' || a.startsWith('--storage=')) || Boolean(process.env.QUELVO_STORAGE);
+/** The host's options, each with the variable that stands for it and its default. */
+const OPTIONS = [
+  { name: 'storage', value: 'PASTA', variable: 'QUELVO_STORAGE', default: '.demo-device/ (gerado na primeira vez)', text: 'pasta que faz o papel de /storage/emulated/0 do celular' },
+  { name: 'port', value: 'N', variable: 'QUELVO_PORT', default: `${DEFAULT_PORT} (outra livre se estiver ocupada)`, text: 'porta do host; 0 escolhe uma livre' },
+  { name: 'host', value: 'ENDEREÇO', variable: 'QUELVO_HOST', default: DEFAULT_HOST, text: 'endereço em que o host escuta' },
+  { name: 'temp', value: 'PASTA', variable: 'QUELVO_TEMP', default: 'uma pasta nova e privada no temporário do sistema', text: 'pasta temporária do app' },
+  { name: 'cdn', value: 'URL', variable: 'QUELVO_CDN', default: 'o próprio host', text: 'CDN dos scripts da página do documento do pedido' },
+];
 
-function tsx(script, scriptArgs, options = {}) {
-  return [process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...scriptArgs], { cwd: ROOT, ...options }];
+function usage() {
+  const lines = ['Uso: npm start [-- opções]', '', 'Opções (cada uma também pode vir da variável de ambiente ao lado; a opção vence):'];
+  for (const o of OPTIONS) {
+    lines.push(`  --${o.name} ${o.value}`.padEnd(24) + `${o.variable}`);
+    lines.push(`      ${o.text}; padrão: ${o.default}`);
+  }
+  lines.push('  --device'.padEnd(24) + 'serve o app instalável do celular (dist/device), sem host');
+  lines.push('  --dir PASTA'.padEnd(24) + 'com --device: a pasta da construção servida; padrão: dist/device');
+  lines.push('  --help'.padEnd(24) + 'mostra esta ajuda');
+  return lines.join('\n');
 }
+
+function fail(message, code = 1) {
+  console.error(`[Main] ${message}`);
+  process.exit(code);
+}
+
+// vite needs 20.19 or 22.12; from 24.19.0 on, Node aborts the process when the garbage
+// collector frees an object of better-sqlite3 12 (built on node::ObjectWrap).
+const [major, minor] = process.versions.node.split('.').map(Number);
+const supported = (major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major === 23 || (major === 24 && minor < 19);
+if (!supported) {
+  fail(
+    `Node ${process.versions.node} não é suportado: use Node 20.19 ou mais novo, 22.12 ou mais novo, ou 24 até 24.18 ` +
+      '(a partir do 24.19 o Node encerra o processo ao liberar objetos do better-sqlite3 12).',
+  );
+}
+
+let parsed;
+try {
+  parsed = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      ...Object.fromEntries(OPTIONS.map((o) => [o.name, { type: 'string' }])),
+      device: { type: 'boolean' },
+      dir: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+} catch (error) {
+  fail(`${error instanceof Error ? error.message : String(error)}\n\n${usage()}`, 2);
+}
+if (parsed.values.help) {
+  console.log(usage());
+  process.exit(0);
+}
+
+const given = (name) => {
+  const value = parsed.values[name] ?? process.env[OPTIONS.find((o) => o.name === name).variable];
+  return value === '' ? undefined : value;
+};
+
+/** Resolves with the port a listener got on host:port, or with null when the port is taken. */
+function tryListen(host, port) {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
+    server.listen({ host, port, exclusive: true }, () => {
+      const { port: got } = server.address();
+      server.close(() => resolve(got));
+    });
+  });
+}
+
+/**
+ * The port the host will use, decided before anything slow: a port asked for must be free;
+ * without one, 8080 when free, otherwise a free port, and the user is told which.
+ */
+async function choosePort() {
+  const host = given('host') ?? DEFAULT_HOST;
+  const asked = given('port');
+  if (asked !== undefined) {
+    if (!/^\d{1,5}$/.test(asked) || Number(asked) > 65535) return asked; // the host explains the error
+    if (Number(asked) === 0) return asked;
+    if ((await tryListen(host, Number(asked))) === null) {
+      fail(`A porta ${asked} já está em uso. Feche o outro programa ou use --port com outra porta (0 escolhe uma livre).`);
+    }
+    return asked;
+  }
+  if ((await tryListen(host, DEFAULT_PORT)) !== null) return String(DEFAULT_PORT);
+  const free = await tryListen(host, 0);
+  console.log(`[Main] A porta ${DEFAULT_PORT} já está em uso; o app vai usar a porta ${free}.`);
+  return String(free);
+}
+
+const onPath = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 
 // A fresh clone has no node_modules yet: install the pinned packages first, as `npm test` does.
 function ensureInstalled() {
   const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
   const lock = path.join(ROOT, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('[Main] Instalando as dependências (npm ci)...');
+  console.log(
+    '[Main] Instalando as dependências (npm ci). Isto compila um módulo nativo (better-sqlite3) e pode levar alguns minutos;\n' +
+      '[Main] é preciso ter python3, make e um compilador C++ (g++ ou clang++).',
+  );
+  const missing = [['python3'], ['make'], ['g++', 'c++', 'clang++']].filter((names) => !names.some(onPath)).map((names) => names[0]);
+  if (missing.length > 0) console.log(`[Main] Aviso: não encontrado no PATH: ${missing.join(', ')}. A instalação pode falhar.`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const installed = spawnSync(npm, ['ci', '--strict-allow-scripts'], { cwd: ROOT, stdio: 'inherit' });
   if (installed.status !== 0) throw new Error('Não foi possível instalar as dependências (npm ci).');
 }
 
-try {
-  ensureInstalled();
-  if (!storageGiven) {
-    if (!existsSync(DEMO_READY)) {
-      console.log('[Main] Gerando o dispositivo de demonstração em .demo-device/ ...');
-      rmSync(DEMO, { recursive: true, force: true });
-      const [cmd, cmdArgs, options] = tsx('scripts/generate-device.ts', ['--out', DEMO, '--scale', 'demo'], { stdio: 'inherit' });
-      const generated = spawnSync(cmd, cmdArgs, options);
-      if (generated.status !== 0) {
-        rmSync(DEMO, { recursive: true, force: true });
-        throw new Error('Não foi possível gerar o dispositivo de demonstração.');
-      }
-    }
-    args.unshift('--storage', DEMO);
+function generateDemoDevice() {
+  console.log('[Main] Gerando o dispositivo de demonstração em .demo-device/ ...');
+  rmSync(DEMO, { recursive: true, force: true });
+  const generated = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'scripts', 'generate-device.ts'), '--out', DEMO, '--scale', 'demo'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (generated.status !== 0) {
+    rmSync(DEMO, { recursive: true, force: true });
+    throw new Error('Não foi possível gerar o dispositivo de demonstração.');
   }
-  if (!device) ensureAppBuild();
-} catch (error) {
-  console.error(`[Main] ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
 }
 
-const [cmd, cmdArgs, options] = device
-  ? [process.execPath, [path.join(ROOT, 'scripts', 'serve-device.mjs'), ...args], { cwd: ROOT, stdio: 'inherit' }]
-  : tsx('src/host/main.ts', args, { stdio: 'inherit' });
-const host = spawn(cmd, cmdArgs, options);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const device = parsed.values.device === true;
+const hostArgs = [];
+try {
+  const port = await choosePort();
+  ensureInstalled();
+  if (given('storage') === undefined) {
+    if (!existsSync(DEMO_READY)) generateDemoDevice();
+    hostArgs.push('--storage', DEMO);
+  }
+  for (const o of OPTIONS) {
+    const value = o.name === 'port' ? port : parsed.values[o.name];
+    if (value !== undefined) hostArgs.push(`--${o.name}`, value);
+  }
+  if (!device) {
+    ensureAppBuild();
+    // Imported only now: it needs the installed packages.
+    const { ensureHostBuild } = await import('./build-host.mjs');
+    await ensureHostBuild();
+  }
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
+if (device) {
+  // The installable app's static build on its own small server (it builds it when stale):
+  // no host, no storage folder opened; the demo folder is only named, for choosing it.
+  const keep = new Set(['--port', '--storage']);
+  const deviceArgs = ['--device'];
+  if (parsed.values.dir !== undefined) deviceArgs.push('--dir', parsed.values.dir);
+  for (let i = 0; i < hostArgs.length; i += 2) if (keep.has(hostArgs[i])) deviceArgs.push(hostArgs[i], hostArgs[i + 1]);
+  const server = spawn(process.execPath, [path.join(ROOT, 'scripts', 'serve-device.mjs'), ...deviceArgs], { cwd: ROOT, stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else {
+  const { HOST_MAIN } = await import('./build-host.mjs');
+  const host = spawn(process.execPath, [HOST_MAIN, ...hostArgs], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    // Node 22 and later keep the compiled code of the host and its packages between starts.
+    env: { NODE_COMPILE_CACHE: path.join(ROOT, 'node_modules', '.cache', 'quelvo-host'), ...process.env },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+  host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The one test command (`npm test`): installs what the tests need on a fresh machine, then
-# type-checks, builds the app and runs the unit tests and the browser tests.
+# type-checks, lints, builds the app and the host and runs the unit tests and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,7 +21,9 @@ fi
 
 export TZ=America/Sao_Paulo
 npm run typecheck
+npm run lint
 npx vite build --logLevel warn
+node scripts/build-host.mjs
 npm run test:unit -- --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
 npm run test:e2e
 node scripts/test-summary.mjs

@@ -10,6 +10,8 @@ import { generateDevice, type GeneratedDevice } from '../../scripts/device/gener
 // 10:30 in São Paulo on a Saturday; the tests run under TZ=America/Sao_Paulo.
 const NOW = new Date(2026, 11, 19, 10, 30, 0);
 const TODAY = '2026-12-19';
+// One demo device takes about 2 s alone; a machine with every core busy may need many times that.
+const DEVICE_BUILD_MS = 120_000;
 
 const SUMMARY_SQL = `
 SELECT main.tabpedido.id, main.tabpedido.codigoPedidoRCA,
@@ -125,7 +127,7 @@ describe('demo device', () => {
     base = mkdtempSync(path.join(os.tmpdir(), 'quelvo-demo-test-'));
     device = await generateDevice(path.join(base, 'a'), { scale: 'demo', seed: 7, now: NOW });
     db = open(device);
-  });
+  }, DEVICE_BUILD_MS);
   afterAll(() => {
     db?.close();
     rmSync(base, { recursive: true, force: true });
@@ -251,5 +253,5 @@ describe('demo device', () => {
     expect(contentHash(other)).not.toBe(contentHash(device));
     await expect(generateDevice(path.join(base, 'a'), { now: NOW })).rejects.toThrow(/Já existe um banco/);
     expect(existsSync(path.join(device.root, 'Download'))).toBe(true);
-  });
+  }, 2 * DEVICE_BUILD_MS);
 });

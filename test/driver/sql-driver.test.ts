@@ -9,7 +9,7 @@ import { DRIVER_CASES } from './sql-driver-cases';
 const fixture = buildDriverFixture();
 
 afterAll(async () => {
-  (await nodeSqlDriver.open(fixture.main, { version: 3 })).close();
+  await (await nodeSqlDriver.open(fixture.main, { version: 3 })).close();
   rmSync(path.dirname(fixture.quelvo), { recursive: true, force: true });
 });
 

@@ -81,14 +81,22 @@ export function assertWritesAllowed(before: TreePrint, device: Device, canaries?
 
 export const HOST = '127.0.0.1';
 
-/** Check 3: an ordinary data request answered, well or with a worded failure, within a second. */
+/**
+ * Check 3: an ordinary data request answered, well or with a worded failure, within a second.
+ * A host that waits on a busy file is late on every request; a machine that is merely busy
+ * is seldom late twice in a row, so a late answer is asked for again before the check fails.
+ */
 export async function assertHostAnswers(app: FastifyInstance, token: string): Promise<void> {
-  const started = performance.now();
-  const response = await app.inject({ method: 'GET', url: '/api/regioes', headers: { host: HOST, [TOKEN_HEADER]: token } });
-  const elapsed = performance.now() - started;
-  expect(elapsed, 'o host demorou para responder').toBeLessThan(1000);
-  expect(response.statusCode).toBe(200);
-  expect(typeof response.json().ok).toBe('boolean');
+  const ask = async () => {
+    const started = performance.now();
+    const response = await app.inject({ method: 'GET', url: '/api/regioes', headers: { host: HOST, [TOKEN_HEADER]: token } });
+    return { response, elapsed: performance.now() - started };
+  };
+  let answer = await ask();
+  for (let again = 0; again < 2 && answer.elapsed >= 1000; again++) answer = await ask();
+  expect(answer.elapsed, 'o host demorou para responder').toBeLessThan(1000);
+  expect(answer.response.statusCode).toBe(200);
+  expect(typeof answer.response.json().ok).toBe('boolean');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -110,6 +110,11 @@ describe('hostile page messages', () => {
     const script = readFileSync(path.resolve(import.meta.dirname, '../../assets/lib/pdf_generator.js'), 'utf8');
     const calls = [...script.matchAll(/getDocument\(([^)]*)\)/g)].map((m) => m[1]);
     expect(calls.length).toBeGreaterThan(0);
-    for (const args of calls) expect(args).toMatch(/isEvalSupported:\s*false/);
+    for (const args of calls) {
+      // Options built just before the call: the object the name was given.
+      const built = /^\w+$/.test(args) ? new RegExp(`var ${args} = (\\{[^}]*\\})`).exec(script)?.[1] : args;
+      expect(built ?? args, args).toMatch(/isEvalSupported:\s*false/);
+      if (built !== args) expect(script).not.toMatch(new RegExp(`${args}\\.isEvalSupported\\s*=`));
+    }
   });
 });

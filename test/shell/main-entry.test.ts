@@ -41,7 +41,8 @@ function runMain(args: string[], until?: RegExp, whileUp?: (match: RegExpExecArr
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
-    setTimeout(() => child.kill('SIGKILL'), 20_000);
+    // A hang detector, not a speed bound: a machine with every core busy starts slowly.
+    setTimeout(() => child.kill('SIGKILL'), 100_000);
   });
 }
 

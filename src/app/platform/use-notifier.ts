@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { ChangeNotifier } from '../../core/view-model/change-notifier';
 
 /**
@@ -8,15 +8,18 @@ import type { ChangeNotifier } from '../../core/view-model/change-notifier';
  */
 export function useNotifier<T extends ChangeNotifier>(notifier: T, onChange?: () => void): T {
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  // The latest onChange, without re-subscribing when a render passes a new function.
+  const onChangeRef = useRef(onChange);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+  });
   useEffect(() => {
     const listener = () => {
-      onChange?.();
+      onChangeRef.current?.();
       bump();
     };
     notifier.addListener(listener);
     return () => notifier.removeListener(listener);
-    // onChange is read fresh through the closure of each render's effect owner
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier]);
   return notifier;
 }

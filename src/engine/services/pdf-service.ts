@@ -25,11 +25,11 @@ export class PDFService {
     return this.orderPage.generatePdfHtml(pedido);
   }
 
-  generateProdutosPdfNative(produtos: readonly Produto[]): Promise<Uint8Array> {
+  async generateProdutosPdfNative(produtos: readonly Produto[]): Promise<Uint8Array> {
     return generateProdutosPdfNative(produtos, this.env);
   }
 
-  saveProdutosPdfNative(produtos: readonly Produto[]): Promise<string> {
+  async saveProdutosPdfNative(produtos: readonly Produto[]): Promise<string> {
     return saveProdutosPdfNative(produtos, this.env);
   }
 }

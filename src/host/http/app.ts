@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -98,6 +99,15 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(error);
 }
 
+const require = createRequire(import.meta.url);
+
+// Fastify loads its JSON-schema compilers (ajv and the serializer) with every instance, a
+// sixth of the start-up; no route declares a schema, so they load only if one ever does.
+const lazySchemaCompilers = {
+  buildValidator: (...args: unknown[]) => require('@fastify/ajv-compiler')()(...args),
+  buildSerializer: (...args: unknown[]) => require('@fastify/fast-json-stringify-compiler')()(...args),
+};
+
 /** Builds the host: guard, compression, the app's files and every route module. */
 export async function buildApp(ctx: HostContext, options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
@@ -108,6 +118,7 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     onConstructorPoisoning: 'error',
     requestTimeout,
     forceCloseConnections: true,
+    schemaController: { compilersFactory: lazySchemaCompilers },
     // Node only looks for overdue requests at this interval (30 s by default).
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))), headersTimeout: requestTimeout },
     // The router refuses a broken percent-escape or an overlong parameter before any hook

@@ -1,8 +1,14 @@
-import PDFDocument from 'pdfkit';
+import { createRequire } from 'node:module';
+import type PDFKit from 'pdfkit';
 import type { PdfCanvas, PdfMaker } from '../../engine/ports/pdf-canvas';
+
+const require = createRequire(import.meta.url);
+// Loaded with the first document, not at start-up: most runs of the host never draw one.
+let PDFDocument: typeof PDFKit | undefined;
 
 /** The PDF canvas on this machine: pdfkit's Node entry, drawn on directly. */
 export const pdfkitMaker: PdfMaker = (options) => {
+  PDFDocument ??= require('pdfkit') as typeof PDFKit;
   const doc = new PDFDocument(options);
   const bytes = new Promise<Uint8Array>((resolve, reject) => {
     const chunks: Buffer[] = [];

@@ -1,9 +1,15 @@
-import sharp from 'sharp';
+import { createRequire } from 'node:module';
+import type Sharp from 'sharp';
 import { SHRUNK_PICTURE_PIXELS, type PictureShrinker } from '../../engine/ports/picture-shrinker';
+
+const require = createRequire(import.meta.url);
+// Loaded with the first picture shrunk, not at start-up.
+let sharp: typeof Sharp | undefined;
 
 /** The picture shrinker on this machine: sharp, which decodes on its own threads. */
 export const sharpShrinker: PictureShrinker = {
   async shrink(webp: Uint8Array): Promise<Uint8Array> {
+    sharp ??= require('sharp') as typeof Sharp;
     const input = sharp(webp, { failOn: 'error' });
     const { format } = await input.metadata();
     if (format !== 'webp') throw new Error(`não é uma imagem WebP (${format ?? 'formato desconhecido'})`);

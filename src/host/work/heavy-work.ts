@@ -64,7 +64,10 @@ function held(worker: ChildProcess, busy: boolean): void {
   }
 }
 
-const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// Built (dist/host/work/heavy-work.js) the worker is plain JavaScript beside it; from the
+// sources it is TypeScript and needs tsx's loader.
+const BUILT = import.meta.url.endsWith('.js');
+const ENTRY = fileURLToPath(new URL(BUILT ? './worker.js' : './worker.ts', import.meta.url));
 
 /** tsx's loader by its own address, so a host started from another folder still finds it. */
 function tsxLoader(): string {
@@ -183,7 +186,7 @@ export class HeavyWork {
   private spawn(slot: Slot): ChildProcess {
     // The host's TypeScript runs through tsx, and so does the worker's; bigints, bytes and
     // non-finite reals cross in the structured-clone form.
-    const worker = fork(ENTRY, [], { execArgv: ['--import', tsxLoader()], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const worker = fork(ENTRY, [], { execArgv: BUILT ? [] : ['--import', tsxLoader()], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     held(worker, false);
     worker.on('message', (message: FromWorker) => {
       const job = slot.job;

@@ -12,7 +12,7 @@ if (process.send) {
   process.on('disconnect', () => process.exit(0));
   process.on('message', ({ id, task }: ToWorker) => {
     const log = (line: string) => send({ id, log: line });
-    runTask(task, log)
+    void runTask(task, log)
       .catch((error: unknown): TaskOutcome => ({ ok: false, status: 500, message: errorText(error) }))
       .then((outcome) => send({ id, outcome }));
   });
