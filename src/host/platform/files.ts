@@ -2,6 +2,7 @@ import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PlainError, errorText } from '../../core/data/result';
+import { isPlainName } from '../../engine/api/operation-input';
 
 /** The fixed device root of the sibling's shared storage; mapped onto the storage folder. */
 export const DEVICE_ROOT = '/storage/emulated/0';
@@ -15,25 +16,8 @@ export class UnsafeNameError extends Error {
   }
 }
 
-// Control characters and the bidirectional overrides that can disguise an extension.
-const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
-/**
- * True for a name that stays a single entry of its folder: no separator, no "..",
- * no NUL or control characters, not empty, at most 255 bytes.
- */
-export function isPlainName(name: string): boolean {
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    name !== '.' &&
-    !name.includes('..') &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !CONTROL_OR_BIDI.test(name) &&
-    Buffer.byteLength(name, 'utf8') <= 255
-  );
-}
+// One rule for a name that stays a single entry of its folder, in both runtimes.
+export { isPlainName };
 
 /** A plain name that ends in ".pdf" (the only files the page may hand over). */
 export function isPdfFileName(name: string): boolean {

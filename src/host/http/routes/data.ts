@@ -5,6 +5,7 @@ import { LIMITS, ROWS_TYPE, type JsonMap, type WireResult } from '../../../core/
 import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
 import { PlainError, Result, errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
+import { BadInput, parseCode, parseOrderCode, parseOrderId } from '../../../engine/api/operation-input';
 import type { RecordRows } from '../../../engine/datasources/query-datasource';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
@@ -70,39 +71,10 @@ export function acceptsRows(accept: string | string[] | undefined): boolean {
   });
 }
 
-class BadInput extends Error {}
-
 function badRequest(reply: FastifyReply, operation: Operation, text: string): FastifyReply {
   // Worded as the repository words its failures, so the app shows it like any other.
   const body: WireResult<never> = { ok: false, message: `${REPOSITORY_PREFIX[operation]}Exception: ${text}` };
   return reply.code(400).send(body);
-}
-
-/** An order code as the sibling stores it: a whole number within the exact range of a double. */
-export function parseOrderCode(text: string): number {
-  if (!/^-?\d{1,16}$/.test(text)) throw new BadInput(`Código de pedido inválido: "${text.slice(0, 40)}" não é um número inteiro.`);
-  const code = Number(text);
-  if (!Number.isSafeInteger(code)) throw new BadInput(`Código de pedido inválido: ${text} está fora do intervalo aceito.`);
-  return code;
-}
-
-/** An optional order id from the query string (the order row's id): absent is null. */
-export function parseOrderId(value: unknown): number | null {
-  if (value === undefined) return null;
-  if (typeof value !== 'string' || !/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value))) {
-    throw new BadInput(`Identificador de pedido inválido: ${JSON.stringify(String(value).slice(0, 40))}.`);
-  }
-  return Number(value);
-}
-
-/** An optional region or plan code from the query string: absent is null. */
-export function parseCode(value: unknown, label: string): string | null {
-  if (value === undefined) return null;
-  if (typeof value !== 'string') throw new BadInput(`Código de ${label} inválido: informe um único valor.`);
-  if (value.length > LIMITS.codeLength) {
-    throw new BadInput(`Código de ${label} inválido: mais de ${LIMITS.codeLength} caracteres.`);
-  }
-  return value;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
