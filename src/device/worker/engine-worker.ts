@@ -9,7 +9,7 @@ import { DeviceEngineImpl } from './device-engine';
  * The dedicated module Worker of device mode: the engine, reached from the page through
  * Comlink. Byte answers are handed over, not copied: each answer owns its buffer.
  */
-const engine = new DeviceEngineImpl({ loadSqlite, cdnUrl: self.location.origin });
+const engine = new DeviceEngineImpl({ loadSqlite });
 
 /** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
 async function memory() {
