@@ -30,3 +30,5 @@ const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['c
 };
 
 Comlink.expose(exposed);
+// Read by the benchmark from the browser's side of the Worker, which Comlink's channel is not.
+(self as unknown as { quelvoMemory: typeof memory }).quelvoMemory = memory;
