@@ -23,8 +23,17 @@ export interface BlockCacheStats {
 
 export const DEFAULT_BLOCK_BYTES = 1024 * 1024;
 export const DEFAULT_BUDGET_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_CEILING_BYTES = 256 * 1024 * 1024;
 
-/** One cache shared by every open file, so two attached databases cannot hold twice the budget. */
+/**
+ * One cache shared by every open file, so two attached databases cannot hold twice the budget.
+ *
+ * The budget follows the files mounted (`fit`), between its floor and its ceiling. The sales
+ * app writes its tables' rows interleaved, so the pages of one table lie all over the file and
+ * counting it touches nearly every block: with a budget below the files' size, each count of
+ * the start-up listing evicted what the previous one read, and the files were read six times
+ * over. Holding what was read, up to the files' own size, reads each block once.
+ */
 export class BlockCache {
   /** Map order is recency order: the first key is the least recently used block. */
   private readonly blocks = new Map<string, Uint8Array>();
@@ -33,12 +42,29 @@ export class BlockCache {
   private hits = 0;
   private misses = 0;
   private bytesRead = 0;
+  private budget: number;
 
   constructor(
     readonly blockBytes = DEFAULT_BLOCK_BYTES,
-    readonly budgetBytes = DEFAULT_BUDGET_BYTES,
+    /** The least budget, whatever the files' size. */
+    readonly floorBytes = DEFAULT_BUDGET_BYTES,
+    /** The most, however large the files: beyond it, blocks are dropped again. */
+    readonly ceilingBytes = Math.max(floorBytes, DEFAULT_CEILING_BYTES),
   ) {
-    if (!(blockBytes > 0) || budgetBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
+    if (!(blockBytes > 0) || floorBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
+    if (ceilingBytes < floorBytes) throw new Error('cache de blocos: teto menor que o orçamento');
+    this.budget = floorBytes;
+  }
+
+  get budgetBytes(): number {
+    return this.budget;
+  }
+
+  /** Sets the budget for files of `totalBytes` in all: their size in whole blocks, within floor and ceiling. */
+  fit(totalBytes: number): void {
+    const blocks = Math.ceil(Math.max(0, totalBytes) / this.blockBytes) * this.blockBytes;
+    this.budget = Math.min(this.ceilingBytes, Math.max(this.floorBytes, blocks));
+    this.evictFor(0);
   }
 
   /**
@@ -89,7 +115,7 @@ export class BlockCache {
   }
 
   private evictFor(extra: number): void {
-    while (this.held + extra > this.budgetBytes && this.blocks.size > 1) {
+    while (this.held + extra > this.budget && this.blocks.size > 1) {
       const [oldest, block] = this.blocks.entries().next().value as [string, Uint8Array];
       this.blocks.delete(oldest);
       this.held -= block.length;
@@ -103,7 +129,7 @@ export class BlockCache {
       bytesRead: this.bytesRead,
       cachedBytes: this.held,
       peakBytes: this.peak,
-      budgetBytes: this.budgetBytes,
+      budgetBytes: this.budget,
     };
   }
 }
