@@ -16,7 +16,7 @@ import { launchChromium } from './browser';
 import { median, ratioFigure, type Bench, type BenchFigure } from './types';
 
 const ROUNDS = 5;
-const PDF_ROUNDS = 3;
+const PDF_ROUNDS = 5;
 const OPEN_ROUNDS = 3;
 const TARGET = { counted: 1.5, pick: 1.5, pdf: 1.3, openMs: 2000, memoryMiB: 64 };
 /** A search of the price table: a catalogue section of some hundreds of products. */
@@ -132,16 +132,17 @@ async function pickPlan(page: Page, plan: string): Promise<number> {
   return watched(page);
 }
 
-async function viewPriceTable(page: Page): Promise<number> {
+async function viewPriceTable(page: Page): Promise<{ ms: number; title: string }> {
   await page.getByRole('button', { name: 'Exportar' }).click();
   const dialog = page.getByRole('dialog', { name: 'Exportar Produtos' });
   await page.evaluate(ARM_PDF);
   await dialog.getByRole('button', { name: 'Visualizar PDF' }).click();
   const ms = await watched(page);
   const viewer = page.getByTestId('produtos-pdf-viewer');
+  const title = (await viewer.getByRole('heading').first().textContent()) ?? '';
   await viewer.getByRole('button', { name: 'Fechar' }).click();
   await viewer.waitFor({ state: 'detached' });
-  return ms;
+  return { ms, title };
 }
 
 /** The first region, and the plans in the picker's order. */
@@ -157,22 +158,44 @@ async function productsTab(page: Page): Promise<string[]> {
 
 interface WorkerMemory {
   readonly wasmHeapBytes: number;
-  readonly jsHeapBytes: number | null;
+  /** V8's heap of the Worker, and the ArrayBuffers' contents outside it (SQLite's heap, the cache's blocks among them). */
+  readonly heap: { usedSize: number; backingStorageSize?: number };
   readonly cache: { cachedBytes: number; peakBytes: number; budgetBytes: number; bytesRead: number; misses: number };
 }
 
-/** What the engine's Worker holds: SQLite's WebAssembly heap and its JavaScript heap, beside the block cache. */
-async function workerMemory(page: Page): Promise<WorkerMemory> {
+/**
+ * What the engine's Worker holds, through the browser's debugger (a Worker has no
+ * performance.memory): its JavaScript heap and buffers, and from the Worker itself SQLite's
+ * heap and the block cache.
+ */
+async function workerMemory(browser: Browser, page: Page): Promise<WorkerMemory> {
   const worker = page.workers().find((w) => w.url().includes('engine-worker'));
   if (!worker) throw new Error('Worker do motor não encontrado');
-  return worker.evaluate(async () => {
-    const w = self as unknown as {
-      quelvoMemory: () => Promise<{ wasmHeapBytes: number; cache: WorkerMemory['cache'] }>;
-      performance: { memory?: { usedJSHeapSize: number } };
-    };
-    const own = await w.quelvoMemory();
-    return { ...own, jsHeapBytes: w.performance.memory?.usedJSHeapSize ?? null };
-  });
+  const own = await worker.evaluate(() =>
+    (self as unknown as { quelvoMemory: () => Promise<{ wasmHeapBytes: number; cache: WorkerMemory['cache'] }> }).quelvoMemory(),
+  );
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const target = targetInfos.find((t) => t.type === 'worker' && t.url === worker.url());
+    if (!target) throw new Error('alvo do Worker não encontrado');
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+    // The answer to our own message: the Worker's session also carries its events.
+    const reply = new Promise<WorkerMemory['heap']>((resolve, reject) =>
+      cdp.on('Target.receivedMessageFromTarget', (event) => {
+        if (event.sessionId !== sessionId) return;
+        const message = JSON.parse(event.message) as { id?: number; result?: WorkerMemory['heap']; error?: { message: string } };
+        if (message.id !== 1) return;
+        if (message.result) resolve(message.result);
+        else reject(new Error(`Runtime.getHeapUsage: ${message.error?.message ?? event.message}`));
+      }),
+    );
+    await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }) });
+    const heap = await reply;
+    return { ...own, heap };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const bench: Bench = async ({ device }) => {
@@ -221,20 +244,27 @@ const bench: Bench = async ({ device }) => {
     }
     say(`plan picks: host ${runs.pick.host.map((v) => v.toFixed(0)).join('/')} ms, device ${runs.pick.device.map((v) => v.toFixed(0)).join('/')} ms`);
 
-    let listed = '';
     for (const mode of modes) {
       await pages[mode].getByTestId('produtos-busca').fill(PDF_SEARCH);
       await pages[mode].waitForTimeout(600);
-      const cards = await pages[mode].locator('[data-testid="produto-card"]').count();
-      listed ||= `${cards}+ cards on screen`;
     }
+    const titles = new Set<string>();
     for (let round = 0; round < PDF_ROUNDS; round++) {
-      for (const mode of modes) runs.pdf[mode].push(await viewPriceTable(pages[mode]));
+      for (const mode of modes) {
+        const { ms, title } = await viewPriceTable(pages[mode]);
+        runs.pdf[mode].push(ms);
+        titles.add(title);
+      }
     }
+    if (titles.size !== 1) throw new Error(`tabelas diferentes entre os modos: ${[...titles].join(' / ')}`);
+    const listed = [...titles][0];
     say(`price tables: host ${runs.pdf.host.map((v) => v.toFixed(0)).join('/')} ms, device ${runs.pdf.device.map((v) => v.toFixed(0)).join('/')} ms`);
 
-    const memory = await workerMemory(pages.device);
-    const beyondCache = (memory.wasmHeapBytes + (memory.jsHeapBytes ?? 0)) / MIB;
+    const memory = await workerMemory(browser, pages.device);
+    // Everything the Worker holds but the cache's blocks; without the buffers' figure, its heap and SQLite's.
+    const { usedSize, backingStorageSize } = memory.heap;
+    const held = backingStorageSize === undefined ? usedSize + memory.wasmHeapBytes : usedSize + backingStorageSize - memory.cache.cachedBytes;
+    const beyondCache = held / MIB;
     const side = (mode: Mode, values: number[]) => ({ label: mode === 'host' ? 'host mode' : 'device mode', unit: 'ms', runs: values });
     const ratio = (key: keyof typeof runs, name: string, max: number, detail?: string): BenchFigure =>
       ratioFigure({ name, max, baseline: side('host', runs[key].host), project: side('device', runs[key].device), detail });
@@ -257,9 +287,10 @@ const bench: Bench = async ({ device }) => {
         value: beyondCache,
         unit: 'MiB',
         target: `≤ ${TARGET.memoryMiB} MiB`,
-        ok: memory.jsHeapBytes !== null && beyondCache <= TARGET.memoryMiB,
+        ok: beyondCache <= TARGET.memoryMiB,
         detail:
-          `SQLite heap ${(memory.wasmHeapBytes / MIB).toFixed(0)} MiB + JS heap ${memory.jsHeapBytes === null ? '?' : (memory.jsHeapBytes / MIB).toFixed(0)} MiB; ` +
+          `JS heap ${(usedSize / MIB).toFixed(0)} MiB, buffers ${backingStorageSize === undefined ? '?' : (backingStorageSize / MIB).toFixed(0)} MiB ` +
+          `(SQLite heap ${(memory.wasmHeapBytes / MIB).toFixed(0)} MiB among them); ` +
           `block cache ${(memory.cache.cachedBytes / MIB).toFixed(0)} MiB held (peak ${(memory.cache.peakBytes / MIB).toFixed(0)} of ${(memory.cache.budgetBytes / MIB).toFixed(0)} MiB), ` +
           `${(memory.cache.bytesRead / MIB).toFixed(0)} MiB read in ${memory.cache.misses} blocks`,
       },

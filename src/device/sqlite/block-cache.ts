@@ -24,6 +24,8 @@ export interface BlockCacheStats {
 export const DEFAULT_BLOCK_BYTES = 1024 * 1024;
 export const DEFAULT_BUDGET_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_CEILING_BYTES = 256 * 1024 * 1024;
+/** Block numbers of one file per key range: 2^32 blocks, beyond any file SQLite reads here. */
+const FILE_KEY_SPAN = 2 ** 32;
 
 /**
  * One cache shared by every open file, so two attached databases cannot hold twice the budget.
@@ -36,7 +38,7 @@ export const DEFAULT_CEILING_BYTES = 256 * 1024 * 1024;
  */
 export class BlockCache {
   /** Map order is recency order: the first key is the least recently used block. */
-  private readonly blocks = new Map<string, Uint8Array>();
+  private readonly blocks = new Map<number, Uint8Array>();
   private held = 0;
   private peak = 0;
   private hits = 0;
@@ -79,7 +81,8 @@ export class BlockCache {
     while (at < end) {
       const index = Math.floor(at / this.blockBytes);
       const start = index * this.blockBytes;
-      const key = `${fileId}:${index}`;
+      // A number, not a text: SQLite asks for every page it reads, many thousand times a list.
+      const key = fileId * FILE_KEY_SPAN + index;
       let block = this.blocks.get(key);
       if (block) {
         this.blocks.delete(key);
@@ -105,9 +108,8 @@ export class BlockCache {
 
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
-    const prefix = `${fileId}:`;
     for (const [key, block] of this.blocks) {
-      if (key.startsWith(prefix)) {
+      if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
         this.blocks.delete(key);
         this.held -= block.length;
       }
@@ -116,7 +118,7 @@ export class BlockCache {
 
   private evictFor(extra: number): void {
     while (this.held + extra > this.budget && this.blocks.size > 1) {
-      const [oldest, block] = this.blocks.entries().next().value as [string, Uint8Array];
+      const [oldest, block] = this.blocks.entries().next().value as [number, Uint8Array];
       this.blocks.delete(oldest);
       this.held -= block.length;
     }
