@@ -158,7 +158,7 @@ async function productsTab(page: Page): Promise<string[]> {
 
 interface WorkerMemory {
   readonly wasmHeapBytes: number;
-  /** V8's heap of the Worker, and the ArrayBuffers' contents outside it (SQLite's heap, the cache's blocks among them). */
+  /** V8's heap of the Worker, and the ArrayBuffers' contents outside it (the cache's blocks among them). */
   readonly heap: { usedSize: number; backingStorageSize?: number };
   readonly cache: { cachedBytes: number; peakBytes: number; budgetBytes: number; bytesRead: number; misses: number };
 }
@@ -261,9 +261,11 @@ const bench: Bench = async ({ device }) => {
     say(`price tables: host ${runs.pdf.host.map((v) => v.toFixed(0)).join('/')} ms, device ${runs.pdf.device.map((v) => v.toFixed(0)).join('/')} ms`);
 
     const memory = await workerMemory(browser, pages.device);
-    // Everything the Worker holds but the cache's blocks; without the buffers' figure, its heap and SQLite's.
+    // Everything the Worker holds but the cache's blocks. The buffers' figure holds the blocks
+    // but not SQLite's WebAssembly memory (it stays below their sum), which is added on its own.
     const { usedSize, backingStorageSize } = memory.heap;
-    const held = backingStorageSize === undefined ? usedSize + memory.wasmHeapBytes : usedSize + backingStorageSize - memory.cache.cachedBytes;
+    const otherBuffers = Math.max(0, (backingStorageSize ?? memory.cache.cachedBytes) - memory.cache.cachedBytes);
+    const held = usedSize + otherBuffers + memory.wasmHeapBytes;
     const beyondCache = held / MIB;
     const side = (mode: Mode, values: number[]) => ({ label: mode === 'host' ? 'host mode' : 'device mode', unit: 'ms', runs: values });
     const ratio = (key: keyof typeof runs, name: string, max: number, detail?: string): BenchFigure =>
@@ -289,8 +291,8 @@ const bench: Bench = async ({ device }) => {
         target: `≤ ${TARGET.memoryMiB} MiB`,
         ok: beyondCache <= TARGET.memoryMiB,
         detail:
-          `JS heap ${(usedSize / MIB).toFixed(0)} MiB, buffers ${backingStorageSize === undefined ? '?' : (backingStorageSize / MIB).toFixed(0)} MiB ` +
-          `(SQLite heap ${(memory.wasmHeapBytes / MIB).toFixed(0)} MiB among them); ` +
+          `JS heap ${(usedSize / MIB).toFixed(1)} MiB + other buffers ${backingStorageSize === undefined ? '?' : (otherBuffers / MIB).toFixed(1)} MiB + ` +
+          `SQLite heap ${(memory.wasmHeapBytes / MIB).toFixed(1)} MiB; ` +
           `block cache ${(memory.cache.cachedBytes / MIB).toFixed(0)} MiB held (peak ${(memory.cache.peakBytes / MIB).toFixed(0)} of ${(memory.cache.budgetBytes / MIB).toFixed(0)} MiB), ` +
           `${(memory.cache.bytesRead / MIB).toFixed(0)} MiB read in ${memory.cache.misses} blocks`,
       },
