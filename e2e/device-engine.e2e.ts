@@ -114,9 +114,28 @@ test('every data operation answers the same status and JSON as the host', async 
   for (const [key, call] of cases) {
     const mine = await deviceCall(page, key, call);
     const theirs = await hostAnswer(key, call);
+    if (key === 'POST /api/pedidos/:codigo/documento') mine.json.value.html = withServedLibraries(mine.json.value.html, theirs.json.value.html);
     expect({ key, call, status: mine.status, json: mine.json }).toEqual({ key, call, ...theirs });
   }
 });
+
+/**
+ * The device's order page with its carried libraries put back as the host's script tags: each
+ * data: address must hold exactly the bytes its integrity names; PDF.js's worker, which the
+ * host's page starts from beside pdf.min.js, goes.
+ */
+function withServedLibraries(device: string, host: string): string {
+  const tag = /<script src="data:text\/javascript;charset=utf-8;base64,([A-Za-z0-9+/=]+)" integrity="(sha384-[A-Za-z0-9+/=]+)" crossorigin="anonymous"><\/script>\n?/g;
+  const hostTags = new Map([...host.matchAll(/<script src="[^"]+" integrity="(sha384-[^"]+)" crossorigin="anonymous"><\/script>\n?/g)].map((m) => [m[1], m[0]]));
+  let carried = 0;
+  const out = device.replace(tag, (_, base64: string, integrity: string) => {
+    carried += 1;
+    expect(`sha384-${createHash('sha384').update(Buffer.from(base64, 'base64')).digest('base64')}`).toBe(integrity);
+    return hostTags.get(integrity) ?? '';
+  });
+  expect(carried).toBe(4);
+  return out;
+}
 
 test('pictures come back byte for byte; missing and hostile names are refused alike', async ({ page }) => {
   expect((await openPicked(page)).ok).toBe(true);

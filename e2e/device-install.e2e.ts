@@ -12,6 +12,7 @@ import path from 'node:path';
 import { chromium, expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { watchContext } from './harness';
+import { generateDevice } from '../scripts/device/generate';
 import { DEVICE_DIR, serveDevice, type ServedDevice } from '../scripts/serve-device.mjs';
 
 const UPDATE_TEXT = 'Nova versão disponível: será usada na próxima abertura.';
@@ -131,6 +132,47 @@ test.describe('device build', () => {
     await page.goto(`${served.url}main`);
     await startScreenIsUp(page);
     expect(watch.foreignRequests).toEqual([]);
+  });
+
+  test('offline from the first pick of the folder: an order opened, its PDF generated and viewed, the libraries carried in the page', async ({
+    page,
+    context,
+    served,
+  }) => {
+    test.setTimeout(120_000);
+    const watch = watchContext(context);
+    const storage = mkdtempSync(path.join(os.tmpdir(), 'quelvo-device-offline-'));
+    try {
+      const device = await generateDevice(storage, { scale: 'demo', seed: 20250610, now: new Date('2025-06-10T14:30:00-03:00') });
+      // The input every browser has, as in the road through it.
+      await page.addInitScript(() => {
+        delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+      });
+      await page.goto(served.url);
+      await activated(page);
+      await served.close();
+      await context.setOffline(true);
+      await page.reload();
+
+      await expect(page.getByRole('button', { name: 'Escolher pasta do QUELVO' })).toBeVisible();
+      await page.locator('input[type="file"][webkitdirectory]').setInputFiles(device.root);
+      const card = page.getByTestId('pedido-card').first();
+      await expect(card).toBeVisible({ timeout: 30_000 });
+      const rca = await card.getAttribute('data-pedido');
+      await card.click();
+      const sheet = page.getByTestId('pedido-details');
+      await expect(sheet.getByTestId('details-subtitle')).toHaveText(`#${rca}`);
+      await sheet.getByRole('button', { name: 'Gerar PDF' }).click();
+      await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+      const frame = page.frameLocator('iframe[title="Documento do pedido"]');
+      await expect(frame.locator('canvas.pdf-page').first()).toBeVisible({ timeout: 30_000 });
+      await expect(frame.locator('#loading')).toHaveCount(0);
+      expect(watch.consoleErrors).toEqual([]);
+      expect(watch.foreignRequests).toEqual([]);
+    } finally {
+      rmSync(storage, { recursive: true, force: true });
+    }
   });
 
   test('Chromium finds it installable: manifest without errors, 192 and 512 px icons of those sizes, a service worker', async ({ served }) => {

@@ -12,7 +12,7 @@ let layer: Promise<{ driver: WasmSqlDriver; vfs: FileVfs }> | null = null;
 
 function setUp(blockBytes: number, budgetBytes: number) {
   layer ??= loadSqlite().then((sqlite3) => {
-    const vfs = FileVfs.install(sqlite3, new BlockCache(blockBytes, budgetBytes));
+    const vfs = FileVfs.install(sqlite3, new BlockCache(blockBytes, budgetBytes, budgetBytes));
     return { vfs, driver: new WasmSqlDriver(sqlite3, vfs, (line) => lines.push(line)) };
   });
   return layer;

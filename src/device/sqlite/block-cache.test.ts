@@ -75,7 +75,35 @@ describe('block cache of the read-only file layer', () => {
     expect(a.reads).toHaveLength(2);
   });
 
-  it('refuses a budget smaller than one block', () => {
+  it('refuses a budget smaller than one block, and a ceiling below it', () => {
     expect(() => new BlockCache(100, 50)).toThrow(/orçamento/);
+    expect(() => new BlockCache(100, 300, 200)).toThrow(/teto/);
+  });
+
+  it.each([
+    ['files smaller than the floor', 150, 300],
+    ['files between floor and ceiling, in whole blocks', 750, 800],
+    ['files larger than the ceiling', 5000, 1000],
+  ])('fits its budget to %s', (_name, total, budget) => {
+    const cache = new BlockCache(100, 300, 1000);
+    cache.fit(total);
+    expect(cache.stats().budgetBytes).toBe(budget);
+  });
+
+  it('fitted to the files, reads each block once however often they are scanned; a smaller fit drops blocks at once', () => {
+    // Scans in the order that defeated a fixed budget: each pass over more blocks than it held.
+    const a = file(700);
+    const b = file(300);
+    const cache = new BlockCache(100, 200, 2000);
+    cache.fit(a.size + b.size);
+    for (let pass = 0; pass < 3; pass++) {
+      for (let at = 0; at < a.size; at += 50) cache.read(1, a.size, a.reader, at, new Uint8Array(50));
+      for (let at = 0; at < b.size; at += 50) cache.read(2, b.size, b.reader, at, new Uint8Array(50));
+    }
+    expect(a.reads).toHaveLength(7);
+    expect(b.reads).toHaveLength(3);
+    expect(cache.stats()).toMatchObject({ bytesRead: 1000, cachedBytes: 1000, peakBytes: 1000, budgetBytes: 1000 });
+    cache.fit(250);
+    expect(cache.stats()).toMatchObject({ budgetBytes: 300, cachedBytes: 300 });
   });
 });

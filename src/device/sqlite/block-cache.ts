@@ -23,22 +23,50 @@ export interface BlockCacheStats {
 
 export const DEFAULT_BLOCK_BYTES = 1024 * 1024;
 export const DEFAULT_BUDGET_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_CEILING_BYTES = 256 * 1024 * 1024;
+/** Block numbers of one file per key range: 2^32 blocks, beyond any file SQLite reads here. */
+const FILE_KEY_SPAN = 2 ** 32;
 
-/** One cache shared by every open file, so two attached databases cannot hold twice the budget. */
+/**
+ * One cache shared by every open file, so two attached databases cannot hold twice the budget.
+ *
+ * The budget follows the files mounted (`fit`), between its floor and its ceiling. The sales
+ * app writes its tables' rows interleaved, so the pages of one table lie all over the file and
+ * counting it touches nearly every block: with a budget below the files' size, each count of
+ * the start-up listing evicted what the previous one read, and the files were read six times
+ * over. Holding what was read, up to the files' own size, reads each block once.
+ */
 export class BlockCache {
   /** Map order is recency order: the first key is the least recently used block. */
-  private readonly blocks = new Map<string, Uint8Array>();
+  private readonly blocks = new Map<number, Uint8Array>();
   private held = 0;
   private peak = 0;
   private hits = 0;
   private misses = 0;
   private bytesRead = 0;
+  private budget: number;
 
   constructor(
     readonly blockBytes = DEFAULT_BLOCK_BYTES,
-    readonly budgetBytes = DEFAULT_BUDGET_BYTES,
+    /** The least budget, whatever the files' size. */
+    readonly floorBytes = DEFAULT_BUDGET_BYTES,
+    /** The most, however large the files: beyond it, blocks are dropped again. */
+    readonly ceilingBytes = Math.max(floorBytes, DEFAULT_CEILING_BYTES),
   ) {
-    if (!(blockBytes > 0) || budgetBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
+    if (!(blockBytes > 0) || floorBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
+    if (ceilingBytes < floorBytes) throw new Error('cache de blocos: teto menor que o orçamento');
+    this.budget = floorBytes;
+  }
+
+  get budgetBytes(): number {
+    return this.budget;
+  }
+
+  /** Sets the budget for files of `totalBytes` in all: their size in whole blocks, within floor and ceiling. */
+  fit(totalBytes: number): void {
+    const blocks = Math.ceil(Math.max(0, totalBytes) / this.blockBytes) * this.blockBytes;
+    this.budget = Math.min(this.ceilingBytes, Math.max(this.floorBytes, blocks));
+    this.evictFor(0);
   }
 
   /**
@@ -53,7 +81,8 @@ export class BlockCache {
     while (at < end) {
       const index = Math.floor(at / this.blockBytes);
       const start = index * this.blockBytes;
-      const key = `${fileId}:${index}`;
+      // A number, not a text: SQLite asks for every page it reads, many thousand times a list.
+      const key = fileId * FILE_KEY_SPAN + index;
       let block = this.blocks.get(key);
       if (block) {
         this.blocks.delete(key);
@@ -79,9 +108,8 @@ export class BlockCache {
 
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
-    const prefix = `${fileId}:`;
     for (const [key, block] of this.blocks) {
-      if (key.startsWith(prefix)) {
+      if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
         this.blocks.delete(key);
         this.held -= block.length;
       }
@@ -89,8 +117,8 @@ export class BlockCache {
   }
 
   private evictFor(extra: number): void {
-    while (this.held + extra > this.budgetBytes && this.blocks.size > 1) {
-      const [oldest, block] = this.blocks.entries().next().value as [string, Uint8Array];
+    while (this.held + extra > this.budget && this.blocks.size > 1) {
+      const [oldest, block] = this.blocks.entries().next().value as [number, Uint8Array];
       this.blocks.delete(oldest);
       this.held -= block.length;
     }
@@ -103,7 +131,7 @@ export class BlockCache {
       bytesRead: this.bytesRead,
       cachedBytes: this.held,
       peakBytes: this.peak,
-      budgetBytes: this.budgetBytes,
+      budgetBytes: this.budget,
     };
   }
 }

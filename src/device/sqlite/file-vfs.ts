@@ -67,11 +67,19 @@ export class FileVfs {
     if (current && current.file === file) return current;
     const entry = { file, generation: (this.generation += 1) };
     this.mounted.set(path, entry);
+    this.fitCache();
     return entry;
   }
 
   unmount(path: string): void {
-    this.mounted.delete(path);
+    if (this.mounted.delete(path)) this.fitCache();
+  }
+
+  /** The cache sized for the files mounted now (a replaced copy's blocks go with its close). */
+  private fitCache(): void {
+    let total = 0;
+    for (const { file } of this.mounted.values()) total += file.size;
+    this.cache.fit(total);
   }
 
   mountedFile(path: string): MountedFile | null {

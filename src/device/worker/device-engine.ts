@@ -21,6 +21,7 @@ import { DADOS_DATABASE_FILE, LocalDatabase, MAIN_DATABASE_FILE } from '../../en
 import { QueryDataSource } from '../../engine/datasources/query-datasource';
 import type { Clock } from '../../engine/ports/clock';
 import type { Log } from '../../engine/ports/log';
+import type { PageAssets } from '../../engine/ports/page-assets';
 import { DataRepository } from '../../engine/repositories/data-repository';
 import { PDFService, type PdfEnv } from '../../engine/services/pdf-service';
 import { runStartup } from '../../engine/startup';
@@ -42,8 +43,8 @@ export interface DeviceEngineOptions {
   readonly loadSqlite: () => Promise<Sqlite3Static>;
   readonly log?: Log;
   readonly now?: Clock;
-  /** Scheme and host that serve the order page's libraries (the app's own origin). */
-  readonly cdnUrl: string;
+  /** The order page's script and libraries; by default fetched from the app's own origin and carried in the page. */
+  readonly pageAssets?: PageAssets;
   readonly cache?: BlockCache;
 }
 
@@ -84,6 +85,7 @@ export class DeviceEngineImpl implements DeviceEngine {
   private readonly log: Log;
   private readonly now: Clock;
   private lines: string[] | null = null;
+  private readonly pageAssets: PageAssets;
 
   constructor(private readonly options: DeviceEngineOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
@@ -92,6 +94,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       log(line);
     };
     this.now = options.now ?? (() => new Date());
+    this.pageAssets = options.pageAssets ?? browserPageAssets();
   }
 
   private async build(): Promise<Engine> {
@@ -170,10 +173,11 @@ export class DeviceEngineImpl implements DeviceEngine {
       folder: engine.folder,
       log: this.log,
       now: this.now,
-      cdnUrl: this.options.cdnUrl,
+      // The libraries come as whole data: addresses, not as paths below a server.
+      cdnUrl: '',
       pictures: canvasShrinker,
       pdf: browserPdfMaker,
-      assets: browserPageAssets,
+      assets: this.pageAssets,
     };
   }
 

@@ -9,7 +9,7 @@ import { DeviceEngineImpl } from './device-engine';
  * The dedicated module Worker of device mode: the engine, reached from the page through
  * Comlink. Byte answers are handed over, not copied: each answer owns its buffer.
  */
-const engine = new DeviceEngineImpl({ loadSqlite, cdnUrl: self.location.origin });
+const engine = new DeviceEngineImpl({ loadSqlite });
 
 /** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
 async function memory() {
@@ -30,3 +30,5 @@ const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['c
 };
 
 Comlink.expose(exposed);
+// Read by the benchmark from the browser's side of the Worker, which Comlink's channel is not.
+(self as unknown as { quelvoMemory: typeof memory }).quelvoMemory = memory;

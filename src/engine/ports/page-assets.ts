@@ -10,7 +10,11 @@
  *   CDN copy that differs is never run.
  */
 export interface PageLibrary {
-  /** Path on the script CDN, the same on the public CDN and on the host's own copy. */
+  /**
+   * Path on the script CDN, the same on the public CDN and on the host's own copy; the page
+   * writes it after `cdnUrl`. Device mode, whose sandboxed page no service worker serves,
+   * gives a whole data: address holding the pinned file instead, with an empty `cdnUrl`.
+   */
   readonly urlPath: string;
   /** "sha384-…" of the pinned file. */
   readonly integrity: string;
