@@ -6,7 +6,8 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const APP_INDEX = path.join(ROOT, 'dist', 'app', 'index.html');
 
-const SOURCES = ['src/app', 'src/core', 'assets', 'vite.config.ts', 'package-lock.json'];
+// The app bundles the device engine too (device mode is picked at run time).
+export const APP_SOURCES = ['src/app', 'src/core', 'src/engine', 'src/device', 'assets', 'vite.config.ts', 'package-lock.json'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;
@@ -20,11 +21,16 @@ function newest(p) {
   return latest;
 }
 
+/** True when `index` is missing or one of the app's sources changed after it was built. */
+export function buildIsStale(index) {
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return APP_SOURCES.some((s) => newest(path.join(ROOT, s)) > built);
+}
+
 /** True when dist/app is missing or a source file changed after the last build. */
 export function appBuildIsStale() {
-  if (!existsSync(APP_INDEX)) return true;
-  const built = statSync(APP_INDEX).mtimeMs;
-  return SOURCES.some((s) => newest(path.join(ROOT, s)) > built);
+  return buildIsStale(APP_INDEX);
 }
 
 export function ensureAppBuild({ quiet = false } = {}) {

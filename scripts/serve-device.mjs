@@ -4,15 +4,15 @@
 //
 //   node scripts/serve-device.mjs [--port N] [--storage DIR] [--dir BUILD]
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildIsStale } from './ensure-app-build.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEVICE_DIR = path.join(ROOT, 'dist', 'device');
 const DEVICE_INDEX = path.join(DEVICE_DIR, 'index.html');
-const SOURCES = ['src/app', 'src/core', 'src/engine', 'src/device', 'assets', 'vite.config.ts', 'package-lock.json'];
 const DEFAULT_PORT = 8080;
 
 const TYPES = {
@@ -40,23 +40,9 @@ export function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function newest(p) {
-  if (!existsSync(p)) return 0;
-  const stat = statSync(p);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(p)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    latest = Math.max(latest, newest(path.join(p, entry)));
-  }
-  return latest;
-}
-
 /** True when dist/device is missing or a source file changed after the last device build. */
 export function deviceBuildIsStale() {
-  if (!existsSync(DEVICE_INDEX)) return true;
-  const built = statSync(DEVICE_INDEX).mtimeMs;
-  return SOURCES.some((s) => newest(path.join(ROOT, s)) > built);
+  return buildIsStale(DEVICE_INDEX);
 }
 
 /** Builds device mode into dist/device (`npm run build:device`) when it is missing or stale. */
