@@ -23,7 +23,18 @@ async function settledOn(page: Page, name: 'pedidos' | 'produtos') {
  * when the test moves it (page.clock for the app's timers, the Web Animations API for the slide).
  */
 async function freezeTime(page: Page) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  // The installed clock follows real time until paused. Pausing just ahead of the page's own
+  // "now" fails only when the machine is so slow that this instant has already passed; the
+  // failed call has paused the clock all the same, so asking once more lands.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      break;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
