@@ -13,6 +13,8 @@
   var MARGIN = 10;
   var THUMB_PX = 96;
   var WORKER_WAIT_MS = 3000;
+  var WORKER_RUNNING_WAIT_MS = 500;
+  var PAINT_WAIT_MS = 100;
 
   var pedido = window.PEDIDO_DATA || {};
   var filial = window.FILIAL_DATA || {};
@@ -109,12 +111,16 @@
     });
   }
 
+  // One canvas for every picture: a new 2D context per picture cost more than the drawing.
+  // Setting its size clears it and its state, so each picture is encoded as on a fresh one.
+  var scratch = null;
+
   function toJpeg(img, maxW, maxH) {
     var w = img.naturalWidth;
     var h = img.naturalHeight;
     if (!w || !h) throw new Error('imagem vazia');
     var scale = Math.min(1, maxW / w, maxH / h);
-    var canvas = document.createElement('canvas');
+    var canvas = scratch || (scratch = document.createElement('canvas'));
     canvas.width = Math.max(1, Math.round(w * scale));
     canvas.height = Math.max(1, Math.round(h * scale));
     var ctx = canvas.getContext('2d');
@@ -261,6 +267,10 @@
 
   function build(thumbs, logo) {
     var doc = new window.jspdf.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
+    // AutoTable asks for the font list for every cell it styles, and jsPDF builds the list
+    // anew on each call: a fifth of the drawing. No font is added while the document is drawn.
+    var fontList = doc.getFontList();
+    doc.getFontList = function () { return fontList; };
     doc.setProperties({ title: 'Pedido ' + pdfText(pedido.codigo_pedido_rca), subject: 'Pedido de venda', creator: 'QUELVO PEDIDOS' });
     var pageW = doc.internal.pageSize.getWidth();
     var pageH = doc.internal.pageSize.getHeight();
@@ -427,26 +437,72 @@
     return pdfLib().getDocument(options).promise;
   }
 
+  function blankWorker() {
+    return { running: Promise.resolve(), ready: Promise.resolve(null) };
+  }
+
   /**
-   * PDF.js's worker, started with a blank page while the pictures are prepared. Its start-up
-   * (its script, the first messages) takes about as long as the pictures and needs turns of
-   * this page's thread: left until the document is drawn, it came after that long drawing and
-   * held the first page back by as much again. Resolves with the worker once it has answered,
-   * or null for PDF.js's own way.
+   * PDF.js's worker, started before the pictures are prepared and warmed with a blank page.
+   * Chromium starts a dedicated worker only in a free turn of this page's thread, and the
+   * pictures and the drawing leave none: started the plain way, the worker loaded its script
+   * (about as long as the pictures take) only once the document was drawn, and held the first
+   * page back by as much again. This worker says that it runs before it loads PDF.js's script;
+   * the pictures wait for that word alone (`running`), and the script loads beside them.
+   * `ready` resolves with the worker once it has answered, or with null for PDF.js's own way
+   * when it cannot be made or fails to load its script.
    */
   function startWorker() {
+    var lib;
+    var raw;
     try {
-      var worker = new (pdfLib().PDFWorker)();
-      var blank = new window.jspdf.jsPDF({ unit: 'mm', format: 'a4' });
-      var warm = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
-        .then(function (pdf) { return pdf.getPage(1).then(function () { return pdf.destroy(); }); })
-        .catch(function () {});
-      // A worker that never answers holds back its pages only, never the document.
-      var bound = new Promise(function (resolve) { setTimeout(resolve, WORKER_WAIT_MS); });
-      return Promise.race([warm, bound]).then(function () { return worker; });
+      lib = pdfLib();
+      var wrapper = 'postMessage("running");importScripts(' + JSON.stringify(lib.GlobalWorkerOptions.workerSrc) + ');';
+      raw = new Worker(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })));
     } catch (error) {
-      return Promise.resolve(null);
+      return blankWorker();
     }
+    var failed = new Promise(function (resolve) { raw.addEventListener('error', resolve); });
+    var running = new Promise(function (resolve) {
+      function onMessage(event) {
+        if (event.data !== 'running') return;
+        raw.removeEventListener('message', onMessage);
+        resolve();
+      }
+      raw.addEventListener('message', onMessage);
+      failed.then(resolve);
+      // A worker that never says so holds the pictures back this long at most.
+      setTimeout(resolve, WORKER_RUNNING_WAIT_MS);
+    });
+    var worker;
+    try {
+      worker = new lib.PDFWorker({ port: raw });
+    } catch (error) {
+      raw.terminate();
+      return blankWorker();
+    }
+    var blank = new window.jspdf.jsPDF({ unit: 'mm', format: 'a4' });
+    var warm = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
+      .then(function (pdf) { return pdf.getPage(1).then(function () { return pdf.destroy(); }); })
+      .catch(function () {});
+    var ready = Promise.race([
+      warm.then(function () { return worker; }),
+      failed.then(function () {
+        raw.terminate();
+        return null;
+      }),
+      // A worker that never answers holds back its pages only, never the document.
+      new Promise(function (resolve) { setTimeout(function () { resolve(worker); }, WORKER_WAIT_MS); }),
+    ]);
+    return { running: running, ready: ready };
+  }
+
+  // Lets a page that has just been drawn reach the screen before the next page's drawing
+  // takes the thread. A frame off screen gets no animation frames: the bound lets it go on.
+  function painted() {
+    return new Promise(function (resolve) {
+      requestAnimationFrame(function () { setTimeout(resolve, 0); });
+      setTimeout(resolve, PAINT_WAIT_MS);
+    });
   }
 
   function render(bytes, container, worker) {
@@ -474,6 +530,7 @@
             // share action) or in a background tab: the print intent draws regardless.
             return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport, intent: 'print' }).promise.then(function () {
               canvas.setAttribute('data-drawn', '');
+              if (pageNumber === 1) return painted();
             });
           });
         })(n);
@@ -509,14 +566,16 @@
       fail(container, new Error('bibliotecas de PDF indisponíveis'));
       return;
     }
-    Promise.all([prepareThumbnails(), prepareLogo(), startWorker()])
+    var worker = startWorker();
+    worker.running
+      .then(function () { return Promise.all([prepareThumbnails(), prepareLogo()]); })
       .then(function (prepared) {
         var doc = build(prepared[0], prepared[1]);
         var bytes = new Uint8Array(doc.output('arraybuffer'));
         // The document is whole: it can be saved and shared while its pages are drawn.
         window.currentPdfData = { fileName: fileName(), pdfBase64: base64Of(bytes) };
         // PDF.js detaches the buffer it is handed: it gets a copy.
-        return render(bytes.slice(), container, prepared[2]).then(
+        return worker.ready.then(function (pdfWorker) { return render(bytes.slice(), container, pdfWorker); }).then(
           function () {
             var loading = document.getElementById('loading');
             if (loading) loading.remove();
