@@ -448,27 +448,33 @@
    * (about as long as the pictures take) only once the document was drawn, and held the first
    * page back by as much again. This worker says that it runs before it loads PDF.js's script;
    * the pictures wait for that word alone (`running`), and the script loads beside them.
-   * `ready` resolves with the worker once it has answered, or with null for PDF.js's own way
-   * when it cannot be made or fails to load its script.
+   * `ready` resolves with the worker once it has answered a blank page (`warm`) or else once
+   * it has loaded its script, or with null for PDF.js's own way when it cannot be made or
+   * fails to load its script.
    */
-  function startWorker() {
+  function startWorker(warm) {
     var lib;
     var raw;
     try {
       lib = pdfLib();
-      var wrapper = 'postMessage("running");importScripts(' + JSON.stringify(lib.GlobalWorkerOptions.workerSrc) + ');';
+      var wrapper = 'postMessage("running");importScripts(' + JSON.stringify(lib.GlobalWorkerOptions.workerSrc) + ');postMessage("loaded");';
       raw = new Worker(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })));
     } catch (error) {
       return blankWorker();
     }
     var failed = new Promise(function (resolve) { raw.addEventListener('error', resolve); });
+    function word(name) {
+      return new Promise(function (resolve) {
+        raw.addEventListener('message', function onMessage(event) {
+          if (event.data !== name) return;
+          raw.removeEventListener('message', onMessage);
+          resolve();
+        });
+      });
+    }
+    var loaded = word('loaded');
     var running = new Promise(function (resolve) {
-      function onMessage(event) {
-        if (event.data !== 'running') return;
-        raw.removeEventListener('message', onMessage);
-        resolve();
-      }
-      raw.addEventListener('message', onMessage);
+      word('running').then(resolve);
       failed.then(resolve);
       // A worker that never says so holds the pictures back this long at most.
       setTimeout(resolve, WORKER_RUNNING_WAIT_MS);
@@ -480,12 +486,15 @@
       raw.terminate();
       return blankWorker();
     }
-    var blank = new window.jspdf.jsPDF({ unit: 'mm', format: 'a4' });
-    var warm = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
-      .then(function (pdf) { return pdf.getPage(1).then(function () { return pdf.destroy(); }); })
-      .catch(function () {});
+    var answered = loaded;
+    if (warm) {
+      var blank = new window.jspdf.jsPDF({ unit: 'mm', format: 'a4' });
+      answered = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
+        .then(function (pdf) { return pdf.getPage(1).then(function () { return pdf.destroy(); }); })
+        .catch(function () {});
+    }
     var ready = Promise.race([
-      warm.then(function () { return worker; }),
+      answered.then(function () { return worker; }),
       failed.then(function () {
         raw.terminate();
         return null;
@@ -539,6 +548,27 @@
     });
   }
 
+  /**
+   * The document this same page text has already produced, when the app hands it back
+   * (window.PEDIDO_PDF, its base64): "Visualizar PDF" comes after "Gerar PDF" has made the
+   * file, and drawing the pictures and the tables again gave the same document a second
+   * later. Null when there is none or it is no PDF: the page then makes the document itself.
+   */
+  function producedBytes() {
+    var text = window.PEDIDO_PDF;
+    if (typeof text !== 'string' || text === '') return null;
+    try {
+      var binary = atob(text);
+      if (binary.slice(0, 5) !== '%PDF-') throw new Error('não é um PDF');
+      var bytes = new Uint8Array(binary.length);
+      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    } catch (error) {
+      console.warn('Documento recebido ignorado:', error && error.message);
+      return null;
+    }
+  }
+
   function fileName() {
     var number = String(pedido.codigo_pedido_rca || '').replace(/[^0-9A-Za-z_-]/g, '');
     return 'pedido_' + (number || 'sem_numero') + '.pdf';
@@ -566,14 +596,21 @@
       fail(container, new Error('bibliotecas de PDF indisponíveis'));
       return;
     }
-    var worker = startWorker();
-    worker.running
-      .then(function () { return Promise.all([prepareThumbnails(), prepareLogo()]); })
-      .then(function (prepared) {
-        var doc = build(prepared[0], prepared[1]);
-        var bytes = new Uint8Array(doc.output('arraybuffer'));
+    var produced = producedBytes();
+    var worker = startWorker(!produced);
+    var made = produced
+      ? Promise.resolve({ bytes: produced, base64: window.PEDIDO_PDF })
+      : worker.running
+        .then(function () { return Promise.all([prepareThumbnails(), prepareLogo()]); })
+        .then(function (prepared) {
+          var bytes = new Uint8Array(build(prepared[0], prepared[1]).output('arraybuffer'));
+          return { bytes: bytes, base64: base64Of(bytes) };
+        });
+    made
+      .then(function (made) {
+        var bytes = made.bytes;
         // The document is whole: it can be saved and shared while its pages are drawn.
-        window.currentPdfData = { fileName: fileName(), pdfBase64: base64Of(bytes) };
+        window.currentPdfData = { fileName: fileName(), pdfBase64: made.base64 };
         // PDF.js detaches the buffer it is handed: it gets a copy.
         return worker.ready.then(function (pdfWorker) { return render(bytes.slice(), container, pdfWorker); }).then(
           function () {
