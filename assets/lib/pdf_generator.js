@@ -457,7 +457,11 @@
     var raw;
     try {
       lib = pdfLib();
-      var wrapper = 'postMessage("running");importScripts(' + JSON.stringify(lib.GlobalWorkerOptions.workerSrc) + ');postMessage("loaded");';
+      var src = lib.GlobalWorkerOptions.workerSrc;
+      // A page that carries the worker's code (window.pdfjsWorker) has PDF.js run it on this
+      // thread; without an address there is nothing to load (and "" would load this wrapper).
+      if (!src || window.pdfjsWorker) return blankWorker();
+      var wrapper = 'postMessage("running");importScripts(' + JSON.stringify(src) + ');postMessage("loaded");';
       raw = new Worker(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })));
     } catch (error) {
       return blankWorker();
