@@ -600,8 +600,10 @@
       fail(container, new Error('bibliotecas de PDF indisponíveis'));
       return;
     }
-    var produced = producedBytes();
-    var worker = startWorker(!produced);
+    // The worker first: its script loads while the handed file is read.
+    var given = typeof window.PEDIDO_PDF === 'string' && window.PEDIDO_PDF !== '';
+    var worker = startWorker(!given);
+    var produced = given ? producedBytes() : null;
     var made = produced
       ? Promise.resolve({ bytes: produced, base64: window.PEDIDO_PDF })
       : worker.running
