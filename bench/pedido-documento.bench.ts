@@ -1,11 +1,17 @@
 /**
  * The order document of the device's largest order (300 item lines): the page text built
- * on the host; from "Visualizar PDF" (the page text handed to the sandboxed frame, as the
- * viewer's web view does) to its first page drawn on screen, against a bare page in the same
- * frame that loads the same libraries, draws a one-page table of the order's rows with
- * jsPDF-AutoTable and shows it with PDF.js; and from "Gerar PDF" (the host's answer
- * included) to the whole document in window.currentPdfData and every page drawn. Debian's
- * Chromium at a phone's screen density.
+ * on the host; from "Visualizar PDF" (the page text with the file "Gerar PDF" produced handed
+ * to the sandboxed frame, as the viewer's web view does) to its first page drawn on screen,
+ * and the same from the page text alone (the page drawing the document itself), against a
+ * bare page in the same frame that loads the same libraries, draws a one-page table of the
+ * order's rows with jsPDF-AutoTable and shows it with PDF.js; and from "Gerar PDF" (the
+ * host's answer included) to the whole document in window.currentPdfData and every page
+ * drawn. Debian's Chromium at a phone's screen density.
+ *
+ * Page 1 counts as on screen in the first animation frame of the document's frame that
+ * finds it drawn, timed there: asked from here instead, the answer waited for the frame's
+ * thread, busy with the next pages, and for the polling's back-off, up to half a second
+ * after the page was on screen.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -21,6 +27,7 @@ import { register as registerCdn } from '../src/host/http/routes/cdn';
 import { storageLayout } from '../src/host/platform/files';
 import type { Bench, BenchFigure } from './types';
 import { nodeDatabasePorts, nodePdfEnv } from '../src/host/platform/node-engine';
+import { withProducedPdf } from '../src/app/ui/pedidos/widgets/pdf-viewer-page';
 
 const HOST_TARGET_MS = 300;
 const BROWSER_TARGET_MS = 3000;
@@ -123,37 +130,55 @@ const bench: Bench = async ({ device, scratch }) => {
 
   const browser = await launchChromium();
   const firstRuns: number[] = [];
+  const redrawRuns: number[] = [];
   const bareRuns: number[] = [];
   const browserRuns: number[] = [];
   let pages = 0;
   let pdfBytes = 0;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.75 });
-    /** Hands the page text of `route` to a fresh frame; resolves when its page 1 is drawn and painted. */
-    const firstPage = async (route: string) => {
+    /**
+     * Hands the page text of `route` (with `produced`, the file handed back as the viewer does)
+     * to a fresh frame; resolves when its page 1 is drawn, in the animation frame that paints it.
+     */
+    const firstPage = async (route: string, produced?: string) => {
       const page = await context.newPage();
       await page.goto(`${cdnUrl}/`);
-      const html = await page.evaluate(async (r) => (await fetch(r, { method: 'POST' })).text(), route);
-      await page.evaluate((text) => {
-        (window as unknown as { started: number }).started = performance.now();
-        (document.getElementById('doc') as HTMLIFrameElement).srcdoc = text;
+      const text = await page.evaluate(async (r) => (await fetch(r, { method: 'POST' })).text(), route);
+      const html = produced ? withProducedPdf(text, produced) : text;
+      // Both clocks as time since the epoch: the frame's own clock starts with its document.
+      const started = await page.evaluate((page) => {
+        const at = performance.timeOrigin + performance.now();
+        (document.getElementById('doc') as HTMLIFrameElement).srcdoc = page;
+        return at;
       }, html);
       const frame = (await (await page.$('#doc'))!.contentFrame())!;
-      await frame.waitForSelector('canvas.pdf-page[data-page="1"][data-drawn]', { state: 'attached', timeout: 60_000 });
-      // The first frame painted after it, measured on the parent's clock.
-      const ms = await page.evaluate(
-        () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - (window as unknown as { started: number }).started), 0))),
+      const drawn = await frame.waitForFunction(
+        () => (document.querySelector('canvas.pdf-page[data-page="1"][data-drawn]') ? performance.timeOrigin + performance.now() : 0),
+        null,
+        { polling: 'raf', timeout: 60_000 },
       );
-      return { page, frame, ms };
+      return { page, frame, ms: (await drawn.jsonValue()) - started };
     };
+    // The file the viewer is handed: what "Gerar PDF" produced from the same page text.
+    let produced = '';
+    {
+      const doc = await firstPage('/documento');
+      await doc.frame.waitForFunction(() => Boolean((window as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 60_000 });
+      produced = await doc.frame.evaluate(() => (window as unknown as { currentPdfData: { pdfBase64: string } }).currentPdfData.pdfBase64);
+      await doc.page.close();
+    }
     for (let run = 0; run < RUNS; run++) {
       // The first run of each side also fetches the libraries into the browser's cache.
       const bareRun = await firstPage('/bare');
       if (run > 0) bareRuns.push(bareRun.ms);
       await bareRun.page.close();
-      const doc = await firstPage('/documento');
+      const doc = await firstPage('/documento', produced);
       if (run > 0) firstRuns.push(doc.ms);
       await doc.page.close();
+      const redraw = await firstPage('/documento');
+      if (run > 0) redrawRuns.push(redraw.ms);
+      await redraw.page.close();
     }
     // The whole road from "Gerar PDF": the host's answer, the document and every page drawn.
     for (let run = 0; run < 4; run++) {
@@ -189,6 +214,7 @@ const bench: Bench = async ({ device, scratch }) => {
   const browserMs = median(browserRuns);
   const firstMs = median(firstRuns);
   const bareMs = median(bareRuns);
+  const redrawMs = median(redrawRuns);
   const figures: BenchFigure[] = [
     {
       name: 'página do pedido no host (generatePdfHtml)',
@@ -204,7 +230,15 @@ const bench: Bench = async ({ device, scratch }) => {
       unit: 's',
       target: `≤ ${FIRST_PAGE_TARGET_MS / 1000} s`,
       ok: firstMs <= FIRST_PAGE_TARGET_MS,
-      detail: `página simples (mesmas bibliotecas, uma página de tabela) ${(bareMs / 1000).toFixed(2)} s, razão ${(firstMs / bareMs).toFixed(2)}×; execuções ${firstRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s contra ${bareRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s, alternadas`,
+      detail: `o arquivo de "Gerar PDF" entregue com a página; página simples (mesmas bibliotecas, uma página de tabela) ${(bareMs / 1000).toFixed(2)} s, razão ${(firstMs / bareMs).toFixed(2)}×; execuções ${firstRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s contra ${bareRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s, alternadas`,
+    },
+    {
+      name: 'só o texto da página até a primeira página desenhada no Chromium (a página gera o documento)',
+      value: redrawMs / 1000,
+      unit: 's',
+      target: `≤ ${FIRST_PAGE_TARGET_MS / 1000} s`,
+      ok: redrawMs <= FIRST_PAGE_TARGET_MS,
+      detail: `razão ${(redrawMs / bareMs).toFixed(2)}× a página simples; execuções ${redrawRuns.map((r) => (r / 1000).toFixed(2)).join(' / ')} s`,
     },
     {
       name: '"Gerar PDF" até o documento inteiro (window.currentPdfData e todas as páginas desenhadas) no Chromium',

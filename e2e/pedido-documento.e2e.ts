@@ -189,6 +189,11 @@ test.describe('order document', () => {
     await host.waitForLog(`✅ PDF salvo em: ${file}`);
     const bytes = readFileSync(file);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The viewer was handed the file "Gerar PDF" produced and saved those very bytes, not a
+    // second drawing of the same order.
+    const handed = await frame.evaluate(() => (window as unknown as { PEDIDO_PDF?: unknown }).PEDIDO_PDF);
+    expect(typeof handed).toBe('string');
+    expect(bytes.equals(Buffer.from(handed as string, 'base64'))).toBe(true);
     const text = await pdfText(bytes);
     expect(text).toContain('51234');
     expect(text).toContain('MERCADO SILVA LTDA');
@@ -200,6 +205,33 @@ test.describe('order document', () => {
     // Back to the details sheet, unchanged.
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId('pedido-details')).toBeVisible();
+  });
+
+  test('a page handed something that is no PDF draws the document itself', async ({ page, host }) => {
+    await openSheet(page, host.url, '51234');
+    await generate(page);
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const viewer = await documentFrame(page);
+    await viewer.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    // The viewer's own page text, with base64 that decodes to no PDF in place of the file.
+    const html = (await page.locator('iframe[title="Documento do pedido"]').getAttribute('srcdoc'))!;
+    const given = /window\.PEDIDO_PDF = "([A-Za-z0-9+/=]+)";/.exec(html);
+    expect(given).not.toBeNull();
+    const bogus = Buffer.from('isto não é um PDF').toString('base64');
+    await page.evaluate((text) => {
+      const other = document.createElement('iframe');
+      other.id = 'outro';
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = text;
+      document.body.appendChild(other);
+    }, html.replace(given![0], () => `window.PEDIDO_PDF = "${bogus}";`));
+    const frame = (await (await page.locator('#outro').elementHandle())!.contentFrame())!;
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    await expect(frame.locator('canvas.pdf-page[data-drawn]').first()).toBeAttached();
+    const made = Buffer.from(await frame.evaluate(() => (window as unknown as { currentPdfData: { pdfBase64: string } }).currentPdfData.pdfBase64), 'base64');
+    expect(made.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(made.equals(Buffer.from(given![1], 'base64'))).toBe(false);
+    expect(await pdfText(made)).toContain('MERCADO SILVA LTDA');
   });
 
   test('"Compartilhar PDF" in the viewer saves the document on screen and shares that file', async ({ page, host, device }) => {

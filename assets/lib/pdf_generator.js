@@ -13,6 +13,8 @@
   var MARGIN = 10;
   var THUMB_PX = 96;
   var WORKER_WAIT_MS = 3000;
+  var WORKER_RUNNING_WAIT_MS = 500;
+  var PAINT_WAIT_MS = 100;
 
   var pedido = window.PEDIDO_DATA || {};
   var filial = window.FILIAL_DATA || {};
@@ -109,12 +111,16 @@
     });
   }
 
+  // One canvas for every picture: a new 2D context per picture cost more than the drawing.
+  // Setting its size clears it and its state, so each picture is encoded as on a fresh one.
+  var scratch = null;
+
   function toJpeg(img, maxW, maxH) {
     var w = img.naturalWidth;
     var h = img.naturalHeight;
     if (!w || !h) throw new Error('imagem vazia');
     var scale = Math.min(1, maxW / w, maxH / h);
-    var canvas = document.createElement('canvas');
+    var canvas = scratch || (scratch = document.createElement('canvas'));
     canvas.width = Math.max(1, Math.round(w * scale));
     canvas.height = Math.max(1, Math.round(h * scale));
     var ctx = canvas.getContext('2d');
@@ -261,6 +267,10 @@
 
   function build(thumbs, logo) {
     var doc = new window.jspdf.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
+    // AutoTable asks for the font list for every cell it styles, and jsPDF builds the list
+    // anew on each call: a fifth of the drawing. No font is added while the document is drawn.
+    var fontList = doc.getFontList();
+    doc.getFontList = function () { return fontList; };
     doc.setProperties({ title: 'Pedido ' + pdfText(pedido.codigo_pedido_rca), subject: 'Pedido de venda', creator: 'QUELVO PEDIDOS' });
     var pageW = doc.internal.pageSize.getWidth();
     var pageH = doc.internal.pageSize.getHeight();
@@ -427,26 +437,85 @@
     return pdfLib().getDocument(options).promise;
   }
 
+  function blankWorker() {
+    return { running: Promise.resolve(), ready: Promise.resolve(null) };
+  }
+
   /**
-   * PDF.js's worker, started with a blank page while the pictures are prepared. Its start-up
-   * (its script, the first messages) takes about as long as the pictures and needs turns of
-   * this page's thread: left until the document is drawn, it came after that long drawing and
-   * held the first page back by as much again. Resolves with the worker once it has answered,
-   * or null for PDF.js's own way.
+   * PDF.js's worker, started before the pictures are prepared and warmed with a blank page.
+   * Chromium starts a dedicated worker only in a free turn of this page's thread, and the
+   * pictures and the drawing leave none: started the plain way, the worker loaded its script
+   * (about as long as the pictures take) only once the document was drawn, and held the first
+   * page back by as much again. This worker says that it runs before it loads PDF.js's script;
+   * the pictures wait for that word alone (`running`), and the script loads beside them.
+   * `ready` resolves with the worker once it has answered a blank page (`warm`) or else once
+   * it has loaded its script, or with null for PDF.js's own way when it cannot be made or
+   * fails to load its script.
    */
-  function startWorker() {
+  function startWorker(warm) {
+    var lib;
+    var raw;
     try {
-      var worker = new (pdfLib().PDFWorker)();
+      lib = pdfLib();
+      var src = lib.GlobalWorkerOptions.workerSrc;
+      // A page that carries the worker's code (window.pdfjsWorker) has PDF.js run it on this
+      // thread; without an address there is nothing to load (and "" would load this wrapper).
+      if (!src || window.pdfjsWorker) return blankWorker();
+      var wrapper = 'postMessage("running");importScripts(' + JSON.stringify(src) + ');postMessage("loaded");';
+      raw = new Worker(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })));
+    } catch (error) {
+      return blankWorker();
+    }
+    var failed = new Promise(function (resolve) { raw.addEventListener('error', resolve); });
+    function word(name) {
+      return new Promise(function (resolve) {
+        raw.addEventListener('message', function onMessage(event) {
+          if (event.data !== name) return;
+          raw.removeEventListener('message', onMessage);
+          resolve();
+        });
+      });
+    }
+    var loaded = word('loaded');
+    var running = new Promise(function (resolve) {
+      word('running').then(resolve);
+      failed.then(resolve);
+      // A worker that never says so holds the pictures back this long at most.
+      setTimeout(resolve, WORKER_RUNNING_WAIT_MS);
+    });
+    var worker;
+    try {
+      worker = new lib.PDFWorker({ port: raw });
+    } catch (error) {
+      raw.terminate();
+      return blankWorker();
+    }
+    var answered = loaded;
+    if (warm) {
       var blank = new window.jspdf.jsPDF({ unit: 'mm', format: 'a4' });
-      var warm = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
+      answered = openPdf(new Uint8Array(blank.output('arraybuffer')), worker)
         .then(function (pdf) { return pdf.getPage(1).then(function () { return pdf.destroy(); }); })
         .catch(function () {});
-      // A worker that never answers holds back its pages only, never the document.
-      var bound = new Promise(function (resolve) { setTimeout(resolve, WORKER_WAIT_MS); });
-      return Promise.race([warm, bound]).then(function () { return worker; });
-    } catch (error) {
-      return Promise.resolve(null);
     }
+    var ready = Promise.race([
+      answered.then(function () { return worker; }),
+      failed.then(function () {
+        raw.terminate();
+        return null;
+      }),
+      // A worker that never answers holds back its pages only, never the document.
+      new Promise(function (resolve) { setTimeout(function () { resolve(worker); }, WORKER_WAIT_MS); }),
+    ]);
+    return { running: running, ready: ready };
+  }
+
+  // Lets a page that has just been drawn reach the screen before the next page's drawing
+  // takes the thread. A frame off screen gets no animation frames: the bound lets it go on.
+  function painted() {
+    return new Promise(function (resolve) {
+      requestAnimationFrame(function () { setTimeout(resolve, 0); });
+      setTimeout(resolve, PAINT_WAIT_MS);
+    });
   }
 
   function render(bytes, container, worker) {
@@ -474,12 +543,34 @@
             // share action) or in a background tab: the print intent draws regardless.
             return page.render({ canvasContext: canvas.getContext('2d'), viewport: viewport, intent: 'print' }).promise.then(function () {
               canvas.setAttribute('data-drawn', '');
+              if (pageNumber === 1) return painted();
             });
           });
         })(n);
       }
       return chain.then(function () { return canvases.length; });
     });
+  }
+
+  /**
+   * The document this same page text has already produced, when the app hands it back
+   * (window.PEDIDO_PDF, its base64): "Visualizar PDF" comes after "Gerar PDF" has made the
+   * file, and drawing the pictures and the tables again gave the same document a second
+   * later. Null when there is none or it is no PDF: the page then makes the document itself.
+   */
+  function producedBytes() {
+    var text = window.PEDIDO_PDF;
+    if (typeof text !== 'string' || text === '') return null;
+    try {
+      var binary = atob(text);
+      if (binary.slice(0, 5) !== '%PDF-') throw new Error('não é um PDF');
+      var bytes = new Uint8Array(binary.length);
+      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    } catch (error) {
+      console.warn('Documento recebido ignorado:', error && error.message);
+      return null;
+    }
   }
 
   function fileName() {
@@ -509,14 +600,25 @@
       fail(container, new Error('bibliotecas de PDF indisponíveis'));
       return;
     }
-    Promise.all([prepareThumbnails(), prepareLogo(), startWorker()])
-      .then(function (prepared) {
-        var doc = build(prepared[0], prepared[1]);
-        var bytes = new Uint8Array(doc.output('arraybuffer'));
+    // The worker first: its script loads while the handed file is read.
+    var given = typeof window.PEDIDO_PDF === 'string' && window.PEDIDO_PDF !== '';
+    var worker = startWorker(!given);
+    var produced = given ? producedBytes() : null;
+    var made = produced
+      ? Promise.resolve({ bytes: produced, base64: window.PEDIDO_PDF })
+      : worker.running
+        .then(function () { return Promise.all([prepareThumbnails(), prepareLogo()]); })
+        .then(function (prepared) {
+          var bytes = new Uint8Array(build(prepared[0], prepared[1]).output('arraybuffer'));
+          return { bytes: bytes, base64: base64Of(bytes) };
+        });
+    made
+      .then(function (made) {
+        var bytes = made.bytes;
         // The document is whole: it can be saved and shared while its pages are drawn.
-        window.currentPdfData = { fileName: fileName(), pdfBase64: base64Of(bytes) };
+        window.currentPdfData = { fileName: fileName(), pdfBase64: made.base64 };
         // PDF.js detaches the buffer it is handed: it gets a copy.
-        return render(bytes.slice(), container, prepared[2]).then(
+        return worker.ready.then(function (pdfWorker) { return render(bytes.slice(), container, pdfWorker); }).then(
           function () {
             var loading = document.getElementById('loading');
             if (loading) loading.remove();

@@ -53,6 +53,23 @@ export function savedText(file: SavedFile): string {
   return `✅ PDF salvo ${folder} (não há pasta Download)`;
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The page text with the document it has already produced (by "Gerar PDF") handed back as
+ * window.PEDIDO_PDF, first in its head: the page then shows that file instead of drawing it
+ * all again, and saves and shares those very bytes. Only base64 goes in, so nothing the
+ * producing page posted can become script; anything else leaves the page to draw it itself.
+ */
+export function withProducedPdf(html: string, pdfBase64: string): string {
+  if (pdfBase64 === '' || pdfBase64.length % 4 !== 0 || !BASE64.test(pdfBase64)) return html;
+  const tag = `<script>window.PEDIDO_PDF = "${pdfBase64}";</script>`;
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (!head) return html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
 /** Shares one saved order PDF with the subject "Pedido - " + its name without ".pdf". */
 export function sharePedidoFile(shareSheet: ShareSheet, file: SavedFile): Promise<void> {
   return shareSheet.shareFiles(
@@ -64,11 +81,13 @@ export function sharePedidoFile(shareSheet: ShareSheet, file: SavedFile): Promis
 
 export interface PdfViewerPageProps {
   readonly htmlContent: string;
+  /** The file the page text has already produced; without it the page draws it itself. */
+  readonly pdfBase64?: string;
   readonly onBack: () => void;
   readonly client?: PedidoDocumentoClient;
 }
 
-export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerPageProps) {
+export function PdfViewerPage({ htmlContent, pdfBase64, onBack, client: given }: PdfViewerPageProps) {
   const snackbar = useSnackbar();
   const shareSheet = useShareSheet();
   const mounted = useMounted();
@@ -119,8 +138,8 @@ export function PdfViewerPage({ htmlContent, onBack, client: given }: PdfViewerP
   );
 
   useEffect(() => {
-    void controller.loadHtmlString(htmlContent);
-  }, [controller, htmlContent]);
+    void controller.loadHtmlString(pdfBase64 ? withProducedPdf(htmlContent, pdfBase64) : htmlContent);
+  }, [controller, htmlContent, pdfBase64]);
 
   useEffect(() => {
     if (!isLoaded) return;

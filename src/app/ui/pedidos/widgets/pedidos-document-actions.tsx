@@ -44,7 +44,7 @@ export type PdfOption = 'visualizar' | 'compartilhar';
 export interface PedidoDocumentActions {
   printPedido(pedido: PedidoResumo): Promise<void>;
   showPdfOptionsDialog(pedido: PedidoResumo, documento: PedidoPdf): Promise<void>;
-  visualizarPdf(html: string): Promise<void>;
+  visualizarPdf(documento: PedidoPdf): Promise<void>;
   compartilharPdf(pedido: PedidoResumo, documento: PedidoPdf): Promise<void>;
 }
 
@@ -166,13 +166,15 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
 
     async showPdfOptionsDialog(pedido, documento) {
       const choice = await dialogs.open<PdfOption>((close) => <PdfOptionsDialog close={close} />, { dismissible: true, label: 'PDF Gerado!' }).result;
-      if (choice === 'visualizar') await actions.visualizarPdf(documento.html);
+      if (choice === 'visualizar') await actions.visualizarPdf(documento);
       else if (choice === 'compartilhar') await actions.compartilharPdf(pedido, documento);
     },
 
-    async visualizarPdf(html) {
+    // The file "Gerar PDF" produced goes with its page: the viewer shows, saves and shares
+    // those bytes instead of making the same document a second time.
+    async visualizarPdf(documento) {
       if (!mounted()) return;
-      await navigator.push((pop) => <PdfViewerPage htmlContent={html} onBack={pop} />);
+      await navigator.push((pop) => <PdfViewerPage htmlContent={documento.html} pdfBase64={documento.pdfBase64} onBack={pop} />);
     },
 
     // The document was produced before the choice was offered: it is shared as it is.
