@@ -5,7 +5,7 @@ import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contr
 import { PlainError, errorText } from '../../../core/data/result';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { FolderError, deviceToReal, inFolder, isDirectory, isPdfFileName, logText, readFileInside, writeNewFile } from '../../platform/files';
+import { FolderError, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
@@ -135,8 +135,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     if (!FOLDERS.includes(folder as FileFolder) || !isPdfFileName(fileName)) {
       return reply.code(400).send({ reason: 'bad-name' });
     }
+    const dir = folderPath(ctx, folder as FileFolder);
     try {
-      const read = await readFileInside(folderPath(ctx, folder as FileFolder), fileName, LIMITS.pdfBody);
+      const read = await readFileInside(dir, fileName, LIMITS.pdfBody);
       if (read.kind === 'missing') return reply.code(404).send({ reason: 'not-found' });
       return reply
         .header('content-type', 'application/pdf')
@@ -144,7 +145,11 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         .header('cache-control', 'no-store')
         .send(read.bytes);
     } catch (error) {
-      return reply.code(422).send({ reason: 'unreadable', message: errorText(error) });
+      const refused = folderError(error, folder as FileFolder, 'read');
+      ctx.log(`❌ Erro ao abrir PDF: ${logText(refused)}`);
+      // The app shows the reason: the folder by its name, not by this machine's path.
+      const message = refused instanceof FolderError ? refused.message : withFolderName(error instanceof Error ? error.message : errorText(error), dir, folder as FileFolder);
+      return reply.code(422).send({ reason: 'unreadable', message });
     }
   });
 }
