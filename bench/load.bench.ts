@@ -1,19 +1,19 @@
 /**
- * The host under load on the large device: 200 mixed calls, 100 at a time, from clients in
- * this process to a host started as the start command runs it (its own process, on
- * 127.0.0.1 only). Half the calls are heavy (price tables of 1,000 products, documents of the
- * largest orders), half are light (regions, plans, the recent PDF, the page, an order
- * summary). Figures: the small calls' p95 under that load against the same calls on the idle
+ * The host under load on the large device: 200 mixed calls, 100 at a time, from two client
+ * processes (small calls, heavy calls) to a host started as the start command runs it (its
+ * own process, on 127.0.0.1 only). Half the calls are heavy (price tables of 1,000
+ * products, documents of the largest orders), half are light (regions, plans, the recent
+ * PDF, the page, an order summary). Figures: the small calls' p95 under that load against the same calls on the idle
  * host, measured first in the same run, and the host's peak resident memory with its workers.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { TOKEN_HEADER, TOKEN_META } from '../src/core/api/contract';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
+import type { ClientJob, ClientReport, FromClient, ToClient } from './load-client';
 import type { Bench, BenchFigure } from './types';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -32,7 +32,10 @@ interface Call {
   readonly kind: Kind;
   readonly name: string;
   readonly url: string;
-  readonly init?: RequestInit;
+  readonly method?: 'GET' | 'POST';
+  /** The token is added to every call. */
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
 }
 
 interface Timed {
@@ -79,6 +82,18 @@ function statusField(pid: number, field: string): number {
   }
 }
 
+/**
+ * Time the host's main thread has spent ready to run but waiting for a core (Linux): on a
+ * busy machine this is latency no code of the host can take away.
+ */
+function runQueueWaitMs(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** The host's process and its worker processes, with what they hold now (Linux). */
 function treeRssMb(host: number): { total: number; processes: number } {
   const children = readdirSync('/proc')
@@ -119,27 +134,56 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function timedCall(baseUrl: string, token: string, call: Call): Promise<Timed> {
-  const started = performance.now();
-  const headers = { [TOKEN_HEADER]: token, ...(call.init?.headers as Record<string, string> | undefined) };
-  try {
-    const response = await fetch(`${baseUrl}${call.url}`, { ...call.init, headers, signal: AbortSignal.timeout(CALL_TIMEOUT_MS) });
-    await response.arrayBuffer();
-    return { call, ms: performance.now() - started, status: response.status };
-  } catch {
-    return { call, ms: performance.now() - started, status: 0 };
-  }
+/** A client process with its job handed over, waiting for "go". */
+async function startClient(job: ClientJob): Promise<{ go: () => Promise<ClientReport> }> {
+  const child = fork(path.join(import.meta.dirname, 'load-client.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const report = new Promise<ClientReport>((resolve, reject) => {
+    child.on('message', (message: FromClient) => {
+      if ('report' in message) resolve(message.report);
+    });
+    child.once('exit', (code) => reject(new Error(`um cliente terminou com código ${code} antes de responder`)));
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('error', reject);
+    child.send({ job } satisfies ToClient);
+  });
+  return {
+    go: () => {
+      child.send({ go: true } satisfies ToClient);
+      return report;
+    },
+  };
 }
 
-/** Runs `calls` with at most `atOnce` under way, in their order. */
-async function runAll(baseUrl: string, token: string, calls: readonly Call[], atOnce: number): Promise<Timed[]> {
-  const results: Timed[] = [];
-  let next = 0;
-  const client = async () => {
-    for (let i = next++; i < calls.length; i = next++) results.push(await timedCall(baseUrl, token, calls[i]));
+/** Runs each job in a client process of its own, all set going at once. */
+async function runClients(baseUrl: string, jobs: ReadonlyArray<{ calls: readonly Call[]; atOnce: number }>): Promise<{ timed: Timed[]; lagP99Ms: number[] }> {
+  const bodies: string[] = [];
+  const clients = await Promise.all(
+    jobs.map(({ calls, atOnce }) =>
+      startClient({
+        baseUrl,
+        atOnce,
+        timeoutMs: CALL_TIMEOUT_MS,
+        bodies,
+        calls: calls.map(({ kind, url, method, headers, body }) => {
+          if (body === undefined) return { kind, url, method, headers };
+          let at = bodies.indexOf(body);
+          if (at < 0) at = bodies.push(body) - 1;
+          return { kind, url, method, headers, body: at };
+        }),
+      }),
+    ),
+  );
+  const reports = await Promise.all(clients.map((client) => client.go()));
+  return {
+    timed: reports.flatMap((report, i) => report.timed.map((t) => ({ call: jobs[i].calls[t.call], ms: t.ms, status: t.status }))),
+    lagP99Ms: reports.map((report) => report.lagP99Ms),
   };
-  await Promise.all(Array.from({ length: Math.min(atOnce, calls.length) }, client));
-  return results;
 }
 
 /** The same order of calls on every run: a small linear congruential shuffle. */
@@ -172,44 +216,47 @@ const bench: Bench = async ({ device, scratch }) => {
     const plano = (await api('/api/planos')).value[0].codigoPlanoPagamento as string;
     const produtos = (await api(`/api/produtos?plano=${encodeURIComponent(plano)}&regiao=${encodeURIComponent(regiao)}`)).value as unknown[];
     const exportBody = JSON.stringify({ produtos: produtos.slice(0, PRICE_TABLE_PRODUCTS) });
-    const summary = (await api('/api/pedidos')).value[0].codigoPedidoRCA as number;
+    const first = (await api('/api/pedidos')).value[0] as { codigoPedidoRCA: number; id: number };
 
-    // Small: what needs no more than a few rows or no database at all. An order summary reads
-    // the sibling's orders table without an index (tens of ms): counted apart.
-    const small: Call[] = [
+    // Small: what needs no more than a few rows or no database at all. An order summary is
+    // asked as the app asks it, by code and row id (the sibling's table has no index on the
+    // code alone); counted apart all the same.
+    const withToken = (call: Call): Call => ({ ...call, headers: { [TOKEN_HEADER]: token, ...call.headers } });
+    const small = ([
       { kind: 'small', name: 'regiões', url: '/api/regioes' },
       { kind: 'small', name: 'planos', url: '/api/planos' },
       { kind: 'small', name: 'PDF recente', url: '/api/pdf/pedido-recente' },
-      { kind: 'small', name: 'página', url: '/main', init: { headers: { accept: 'text/html' } } },
-      { kind: 'summary', name: 'resumo de um pedido', url: `/api/pedidos/${summary}/resumo` },
-    ];
-    const json = { method: 'POST', headers: { 'content-type': 'application/json' } };
-    const heavy: Call[] = [
-      { kind: 'price-table', name: `tabela de preços (${PRICE_TABLE_PRODUCTS} produtos)`, url: '/api/produtos/pdf', init: { ...json, body: exportBody } },
-      ...largest.map((o) => ({ kind: 'order-document' as const, name: `documento do pedido ${o.codigo} (${o.itens} itens)`, url: `/api/pedidos/${o.codigo}/documento`, init: { ...json, body: '{}' } })),
-    ];
+      { kind: 'small', name: 'página', url: '/main', headers: { accept: 'text/html' } },
+      { kind: 'summary', name: 'resumo de um pedido', url: `/api/pedidos/${first.codigoPedidoRCA}/resumo?id=${first.id}` },
+    ] satisfies Call[]).map(withToken);
+    const post = { method: 'POST', headers: { 'content-type': 'application/json' } } as const;
+    const heavy = ([
+      { kind: 'price-table', name: `tabela de preços (${PRICE_TABLE_PRODUCTS} produtos)`, url: '/api/produtos/pdf', ...post, body: exportBody },
+      ...largest.map((o): Call => ({ kind: 'order-document', name: `documento do pedido ${o.codigo} (${o.itens} itens)`, url: `/api/pedidos/${o.codigo}/documento`, ...post, body: '{}' })),
+    ] satisfies Call[]).map(withToken);
 
     // The idle host: the small calls one after another, after one warm-up round.
-    await runAll(baseUrl, token, small, 1);
-    const idle = await runAll(baseUrl, token, Array.from({ length: IDLE_SMALL_CALLS }, (_, i) => small[i % small.length]), 1);
+    await runClients(baseUrl, [{ calls: small, atOnce: 1 }]);
+    const idle = (await runClients(baseUrl, [{ calls: Array.from({ length: IDLE_SMALL_CALLS }, (_, i) => small[i % small.length]), atOnce: 1 }])).timed;
     const idleP95 = percentile(idle.filter((t) => t.call.kind === 'small').map((t) => t.ms), 95);
 
-    const calls = shuffled(
-      Array.from({ length: CALLS }, (_, i): Call => {
-        if (i % 2 === 0) return small[(i / 2) % small.length];
-        // Heavy calls alternate between a price table and a document of one of the largest orders.
-        return (i - 1) % 4 === 0 ? heavy[0] : heavy[1 + (((i - 3) / 4) % (heavy.length - 1))];
-      }),
-      42,
+    // Half the calls are small, half heavy (price tables alternating with documents of the
+    // largest orders), from two client processes with half the calls under way each.
+    const smallCalls = shuffled(Array.from({ length: CALLS / 2 }, (_, i) => small[i % small.length]), 42);
+    const heavyCalls = shuffled(
+      Array.from({ length: CALLS / 2 }, (_, i) => (i % 2 === 0 ? heavy[0] : heavy[1 + (((i - 1) / 2) % (heavy.length - 1))])),
+      43,
     );
     const memory = watchMemory(child.pid!);
-    const clientLag = monitorEventLoopDelay({ resolution: 10 });
-    clientLag.enable();
+    const waited = runQueueWaitMs(child.pid!);
     const started = performance.now();
-    const loaded = await runAll(baseUrl, token, calls, AT_ONCE);
+    const { timed: loaded, lagP99Ms } = await runClients(baseUrl, [
+      { calls: smallCalls, atOnce: AT_ONCE / 2 },
+      { calls: heavyCalls, atOnce: AT_ONCE / 2 },
+    ]);
     const wallS = (performance.now() - started) / 1000;
+    const hostWaitedMs = runQueueWaitMs(child.pid!) - waited;
     const { peakMb, processes, hostHwmMb } = memory.stop();
-    clientLag.disable();
     const [loadAverage] = os.loadavg();
 
     const of = (kind: Kind) => loaded.filter((t) => t.call.kind === kind);
@@ -233,8 +280,8 @@ const bench: Bench = async ({ device, scratch }) => {
           `${smallMs.length} small calls, median ${percentile(smallMs, 50).toFixed(1)} ms, max ${Math.max(...smallMs).toFixed(0)} ms, ` +
           `${failedSmall} not answered 200; idle host p95 ${idleP95.toFixed(1)} ms (${(p95 / idleP95).toFixed(1)}×); ` +
           `order summaries ${summaryMs.length}, p95 ${percentile(summaryMs, 95).toFixed(0)} ms; run ${wallS.toFixed(1)} s; ` +
-          `the clients' own event-loop delay p99 ${(clientLag.percentile(99) / 1e6).toFixed(0)} ms; ` +
-          `machine load average ${loadAverage.toFixed(1)} on ${os.availableParallelism()} cores`,
+          `the clients' own event-loop delay p99 ${lagP99Ms.map((ms) => ms.toFixed(0)).join(' / ')} ms (small / heavy); ` +
+          `the host waited ${hostWaitedMs.toFixed(0)} ms for a core; machine load average ${loadAverage.toFixed(1)} on ${os.availableParallelism()} cores`,
       },
       {
         name: 'host peak memory under that load (its process and its workers, summed RSS sampled every 100 ms)',

@@ -9,8 +9,10 @@ import { parseSettings } from './config/settings';
 import type { HostContext } from './http/context';
 import { buildApp, newToken } from './http/app';
 import { runStartup } from '../engine/startup';
+import { stdoutLog } from './platform/line-log';
+import { HeavyWork } from './work/heavy-work';
 
-const log = (line: string): void => console.log(line);
+const { log } = stdoutLog();
 
 function fail(message: string, code: number): never {
   console.error(`[Main] ${message}`);
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
   await runStartup({ localDatabase, log });
 
   let ownAddress = '';
+  const heavyWork = new HeavyWork();
   const ctx: HostContext = {
     layout: settings.layout,
     localDatabase,
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
     cdnUrl: () => settings.cdn ?? ownAddress,
     log,
     now: () => new Date(),
+    heavyWork,
   };
   const namedHost = isIP(settings.host) === 0 && settings.host !== 'localhost' ? [settings.host] : [];
   const app = await buildApp(ctx, { token: newToken(), extraHosts: namedHost });
@@ -57,12 +61,16 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   ownAddress = `http://${browserHost(settings.host)}:${port}`;
   log(`[Main] App disponível em ${ownAddress}/`);
+  heavyWork.warm();
 
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
-    void app.close().finally(() => process.exit(0));
+    void app
+      .close()
+      .then(() => heavyWork.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -84,7 +84,7 @@ const FILE_CASES: FileCase[] = [
     contents: { ...SMALL_DEVICE, main: false },
     url: '/api/pedidos',
     expectAnswer: (answer, host) => {
-      failedWith(/^Erro ao obter pedidos: .*no such table: main\.tabpedido/)(answer);
+      failedWith(/^Erro ao obter pedidos: a tabela main\.tabpedido não existe: o banco de dados não é do aplicativo de vendas ou está incompleto \(no such table: main\.tabpedido\)$/)(answer);
       expect(host.lines).toContain('[LocalDatabase] onCreate chamado (versão 3).');
       expect(storedVersion(host.device.localPath)).toBe(3);
     },
@@ -99,26 +99,26 @@ const FILE_CASES: FileCase[] = [
     name: 'local.sqlite of zero bytes',
     prepare: (d) => truncateSync(d.localPath, 0),
     url: '/api/pedidos',
-    expectAnswer: failedWith(/^Erro ao obter pedidos: .*no such table/),
+    expectAnswer: failedWith(/^Erro ao obter pedidos: a tabela [\w.]+ não existe: .*\(no such table: [\w.]+\)$/),
   },
   {
     name: 'dados.sqlite of zero bytes',
     prepare: (d) => truncateSync(d.dadosPath, 0),
     url: '/api/regioes',
-    expectAnswer: failedWith(/^Erro ao obter regiões: .*no such table: dados\.tabregiao/),
+    expectAnswer: failedWith(/^Erro ao obter regiões: a tabela dados\.tabregiao não existe: .*\(no such table: dados\.tabregiao\)$/),
   },
   {
     name: 'local.sqlite that is not a database',
     prepare: (d) => writeFileSync(d.localPath, 'PEDIDOS;EXPORTADOS\n'.repeat(400)),
     url: '/api/pedidos',
-    expectAnswer: failedWith(/^Erro ao obter pedidos: .*not a database/),
+    expectAnswer: failedWith(/^Erro ao obter pedidos: o arquivo não é um banco de dados \(talvez uma cópia incompleta\) \(file is not a database\)$/),
   },
   {
     name: 'dados.sqlite that is not a database',
     prepare: (d) => writeFileSync(d.dadosPath, Buffer.alloc(8192, 0x42)),
     url: '/api/regioes',
     expectAnswer: (answer, host) => {
-      failedWith(/^Erro ao obter regiões: .*not a database/)(answer);
+      failedWith(/^Erro ao obter regiões: .*não é um banco de dados.*\(file is not a database\)$/)(answer);
       expect(host.lines.some((l) => l.startsWith('[LocalDatabase] Erro ao verificar/anexar banco secundário: '))).toBe(true);
     },
   },
@@ -133,14 +133,14 @@ const FILE_CASES: FileCase[] = [
     },
     prepare: (d) => truncateSync(d.localPath, Math.floor(statSync(d.localPath).size / 2 / 4096) * 4096),
     url: '/api/pedidos',
-    expectAnswer: failedWith(/^Erro ao obter pedidos: .*(malformed|corrupt)/i),
+    expectAnswer: failedWith(/^Erro ao obter pedidos: o banco de dados está danificado \(database disk image is malformed\)$/),
   },
   {
     name: 'dados.sqlite with corrupt pages',
     contents: BIG,
     prepare: (d) => corruptLastPages(d.dadosPath, 4),
     url: '/api/regioes',
-    expectAnswer: failedWith(/^Erro ao obter regiões: .*(malformed|corrupt)/i),
+    expectAnswer: failedWith(/^Erro ao obter regiões: o banco de dados está danificado \(database disk image is malformed\)$/),
   },
   {
     name: 'local.sqlite is a directory',

@@ -168,6 +168,11 @@ describe('hostile file writes', () => {
       const served = await host.request({ method: 'GET', url: '/api/arquivos/download/pedido_9.pdf' });
       expect(served.statusCode).toBe(422);
       expect(served.body).not.toContain('de outro app');
+      // The reason names the folder; this machine's path stays in the log.
+      expect(served.json()).toEqual({ reason: 'unreadable', message: 'link para fora da pasta: pasta Downloads/pedido_9.pdf' });
+      const logged = host.lines.filter((l) => l.startsWith('❌ Erro ao abrir PDF: '));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain(`link para fora da pasta: ${path.join(host.device.downloadDir, 'pedido_9.pdf')}`);
       // Nor is the planted link offered to the share action as the newest order PDF.
       expect((await host.request({ method: 'GET', url: '/api/pdf/pedido-recente' })).json()).toEqual({ ok: true, value: null });
       const escaped = await host.request({ method: 'GET', url: '/api/arquivos/download/..%2F..%2Ffora-do-armazenamento%2Fsegredo.pdf' });

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BUSY_TIMEOUT_MS, useLockClock, type LockClock } from '../../src/host/platform/sqlite';
 import type { Device } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow } from './checks';
@@ -15,7 +16,37 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 100));
+/**
+ * The lock wait's clock, moved by the test alone: a read waits for the sibling exactly as
+ * long as the test says, however slow the machine.
+ */
+function drivenClock() {
+  let now = 0;
+  let sleepers: Array<{ readonly at: number; readonly wake: () => void }> = [];
+  const clock: LockClock = {
+    now: () => now,
+    pause: (ms) => new Promise<void>((wake) => sleepers.push({ at: now + ms, wake })),
+  };
+  return {
+    clock,
+    /** A read is waiting on the lock (its attempt found it held and it sleeps). */
+    waiting: () => sleepers.length > 0,
+    advance(ms: number) {
+      now += ms;
+      const due = sleepers.filter((s) => s.at <= now);
+      sleepers = sleepers.filter((s) => s.at > now);
+      for (const s of due) s.wake();
+    },
+  };
+}
+
+let time: ReturnType<typeof drivenClock>;
+beforeAll(() => {
+  time = drivenClock();
+  useLockClock(time.clock);
+});
+afterAll(() => useLockClock(null));
+afterEach(() => time.advance(BUSY_TIMEOUT_MS));
 
 interface LockCase {
   readonly name: string;
@@ -76,12 +107,14 @@ describe('hostile locks: a sibling holding its file does not freeze the host', (
             return answer;
           });
           // The read is under way (its first attempt found the lock) before the others are asked.
-          await settle();
+          await vi.waitFor(() => expect(time.waiting()).toBe(true));
           for (const { url, status } of meanwhile) {
             const answer = await host.request({ method: 'GET', url });
             expect(answer.statusCode, url).toBe(status);
             expect(readDone, `${url} só foi respondido depois da leitura bloqueada`).toBe(false);
           }
+          // Its wait runs out: it reports the lock.
+          time.advance(BUSY_TIMEOUT_MS);
           const { status, body } = await read;
           expect(status).toBe(200);
           expect(body).toEqual({ ok: false, message: expect.stringMatching(failure) });
@@ -102,9 +135,11 @@ describe('hostile locks: a sibling holding its file does not freeze the host', (
       const sibling = new Database(host.device.localPath, { timeout: 0 });
       sibling.exec('BEGIN EXCLUSIVE');
       const read = host.api('/api/pedidos');
-      await settle();
+      await vi.waitFor(() => expect(time.waiting()).toBe(true));
       sibling.exec('ROLLBACK');
       sibling.close();
+      // Its next attempt, well within the wait, finds the file free.
+      time.advance(BUSY_TIMEOUT_MS / 2);
       expect((await read).body).toMatchObject({ ok: true, value: [{ codigoPedidoRCA: 1001 }, { codigoPedidoRCA: 1002 }] });
     });
   });

@@ -1,9 +1,12 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { TOKEN_HEADER } from '../../src/core/api/contract';
-import { BUSY_MESSAGE } from '../../src/host/work/heavy-work';
+import { storageLayout } from '../../src/host/platform/files';
+import { BUSY_MESSAGE, HeavyWork } from '../../src/host/work/heavy-work';
 import type { DeviceContents } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { HOST, hostileRow, TOKEN, type RowHost } from './checks';
@@ -146,6 +149,26 @@ describe('hostile pressure: what one request may cost', () => {
       },
       { heavyWork: { workers: 1, queued: 1 } },
     );
+  });
+
+  it('workers started ahead wait idle below the host priority, take the first task and go with close', async () => {
+    const work = new HeavyWork({ workers: 2, queued: 0 });
+    const root = mkdtempSync(path.join(os.tmpdir(), 'quelvo-warm-'));
+    try {
+      work.warm();
+      const pids = work.workerPids;
+      expect(pids).toHaveLength(2);
+      for (const pid of pids) expect(os.getPriority(pid)).toBeGreaterThan(os.getPriority());
+      const layout = storageLayout(root, path.join(root, 'temp'));
+      const outcome = await work.run({ kind: 'price-table', body: '{"produtos": ', layout, cdnUrl: '', nowMs: 0 }, { log: () => undefined });
+      expect(outcome).toMatchObject({ ok: false, status: 400 });
+      // The task went to one of the workers already there: none was started for it.
+      expect(work.workerPids.sort()).toEqual([...pids].sort());
+    } finally {
+      await work.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+    expect(work.workerPids).toEqual([]);
   });
 
   it('a client that goes away mid-export: its work stops, nothing is written for it, the worker serves the next', async () => {

@@ -3,10 +3,9 @@
 // live in this page as Blobs. Nothing is ever written into the sales app's folder.
 import type { ApiRoutes, FileFolder, RouteKey, SavedFile, WireResult } from '../../core/api/contract';
 import { PlainError, errorText } from '../../core/data/result';
+import { decodeBase64 } from '../../core/format/base64';
 import type { ApiAnswer, CallArgs, Transport } from '../data/transport';
 
-// RFC 4648 standard alphabet with its padding, nothing else (no spaces, no URL-safe form).
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // Control characters and the bidirectional overrides that can disguise an extension.
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 /** Where the browser puts what it downloads, as log lines and messages name it. */
@@ -31,10 +30,9 @@ export function isPdfFileName(name: string): boolean {
 export function decodePdf(fileName: string, base64: string): Uint8Array {
   if (!isPdfFileName(fileName)) throw new PlainError(`Nome de arquivo inválido: ${JSON.stringify(fileName)}`);
   if (base64.length === 0) throw new PlainError('PDF vazio');
-  if (!STRICT_BASE64.test(base64)) throw new PlainError('Base64 inválido');
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  // Read in one pass: a pattern over the text overflowed the stack past a few MB.
+  const bytes = decodeBase64(base64, 'standard');
+  if (bytes === null) throw new PlainError('Base64 inválido');
   if (bytes.length < 5 || String.fromCharCode(...bytes.subarray(0, 5)) !== '%PDF-') throw new PlainError('Os dados recebidos não são um PDF');
   return bytes;
 }

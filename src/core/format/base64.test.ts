@@ -50,4 +50,10 @@ describe('decodeBase64', () => {
     ['Zm9=', 'unused bits not zero (two bytes)'],
     ['====', 'only padding'],
   ])('refuses %j (%s)', (text) => expect(decodeBase64(text)).toBeNull());
+
+  it('reads only the standard alphabet when asked to', () => {
+    expect(decodeBase64('+/+/', 'standard')).toEqual(bytes(0xfb, 0xff, 0xbf));
+    expect(decodeBase64('Zm9vYmFy', 'standard')).toEqual(bytes(0x66, 0x6f, 0x6f, 0x62, 0x61, 0x72));
+    expect(decodeBase64('-_-_', 'standard')).toBeNull();
+  });
 });

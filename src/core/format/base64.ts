@@ -54,9 +54,10 @@ export function encodeBase64(bytes: Uint8Array): string {
 /**
  * Strict reading: the standard or the URL-safe alphabet (not both in one text), padding
  * required, no white space, and the unused bits of the last group zero, so that every
- * accepted text is the one encoding of its bytes. Null for anything else.
+ * accepted text is the one encoding of its bytes. Null for anything else; with `standard`,
+ * null for the URL-safe alphabet too.
  */
-export function decodeBase64(text: string): Uint8Array | null {
+export function decodeBase64(text: string, alphabet: 'either' | 'standard' = 'either'): Uint8Array | null {
   const length = text.length;
   if (length % 4 !== 0) return null;
   if (length === 0) return new Uint8Array(0);
@@ -79,7 +80,7 @@ export function decodeBase64(text: string): Uint8Array | null {
       group = 0;
     }
   }
-  if (alphabets === 0) return null;
+  if (alphabets === 0 || (alphabet === 'standard' && (alphabets & 1) === 0)) return null;
   if (pads === 2) {
     if ((group & 0xf) !== 0) return null;
     bytes[b] = group >>> 4;

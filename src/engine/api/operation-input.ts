@@ -131,16 +131,15 @@ export function splitMessage(message: string): { fileName: string; base64: strin
   return { fileName: parts[0], base64: parts[1] };
 }
 
-// RFC 4648 standard alphabet with its padding, nothing else (no spaces, no URL-safe form).
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
 export function decodePdf(fileName: string, base64: string): Uint8Array {
   if (!isPdfFileName(fileName)) throw new PlainError(`Nome de arquivo inválido: ${JSON.stringify(fileName)}`);
   if (base64.length === 0) throw new PlainError('PDF vazio');
-  if (!STRICT_BASE64.test(base64)) throw new PlainError('Base64 inválido');
-  const bytes = decodeBase64(base64);
+  // RFC 4648's standard alphabet with its padding, nothing else (no spaces, no URL-safe
+  // form), read in one pass: a pattern over the text overflowed the stack past a few MB.
+  const bytes = decodeBase64(base64, 'standard');
   if (bytes === null) throw new PlainError('Base64 inválido');
   if (bytes.length < PDF_MAGIC.length || PDF_MAGIC.some((byte, i) => bytes[i] !== byte)) {
     throw new PlainError('Os dados recebidos não são um PDF');

@@ -89,11 +89,13 @@ describe('DataRepository', () => {
     expect(lines).toEqual([message]);
   });
 
-  it('reports the SQLite failure after its prefix when dados.sqlite was not attached', async () => {
+  it('reports the SQLite failure in Portuguese after its prefix when dados.sqlite was not attached; the log keeps SQLite\'s words', async () => {
     const { repo, lines } = repository({ dados: false });
     const message = errorMessage(await repo.getRegioes());
-    expect(message).toBe('Erro ao obter regiões: SqliteError: no such table: dados.tabregiao');
-    expect(lines).toEqual([message]);
+    expect(message).toBe(
+      'Erro ao obter regiões: a tabela dados.tabregiao não existe: o banco de dados não é do aplicativo de vendas ou está incompleto (no such table: dados.tabregiao)',
+    );
+    expect(lines).toEqual(['Erro ao obter regiões: SqliteError: no such table: dados.tabregiao']);
   });
 
   it('reports a failed record conversion as Error', async () => {

@@ -4,6 +4,7 @@ import type { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import type { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import type { Produto } from '../../core/domain/models/produto';
 import type { Regiao } from '../../core/domain/models/regiao';
+import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource } from '../datasources/query-datasource';
 import { consoleLog } from '../ports/log';
 
@@ -26,9 +27,9 @@ export class DataRepository implements Repository {
     try {
       return Result.ok(await operation());
     } catch (error) {
-      const message = prefix + errorText(error);
-      this.log(message);
-      return Result.error(new PlainError(message));
+      // The log keeps SQLite's own words whole; the user reads them in Portuguese.
+      this.log(prefix + errorText(error));
+      return Result.error(new PlainError(prefix + databaseErrorText(error)));
     }
   }
 

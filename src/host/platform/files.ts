@@ -234,6 +234,11 @@ const FOLDER_NAME: Record<FolderKind, string> = {
   temp: 'pasta temporária do aplicativo',
 };
 
+/** `text` with the folder's path on this machine replaced by the folder's name. */
+export function withFolderName(text: string, realFolder: string, folder: FolderKind): string {
+  return text.split(realFolder).join(FOLDER_NAME[folder]);
+}
+
 /**
  * A file-system failure told in a short Portuguese sentence that names the folder's kind:
  * that text is what the user sees. `detail` keeps the whole original error, path included,

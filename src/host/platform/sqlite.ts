@@ -10,7 +10,23 @@ export const BUSY_TIMEOUT_MS = 1000;
 /** Longest pause between two attempts on a locked file. */
 const BUSY_PAUSE_MAX_MS = 25;
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Where the wait for a locked file reads the time and sleeps. */
+export interface LockClock {
+  now(): number;
+  pause(ms: number): Promise<void>;
+}
+
+const realClock: LockClock = {
+  now: () => performance.now(),
+  pause: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+};
+
+let lockClock = realClock;
+
+/** A clock of the caller's for the lock wait (tests drive it); null puts the real one back. */
+export function useLockClock(clock: LockClock | null): void {
+  lockClock = clock ?? realClock;
+}
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -47,10 +63,10 @@ async function whenFree<T>(attempt: () => T): Promise<T> {
       return attempt();
     } catch (error) {
       if (!isBusy(error)) throw error;
-      started ??= performance.now();
-      const waited = performance.now() - started;
+      started ??= lockClock.now();
+      const waited = lockClock.now() - started;
       if (waited >= BUSY_TIMEOUT_MS) throw new DatabaseLockedError(waited, error);
-      await pause(Math.min(wait, BUSY_TIMEOUT_MS - waited));
+      await lockClock.pause(Math.min(wait, BUSY_TIMEOUT_MS - waited));
       wait = Math.min(wait * 2, BUSY_PAUSE_MAX_MS);
     }
   }

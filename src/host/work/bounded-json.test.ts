@@ -11,6 +11,9 @@ describe('jsonShapeRefusal', () => {
     ['{"a":1,"b":[1,2]}', null],
     // Brackets, commas and escaped quotes inside strings are text, not structure.
     ['{"a":"[[[[,,,,,,]]]]","b":"\\"[[[["}', null],
+    // A run of backslashes: an even one ends before the quote, which closes the string.
+    ['["\\\\",[[[1]]]]', 'o JSON tem mais de 3 níveis de listas e objetos'],
+    ['["\\\\\\",[[[1]]]]"]', null],
     ['[[[1]]]', null],
     ['[[[[1]]]]', 'o JSON tem mais de 3 níveis de listas e objetos'],
     ['[1,2,3,4,5]', null],

@@ -35,6 +35,23 @@ const CLOSE_OBJECT = 0x7d;
 const COMMA = 0x2c;
 
 /**
+ * The index of the quote that closes the string opened at `open` (the text's length when it
+ * never closes). Found from quote to quote by indexOf, not a character at a time: the Base64
+ * of a PDF is one string of megabytes. A quote closes when an even run of backslashes
+ * stands before it.
+ */
+function stringEnd(text: string, open: number): number {
+  for (let from = open + 1; ; ) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return text.length;
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return quote;
+    from = quote + 1;
+  }
+}
+
+/**
  * Why `text` is deeper or holds more values than `limits`, or null when it is within them.
  * Only structure is read here (strings are skipped, escapes included); whether the text is
  * valid JSON is JSON.parse's to say afterwards. Each comma outside a string separates two
@@ -47,11 +64,7 @@ export function jsonShapeRefusal(text: string, limits: JsonLimits): string | nul
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      for (i++; i < text.length; i++) {
-        const s = text.charCodeAt(i);
-        if (s === BACKSLASH) i++;
-        else if (s === QUOTE) break;
-      }
+      i = stringEnd(text, i);
       if (emptySoFar) {
         emptySoFar = false;
         items++;

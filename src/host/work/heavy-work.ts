@@ -69,13 +69,21 @@ function held(worker: ChildProcess, busy: boolean): void {
 const BUILT = import.meta.url.endsWith('.js');
 const ENTRY = fileURLToPath(new URL(BUILT ? './worker.js' : './worker.ts', import.meta.url));
 
-/** tsx's loader by its own address, so a host started from another folder still finds it. */
+let loader: string | undefined;
+
+/**
+ * tsx's loader by its own address, so a host started from another folder still finds it.
+ * Asked once: the answer comes from the loader's thread, synchronously.
+ */
 function tsxLoader(): string {
-  try {
-    return import.meta.resolve('tsx');
-  } catch {
-    return 'tsx';
+  if (loader === undefined) {
+    try {
+      loader = import.meta.resolve('tsx');
+    } catch {
+      loader = 'tsx';
+    }
   }
+  return loader;
 }
 
 /**
@@ -100,6 +108,11 @@ export class HeavyWork {
   /** Tasks running and waiting now. */
   get load(): { running: number; waiting: number } {
     return { running: this.slots.filter((s) => s.job !== null).length, waiting: this.waiting.length };
+  }
+
+  /** The worker processes alive now, idle or at work. */
+  get workerPids(): number[] {
+    return this.slots.flatMap((s) => (s.worker?.pid === undefined ? [] : [s.worker.pid]));
   }
 
   /** True when a task handed over now would be refused as busy. */
@@ -135,6 +148,16 @@ export class HeavyWork {
       this.waiting.push(job);
       this.pump();
     });
+  }
+
+  /**
+   * Starts every worker now, idle. Forking one and loading its code costs the event loop
+   * tens of milliseconds: done on the first document of a burst, every small request of that
+   * burst waited for it. An idle worker keeps nothing alive.
+   */
+  warm(): void {
+    if (this.closed) return;
+    for (const slot of this.slots) slot.worker ??= this.spawn(slot);
   }
 
   /** Stops every worker; tasks still under way or waiting are cancelled. */
@@ -188,6 +211,15 @@ export class HeavyWork {
     // non-finite reals cross in the structured-clone form.
     const worker = fork(ENTRY, [], { execArgv: BUILT ? [] : ['--import', tsxLoader()], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     held(worker, false);
+    // Below the host's own priority: when the cores are all busy, a small request still gets
+    // the host's turn before another page of a document gets a worker's.
+    if (worker.pid !== undefined) {
+      try {
+        os.setPriority(worker.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
+      } catch {
+        // not allowed here: the worker runs at the host's priority
+      }
+    }
     worker.on('message', (message: FromWorker) => {
       const job = slot.job;
       if (slot.worker !== worker || !job || job.id !== message.id) return;

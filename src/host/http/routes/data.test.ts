@@ -296,7 +296,20 @@ describe('data routes on a device that answers nothing', () => {
       const body = response.json() as { ok: boolean; message: string };
       expect(body.ok).toBe(false);
       expect(body.message.startsWith(start)).toBe(true);
-      expect(s.lines).toContain(body.message);
+      // The log has the failure too, SQLite's own words whole where the user reads Portuguese.
+      expect(s.lines.filter((l) => l.startsWith(start))).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a missing table reads the same in Portuguese in maps and in rows, SQLite\'s words kept in the log', async () => {
+    const s = await sample({ dados: false });
+    try {
+      const expected = 'Erro ao obter regiões: a tabela dados.tabregiao não existe: o banco de dados não é do aplicativo de vendas ou está incompleto (no such table: dados.tabregiao)';
+      expect((await get(s, '/api/regioes')).json()).toEqual({ ok: false, message: expected });
+      expect((await get(s, '/api/regioes', { accept: ROWS_TYPE })).json()).toEqual({ ok: false, message: expected });
+      expect(s.lines.filter((l) => l.startsWith('Erro ao obter regiões: '))).toEqual(Array(2).fill('Erro ao obter regiões: SqliteError: no such table: dados.tabregiao'));
     } finally {
       await s.close();
     }

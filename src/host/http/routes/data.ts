@@ -6,6 +6,7 @@ import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repositor
 import { PlainError, Result, errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
 import { BadInput, parseCode, parseOrderCode, parseOrderId } from '../../../engine/api/operation-input';
+import { databaseErrorText } from '../../../engine/database/database-error-text';
 import type { RecordRows } from '../../../engine/datasources/query-datasource';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
@@ -135,8 +136,8 @@ function streamRows(
         try {
           next = await nextLine(rows);
         } catch (error) {
-          failure = REPOSITORY_PREFIX[operation] + errorText(error);
-          log(failure);
+          log(REPOSITORY_PREFIX[operation] + errorText(error));
+          failure = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
           next = [];
         }
         if (out.destroyed) return; // the app went away
@@ -171,7 +172,7 @@ async function answerMaps<T extends JsonRecord>(
     result = await run();
   } catch (error) {
     // The repository never throws; should it, the app still gets a worded failure.
-    result = Result.error(new PlainError(REPOSITORY_PREFIX[operation] + errorText(error)));
+    result = Result.error(new PlainError(REPOSITORY_PREFIX[operation] + databaseErrorText(error)));
   }
   // One string, sent as it is: Fastify's generic serializer is several times slower on 50,000 maps.
   return reply.send(JSON.stringify(toWire(result)));
@@ -211,8 +212,9 @@ async function answer<T extends JsonRecord>(
     first = await nextLine(opened, [...opened.first]);
   } catch (error) {
     opened?.close();
-    const message = REPOSITORY_PREFIX[operation] + errorText(error);
-    log(message);
+    // As the repository does: the log keeps SQLite's words, the user reads Portuguese.
+    log(REPOSITORY_PREFIX[operation] + errorText(error));
+    const message = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
     return reply.send(JSON.stringify({ ok: false, message } satisfies WireResult<never>));
   }
   if (first.length < ROWS_PER_LINE) {

@@ -177,8 +177,17 @@ describe('temporary copy for sharing', () => {
     expect(logs).toEqual([]);
   });
 
+  it('keeps a document of tens of megabytes whole', async () => {
+    // Pictures at full size make big documents; reading their Base64 once overflowed the stack.
+    const big = Buffer.concat([PDF, Buffer.alloc(24 * 1024 * 1024, 0x41)]);
+    const res = await app.inject({ method: 'POST', url: '/api/pdf/temp', headers: HEADERS, payload: { fileName: 'pedido_6.pdf', base64: big.toString('base64') } });
+    expect(res.json()).toMatchObject({ ok: true, value: { fileName: 'pedido_6.pdf' } });
+    expect(readFileSync(path.join(layout.tempDir, 'pedido_6.pdf')).equals(big)).toBe(true);
+  });
+
   it.each([
     ['bad Base64', { fileName: 'pedido_5.pdf', base64: '%%%%' }, 'Base64 inválido'],
+    ['URL-safe Base64', { fileName: 'pedido_5.pdf', base64: Buffer.concat([PDF, Buffer.from([0xfb, 0xff])]).toString('base64url') + '==' }, 'Base64 inválido'],
     ['not a PDF', { fileName: 'pedido_5.pdf', base64: Buffer.from('GIF89a').toString('base64') }, 'não são um PDF'],
     ['a hostile name', { fileName: '../../pedido_5.pdf', base64: B64 }, 'Nome de arquivo inválido'],
   ])('refuses %s', async (_case, payload, reason) => {

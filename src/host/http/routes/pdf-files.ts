@@ -3,46 +3,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
+import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { FolderError, deviceToReal, inFolder, isDirectory, isPdfFileName, logText, readFileInside, writeNewFile } from '../../platform/files';
+import { FolderError, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
-// RFC 4648 standard alphabet with its padding, nothing else (no spaces, no URL-safe form).
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
-
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
 export function decodePdf(fileName: string, base64: string): Buffer {
-  if (!isPdfFileName(fileName)) throw new PlainError(`Nome de arquivo inválido: ${JSON.stringify(fileName)}`);
-  if (base64.length === 0) throw new PlainError('PDF vazio');
-  if (!STRICT_BASE64.test(base64)) throw new PlainError('Base64 inválido');
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length < PDF_MAGIC.length || !bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
-    throw new PlainError('Os dados recebidos não são um PDF');
-  }
-  return bytes;
-}
-
-/** A channel message: file name, "|", Base64 data; pieces after a second "|" are ignored. */
-export function splitMessage(message: string): { fileName: string; base64: string } {
-  const parts = message.split('|');
-  if (parts.length < 2) throw new PlainError('Mensagem sem o separador "|"');
-  return { fileName: parts[0], base64: parts[1] };
-}
-
-/**
- * The body as the route expects it, exactly: an object with these text properties and no
- * others. Checked by hand because the schema validator would coerce 12 into "12" and drop
- * unknown properties silently.
- */
-function textBody<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const own = Object.keys(body);
-  if (own.length !== keys.length || !keys.every((k) => own.includes(k))) return null;
-  const record = body as Record<string, unknown>;
-  return keys.every((k) => typeof record[k] === 'string') ? (record as Record<K, string>) : null;
+  const bytes = decodeEnginePdf(fileName, base64);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
@@ -135,8 +106,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     if (!FOLDERS.includes(folder as FileFolder) || !isPdfFileName(fileName)) {
       return reply.code(400).send({ reason: 'bad-name' });
     }
+    const dir = folderPath(ctx, folder as FileFolder);
     try {
-      const read = await readFileInside(folderPath(ctx, folder as FileFolder), fileName, LIMITS.pdfBody);
+      const read = await readFileInside(dir, fileName, LIMITS.pdfBody);
       if (read.kind === 'missing') return reply.code(404).send({ reason: 'not-found' });
       return reply
         .header('content-type', 'application/pdf')
@@ -144,7 +116,11 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         .header('cache-control', 'no-store')
         .send(read.bytes);
     } catch (error) {
-      return reply.code(422).send({ reason: 'unreadable', message: errorText(error) });
+      const refused = folderError(error, folder as FileFolder, 'read');
+      ctx.log(`❌ Erro ao abrir PDF: ${logText(refused)}`);
+      // The app shows the reason: the folder by its name, not by this machine's path.
+      const message = refused instanceof FolderError ? refused.message : withFolderName(error instanceof Error ? error.message : errorText(error), dir, folder as FileFolder);
+      return reply.code(422).send({ reason: 'unreadable', message });
     }
   });
 }
