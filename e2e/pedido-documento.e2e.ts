@@ -212,7 +212,7 @@ test.describe('order document', () => {
     await generate(page);
     await page.getByRole('button', { name: 'Visualizar PDF' }).click();
     const viewer = await documentFrame(page);
-    await viewer.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    await viewer.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData));
     // The viewer's own page text, with base64 that decodes to no PDF in place of the file.
     const html = (await page.locator('iframe[title="Documento do pedido"]').getAttribute('srcdoc'))!;
     const given = /window\.PEDIDO_PDF = "([A-Za-z0-9+/=]+)";/.exec(html);
@@ -226,7 +226,7 @@ test.describe('order document', () => {
       document.body.appendChild(other);
     }, html.replace(given![0], () => `window.PEDIDO_PDF = "${bogus}";`));
     const frame = (await (await page.locator('#outro').elementHandle())!.contentFrame())!;
-    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+    await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData));
     await expect(frame.locator('canvas.pdf-page[data-drawn]').first()).toBeAttached();
     const made = Buffer.from(await frame.evaluate(() => (window as unknown as { currentPdfData: { pdfBase64: string } }).currentPdfData.pdfBase64), 'base64');
     expect(made.subarray(0, 5).toString('latin1')).toBe('%PDF-');
