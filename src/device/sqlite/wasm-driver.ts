@@ -20,6 +20,15 @@ type Stmt = ReturnType<Database['prepare']>;
 
 const STATEMENT_CACHE_SIZE = 64;
 
+/**
+ * SQLite's page cache of each schema, in KiB (a negative cache_size). The WebAssembly build's
+ * own default is 16 MiB a schema, and the heap it grows to is never given back; the file
+ * layer's block cache already holds the files' bytes, so a page SQLite dropped costs a copy
+ * from there, not a read. A small cache measured no slower on the large device.
+ */
+export const PAGE_CACHE_KIB = 1024;
+const ATTACH = /^\s*ATTACH\b/i;
+
 /** The C functions that read a column, called on the module's exports with no wrapper between. */
 interface ColumnReader {
   sqlite3_column_type(p: number, i: number): number;
@@ -32,31 +41,61 @@ interface ColumnReader {
 
 const utf8 = new TextDecoder();
 
+/** Texts up to this many bytes are tried as ASCII first: TextDecoder's own cost is most of a short text's. */
+const SHORT_TEXT = 64;
+
+/** Reads one column of the current row, with its storage class; see `valueReader`. */
+type ValueReader = (p: number, i: number) => SqlValue;
+
 /**
  * The oo1 API would give INTEGER as a number up to 2^53 and REAL 42.0 as the number 42:
  * each value's class is read from SQLite instead, so 12 and 12.0 stay apart as on the host.
  * The raw exports are used because the wrapped calls convert every argument and answer, which
- * cost more than the reading itself over 50,000 rows.
+ * cost more than the reading itself over 50,000 rows. The heap's view is kept while it holds:
+ * a grown heap detaches the old buffer, which leaves the view empty, and it is taken again.
  */
-function columnValue(c: ColumnReader, heap: () => Uint8Array, p: number, i: number): SqlValue {
-  switch (c.sqlite3_column_type(p, i)) {
-    case SQLITE_INTEGER:
-      return BigInt.asIntN(64, BigInt(c.sqlite3_column_int64(p, i)));
-    case SQLITE_FLOAT:
-      return c.sqlite3_column_double(p, i);
-    case SQLITE_TEXT: {
-      const at = c.sqlite3_column_text(p, i);
-      const n = c.sqlite3_column_bytes(p, i);
-      return n === 0 ? '' : utf8.decode(heap().subarray(at, at + n));
+function valueReader(sqlite3: Sqlite3Static): ValueReader {
+  const c = sqlite3.wasm.exports as ColumnReader;
+  let heap = sqlite3.wasm.heap8u();
+  const view = (): Uint8Array => {
+    if (heap.length === 0) heap = sqlite3.wasm.heap8u();
+    return heap;
+  };
+  const text = (at: number, n: number): string => {
+    const bytes = view();
+    if (n <= SHORT_TEXT) {
+      let ascii = true;
+      for (let k = at, end = at + n; k < end; k++) {
+        if (bytes[k] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(at, at + n) as unknown as number[]);
     }
-    case SQLITE_BLOB: {
-      const at = c.sqlite3_column_blob(p, i);
-      const n = c.sqlite3_column_bytes(p, i);
-      return n === 0 ? new Uint8Array(0) : heap().slice(at, at + n);
+    return utf8.decode(bytes.subarray(at, at + n));
+  };
+  return (p, i) => {
+    switch (c.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER:
+        return BigInt.asIntN(64, BigInt(c.sqlite3_column_int64(p, i)));
+      case SQLITE_FLOAT:
+        return c.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        // The text first, its size after: asking for the text may convert it, which changes the size.
+        const at = c.sqlite3_column_text(p, i);
+        const n = c.sqlite3_column_bytes(p, i);
+        return n === 0 ? '' : text(at, n);
+      }
+      case SQLITE_BLOB: {
+        const at = c.sqlite3_column_blob(p, i);
+        const n = c.sqlite3_column_bytes(p, i);
+        return n === 0 ? new Uint8Array(0) : view().slice(at, at + n);
+      }
+      default:
+        return null;
     }
-    default:
-      return null;
-  }
+  };
 }
 
 function bindAll(sqlite3: Sqlite3Static, stmt: Stmt, params: readonly SqlParam[] | undefined): void {
@@ -142,12 +181,10 @@ class WasmConnection implements SqliteConnection {
       const columns: string[] = new Array(count);
       for (let i = 0; i < count; i += 1) columns[i] = stmt.getColumnName(i) ?? '';
       const p = Number(stmt.pointer);
-      const c = this.sqlite3.wasm.exports as ColumnReader;
-      // A view of the heap is dropped when the heap grows: take it again for every value read.
-      const heap = () => this.sqlite3.wasm.heap8u();
+      const read = valueReader(this.sqlite3);
       while (this.step(stmt)) {
         const values: SqlValue[] = new Array(count);
-        for (let i = 0; i < count; i += 1) values[i] = columnValue(c, heap, p, i);
+        for (let i = 0; i < count; i += 1) values[i] = read(p, i);
         row(values);
       }
       return columns;
@@ -217,8 +254,7 @@ class WasmConnection implements SqliteConnection {
       throw error;
     }
     this.batches.add(stmt);
-    const c = this.sqlite3.wasm.exports as ColumnReader;
-    const heap = () => this.sqlite3.wasm.heap8u();
+    const read = valueReader(this.sqlite3);
     return {
       columns,
       next: async () => {
@@ -232,7 +268,7 @@ class WasmConnection implements SqliteConnection {
               break;
             }
             const values: SqlValue[] = new Array(columns.length);
-            for (let i = 0; i < columns.length; i += 1) values[i] = columnValue(c, heap, p, i);
+            for (let i = 0; i < columns.length; i += 1) values[i] = read(p, i);
             rows.push(values);
           }
         } catch (error) {
@@ -247,6 +283,17 @@ class WasmConnection implements SqliteConnection {
 
   async execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
     this.run(sql, params, () => undefined);
+    // An attached file starts with the build's default page cache, not the connection's.
+    if (ATTACH.test(sql)) await this.limitPageCaches();
+  }
+
+  /** Every schema of the connection to the small page cache (see PAGE_CACHE_KIB). */
+  async limitPageCaches(): Promise<void> {
+    const schemas: string[] = [];
+    this.run('PRAGMA database_list', undefined, (values) => schemas.push(String(values[1])));
+    for (const schema of schemas) {
+      if (schema !== 'temp') this.run(`PRAGMA "${schema.replace(/"/g, '""')}".cache_size = -${PAGE_CACHE_KIB}`, undefined, () => undefined);
+    }
   }
 }
 
@@ -292,6 +339,7 @@ export class WasmSqlDriver implements SqlDriver {
       // sorting spills to memory, as this layer makes no files.
       await connection.execute('PRAGMA trusted_schema = OFF');
       await connection.execute('PRAGMA temp_store = MEMORY');
+      await connection.limitPageCaches();
       const stored = Number((await connection.query('PRAGMA user_version'))[0]?.user_version ?? 0);
       this.log(readOnlyLine(file));
       if (stored === 0 && stored !== options.version && options.onCreate) await options.onCreate(connection, options.version);
