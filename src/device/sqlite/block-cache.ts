@@ -106,6 +106,31 @@ export class BlockCache {
     return at - offset;
   }
 
+  /** Whether block `index` of file `fileId` is held. */
+  has(fileId: number, index: number): boolean {
+    return this.blocks.has(fileId * FILE_KEY_SPAN + index);
+  }
+
+  /** Room for `bytes` more without dropping a block. */
+  fits(bytes: number): boolean {
+    return this.held + bytes <= this.budget;
+  }
+
+  /**
+   * Takes block `index` of file `fileId`, read ahead of SQLite's asking (a whole block, or
+   * the file's last piece), unless it is held already. Counted as read from the file.
+   */
+  put(fileId: number, index: number, block: Uint8Array): void {
+    const key = fileId * FILE_KEY_SPAN + index;
+    if (this.blocks.has(key)) return;
+    this.blocks.set(key, block);
+    this.misses += 1;
+    this.bytesRead += block.length;
+    this.held += block.length;
+    this.evictFor(0);
+    this.peak = Math.max(this.peak, this.held);
+  }
+
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
     for (const [key, block] of this.blocks) {

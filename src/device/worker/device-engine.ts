@@ -128,6 +128,7 @@ export class DeviceEngineImpl implements DeviceEngine {
         if (file) engine.vfs.mount(path, file);
         else engine.vfs.unmount(path);
       }
+      await engine.vfs.readAhead();
       this.log(READ_ONLY_STARTUP_LINE);
       const { listed } = await runStartup({ localDatabase: engine.localDatabase, log: this.log });
       if (!listed) return { ok: false, message: OPEN_FAILED_MESSAGE, lines };
