@@ -39,6 +39,12 @@ Object.assign(window, {
       const { bytes, ...rest } = answer;
       return { ...rest, sha256: await sha256(bytes), length: bytes.length, head: String.fromCharCode(...bytes.subarray(0, 8)), text: new TextDecoder('latin1').decode(bytes) };
     },
+    /** A list operation as the app reads it, a line at a time: the lines, and the answer that closes them. */
+    async engineLines(key: RouteKey, request: DeviceRequest) {
+      const lines: string[] = [];
+      const answer = await engine.lines(key, request, Comlink.proxy((text: string) => void lines.push(text)));
+      return { answer, lines };
+    },
     cacheStats: () => engine.cacheStats(),
     memory: () => engine.memory(),
     /** Median time of one operation through the Worker, answer received, over `runs` rounds. */

@@ -25,6 +25,14 @@ const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['c
     const own = answer.bytes.byteOffset === 0 && answer.bytes.byteLength === answer.bytes.buffer.byteLength ? answer.bytes : answer.bytes.slice();
     return Comlink.transfer({ ...answer, bytes: own }, [own.buffer as ArrayBuffer]);
   },
+  // The callback is Comlink's proxy of the page's: each line crosses on its own port.
+  async lines(key: RouteKey, request: DeviceRequest, line: (text: string) => unknown) {
+    try {
+      return await engine.lines(key, request, line);
+    } finally {
+      (line as unknown as Comlink.Remote<() => void>)[Comlink.releaseProxy]();
+    }
+  },
   cacheStats: () => engine.cacheStats(),
   memory,
 };
