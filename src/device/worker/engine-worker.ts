@@ -10,6 +10,9 @@ import { DeviceEngineImpl } from './device-engine';
  * Comlink. Byte answers are handed over, not copied: each answer owns its buffer.
  */
 const engine = new DeviceEngineImpl({ loadSqlite });
+// SQLite's WebAssembly is compiled while the representative picks the folder, not after;
+// a failure to load is reported by the opening, which asks for it again.
+loadSqlite().catch(() => undefined);
 
 /** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
 async function memory() {
