@@ -11,7 +11,7 @@ import { DeviceEngineImpl } from './device-engine';
  */
 const engine = new DeviceEngineImpl({ loadSqlite });
 // SQLite's WebAssembly is compiled while the representative picks the folder, not after;
-// a failure to load is reported by the opening, which asks for it again.
+// a failure to load is reported by the opening, which waits for the same load.
 loadSqlite().catch(() => undefined);
 
 /** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
