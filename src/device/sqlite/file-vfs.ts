@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BlockCache, type BlockReader } from './block-cache';
+import { BlockCache, readAhead, type BlockReader } from './block-cache';
 
 /**
  * A read-only SQLite file layer (VFS) over the `File`s of the folder the representative
@@ -35,10 +35,6 @@ export interface MountedFile {
   readonly file: File;
   readonly generation: number;
 }
-
-/** Bytes asked of the browser at a time when reading ahead, and how many such reads run at once. */
-const READ_AHEAD_BYTES = 4 * 1024 * 1024;
-const READS_AT_ONCE = 4;
 
 function readerOf(file: File): BlockReader {
   const reader = new FileReaderSync();
@@ -91,52 +87,12 @@ export class FileVfs {
     this.readers.delete(generation);
   }
 
-  /**
-   * Reads the mounted files into the block cache ahead of SQLite, when they fit its budget:
-   * the start-up listing and the first list touch nearly every block of them anyway, and the
-   * browser reads several large pieces at once several times faster than SQLite's one block
-   * at a time through FileReaderSync. A piece that cannot be read is left to SQLite's own
-   * read, which reports it.
-   */
+  /** Reads the mounted files into the block cache ahead of SQLite (see `readAhead`), each copy under its generation. */
   async readAhead(): Promise<void> {
-    const { cache } = this;
-    const entries = [...this.mounted.values()];
-    const total = entries.reduce((sum, { file }) => sum + file.size, 0);
-    if (!cache.fits(total)) return;
-    const block = cache.blockBytes;
-    const piece = Math.max(block, Math.floor(READ_AHEAD_BYTES / block) * block);
-    const jobs: Array<{ entry: MountedFile; start: number }> = [];
-    for (const entry of entries) {
-      for (let start = 0; start < entry.file.size; start += piece) jobs.push({ entry, start });
-    }
-    let next = 0;
-    const work = async () => {
-      while (next < jobs.length) {
-        const { entry, start } = jobs[next++];
-        const end = Math.min(entry.file.size, start + piece);
-        const first = start / block;
-        let missing = false;
-        for (let index = first; index * block < end; index++) missing ||= !cache.has(entry.generation, index);
-        if (!missing) continue;
-        let bytes: ArrayBuffer;
-        try {
-          bytes = await entry.file.slice(start, end).arrayBuffer();
-        } catch {
-          continue;
-        }
-        // Replaced or taken away meanwhile: its blocks are no longer wanted.
-        if (this.mounted.get(this.pathOf(entry) ?? '') !== entry) continue;
-        for (let at = 0; at < bytes.byteLength; at += block) {
-          cache.put(entry.generation, first + at / block, new Uint8Array(bytes, at, Math.min(block, bytes.byteLength - at)));
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: READS_AT_ONCE }, work));
-  }
-
-  private pathOf(entry: MountedFile): string | null {
-    for (const [path, mounted] of this.mounted) if (mounted === entry) return path;
-    return null;
+    const files = [...this.mounted.values()].map((entry) => ({ id: entry.generation, file: entry.file }));
+    // A copy replaced or taken away meanwhile: its blocks are no longer wanted.
+    const mounted = (id: number) => [...this.mounted.values()].some((entry) => entry.generation === id);
+    await readAhead(this.cache, files, mounted);
   }
 
   /** The cache sized for the files mounted now (a replaced copy's blocks go with its close). */
