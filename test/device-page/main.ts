@@ -27,6 +27,7 @@ Object.assign(window, {
     pickedNames: () => Object.keys(pickedFiles()).sort(),
     runCases: (cache?: { blockBytes: number; budgetBytes: number }) => driver.runCases(pickedFiles(), cache),
     tryWrites: () => driver.tryWrites(pickedFiles()),
+    pageCaches: () => driver.pageCaches(pickedFiles()),
     query: (sql: string) => driver.query(pickedFiles(), sql),
     engineOpen: (leaveOut: string[] = []) => {
       const files = new Map(Object.entries(pickedFiles()).filter(([name]) => !leaveOut.includes(name)));
