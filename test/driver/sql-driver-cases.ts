@@ -42,6 +42,13 @@ export const VALORES: ReadonlyArray<readonly [number, 'int' | 'real' | 'text' | 
   [10, 'text', ''],
   [11, 'blob', []],
   [12, 'int', '0'],
+  // Texts either side of the short ASCII read (64 bytes): plain, a last character of two
+  // bytes, one byte over, a NUL inside, characters above 0x7f alone.
+  [13, 'text', 'A'.repeat(64)],
+  [14, 'text', `${'B'.repeat(62)}é`],
+  [15, 'text', 'C'.repeat(65)],
+  [16, 'text', 'nul\u0000dentro'],
+  [17, 'text', 'ÿ€'],
 ];
 
 const expectedValor = ([, kind, value]: (typeof VALORES)[number]): Tagged => {
