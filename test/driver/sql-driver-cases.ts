@@ -93,6 +93,25 @@ export const DRIVER_CASES: readonly DriverCase[] = [
     expected: VALORES.map((row) => ({ keys: ['id', 'v'], values: [{ i: String(row[0]) }, expectedValor(row)] })),
   },
   {
+    name: 'rows read in batches keep their classes, batch after batch, as the whole query does',
+    async run(driver, files) {
+      const db = await open(driver, files.main);
+      const batches = await db.queryBatches('SELECT id, v FROM valores ORDER BY id', [], 5);
+      const sizes: number[] = [];
+      const rows: unknown[] = [];
+      for (let batch = await batches.next(); batch.length > 0; batch = await batches.next()) {
+        sizes.push(batch.length);
+        for (const row of batch) rows.push(row.map(tag));
+      }
+      return { columns: batches.columns, sizes, rows };
+    },
+    expected: {
+      columns: ['id', 'v'],
+      sizes: [5, 5, 5, VALORES.length - 15],
+      rows: VALORES.map((row) => [{ i: String(row[0]) }, expectedValor(row)]),
+    },
+  },
+  {
     name: 'parameters bind by class: an integral number as INTEGER, any other as REAL',
     async run(driver, files) {
       const db = await open(driver, files.main);
