@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { TOKEN_HEADER, type RouteKey } from '../src/core/api/contract';
+import { ROWS_TYPE, TOKEN_HEADER, type RouteKey } from '../src/core/api/contract';
 import { dependenciesFor } from './device-engine-host';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 import { startDevicePage } from './device-page-server';
@@ -116,6 +116,68 @@ test('every data operation answers the same status and JSON as the host', async 
     const theirs = await hostAnswer(key, call);
     if (key === 'POST /api/pedidos/:codigo/documento') mine.json.value.html = withServedLibraries(mine.json.value.html, theirs.json.value.html);
     expect({ key, call, status: mine.status, json: mine.json }).toEqual({ key, call, ...theirs });
+  }
+});
+
+/** The host's answer to a list operation when the app asks for rows: its status and the body's lines. */
+async function hostRowLines(app: FastifyInstance, key: RouteKey, call: Call = {}) {
+  const [, template] = key.split(' ');
+  const url = template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(call.params?.[name] ?? ''));
+  const query = new URLSearchParams(call.query ?? {}).toString();
+  const res = await app.inject({
+    method: 'GET',
+    url: query ? `${url}?${query}` : url,
+    headers: { host: '127.0.0.1', [TOKEN_HEADER]: TOKEN, accept: `${ROWS_TYPE}, application/json;q=0.5` },
+  });
+  return { status: res.statusCode, lines: res.body.split('\n') };
+}
+
+/** The device's answer to the same, read a line at a time; an answer sent whole counts as its one line. */
+async function deviceRowLines(page: Page, key: RouteKey, call: Call = {}) {
+  const { answer, lines } = await page.evaluate(([k, c]) => (window as any).harness.engineLines(k, c), [key, call] as const);
+  return { status: answer.status, lines: lines.length > 0 ? lines : [JSON.stringify(answer.json)] };
+}
+
+test('list operations read a line at a time give the host\'s very lines, refusals and failures included', async ({ page }) => {
+  expect((await openPicked(page)).ok).toBe(true);
+  const planos = (await hostAnswer('GET /api/planos')).json.value as Array<Record<string, unknown>>;
+  const pedido = ((await hostAnswer('GET /api/pedidos')).json.value as Array<Record<string, unknown>>)[0];
+  const cases: Array<[RouteKey, Call]> = [
+    ['GET /api/pedidos', {}],
+    ['GET /api/planos', {}],
+    ['GET /api/regioes', {}],
+    ['GET /api/produtos', { query: { plano: String(planos[1].codigoPlanoPagamento), regiao: '1' } }],
+    ['GET /api/produtos', { query: { plano: 'x'.repeat(40) } }],
+    ['GET /api/pedidos/:codigo/resumo', { params: { codigo: String(pedido.codigoPedidoRCA) }, query: { id: String(pedido.id) } }],
+    ['GET /api/pedidos/:codigo/resumo', { params: { codigo: '999999999' } }],
+    ['GET /api/pedidos/:codigo/resumo', { params: { codigo: '12a' } }],
+  ];
+  for (const [key, call] of cases) {
+    const mine = await deviceRowLines(page, key, call);
+    expect({ key, call, ...mine }).toEqual({ key, call, ...(await hostRowLines(host, key, call)) });
+  }
+  // The list in rows: a head, one line of rows, the close.
+  expect((await deviceRowLines(page, 'GET /api/pedidos')).lines).toHaveLength(3);
+});
+
+test('a list longer than a line is sent in the host\'s lines while the statement runs', async ({ page }) => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quelvo-device-lines-'));
+  let big: FastifyInstance | null = null;
+  try {
+    const many = await generateDevice(path.join(work, 'storage'), { scale: 'demo', seed: 11, now: NOW, orders: 4500 });
+    ({ app: big } = await dependenciesFor(many.root, path.join(work, 'temp'), server.url.replace(/\/$/, ''), TOKEN));
+    await page.goto(server.url);
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    await page.locator('#pasta').setInputFiles(path.join(many.root, 'quelvo'));
+    expect((await page.evaluate(() => (window as any).harness.engineOpen())).ok).toBe(true);
+    const mine = await deviceRowLines(page, 'GET /api/pedidos');
+    const theirs = await hostRowLines(big, 'GET /api/pedidos');
+    // A head, more than one line of rows, the close.
+    expect(mine.lines.length).toBeGreaterThanOrEqual(4);
+    expect(mine).toEqual(theirs);
+  } finally {
+    await big?.close();
+    rmSync(work, { recursive: true, force: true });
   }
 });
 

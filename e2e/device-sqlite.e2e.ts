@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { nodeSqlDriver } from '../src/host/platform/sqlite';
 import { buildDriverFixture, type DriverFixture } from '../test/driver/driver-fixture';
 import { DRIVER_CASES } from '../test/driver/sql-driver-cases';
+import { PAGE_CACHE_KIB } from '../src/device/sqlite/wasm-driver';
 import { startDevicePage } from './device-page-server';
 
 // The browser leg of the shared SQL driver suite: SQLite WebAssembly in a Worker, reading
@@ -59,6 +60,12 @@ test('device mode writes nothing: another version, an INSERT and a missing file 
   expect(outcome.missing).toBe('Arquivo não encontrado na pasta do QUELVO: dados/nada.sqlite');
   expect(outcome.lines).not.toContain('onCreate');
   expect([digest(fixture.main), digest(fixture.dados)]).toEqual(before);
+});
+
+test('every schema, the attached one too, keeps a small page cache: the file layer holds the bytes already', async ({ page }) => {
+  await pick(page, fixture.quelvo);
+  // The WebAssembly build's own default is 16 MiB a schema (-16384), which an attached file would take.
+  expect(await page.evaluate(() => (window as any).harness.pageCaches())).toEqual({ main: String(-PAGE_CACHE_KIB), dados: String(-PAGE_CACHE_KIB) });
 });
 
 test('a database in WAL mode is read with its -wal, which is left as it was', async ({ page }) => {

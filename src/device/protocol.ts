@@ -9,6 +9,8 @@ export interface DeviceAnswer { readonly status: number; readonly contentType: s
 export interface DeviceEngine {
   open(files: DeviceFiles): Promise<DeviceOpenReport>;
   call(key: RouteKey, request: DeviceRequest): Promise<DeviceAnswer>;
+  /** A list operation in the host's rows layout, each line (without its break) handed to `line` as the statement runs; a refusal, a failure and any other operation answer as `call` does. */
+  lines(key: RouteKey, request: DeviceRequest, line: (text: string) => unknown): Promise<DeviceAnswer>;
 }
 /** Creates the Worker (module worker, built by Vite) */
 export function createDeviceWorker(): Worker { return new Worker(new URL('./worker/engine-worker.ts', import.meta.url), { type: 'module' }); }

@@ -64,5 +64,18 @@ Object.assign(api, {
   },
 });
 
+Object.assign(api, {
+  /** SQLite's page cache of each schema once dados/dados.sqlite is attached, as LocalDatabase attaches it. */
+  async pageCaches(files: Record<string, File>) {
+    const { driver, vfs } = await setUp(64 * 1024, 256 * 1024);
+    for (const [name, file] of Object.entries(files)) vfs.mount(name, file);
+    const db = await driver.open('dados/local.sqlite', { version: 3 });
+    const attached = (await db.query('PRAGMA database_list')).some((row) => row.name === 'dados');
+    if (!attached) await db.execute('ATTACH DATABASE ? AS dados', ['dados/dados.sqlite']);
+    const size = async (schema: string) => String((await db.query(`PRAGMA ${schema}.cache_size`))[0].cache_size);
+    return { main: await size('main'), dados: await size('dados') };
+  },
+});
+
 export type DriverHarness = typeof api;
 Comlink.expose(api);

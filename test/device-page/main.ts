@@ -27,6 +27,7 @@ Object.assign(window, {
     pickedNames: () => Object.keys(pickedFiles()).sort(),
     runCases: (cache?: { blockBytes: number; budgetBytes: number }) => driver.runCases(pickedFiles(), cache),
     tryWrites: () => driver.tryWrites(pickedFiles()),
+    pageCaches: () => driver.pageCaches(pickedFiles()),
     query: (sql: string) => driver.query(pickedFiles(), sql),
     engineOpen: (leaveOut: string[] = []) => {
       const files = new Map(Object.entries(pickedFiles()).filter(([name]) => !leaveOut.includes(name)));
@@ -38,6 +39,12 @@ Object.assign(window, {
       if (!answer.bytes) return answer;
       const { bytes, ...rest } = answer;
       return { ...rest, sha256: await sha256(bytes), length: bytes.length, head: String.fromCharCode(...bytes.subarray(0, 8)), text: new TextDecoder('latin1').decode(bytes) };
+    },
+    /** A list operation as the app reads it, a line at a time: the lines, and the answer that closes them. */
+    async engineLines(key: RouteKey, request: DeviceRequest) {
+      const lines: string[] = [];
+      const answer = await engine.lines(key, request, Comlink.proxy((text: string) => void lines.push(text)));
+      return { answer, lines };
     },
     cacheStats: () => engine.cacheStats(),
     memory: () => engine.memory(),

@@ -42,6 +42,13 @@ export const VALORES: ReadonlyArray<readonly [number, 'int' | 'real' | 'text' | 
   [10, 'text', ''],
   [11, 'blob', []],
   [12, 'int', '0'],
+  // Texts either side of the short ASCII read (64 bytes): plain, a last character of two
+  // bytes, one byte over, a NUL inside, characters above 0x7f alone.
+  [13, 'text', 'A'.repeat(64)],
+  [14, 'text', `${'B'.repeat(62)}é`],
+  [15, 'text', 'C'.repeat(65)],
+  [16, 'text', 'nul\u0000dentro'],
+  [17, 'text', 'ÿ€'],
 ];
 
 const expectedValor = ([, kind, value]: (typeof VALORES)[number]): Tagged => {
@@ -84,6 +91,25 @@ export const DRIVER_CASES: readonly DriverCase[] = [
       return (await db.query('SELECT id, v FROM valores ORDER BY id')).map(tagRow);
     },
     expected: VALORES.map((row) => ({ keys: ['id', 'v'], values: [{ i: String(row[0]) }, expectedValor(row)] })),
+  },
+  {
+    name: 'rows read in batches keep their classes, batch after batch, as the whole query does',
+    async run(driver, files) {
+      const db = await open(driver, files.main);
+      const batches = await db.queryBatches('SELECT id, v FROM valores ORDER BY id', [], 5);
+      const sizes: number[] = [];
+      const rows: unknown[] = [];
+      for (let batch = await batches.next(); batch.length > 0; batch = await batches.next()) {
+        sizes.push(batch.length);
+        for (const row of batch) rows.push(row.map(tag));
+      }
+      return { columns: batches.columns, sizes, rows };
+    },
+    expected: {
+      columns: ['id', 'v'],
+      sizes: [5, 5, 5, VALORES.length - 15],
+      rows: VALORES.map((row) => [{ i: String(row[0]) }, expectedValor(row)]),
+    },
   },
   {
     name: 'parameters bind by class: an integral number as INTEGER, any other as REAL',

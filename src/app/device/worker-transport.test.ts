@@ -22,8 +22,26 @@ const PICTURE = Uint8Array.from([82, 73, 70, 70, 0, 1, 2, 3]);
  * is checked against the very routes, and the records against the host repository's own.
  */
 function engineOver(app: FastifyInstance, seen: Array<{ key: RouteKey; request: DeviceRequest }> = []): EngineCalls {
+  return { call: wholeCalls(app, seen) };
+}
+
+/** The same engine sending a list in rows a line at a time, as the Worker's `lines` does: the host's own lines. */
+function streamingEngineOver(app: FastifyInstance): EngineCalls {
+  const call = wholeCalls(app, []);
   return {
-    async call(key, request): Promise<DeviceAnswer> {
+    call,
+    async lines(key, request, line) {
+      const answer = await call(key, request);
+      if (!answer.contentType.startsWith(ROWS_TYPE)) return answer;
+      for (const text of answer.text!.split('\n')) line(text);
+      return { status: answer.status, contentType: answer.contentType };
+    },
+  };
+}
+
+/** Each operation answered whole by the host's route; a rows answer keeps its text too. */
+function wholeCalls(app: FastifyInstance, seen: Array<{ key: RouteKey; request: DeviceRequest }>) {
+  return async (key: RouteKey, request: DeviceRequest): Promise<DeviceAnswer & { text?: string }> => {
       seen.push({ key, request });
       const { method, path } = splitRouteKey(key);
       const filled = path.replace(/:([A-Za-z]+)|\*/g, (_m, name: string | undefined) => encodeURIComponent(request.params?.[name ?? '*'] ?? ''));
@@ -37,9 +55,9 @@ function engineOver(app: FastifyInstance, seen: Array<{ key: RouteKey; request: 
         ...(request.body === undefined ? {} : { payload: request.body as object }),
       });
       const contentType = String(response.headers['content-type'] ?? '');
+      if (contentType.startsWith(ROWS_TYPE)) return { status: response.statusCode, contentType, json: JSON.parse(response.body), text: response.body };
       if (contentType.includes('json')) return { status: response.statusCode, contentType, json: JSON.parse(response.body) };
       return { status: response.statusCode, contentType, bytes: new Uint8Array(response.rawPayload) };
-    },
   };
 }
 
@@ -87,13 +105,17 @@ describe('WorkerTransport over the engine’s operations', () => {
     device.remove();
   });
 
-  it.each(CALLS)('%s rebuilds the very records the engine’s repository gives', async (_name, call) => {
-    const [viaWorker, direct] = await Promise.all([call(new RepositoryClient(transport, () => {})), call(ctx.repository)]);
-    const records = valueOf(viaWorker) as { toJson(): object; constructor: unknown }[];
-    const expected = valueOf(direct) as typeof records;
-    expect(records.length).toBeGreaterThan(0);
-    expect(records.map((r) => [r.constructor, r.toJson()])).toEqual(expected.map((r) => [r.constructor, r.toJson()]));
-  });
+  it.each(CALLS.flatMap(([name, call]) => [[name, 'whole', call] as const, [name, 'a line at a time', call] as const]))(
+    '%s, the list sent %s, rebuilds the very records the engine’s repository gives',
+    async (_name, how, call) => {
+      const via = how === 'whole' ? transport : new WorkerTransport(streamingEngineOver(app));
+      const [viaWorker, direct] = await Promise.all([call(new RepositoryClient(via, () => {})), call(ctx.repository)]);
+      const records = valueOf(viaWorker) as { toJson(): object; constructor: unknown }[];
+      const expected = valueOf(direct) as typeof records;
+      expect(records.length).toBeGreaterThan(0);
+      expect(records.map((r) => [r.constructor, r.toJson()])).toEqual(expected.map((r) => [r.constructor, r.toJson()]));
+    },
+  );
 
   it('sends parameters and query as text, an absent query value as absent', async () => {
     seen.length = 0;
@@ -153,6 +175,65 @@ describe('WorkerTransport when the Worker fails', () => {
     expect(lines).toEqual([]);
     const client = new RepositoryClient(new WorkerTransport(engine(() => Promise.reject(new Error('sem worker')))), () => {});
     expect(messageOf(await client.getRegioes())).toBe(`${REPOSITORY_PREFIX.getRegioes}Exception: ${UNREACHABLE} (sem worker)`);
+  });
+
+  /** An engine whose `lines` sends `texts`, then answers a list in rows. */
+  const sending = (texts: string[], sent: string[] = []): EngineCalls => ({
+    call: () => Promise.reject(new Error('não chamado')),
+    async lines(_key, _request, line) {
+      for (const text of texts) {
+        sent.push(text);
+        line(text);
+      }
+      return { status: 200, contentType: ROWS_TYPE };
+    },
+  });
+
+  it('lines: what the reader throws ends the reading, later lines are dropped, and it is thrown once the Worker answered', async () => {
+    const given: string[] = [];
+    const sent: string[] = [];
+    const failing = new WorkerTransport(sending(['{"ok":true,"value":{"fields":["n"],"rows":[', 'nada disso é JSON', '[1]', ']}}'], sent));
+    const reading = failing.lines('GET /api/regioes', {}, (text) => {
+      given.push(text);
+      if (text.startsWith('nada')) throw new Error('linha ruim');
+    });
+    await expect(reading).rejects.toThrow('linha ruim');
+    expect(sent).toHaveLength(4);
+    expect(given).toEqual(['{"ok":true,"value":{"fields":["n"],"rows":[', 'nada disso é JSON']);
+    // Through the repository: the failure worded as any invalid answer.
+    const client = new RepositoryClient(new WorkerTransport(sending(['{"ok":true,"value":{"fields":["codigoRegiao"],"rows":[', 'nada', ']}}'])), () => {});
+    expect(messageOf(await client.getRegioes())).toBe(`${REPOSITORY_PREFIX.getRegioes}Exception: Resposta inválida do aplicativo.`);
+  });
+
+  it('lines: an answer sent whole by `lines` (a refusal, a failure) is read as before', async () => {
+    const whole = (answer: DeviceAnswer): EngineCalls => ({ call: () => Promise.reject(new Error('não chamado')), lines: async () => answer });
+    const failed = new RepositoryClient(new WorkerTransport(whole({ status: 200, contentType: 'application/json', json: { ok: false, message: `${REPOSITORY_PREFIX.getRegioes}sem regiões` } })), () => {});
+    expect(messageOf(await failed.getRegioes())).toBe(`${REPOSITORY_PREFIX.getRegioes}sem regiões`);
+    const refused = await new WorkerTransport(whole({ status: 400, contentType: 'application/json', json: { ok: false, message: 'Código inválido' } })).lines('GET /api/produtos', {}, () => {
+      throw new Error('nenhuma linha esperada');
+    });
+    expect(refused).toMatchObject({ ok: false, status: 400, message: 'Código inválido' });
+  });
+
+  it('lines: after a cancelled call, the lines still coming are dropped', async () => {
+    let send: (text: string) => unknown = () => undefined;
+    let finish: (answer: DeviceAnswer) => void = () => {};
+    const transport = new WorkerTransport({
+      call: () => Promise.reject(new Error('não chamado')),
+      lines: (_key, _request, line) => {
+        send = line;
+        return new Promise<DeviceAnswer>((resolve) => (finish = resolve));
+      },
+    });
+    const given: string[] = [];
+    const controller = new AbortController();
+    const pending = transport.lines('GET /api/pedidos', { signal: controller.signal }, (text) => given.push(text));
+    send('primeira');
+    controller.abort();
+    expect(await pending).toMatchObject({ ok: false, status: null });
+    send('depois');
+    finish({ status: 200, contentType: ROWS_TYPE });
+    expect(given).toEqual(['primeira']);
   });
 
   it('a cancelled call ends at once, and the late answer is dropped', async () => {

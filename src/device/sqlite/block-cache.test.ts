@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BlockCache, type BlockReader } from './block-cache';
+import { BlockCache, readAhead, type BlockReader } from './block-cache';
 
 /** A file of `size` bytes whose byte at i is i % 251, with a log of the slices read. */
 function file(size: number) {
@@ -105,5 +105,69 @@ describe('block cache of the read-only file layer', () => {
     expect(cache.stats()).toMatchObject({ bytesRead: 1000, cachedBytes: 1000, peakBytes: 1000, budgetBytes: 1000 });
     cache.fit(250);
     expect(cache.stats()).toMatchObject({ budgetBytes: 300, cachedBytes: 300 });
+  });
+});
+
+describe('reading whole files ahead into the block cache', () => {
+  /** A Blob-like file of `size` bytes (byte i is i % 251) whose slices are logged; `fails` refuses every read. */
+  function aheadFile(size: number, fails = false) {
+    const reads: Array<[number, number]> = [];
+    const blob = new Blob([expected(0, size)]);
+    return {
+      size,
+      reads,
+      slice(start: number, end: number) {
+        reads.push([start, end]);
+        return { arrayBuffer: () => (fails ? Promise.reject(new Error('NotReadableError')) : blob.slice(start, end).arrayBuffer()) };
+      },
+    };
+  }
+  const refusing: BlockReader = () => {
+    throw new Error('SQLite não devia ler: o bloco já estava lá');
+  };
+
+  it('reads each file in large pieces, and SQLite then finds every byte in memory', async () => {
+    const a = aheadFile(1050);
+    const b = aheadFile(220);
+    const cache = new BlockCache(100, 100, 10_000);
+    cache.fit(a.size + b.size);
+    await readAhead(cache, [{ id: 1, file: a }, { id: 2, file: b }], () => true, 400, 2);
+    expect(a.reads.sort((x, y) => x[0] - y[0])).toEqual([[0, 400], [400, 800], [800, 1050]]);
+    expect(b.reads).toEqual([[0, 220]]);
+    for (const [id, f] of [[1, a], [2, b]] as const) {
+      const out = new Uint8Array(f.size);
+      expect(cache.read(id, f.size, refusing, 0, out)).toBe(f.size);
+      expect(out).toEqual(expected(0, f.size));
+    }
+    expect(cache.stats()).toMatchObject({ misses: 11 + 3, bytesRead: 1270, cachedBytes: 1270 });
+  });
+
+  it('reads nothing when the files do not fit the budget, and nothing held already', async () => {
+    const big = aheadFile(5000);
+    const small = new BlockCache(100, 100, 1000);
+    small.fit(big.size);
+    await readAhead(small, [{ id: 1, file: big }], () => true, 400);
+    expect(big.reads).toEqual([]);
+
+    const f = file(800);
+    const a = aheadFile(800);
+    const cache = new BlockCache(100, 100, 10_000);
+    cache.fit(800);
+    cache.read(1, f.size, f.reader, 0, new Uint8Array(400)); // blocks 0-3 read by SQLite
+    await readAhead(cache, [{ id: 1, file: a }], () => true, 400);
+    expect(a.reads).toEqual([[400, 800]]);
+  });
+
+  it('leaves a piece it cannot read to SQLite, and drops the pieces of a file replaced meanwhile', async () => {
+    const broken = aheadFile(300, true);
+    const replaced = aheadFile(300);
+    const kept = aheadFile(300);
+    const cache = new BlockCache(100, 100, 10_000);
+    cache.fit(900);
+    await readAhead(cache, [{ id: 1, file: broken }, { id: 2, file: replaced }, { id: 3, file: kept }], (id) => id !== 2, 300);
+    expect([1, 2, 3].map((id) => cache.has(id, 0))).toEqual([false, false, true]);
+    // SQLite's own read of the broken file is what reports its failure.
+    expect(() => cache.read(1, 300, () => { throw new Error('NotReadableError'); }, 0, new Uint8Array(10))).toThrow('NotReadableError');
+    expect(cache.stats().cachedBytes).toBe(300);
   });
 });

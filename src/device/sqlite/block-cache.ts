@@ -106,6 +106,26 @@ export class BlockCache {
     return at - offset;
   }
 
+  /** Whether block `index` of file `fileId` is held. */
+  has(fileId: number, index: number): boolean {
+    return this.blocks.has(fileId * FILE_KEY_SPAN + index);
+  }
+
+  /**
+   * Takes block `index` of file `fileId`, read ahead of SQLite's asking (a whole block, or
+   * the file's last piece), unless it is held already. Counted as read from the file.
+   */
+  put(fileId: number, index: number, block: Uint8Array): void {
+    const key = fileId * FILE_KEY_SPAN + index;
+    if (this.blocks.has(key)) return;
+    this.blocks.set(key, block);
+    this.misses += 1;
+    this.bytesRead += block.length;
+    this.held += block.length;
+    this.evictFor(0);
+    this.peak = Math.max(this.peak, this.held);
+  }
+
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
     for (const [key, block] of this.blocks) {
@@ -134,4 +154,62 @@ export class BlockCache {
       budgetBytes: this.budget,
     };
   }
+}
+
+/** A file as read ahead: anything that slices into pieces read asynchronously (a File, a Blob). */
+export interface AheadFile {
+  readonly size: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+/** Bytes asked of the browser at a time when reading ahead, and how many such reads run at once. */
+export const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+export const READS_AT_ONCE = 4;
+
+/**
+ * Reads whole files into the cache ahead of SQLite, when all of them fit its budget (else
+ * nothing: SQLite's own reads decide what is kept). The browser reads several large pieces
+ * at once several times faster than SQLite's one block at a time through FileReaderSync,
+ * and the start-up listing and the first list touch nearly every block anyway. Blocks held
+ * already are not read again; a piece that cannot be read is left to SQLite's own read,
+ * which reports it; the pieces of a file no longer `wanted` (replaced meanwhile) are dropped.
+ */
+export async function readAhead(
+  cache: BlockCache,
+  files: ReadonlyArray<{ readonly id: number; readonly file: AheadFile }>,
+  wanted: (id: number) => boolean = () => true,
+  pieceBytes = READ_AHEAD_BYTES,
+  readsAtOnce = READS_AT_ONCE,
+): Promise<void> {
+  const total = files.reduce((sum, { file }) => sum + file.size, 0);
+  if (total > cache.budgetBytes) return;
+  const block = cache.blockBytes;
+  const piece = Math.max(1, Math.floor(pieceBytes / block)) * block;
+  const jobs: Array<{ id: number; file: AheadFile; start: number }> = [];
+  for (const { id, file } of files) {
+    for (let start = 0; start < file.size; start += piece) jobs.push({ id, file, start });
+  }
+  let next = 0;
+  const work = async () => {
+    while (next < jobs.length) {
+      const { id, file, start } = jobs[next++];
+      const end = Math.min(file.size, start + piece);
+      const first = start / block;
+      let missing = false;
+      for (let index = first; index * block < end; index++) missing ||= !cache.has(id, index);
+      if (!missing) continue;
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await file.slice(start, end).arrayBuffer();
+      } catch {
+        continue;
+      }
+      if (!wanted(id)) continue;
+      // Views of the one piece: with the files within the budget, none is dropped alone.
+      for (let at = 0; at < bytes.byteLength; at += block) {
+        cache.put(id, first + at / block, new Uint8Array(bytes, at, Math.min(block, bytes.byteLength - at)));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: readsAtOnce }, work));
 }

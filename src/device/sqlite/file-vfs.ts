@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BlockCache, type BlockReader } from './block-cache';
+import { BlockCache, readAhead, type BlockReader } from './block-cache';
 
 /**
  * A read-only SQLite file layer (VFS) over the `File`s of the folder the representative
@@ -20,9 +20,10 @@ const SQLITE_IOCAP_IMMUTABLE = 0x2000;
 const SQLITE_FCNTL_NOTFOUND = 12;
 
 interface OpenFile {
-  readonly id: number;
   readonly path: string;
   readonly file: File;
+  /** The mounted copy's generation: the key of its blocks in the cache, shared by every handle to it. */
+  readonly generation: number;
   /** A main database with a `-wal` beside it: not immutable, its WAL index kept here. */
   readonly withWal: boolean;
   /** Regions of the WAL index, pointers into the heap. */
@@ -43,8 +44,8 @@ function readerOf(file: File): BlockReader {
 export class FileVfs {
   private readonly mounted = new Map<string, MountedFile>();
   private readonly handles = new Map<number, OpenFile>();
+  /** One synchronous reader per mounted copy, by generation. */
   private readonly readers = new Map<number, BlockReader>();
-  private nextId = 1;
   private generation = 0;
   /** The last error of a read, for SQLite's error text. */
   private lastError: unknown = null;
@@ -67,12 +68,31 @@ export class FileVfs {
     if (current && current.file === file) return current;
     const entry = { file, generation: (this.generation += 1) };
     this.mounted.set(path, entry);
+    if (current) this.forget(current.generation);
     this.fitCache();
     return entry;
   }
 
   unmount(path: string): void {
-    if (this.mounted.delete(path)) this.fitCache();
+    const current = this.mounted.get(path);
+    if (!current) return;
+    this.mounted.delete(path);
+    this.forget(current.generation);
+    this.fitCache();
+  }
+
+  /** Lets go of an older copy's blocks; a handle still open on it reads them again on demand. */
+  private forget(generation: number): void {
+    this.cache.forget(generation);
+    this.readers.delete(generation);
+  }
+
+  /** Reads the mounted files into the block cache ahead of SQLite (see `readAhead`), each copy under its generation. */
+  async readAhead(): Promise<void> {
+    const files = [...this.mounted.values()].map((entry) => ({ id: entry.generation, file: entry.file }));
+    // A copy replaced or taken away meanwhile: its blocks are no longer wanted.
+    const mounted = (id: number) => [...this.mounted.values()].some((entry) => entry.generation === id);
+    await readAhead(this.cache, files, mounted);
   }
 
   /** The cache sized for the files mounted now (a replaced copy's blocks go with its close). */
@@ -112,8 +132,8 @@ export class FileVfs {
         if (open) {
           freeShm(open);
           files.delete(Number(pFile));
-          layer.readers.delete(open.id);
-          layer.cache.forget(open.id);
+          // The blocks of a copy still mounted stay for its next opening.
+          if (layer.mounted.get(open.path)?.generation !== open.generation) layer.forget(open.generation);
         }
         return 0;
       },
@@ -121,13 +141,13 @@ export class FileVfs {
         const open = files.get(Number(pFile));
         if (!open) return capi.SQLITE_IOERR_READ;
         try {
-          let reader = layer.readers.get(open.id);
+          let reader = layer.readers.get(open.generation);
           if (!reader) {
             reader = readerOf(open.file);
-            layer.readers.set(open.id, reader);
+            layer.readers.set(open.generation, reader);
           }
           const out = wasm.heap8u().subarray(Number(pDest), Number(pDest) + amount);
-          const got = layer.cache.read(open.id, open.file.size, reader, Number(offset), out);
+          const got = layer.cache.read(open.generation, open.file.size, reader, Number(offset), out);
           if (got < amount) {
             // SQLite expects the rest zeroed on a short read.
             out.fill(0, got);
@@ -202,9 +222,8 @@ export class FileVfs {
         if (!entry || name === null || kind === 0) {
           return fail(new Error(`arquivo não disponível: ${name ?? '(temporário)'}`), capi.SQLITE_CANTOPEN);
         }
-        const id = layer.nextId++;
         const withWal = (flags & capi.SQLITE_OPEN_MAIN_DB) !== 0 && (layer.mounted.get(`${name}-wal`)?.file.size ?? 0) > 0;
-        files.set(Number(pFile), { id, path: name, file: entry.file, withWal, shm: [] });
+        files.set(Number(pFile), { path: name, file: entry.file, generation: entry.generation, withWal, shm: [] });
         const sqFile = new capi.sqlite3_file(pFile);
         sqFile.$pMethods = io.pointer;
         sqFile.dispose();

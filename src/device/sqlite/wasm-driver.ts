@@ -20,6 +20,15 @@ type Stmt = ReturnType<Database['prepare']>;
 
 const STATEMENT_CACHE_SIZE = 64;
 
+/**
+ * SQLite's page cache of each schema, in KiB (a negative cache_size). The WebAssembly build's
+ * own default is 16 MiB a schema, and the heap it grows to is never given back; the file
+ * layer's block cache already holds the files' bytes, so a page SQLite dropped costs a copy
+ * from there, not a read. A small cache measured no slower on the large device.
+ */
+export const PAGE_CACHE_KIB = 1024;
+const ATTACH = /^\s*ATTACH\b/i;
+
 /** The C functions that read a column, called on the module's exports with no wrapper between. */
 interface ColumnReader {
   sqlite3_column_type(p: number, i: number): number;
@@ -32,31 +41,127 @@ interface ColumnReader {
 
 const utf8 = new TextDecoder();
 
+/** Texts up to this many bytes are tried as ASCII first: TextDecoder's own cost is most of a short text's. */
+const SHORT_TEXT = 64;
+
+/** Reads column `i` of the current row into `row[i]`, with its storage class; see `valueReader`. */
+type ValueReader = (p: number, i: number, row: SqlValue[]) => void;
+
+/** Gathered text bytes past which a batch's texts are made at once, in the middle of a long result. */
+const TEXT_BATCH_BYTES = 1024 * 1024;
+
+/**
+ * The ASCII texts of many rows, gathered as bytes while the rows are read and made into
+ * strings with one decoding and a slice each: a string decoded on its own per value cost more
+ * than SQLite's stepping through the orders. The rows' cells are filled when `flush` runs,
+ * so no row is handed on before it. A text with any byte above 0x7f is decoded on its own.
+ */
+export class TextBatch {
+  private bytes = new Uint8Array(64 * 1024);
+  private used = 0;
+  private readonly rows: SqlValue[][] = [];
+  private readonly cells: number[] = [];
+  private readonly ends: number[] = [];
+
+  get full(): boolean {
+    return this.used >= TEXT_BATCH_BYTES;
+  }
+
+  /** Takes `n` bytes at `at` of `heap` for `row[cell]` when they are ASCII; false (nothing taken) otherwise. */
+  take(heap: Uint8Array, at: number, n: number, row: SqlValue[], cell: number): boolean {
+    if (this.used + n > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.used + n));
+      grown.set(this.bytes.subarray(0, this.used));
+      this.bytes = grown;
+    }
+    const out = this.bytes;
+    let w = this.used;
+    for (let k = at, end = at + n; k < end; k++) {
+      const b = heap[k];
+      if (b > 0x7f) return false;
+      out[w++] = b;
+    }
+    this.used = w;
+    this.rows.push(row);
+    this.cells.push(cell);
+    this.ends.push(w);
+    return true;
+  }
+
+  /** Fills every cell taken since the last flush. */
+  flush(): void {
+    const count = this.rows.length;
+    if (count === 0) return;
+    // ASCII alone: one byte is one character, so the byte offsets are the string's own.
+    const text = utf8.decode(this.bytes.subarray(0, this.used));
+    let start = 0;
+    for (let i = 0; i < count; i++) {
+      const end = this.ends[i];
+      this.rows[i][this.cells[i]] = text.slice(start, end);
+      start = end;
+    }
+    this.rows.length = 0;
+    this.cells.length = 0;
+    this.ends.length = 0;
+    this.used = 0;
+  }
+}
+
 /**
  * The oo1 API would give INTEGER as a number up to 2^53 and REAL 42.0 as the number 42:
  * each value's class is read from SQLite instead, so 12 and 12.0 stay apart as on the host.
  * The raw exports are used because the wrapped calls convert every argument and answer, which
- * cost more than the reading itself over 50,000 rows.
+ * cost more than the reading itself over 50,000 rows. The heap's view is kept while it holds:
+ * a grown heap detaches the old buffer, which leaves the view empty, and it is taken again.
  */
-function columnValue(c: ColumnReader, heap: () => Uint8Array, p: number, i: number): SqlValue {
-  switch (c.sqlite3_column_type(p, i)) {
-    case SQLITE_INTEGER:
-      return BigInt.asIntN(64, BigInt(c.sqlite3_column_int64(p, i)));
-    case SQLITE_FLOAT:
-      return c.sqlite3_column_double(p, i);
-    case SQLITE_TEXT: {
-      const at = c.sqlite3_column_text(p, i);
-      const n = c.sqlite3_column_bytes(p, i);
-      return n === 0 ? '' : utf8.decode(heap().subarray(at, at + n));
+function valueReader(sqlite3: Sqlite3Static, texts: TextBatch | null = null): ValueReader {
+  const c = sqlite3.wasm.exports as ColumnReader;
+  let heap = sqlite3.wasm.heap8u();
+  const view = (): Uint8Array => {
+    if (heap.length === 0) heap = sqlite3.wasm.heap8u();
+    return heap;
+  };
+  const text = (at: number, n: number): string => {
+    const bytes = view();
+    if (n <= SHORT_TEXT) {
+      let ascii = true;
+      for (let k = at, end = at + n; k < end; k++) {
+        if (bytes[k] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(at, at + n) as unknown as number[]);
     }
-    case SQLITE_BLOB: {
-      const at = c.sqlite3_column_blob(p, i);
-      const n = c.sqlite3_column_bytes(p, i);
-      return n === 0 ? new Uint8Array(0) : heap().slice(at, at + n);
+    return utf8.decode(bytes.subarray(at, at + n));
+  };
+  return (p, i, row) => {
+    switch (c.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER:
+        row[i] = BigInt.asIntN(64, BigInt(c.sqlite3_column_int64(p, i)));
+        return;
+      case SQLITE_FLOAT:
+        row[i] = c.sqlite3_column_double(p, i);
+        return;
+      case SQLITE_TEXT: {
+        // The text first, its size after: asking for the text may convert it, which changes the size.
+        const at = c.sqlite3_column_text(p, i);
+        const n = c.sqlite3_column_bytes(p, i);
+        if (n === 0) row[i] = '';
+        else if (texts?.take(view(), at, n, row, i)) row[i] = '';
+        else row[i] = texts ? utf8.decode(view().subarray(at, at + n)) : text(at, n);
+        return;
+      }
+      case SQLITE_BLOB: {
+        const at = c.sqlite3_column_blob(p, i);
+        const n = c.sqlite3_column_bytes(p, i);
+        row[i] = n === 0 ? new Uint8Array(0) : view().slice(at, at + n);
+        return;
+      }
+      default:
+        row[i] = null;
     }
-    default:
-      return null;
-  }
+  };
 }
 
 function bindAll(sqlite3: Sqlite3Static, stmt: Stmt, params: readonly SqlParam[] | undefined): void {
@@ -133,8 +238,11 @@ class WasmConnection implements SqliteConnection {
     return stmt;
   }
 
-  /** Runs `sql` and hands each row's values to `row`; answers the column names. */
-  private run(sql: string, params: readonly SqlParam[] | undefined, row: (values: SqlValue[]) => void): string[] {
+  /**
+   * Runs `sql` and hands each row's values to `row`; answers the column names. With `texts`,
+   * a row's ASCII texts are filled only when the batch is flushed (by the caller, at the end).
+   */
+  private run(sql: string, params: readonly SqlParam[] | undefined, row: (values: SqlValue[]) => void, texts: TextBatch | null = null): string[] {
     const stmt = this.prepare(sql);
     try {
       bindAll(this.sqlite3, stmt, params);
@@ -142,13 +250,12 @@ class WasmConnection implements SqliteConnection {
       const columns: string[] = new Array(count);
       for (let i = 0; i < count; i += 1) columns[i] = stmt.getColumnName(i) ?? '';
       const p = Number(stmt.pointer);
-      const c = this.sqlite3.wasm.exports as ColumnReader;
-      // A view of the heap is dropped when the heap grows: take it again for every value read.
-      const heap = () => this.sqlite3.wasm.heap8u();
+      const read = valueReader(this.sqlite3, texts);
       while (this.step(stmt)) {
         const values: SqlValue[] = new Array(count);
-        for (let i = 0; i < count; i += 1) values[i] = columnValue(c, heap, p, i);
+        for (let i = 0; i < count; i += 1) read(p, i, values);
         row(values);
+        if (texts?.full) texts.flush();
       }
       return columns;
     } finally {
@@ -169,7 +276,9 @@ class WasmConnection implements SqliteConnection {
 
   async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
     const arrays: SqlValue[][] = [];
-    const columns = this.run(sql, params, (values) => arrays.push(values));
+    const texts = new TextBatch();
+    const columns = this.run(sql, params, (values) => arrays.push(values), texts);
+    texts.flush();
     // Assigned in column order, every row takes the same hidden class; defineProperty (needed
     // only for a column named "__proto__", which assignment would take as the prototype) made
     // each row a dictionary and cost more than the query.
@@ -189,7 +298,9 @@ class WasmConnection implements SqliteConnection {
 
   async queryRaw(sql: string, params?: readonly SqlParam[]): Promise<RawRows> {
     const rows: SqlValue[][] = [];
-    const columns = this.run(sql, params, (values) => rows.push(values));
+    const texts = new TextBatch();
+    const columns = this.run(sql, params, (values) => rows.push(values), texts);
+    texts.flush();
     return { columns, rows };
   }
 
@@ -217,8 +328,8 @@ class WasmConnection implements SqliteConnection {
       throw error;
     }
     this.batches.add(stmt);
-    const c = this.sqlite3.wasm.exports as ColumnReader;
-    const heap = () => this.sqlite3.wasm.heap8u();
+    const texts = new TextBatch();
+    const read = valueReader(this.sqlite3, texts);
     return {
       columns,
       next: async () => {
@@ -232,13 +343,15 @@ class WasmConnection implements SqliteConnection {
               break;
             }
             const values: SqlValue[] = new Array(columns.length);
-            for (let i = 0; i < columns.length; i += 1) values[i] = columnValue(c, heap, p, i);
+            for (let i = 0; i < columns.length; i += 1) read(p, i, values);
             rows.push(values);
           }
         } catch (error) {
+          texts.flush();
           finish();
           throw error;
         }
+        texts.flush();
         return rows;
       },
       close: finish,
@@ -247,6 +360,17 @@ class WasmConnection implements SqliteConnection {
 
   async execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
     this.run(sql, params, () => undefined);
+    // An attached file starts with the build's default page cache, not the connection's.
+    if (ATTACH.test(sql)) await this.limitPageCaches();
+  }
+
+  /** Every schema of the connection to the small page cache (see PAGE_CACHE_KIB). */
+  async limitPageCaches(): Promise<void> {
+    const schemas: string[] = [];
+    this.run('PRAGMA database_list', undefined, (values) => schemas.push(String(values[1])));
+    for (const schema of schemas) {
+      if (schema !== 'temp') this.run(`PRAGMA "${schema.replace(/"/g, '""')}".cache_size = -${PAGE_CACHE_KIB}`, undefined, () => undefined);
+    }
   }
 }
 
@@ -292,6 +416,7 @@ export class WasmSqlDriver implements SqlDriver {
       // sorting spills to memory, as this layer makes no files.
       await connection.execute('PRAGMA trusted_schema = OFF');
       await connection.execute('PRAGMA temp_store = MEMORY');
+      await connection.limitPageCaches();
       const stored = Number((await connection.query('PRAGMA user_version'))[0]?.user_version ?? 0);
       this.log(readOnlyLine(file));
       if (stored === 0 && stored !== options.version && options.onCreate) await options.onCreate(connection, options.version);

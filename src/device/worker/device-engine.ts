@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { LIMITS, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
+import { LIMITS, ROWS_TYPE, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
 import { REPOSITORY_PREFIX } from '../../core/data/repository';
 import { PlainError, errorText, logText, type Result } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
@@ -18,7 +18,7 @@ import {
   toWire,
 } from '../../engine/api/operation-input';
 import { DADOS_DATABASE_FILE, LocalDatabase, MAIN_DATABASE_FILE } from '../../engine/database/local-database';
-import { QueryDataSource } from '../../engine/datasources/query-datasource';
+import { QueryDataSource, type RecordRows } from '../../engine/datasources/query-datasource';
 import type { Clock } from '../../engine/ports/clock';
 import type { Log } from '../../engine/ports/log';
 import type { PageAssets } from '../../engine/ports/page-assets';
@@ -33,6 +33,7 @@ import type { DeviceAnswer, DeviceEngine, DeviceFiles, DeviceOpenReport, DeviceR
 import { BlockCache, type BlockCacheStats } from '../sqlite/block-cache';
 import { FileVfs } from '../sqlite/file-vfs';
 import { WasmSqlDriver } from '../sqlite/wasm-driver';
+import { ROWS_CLOSE, ROWS_PER_LINE, filledOnly, nextLine, rowsFailedClose, rowsHead, rowsLine } from './row-lines';
 
 export const MAIN_FILE_PATH = `dados/${MAIN_DATABASE_FILE}`;
 export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';
@@ -57,6 +58,12 @@ interface Engine {
 }
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
+
+/** A list operation's rows: `parse` reads the input (or throws BadInput) and answers the opening. */
+interface ListRows {
+  readonly operation: Operation;
+  readonly parse: () => () => Promise<RecordRows>;
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const json = (json: unknown, status = 200): DeviceAnswer => ({ status, contentType: JSON_TYPE, json });
@@ -84,13 +91,13 @@ export class DeviceEngineImpl implements DeviceEngine {
   private engine: Engine | null = null;
   private readonly log: Log;
   private readonly now: Clock;
-  private lines: string[] | null = null;
+  private openLines: string[] | null = null;
   private readonly pageAssets: PageAssets;
 
   constructor(private readonly options: DeviceEngineOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
     this.log = (line) => {
-      this.lines?.push(line);
+      this.openLines?.push(line);
       log(line);
     };
     this.now = options.now ?? (() => new Date());
@@ -111,7 +118,7 @@ export class DeviceEngineImpl implements DeviceEngine {
 
   async open(files: DeviceFiles): Promise<DeviceOpenReport> {
     const lines: string[] = [];
-    this.lines = lines;
+    this.openLines = lines;
     try {
       if (!files.files.has(MAIN_FILE_PATH)) {
         this.log(`[Main] ${NO_DATABASE_MESSAGE}`);
@@ -128,6 +135,7 @@ export class DeviceEngineImpl implements DeviceEngine {
         if (file) engine.vfs.mount(path, file);
         else engine.vfs.unmount(path);
       }
+      await engine.vfs.readAhead();
       this.log(READ_ONLY_STARTUP_LINE);
       const { listed } = await runStartup({ localDatabase: engine.localDatabase, log: this.log });
       if (!listed) return { ok: false, message: OPEN_FAILED_MESSAGE, lines };
@@ -136,13 +144,126 @@ export class DeviceEngineImpl implements DeviceEngine {
       this.log(`[Main] Erro na inicialização do banco de dados: ${errorText(error)}`);
       return { ok: false, message: OPEN_FAILED_MESSAGE, lines };
     } finally {
-      this.lines = null;
+      this.openLines = null;
     }
   }
 
   /** What the read-only file layer's cache did, for benchmarks and tests. */
   cacheStats(): BlockCacheStats | null {
     return this.engine?.vfs.cache.stats() ?? null;
+  }
+
+  /**
+   * A list operation answered in rows, a line at a time to `line` while the statement runs,
+   * as the host streams it: the app builds the first records while SQLite steps through the
+   * rest. A refusal, a failure before the first row, and any other operation answer as
+   * `call` does (the first line is read whole before anything is sent, so a row failing in
+   * it fails the list as the records' call does). `line` is not waited for between lines.
+   */
+  async lines(key: RouteKey, request: DeviceRequest, line: (text: string) => unknown): Promise<DeviceAnswer> {
+    const engine = this.engine;
+    const list = engine ? this.listRows(engine, key, request) : null;
+    if (!list) return this.call(key, request);
+    try {
+      return await this.streamRows(list, line);
+    } catch (error) {
+      this.log(`❌ Erro ao atender ${key}: ${errorText(error)}`);
+      return json({ ok: false, message: 'Erro interno do aplicativo.' }, 500);
+    }
+  }
+
+  private async streamRows(list: ListRows, line: (text: string) => unknown): Promise<DeviceAnswer> {
+    let open: () => Promise<RecordRows>;
+    try {
+      open = list.parse();
+    } catch (error) {
+      if (error instanceof BadInput) return json({ ok: false, message: `${REPOSITORY_PREFIX[list.operation]}Exception: ${error.message}` }, 400);
+      throw error;
+    }
+    let rows: RecordRows | null = null;
+    let first: unknown[][];
+    try {
+      rows = await open();
+      first = await nextLine(rows, [...rows.first]);
+    } catch (error) {
+      rows?.close();
+      const message = REPOSITORY_PREFIX[list.operation] + errorText(error);
+      this.log(message);
+      return json({ ok: false, message });
+    }
+    const sent: unknown[] = [];
+    const send = (text: string) => {
+      const answered = line(text);
+      // A callback across the Worker's port answers a promise: kept, to wait for the last.
+      if (answered instanceof Promise) answered.catch(() => undefined);
+      sent.push(answered);
+    };
+    try {
+      if (first.length < ROWS_PER_LINE) {
+        const whole = filledOnly(rows.fields, first);
+        send(rowsHead(whole.fields));
+        send(rowsLine(whole.rows, false));
+        send(ROWS_CLOSE);
+      } else {
+        send(rowsHead(rows.fields));
+        let current = first;
+        for (;;) {
+          let next: unknown[][];
+          let failure: string | null = null;
+          try {
+            next = await nextLine(rows);
+          } catch (error) {
+            failure = REPOSITORY_PREFIX[list.operation] + errorText(error);
+            this.log(failure);
+            next = [];
+          }
+          send(rowsLine(current, next.length > 0));
+          if (next.length === 0) {
+            send(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
+            break;
+          }
+          current = next;
+        }
+      }
+    } finally {
+      rows.close();
+    }
+    // Lines travel on the callback's own port: the answer must not overtake the last of them.
+    await sent[sent.length - 1];
+    return { status: 200, contentType: `${ROWS_TYPE}; charset=utf-8` };
+  }
+
+  /** The rows behind a list operation, its input read when `parse` is called; null for any other. */
+  private listRows(engine: Engine, key: RouteKey, request: DeviceRequest): ListRows | null {
+    const data = engine.queryDataSource;
+    switch (key) {
+      case 'GET /api/pedidos':
+        return { operation: 'getPedidos', parse: () => () => data.pedidoRows(ROWS_PER_LINE) };
+      case 'GET /api/pedidos/:codigo/resumo':
+        return {
+          operation: 'getResumoPedidoById',
+          parse: () => {
+            const codigo = parseOrderCode(request.params?.codigo ?? '');
+            const id = parseOrderId(queryValue(request, 'id'));
+            return () => data.resumoRows(codigo, id, ROWS_PER_LINE);
+          },
+        };
+      case 'GET /api/produtos':
+        return {
+          operation: 'getProdutos',
+          parse: () => {
+            const plano = parseCode(queryValue(request, 'plano'), 'plano de pagamento');
+            const regiao = parseCode(queryValue(request, 'regiao'), 'região');
+            return () => data.produtoRows(plano, regiao, ROWS_PER_LINE);
+          },
+        };
+      case 'GET /api/planos':
+        return { operation: 'getPlanosPagamento', parse: () => () => data.planoRows(ROWS_PER_LINE) };
+      case 'GET /api/regioes':
+        return { operation: 'getRegioes', parse: () => () => data.regiaoRows(ROWS_PER_LINE) };
+      default:
+        return null;
+    }
   }
 
   async call(key: RouteKey, request: DeviceRequest = {}): Promise<DeviceAnswer> {

@@ -10,6 +10,9 @@ import { DeviceEngineImpl } from './device-engine';
  * Comlink. Byte answers are handed over, not copied: each answer owns its buffer.
  */
 const engine = new DeviceEngineImpl({ loadSqlite });
+// SQLite's WebAssembly is compiled while the representative picks the folder, not after;
+// a failure to load is reported by the opening, which waits for the same load.
+loadSqlite().catch(() => undefined);
 
 /** What benchmarks and tests read of the Worker's memory: SQLite's whole heap, and the file layer's cache. */
 async function memory() {
@@ -24,6 +27,14 @@ const exposed: DeviceEngine & { cacheStats: () => ReturnType<DeviceEngineImpl['c
     if (!answer.bytes) return answer;
     const own = answer.bytes.byteOffset === 0 && answer.bytes.byteLength === answer.bytes.buffer.byteLength ? answer.bytes : answer.bytes.slice();
     return Comlink.transfer({ ...answer, bytes: own }, [own.buffer as ArrayBuffer]);
+  },
+  // The callback is Comlink's proxy of the page's: each line crosses on its own port.
+  async lines(key: RouteKey, request: DeviceRequest, line: (text: string) => unknown) {
+    try {
+      return await engine.lines(key, request, line);
+    } finally {
+      (line as unknown as Comlink.Remote<() => void>)[Comlink.releaseProxy]();
+    }
   },
   cacheStats: () => engine.cacheStats(),
   memory,
