@@ -23,6 +23,8 @@ export interface ClientJob {
   readonly bodies: readonly string[];
   readonly atOnce: number;
   readonly timeoutMs: number;
+  /** A light call, made once on each connection before the timed calls. */
+  readonly warmUp: ClientCall;
 }
 
 export interface ClientTimed {
@@ -42,44 +44,55 @@ export interface ClientReport {
 export type ToClient = { readonly job: ClientJob } | { readonly go: true };
 export type FromClient = { readonly ready: true } | { readonly report: ClientReport };
 
+// node:http rather than fetch: fetch's own work per call (its streams, decoding the answer)
+// was tens of ms of this process's time under fifty calls at once.
+const agent = new http.Agent({ keepAlive: true });
+
+/** One call; resolves with its status (0 when it failed before an answer). */
+function send(job: ClientJob, call: ClientCall, body: Uint8Array | undefined): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const request = http.request(
+      `${job.baseUrl}${call.url}`,
+      {
+        agent,
+        method: call.method ?? 'GET',
+        // As the browser asks: the answers come compressed, and only their arrival is timed.
+        headers: { 'accept-encoding': 'br, gzip', ...call.headers, ...(body ? { 'content-length': body.byteLength } : {}) },
+        signal: AbortSignal.timeout(job.timeoutMs),
+      },
+      (response) => {
+        response.on('data', () => undefined);
+        response.once('end', () => resolve(response.statusCode ?? 0));
+        response.once('error', () => resolve(0));
+      },
+    );
+    request.once('error', () => resolve(0));
+    request.end(body);
+  });
+}
+
+/**
+ * Opens as many connections as calls will be under way, with one warm-up call each: the
+ * timed burst then starts as an app's does, on connections already open, not with fifty
+ * connections being set up by a process that has not run its code yet.
+ */
+async function warmUp(job: ClientJob): Promise<void> {
+  await Promise.all(Array.from({ length: Math.min(job.atOnce, job.calls.length) }, () => send(job, job.warmUp, undefined)));
+}
+
 async function run(job: ClientJob): Promise<ClientReport> {
   const bodies = job.bodies.map((text) => new TextEncoder().encode(text));
   const timed: ClientTimed[] = [];
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   let next = 0;
-  // node:http rather than fetch: fetch's own work per call (its streams, decoding the answer)
-  // was tens of ms of this process's time under fifty calls at once.
-  const agent = new http.Agent({ keepAlive: true });
-  const one = (index: number) =>
-    new Promise<void>((resolve) => {
-      const call = job.calls[index];
-      const body = call.body === undefined ? undefined : bodies[call.body];
-      const started = performance.now();
-      const done = (status: number) => {
-        timed.push({ call: index, ms: performance.now() - started, status });
-        resolve();
-      };
-      const request = http.request(
-        `${job.baseUrl}${call.url}`,
-        {
-          agent,
-          method: call.method ?? 'GET',
-          // As the browser asks: the answers come compressed, and only their arrival is timed.
-          headers: { 'accept-encoding': 'br, gzip', ...call.headers, ...(body ? { 'content-length': body.byteLength } : {}) },
-          signal: AbortSignal.timeout(job.timeoutMs),
-        },
-        (response) => {
-          response.on('data', () => undefined);
-          response.once('end', () => done(response.statusCode ?? 0));
-          response.once('error', () => done(0));
-        },
-      );
-      request.once('error', () => done(0));
-      request.end(body);
-    });
   const worker = async () => {
-    for (let i = next++; i < job.calls.length; i = next++) await one(i);
+    for (let i = next++; i < job.calls.length; i = next++) {
+      const call = job.calls[i];
+      const started = performance.now();
+      const status = await send(job, call, call.body === undefined ? undefined : bodies[call.body]);
+      timed.push({ call: i, ms: performance.now() - started, status });
+    }
   };
   await Promise.all(Array.from({ length: Math.min(job.atOnce, job.calls.length) }, worker));
   lag.disable();
@@ -89,8 +102,9 @@ async function run(job: ClientJob): Promise<ClientReport> {
 let job: ClientJob | undefined;
 process.on('message', (message: ToClient) => {
   if ('job' in message) {
-    job = message.job;
-    process.send!({ ready: true } satisfies FromClient);
+    const given = message.job;
+    job = given;
+    void warmUp(given).then(() => process.send!({ ready: true } satisfies FromClient));
     return;
   }
   void run(job!).then((report) => {

@@ -11,7 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { TOKEN_HEADER, TOKEN_META } from '../src/core/api/contract';
+import { ROWS_TYPE, TOKEN_HEADER, TOKEN_META } from '../src/core/api/contract';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import type { ClientJob, ClientReport, FromClient, ToClient } from './load-client';
 import type { Bench, BenchFigure } from './types';
@@ -161,7 +161,11 @@ async function startClient(job: ClientJob): Promise<{ go: () => Promise<ClientRe
 }
 
 /** Runs each job in a client process of its own, all set going at once. */
-async function runClients(baseUrl: string, jobs: ReadonlyArray<{ calls: readonly Call[]; atOnce: number }>): Promise<{ timed: Timed[]; lagP99Ms: number[] }> {
+async function runClients(
+  baseUrl: string,
+  warmUp: Call,
+  jobs: ReadonlyArray<{ calls: readonly Call[]; atOnce: number }>,
+): Promise<{ timed: Timed[]; lagP99Ms: number[] }> {
   const bodies: string[] = [];
   const clients = await Promise.all(
     jobs.map(({ calls, atOnce }) =>
@@ -169,6 +173,7 @@ async function runClients(baseUrl: string, jobs: ReadonlyArray<{ calls: readonly
         baseUrl,
         atOnce,
         timeoutMs: CALL_TIMEOUT_MS,
+        warmUp: { kind: warmUp.kind, url: warmUp.url, headers: warmUp.headers },
         bodies,
         calls: calls.map(({ kind, url, method, headers, body }) => {
           if (body === undefined) return { kind, url, method, headers };
@@ -211,12 +216,18 @@ const bench: Bench = async ({ device, scratch }) => {
     const page = await (await fetch(`${baseUrl}/`)).text();
     const token = new RegExp(`<meta name="${TOKEN_META}" content="([^"]+)">`).exec(page)?.[1];
     if (!token) throw new Error('a página não trouxe a credencial');
-    const api = async (url: string) => (await (await fetch(`${baseUrl}${url}`, { headers: { [TOKEN_HEADER]: token } })).json()) as any;
-    const regiao = (await api('/api/regioes')).value[0].codigoRegiao as string;
-    const plano = (await api('/api/planos')).value[0].codigoPlanoPagamento as string;
-    const produtos = (await api(`/api/produtos?plano=${encodeURIComponent(plano)}&regiao=${encodeURIComponent(regiao)}`)).value as unknown[];
+    // The lists asked for in rows, as the app asks: in maps the host would first build
+    // 50,000 records, and the load would then meet the collection of that garbage.
+    const api = async (url: string) => {
+      const answer = (await (await fetch(`${baseUrl}${url}`, { headers: { [TOKEN_HEADER]: token, accept: ROWS_TYPE } })).json()) as any;
+      const { fields, rows } = answer.value as { fields: string[]; rows: unknown[][] };
+      return rows.map((row) => Object.fromEntries(fields.flatMap((f, i) => (row[i] === null ? [] : [[f, row[i]]])))) as any[];
+    };
+    const regiao = (await api('/api/regioes'))[0].codigoRegiao as string;
+    const plano = (await api('/api/planos'))[0].codigoPlanoPagamento as string;
+    const produtos = await api(`/api/produtos?plano=${encodeURIComponent(plano)}&regiao=${encodeURIComponent(regiao)}`);
     const exportBody = JSON.stringify({ produtos: produtos.slice(0, PRICE_TABLE_PRODUCTS) });
-    const first = (await api('/api/pedidos')).value[0] as { codigoPedidoRCA: number; id: number };
+    const first = (await api('/api/pedidos'))[0] as { codigoPedidoRCA: number; id: number };
 
     // Small: what needs no more than a few rows or no database at all. An order summary is
     // asked as the app asks it, by code and row id (the sibling's table has no index on the
@@ -236,21 +247,19 @@ const bench: Bench = async ({ device, scratch }) => {
     ] satisfies Call[]).map(withToken);
 
     // The idle host: the small calls one after another, after one warm-up round.
-    await runClients(baseUrl, [{ calls: small, atOnce: 1 }]);
-    const idle = (await runClients(baseUrl, [{ calls: Array.from({ length: IDLE_SMALL_CALLS }, (_, i) => small[i % small.length]), atOnce: 1 }])).timed;
+    await runClients(baseUrl, small[0], [{ calls: small, atOnce: 1 }]);
+    const idle = (await runClients(baseUrl, small[0], [{ calls: Array.from({ length: IDLE_SMALL_CALLS }, (_, i) => small[i % small.length]), atOnce: 1 }])).timed;
     const idleP95 = percentile(idle.filter((t) => t.call.kind === 'small').map((t) => t.ms), 95);
 
     // Half the calls are small, half heavy (price tables alternating with documents of the
     // largest orders), from two client processes with half the calls under way each.
     const smallCalls = shuffled(Array.from({ length: CALLS / 2 }, (_, i) => small[i % small.length]), 42);
-    const heavyCalls = shuffled(
-      Array.from({ length: CALLS / 2 }, (_, i) => (i % 2 === 0 ? heavy[0] : heavy[1 + (((i - 1) / 2) % (heavy.length - 1))])),
-      43,
-    );
+    // In turns, not shuffled: the first that find room are of both kinds.
+    const heavyCalls = Array.from({ length: CALLS / 2 }, (_, i) => (i % 2 === 0 ? heavy[0] : heavy[1 + (((i - 1) / 2) % (heavy.length - 1))]));
     const memory = watchMemory(child.pid!);
     const waited = runQueueWaitMs(child.pid!);
     const started = performance.now();
-    const { timed: loaded, lagP99Ms } = await runClients(baseUrl, [
+    const { timed: loaded, lagP99Ms } = await runClients(baseUrl, small[0], [
       { calls: smallCalls, atOnce: AT_ONCE / 2 },
       { calls: heavyCalls, atOnce: AT_ONCE / 2 },
     ]);
