@@ -222,6 +222,9 @@ test.describe('order document', () => {
       const other = document.createElement('iframe');
       other.id = 'outro';
       other.setAttribute('sandbox', 'allow-scripts');
+      // On top and in view, as the viewer's own frame is: a frame out of view gets its timers
+      // and animation frames throttled, and the drawing would crawl.
+      other.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;border:0;background:#fff';
       other.srcdoc = text;
       document.body.appendChild(other);
     }, html.replace(given![0], () => `window.PEDIDO_PDF = "${bogus}";`));
