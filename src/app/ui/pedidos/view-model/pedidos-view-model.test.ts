@@ -258,6 +258,31 @@ describe('search', () => {
     expect(ids(vm.filteredPedidos)).toEqual(kept);
   });
 
+  it.each([
+    ['the end of one text and the start of the next', 'fim inicio', []],
+    ['the same, joined by a NUL', 'fim\u0000inicio', []],
+    ['the legal name into the number', 'sa\u000077', []],
+    ['a NUL inside a name is found as typed', 'b\u0000c', [8]],
+    ['each text still matches on its own', 'fim', [7]],
+  ])('never runs from one text into the next: %s', async (_name, query, kept) => {
+    const { vm } = await loaded(
+      [
+        pedido(7, { fantasiaCliente: 'Loja Fim', razaoSocialCliente: 'Inicio SA', codigoPedidoRCA: 77 }),
+        pedido(8, { fantasiaCliente: 'A B\u0000C', codigoPedidoRCA: 8 }),
+      ],
+      new Date(2025, 5, 10),
+    );
+    vm.setSearchQuery(query);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+    // Typed on from a shorter query, the narrowed search agrees.
+    vm.setSearchQuery('');
+    vm.filteredPedidos;
+    vm.setSearchQuery(query.slice(0, 1));
+    vm.filteredPedidos;
+    vm.setSearchQuery(query);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+  });
+
   it('combines with the date filter', async () => {
     const { vm } = await loaded(
       [

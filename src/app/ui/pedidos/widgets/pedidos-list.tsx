@@ -1,8 +1,8 @@
-import { memo, useCallback, type ComponentType } from 'react';
+import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
@@ -97,15 +97,15 @@ export function PedidosListWidget(props: PedidosListProps) {
     [formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap],
   );
   if (pedidos.length === 0 && searchQuery !== '') {
-    return (
+    return withCardStyles(
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
         <SearchOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />
         <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>Nenhum pedido encontrado</Typography>
         <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Tente ajustar sua pesquisa</Typography>
-      </Box>
+      </Box>,
     );
   }
-  return (
+  return withCardStyles(
     <Virtuoso
       data={pedidos as PedidoResumo[]}
       style={{ flex: 1, height: '100%' }}
@@ -114,17 +114,76 @@ export function PedidosListWidget(props: PedidosListProps) {
       components={LIST_COMPONENTS}
       computeItemKey={recordKey}
       itemContent={itemContent}
-    />
+    />,
   );
 }
 
+// In the same place in both branches, so the card styles stay in while the list goes empty and back.
+const withCardStyles = (content: ReactNode) => (
+  <>
+    {CARD_STYLES}
+    {content}
+  </>
+);
+
 type CardProps = Pick<PedidosListProps, 'formatCurrency' | 'formatDateTime' | 'getStatusColor' | 'getStatusIcon' | 'onTap'> & { pedido: PedidoResumo };
+
+// The card's look as shared classes: a keystroke that brings new orders into view mounts a
+// handful of cards, and per-element styles cost more to work out than the rest of the card.
+// Only the status colours differ between cards; they go inline.
+const TEXT = {
+  margin: 0,
+  fontFamily: 'Roboto, system-ui, sans-serif',
+  fontWeight: 400,
+  lineHeight: 1.5,
+} as const;
+const NO_WRAP = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const CARD_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedido-row': { paddingLeft: 16, paddingRight: 16, paddingBottom: 12 },
+      // Two classes, so the card's look wins over the button's own whatever the insertion order.
+      '.MuiButtonBase-root.pedido-card': {
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        backgroundColor: '#fff',
+        borderRadius: 16,
+        boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
+        padding: 16,
+        fontFamily: 'inherit',
+      },
+      '.pedido-card-head': { display: 'flex', alignItems: 'center', gap: 12 },
+      '.pedido-card-badge': { padding: 8, borderRadius: 10, display: 'flex' },
+      '.pedido-card-badge > svg': { fontSize: 20 },
+      '.pedido-card-names': { flex: 1, minWidth: 0 },
+      '.pedido-card-title': { ...TEXT, ...NO_WRAP, fontSize: 15, fontWeight: 700, color: BRAND },
+      '.pedido-card-subtitle': { ...TEXT, fontSize: 12, color: '#757575' },
+      '.pedido-card-status': { padding: '4px 10px', borderRadius: 10, fontSize: 11, fontWeight: 700, flexShrink: 0 },
+      '.pedido-card-rule': {
+        margin: '12px 0',
+        flexShrink: 0,
+        borderWidth: 0,
+        borderStyle: 'solid',
+        borderColor: 'rgba(0, 0, 0, 0.12)',
+        borderBottomWidth: 'thin',
+      },
+      '.pedido-card-line': { display: 'flex', gap: 16 },
+      '.pedido-card-line + .pedido-card-line': { marginTop: 12 },
+      '.pedido-card-item': { flex: 1, minWidth: 0 },
+      '.pedido-card-label': { display: 'flex', alignItems: 'center', gap: 4, color: '#757575' },
+      '.pedido-card-label > svg': { fontSize: 14 },
+      '.pedido-card-label > p': { ...TEXT, fontSize: 11, fontWeight: 500 },
+      '.pedido-card-value': { ...TEXT, ...NO_WRAP, marginTop: 2, fontSize: 13, fontWeight: 600, color: BRAND },
+    }}
+  />
+);
 
 const PedidoRow = memo(function PedidoRow(props: CardProps) {
   return (
-    <Box sx={{ px: 2, pb: 1.5 }}>
+    <div className="pedido-row">
       <PedidoCard {...props} />
-    </Box>
+    </div>
   );
 });
 
@@ -135,15 +194,15 @@ const LIST_COMPONENTS = { Header: ListTop, Footer: ListBottom };
 
 function Item({ Icon, label, value, testId }: { Icon: ComponentType<SvgIconProps>; label: string; value: string; testId: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'grey.600' }}>
-        <Icon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 11, fontWeight: 500 }}>{label}</Typography>
-      </Box>
-      <Typography data-testid={testId} noWrap sx={{ mt: 0.25, fontSize: 13, fontWeight: 600, color: BRAND }}>
+    <div className="pedido-card-item">
+      <div className="pedido-card-label">
+        <Icon />
+        <p>{label}</p>
+      </div>
+      <p data-testid={testId} className="pedido-card-value">
         {displayText(value)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -165,45 +224,33 @@ const PedidoCard = memo(function PedidoCard({
       data-testid="pedido-card"
       data-pedido={pedido.codigoPedidoRCA ?? ''}
       onClick={() => onTap(pedido)}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        bgcolor: 'white',
-        borderRadius: 4,
-        boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
-        p: 2,
-        fontFamily: 'inherit',
-      }}
+      className="pedido-card"
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ p: 1, borderRadius: 2.5, bgcolor: tint, display: 'flex' }}>
-          <Icon sx={{ fontSize: 20, color: argbToCss(color) }} data-status-icon={getStatusIcon(status)} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap data-testid="card-title" sx={{ fontSize: 15, fontWeight: 700, color: BRAND }}>
+      <div className="pedido-card-head">
+        <div className="pedido-card-badge" style={{ backgroundColor: tint }}>
+          <Icon style={{ color: argbToCss(color) }} data-status-icon={getStatusIcon(status)} />
+        </div>
+        <div className="pedido-card-names">
+          <p data-testid="card-title" className="pedido-card-title">
             {displayText(pedido.fantasiaCliente ?? 'Cliente não informado')}
-          </Typography>
-          <Typography data-testid="card-subtitle" sx={{ fontSize: 12, color: 'grey.600' }}>
+          </p>
+          <p data-testid="card-subtitle" className="pedido-card-subtitle">
             Pedido #{pedido.codigoPedidoRCA ?? 'N/A'}
-          </Typography>
-        </Box>
-        <Box
-          data-testid="card-status"
-          sx={{ px: 1.25, py: 0.5, borderRadius: 2.5, bgcolor: tint, color: statusTextColor(color), fontSize: 11, fontWeight: 700, flexShrink: 0 }}
-        >
+          </p>
+        </div>
+        <div data-testid="card-status" className="pedido-card-status" style={{ backgroundColor: tint, color: statusTextColor(color) }}>
           {displayText(status)}
-        </Box>
-      </Box>
-      <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ display: 'flex', gap: 2 }}>
+        </div>
+      </div>
+      <hr className="pedido-card-rule" />
+      <div className="pedido-card-line">
         <Item Icon={CalendarTodayIcon} label="Abertura" value={cardDate(pedido.dataHoraAberturaPedido, formatDateTime)} testId="card-abertura" />
         <Item Icon={LocalShippingIcon} label="Entrega" value={cardDate(pedido.dataEntregaPedido, formatDateTime)} testId="card-entrega" />
-      </Box>
-      <Box sx={{ display: 'flex', gap: 2, mt: 1.5 }}>
+      </div>
+      <div className="pedido-card-line">
         <Item Icon={Inventory2Icon} label="Itens" value={itemCountText(pedido.totalItensPedido)} testId="card-itens" />
         <Item Icon={AttachMoneyIcon} label="Total" value={formatCurrency(pedido.totalPedido ?? 0)} testId="card-total" />
-      </Box>
+      </div>
     </ButtonBase>
   );
 });
