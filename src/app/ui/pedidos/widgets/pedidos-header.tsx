@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
@@ -67,7 +67,7 @@ function useFits(text: string): { box: (el: HTMLElement | null) => void; probe: 
   return { box, probe, fits };
 }
 
-function StatCard({
+const StatCard = memo(function StatCard({
   label,
   value,
   compact,
@@ -136,7 +136,34 @@ function StatCard({
       </Tooltip>
     </ClickAwayListener>
   );
-}
+});
+
+// The same element every time, so a new count leaves the logo and the titles alone.
+const HEADER_TITLE = (
+  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: 3,
+        bgcolor: 'white',
+        color: BRAND,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <AppLogo />
+    </Box>
+    <Box sx={{ minWidth: 0 }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
+        Pedidos
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>Visualize seus pedidos</Typography>
+    </Box>
+  </Box>
+);
 
 /** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
 export const LOADING_FIGURE = 'Carregando...';
@@ -159,29 +186,7 @@ export function PedidosHeaderWidget({
       aria-busy={isLoading}
       sx={{ background: `linear-gradient(135deg, ${BRAND} 0%, #1E3A8A 100%)`, px: 2.5, pt: 2.5, pb: 2, color: 'white' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: 3,
-            bgcolor: 'white',
-            color: BRAND,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <AppLogo />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
-            Pedidos
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>Visualize seus pedidos</Typography>
-        </Box>
-      </Box>
+      {HEADER_TITLE}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
         <StatCard
