@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
@@ -43,27 +44,60 @@ const CARD_SX = {
   border: '1px solid rgba(255,255,255,0.2)',
 } as const;
 
+/** True while a fits observer delivers: a card rebuilt then must not start observing at once. */
+let delivering = false;
+
+/** Runs `start` after the current task: observing from inside a delivery would leave its first notice undelivered (a loop error). */
+function afterDelivery(start: () => void): () => void {
+  let cancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) start();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+    channel.port1.close();
+  };
+}
+
 /**
- * Whether `text`, set in the font of the box, fits the width the box has. A hidden copy is
- * measured, so the answer does not depend on what the card shows meanwhile; both are
- * watched, for a turned screen and for the font arriving after the first layout. The
+ * Whether the text of the box, set in its font, fits the width the box has. A hidden copy is
+ * measured, so the answer does not depend on what the card shows meanwhile. It is measured at
+ * once when the elements are new; after that an observer of both hears every change in size
+ * (a new text, a turned screen, the font arriving) after the frame's own layout, so a new
+ * count forces no layout of its own, and a changed answer is drawn in the same frame. The
  * elements come through callback refs: the card is rebuilt as a button when it goes short.
  */
-function useFits(text: string): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
+function useFits(): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
   const [outer, box] = useState<HTMLElement | null>(null);
   const [inner, probe] = useState<HTMLElement | null>(null);
   const [fits, setFits] = useState(true);
   useLayoutEffect(() => {
     if (!outer || !inner) return;
-    const check = () => {
-      if (outer.isConnected) setFits(inner.getBoundingClientRect().width <= outer.clientWidth + 0.5);
+    const measure = () => inner.getBoundingClientRect().width <= outer.clientWidth + 0.5;
+    setFits(measure());
+    const observer = new ResizeObserver(() => {
+      if (!outer.isConnected) return;
+      const next = measure();
+      delivering = true;
+      try {
+        flushSync(() => setFits(next));
+      } finally {
+        delivering = false;
+      }
+    });
+    const start = () => {
+      observer.observe(outer);
+      observer.observe(inner);
     };
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, [outer, inner, text]);
+    const cancel = delivering ? afterDelivery(start) : (start(), undefined);
+    return () => {
+      cancel?.();
+      observer.disconnect();
+    };
+  }, [outer, inner]);
   return { box, probe, fits };
 }
 
@@ -83,7 +117,7 @@ const StatCard = memo(function StatCard({
   Icon: ComponentType<SvgIconProps>;
   testId: string;
 }) {
-  const { box, probe, fits } = useFits(label + value);
+  const { box, probe, fits } = useFits();
   const [tip, setTip] = useState(false);
   const short = compact !== undefined && compact !== value && !fits;
   const content = (
