@@ -348,6 +348,23 @@ describe('the answer reused between reads', () => {
     }
   });
 
+  it('keeps the list object while typing on drops no order, and gives a new one once it does', async () => {
+    const { vm } = await loaded(list, new Date(2025, 5, 20, 12));
+    vm.setSearchQuery('silv');
+    const silv = vm.filteredPedidos;
+    vm.setSearchQuery('silva');
+    const silva = vm.filteredPedidos;
+    expect(silva).not.toBe(silv);
+    expect(silva.length).toBeLessThan(silv.length);
+    // "silvan" finds only the "Silvana Bar" orders, and one letter more keeps every one.
+    vm.setSearchQuery('silvan');
+    const silvan = vm.filteredPedidos;
+    expect(ids(silvan)).toEqual(ids(silva).filter((id) => list[id - 1].fantasiaCliente === 'Silvana Bar'));
+    vm.setSearchQuery('silvana');
+    expect(vm.filteredPedidos).toBe(silvan);
+    expect(vm.filteredTotal).toBe(silvan.reduce((sum, p) => sum + (p.totalPedido ?? 0), 0));
+  });
+
   it('gives the same list to every read while nothing changes', async () => {
     const { vm } = await loaded(list, new Date(2025, 5, 20, 12));
     vm.setFilterType(DateFilterType.month);

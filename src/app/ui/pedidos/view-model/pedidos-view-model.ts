@@ -304,7 +304,10 @@ export class PedidosViewModel extends ChangeNotifier {
       // A longer query that holds the last one keeps a subset of its orders, in the same
       // order: typing on only looks again at those still shown.
       if (last.needle !== '' && needle.includes(last.needle)) {
-        return (this.lastFiltered = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, needle, false));
+        const next = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, needle, false);
+        // Typing on that drops no order gives the very list already shown (same orders, same
+        // order, same sum), so what the screen built from it can stand.
+        return (this.lastFiltered = next.list.length === last.list.length ? { ...last, needle } : next);
       }
     }
     if (window === null && needle === '') {

@@ -26,7 +26,8 @@ export function statusTextColor(argb: number): string {
 
 export interface PedidosListProps {
   pedidos: readonly PedidoResumo[];
-  searchQuery: string;
+  /** Whether a search is typed: an empty answer to it reads as "nothing found". */
+  searching: boolean;
   formatCurrency: (value: number | null | undefined) => string;
   formatDateTime: (dateTime: IsoDateTime) => string;
   getStatusColor: (status: string | null | undefined) => number;
@@ -57,8 +58,9 @@ function recordKey(_index: number, pedido: PedidoResumo): number {
   return key;
 }
 
-export function PedidosListWidget(props: PedidosListProps) {
-  const { pedidos, searchQuery, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
+// Skipped on a keystroke that leaves the answer as it was (the view model then gives the same list).
+export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosListProps) {
+  const { pedidos, searching, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
   // Stable callbacks: React calls a new ref callback with null and the element on every render,
   // and each attach reads the scroller's sizes, a forced layout per keystroke. The rows get
   // only what a card shows, so a card whose order stays in place skips the rebuild.
@@ -79,7 +81,7 @@ export function PedidosListWidget(props: PedidosListProps) {
     ),
     [formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap],
   );
-  if (pedidos.length === 0 && searchQuery !== '') {
+  if (pedidos.length === 0 && searching) {
     return withCardStyles(
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
         <SearchOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />
@@ -99,7 +101,7 @@ export function PedidosListWidget(props: PedidosListProps) {
       itemContent={itemContent}
     />,
   );
-}
+});
 
 // In the same place in both branches, so the card styles stay in while the list goes empty and back.
 const withCardStyles = (content: ReactNode) => (

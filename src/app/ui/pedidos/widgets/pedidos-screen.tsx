@@ -151,7 +151,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
     body = (
       <PedidosListWidget
         pedidos={filtered}
-        searchQuery={viewModel.searchQuery}
+        searching={viewModel.searchQuery !== ''}
         formatCurrency={actions.formatCurrency}
         formatDateTime={actions.formatDateTime}
         getStatusColor={actions.getStatusColor}
