@@ -64,11 +64,11 @@ function afterDelivery(start: () => void): () => void {
 
 /**
  * Whether the text of the box, set in its font, fits the width the box has. A hidden copy is
- * measured, so the answer does not depend on what the card shows meanwhile. It is measured at
- * once when the elements are new; after that an observer of both hears every change in size
- * (a new text, a turned screen, the font arriving) after the frame's own layout, so a new
- * count forces no layout of its own, and a changed answer is drawn in the same frame. The
- * elements come through callback refs: the card is rebuilt as a button when it goes short.
+ * measured, so the answer does not depend on what the card shows meanwhile. An observer of
+ * both hears every change in size (new elements, a new text, a turned screen, the font
+ * arriving) after the frame's own layout, so a new count forces no layout of its own, and a
+ * changed answer is drawn before that frame is painted. The elements come through callback
+ * refs: the card is rebuilt as a button when it goes short (it keeps its answer meanwhile).
  */
 function useFits(): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
   const [outer, box] = useState<HTMLElement | null>(null);
@@ -76,11 +76,9 @@ function useFits(): { box: (el: HTMLElement | null) => void; probe: (el: HTMLEle
   const [fits, setFits] = useState(true);
   useLayoutEffect(() => {
     if (!outer || !inner) return;
-    const measure = () => inner.getBoundingClientRect().width <= outer.clientWidth + 0.5;
-    setFits(measure());
     const observer = new ResizeObserver(() => {
       if (!outer.isConnected) return;
-      const next = measure();
+      const next = inner.getBoundingClientRect().width <= outer.clientWidth + 0.5;
       delivering = true;
       try {
         flushSync(() => setFits(next));
