@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
@@ -32,17 +33,47 @@ export function AppLogo({ size = 32 }: { size?: number }) {
   );
 }
 
-const CARD_SX = {
+// The figures are rebuilt on every keystroke that changes them: plain elements with shared
+// classes, which need no styles worked out per build.
+const CARD_LOOK = {
   flex: 1,
   minWidth: 0,
   display: 'flex',
   alignItems: 'center',
-  gap: 1,
-  p: 1.5,
-  borderRadius: 3,
-  bgcolor: 'rgba(255,255,255,0.15)',
+  gap: 8,
+  padding: 12,
+  borderRadius: 12,
+  backgroundColor: 'rgba(255,255,255,0.15)',
   border: '1px solid rgba(255,255,255,0.2)',
 } as const;
+const HEADER_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedidos-cabecalho': { background: `linear-gradient(135deg, ${BRAND} 0%, #1E3A8A 100%)`, padding: '20px 20px 16px', color: '#fff' },
+      '.pedidos-stats': { display: 'flex', gap: 12 },
+      '.pedidos-stat': CARD_LOOK,
+      // Two classes, so the card's look wins over the button's own whatever the insertion order.
+      '.MuiButtonBase-root.pedidos-stat': { ...CARD_LOOK, justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit' },
+      '.pedidos-stat-texto': {
+        margin: 0,
+        fontFamily: 'Roboto, system-ui, sans-serif',
+        fontWeight: 400,
+        lineHeight: 1.5,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        display: 'block',
+        color: 'rgba(255,255,255,0.85)',
+        fontSize: 13,
+        minWidth: 0,
+        flex: 1,
+      },
+      '.pedidos-stat-valor': { fontWeight: 700 },
+      '.pedidos-stat-medida': { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+      '.pedidos-stat-medida > span': { display: 'inline-block', visibility: 'hidden', whiteSpace: 'pre', fontSize: 13 },
+    }}
+  />
+);
 
 /** True while a fits observer delivers: a card rebuilt then must not start observing at once. */
 let delivering = false;
@@ -121,29 +152,22 @@ const StatCard = memo(function StatCard({
   const content = (
     <>
       <Icon sx={{ color, fontSize: 20 }} />
-      <Typography
-        ref={box}
-        component="span"
-        noWrap
-        sx={{ display: 'block', color: 'rgba(255,255,255,0.85)', fontSize: 13, minWidth: 0, flex: 1 }}
-      >
+      <span ref={box} className="pedidos-stat-texto">
         {label}
-        <Box component="span" data-testid={testId} sx={{ color, fontWeight: 700 }}>
+        <span data-testid={testId} className="pedidos-stat-valor" style={{ color }}>
           {short ? compact : value}
-        </Box>
-      </Typography>
+        </span>
+      </span>
       {/* Out of the flow and clipped to nothing, so it neither shows nor widens anything. */}
-      <Box component="span" aria-hidden sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
-        <Box component="span" ref={probe} sx={{ display: 'inline-block', visibility: 'hidden', whiteSpace: 'pre', fontSize: 13 }}>
+      <span aria-hidden className="pedidos-stat-medida">
+        <span ref={probe}>
           {label}
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {value}
-          </Box>
-        </Box>
-      </Box>
+          <span className="pedidos-stat-valor">{value}</span>
+        </span>
+      </span>
     </>
   );
-  if (!short) return <Box sx={CARD_SX}>{content}</Box>;
+  if (!short) return <div className="pedidos-stat">{content}</div>;
   return (
     <ClickAwayListener onClickAway={() => setTip(false)}>
       <Tooltip
@@ -161,7 +185,7 @@ const StatCard = memo(function StatCard({
           aria-label={`${label}${compact}, valor exato ${value}`}
           data-testid={`${testId}-card`}
           onClick={() => setTip((open) => !open)}
-          sx={{ ...CARD_SX, justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit' }}
+          className="pedidos-stat"
         >
           {content}
         </ButtonBase>
@@ -213,13 +237,10 @@ export function PedidosHeaderWidget({
   isLoading?: boolean;
 }) {
   return (
-    <Box
-      component="header"
-      aria-busy={isLoading}
-      sx={{ background: `linear-gradient(135deg, ${BRAND} 0%, #1E3A8A 100%)`, px: 2.5, pt: 2.5, pb: 2, color: 'white' }}
-    >
+    <header aria-busy={isLoading} className="pedidos-cabecalho">
+      {HEADER_STYLES}
       {HEADER_TITLE}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <div className="pedidos-stats">
         <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
         <StatCard
           label="Valor: "
@@ -229,7 +250,7 @@ export function PedidosHeaderWidget({
           Icon={AttachMoneyIcon}
           testId="valor-pedidos"
         />
-      </Box>
-    </Box>
+      </div>
+    </header>
   );
 }
