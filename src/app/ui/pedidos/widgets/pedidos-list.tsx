@@ -3,7 +3,6 @@ import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Typography from '@mui/material/Typography';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { displayText } from '../../../../core/format/display-text';
@@ -83,11 +82,11 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
   );
   if (pedidos.length === 0 && searching) {
     return withCardStyles(
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
+      <div className="pedidos-nada">
         <SearchOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />
-        <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>Nenhum pedido encontrado</Typography>
-        <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Tente ajustar sua pesquisa</Typography>
-      </Box>,
+        <p className="pedidos-nada-titulo">Nenhum pedido encontrado</p>
+        <p className="pedidos-nada-dica">Tente ajustar sua pesquisa</p>
+      </div>,
     );
   }
   return withCardStyles(
@@ -126,6 +125,17 @@ const NO_WRAP = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 const CARD_STYLES = (
   <GlobalStyles
     styles={{
+      '.pedidos-nada': {
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+        padding: 24,
+      },
+      '.pedidos-nada-titulo': { ...TEXT, marginTop: 16, fontWeight: 700, fontSize: 18 },
+      '.pedidos-nada-dica': { ...TEXT, marginTop: 8, fontSize: 14, color: 'rgba(255,255,255,0.7)' },
       '.pedido-row': { paddingLeft: 16, paddingRight: 16, paddingBottom: 12 },
       // Two classes, so the card's look wins over the button's own whatever the insertion order.
       '.MuiButtonBase-root.pedido-card': {
