@@ -258,6 +258,31 @@ describe('search', () => {
     expect(ids(vm.filteredPedidos)).toEqual(kept);
   });
 
+  it.each([
+    ['the end of one text and the start of the next', 'fim inicio', []],
+    ['the same, joined by a NUL', 'fim\u0000inicio', []],
+    ['the legal name into the number', 'sa\u000077', []],
+    ['a NUL inside a name is found as typed', 'b\u0000c', [8]],
+    ['each text still matches on its own', 'fim', [7]],
+  ])('never runs from one text into the next: %s', async (_name, query, kept) => {
+    const { vm } = await loaded(
+      [
+        pedido(7, { fantasiaCliente: 'Loja Fim', razaoSocialCliente: 'Inicio SA', codigoPedidoRCA: 77 }),
+        pedido(8, { fantasiaCliente: 'A B\u0000C', codigoPedidoRCA: 8 }),
+      ],
+      new Date(2025, 5, 10),
+    );
+    vm.setSearchQuery(query);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+    // Typed on from a shorter query, the narrowed search agrees.
+    vm.setSearchQuery('');
+    vm.filteredPedidos;
+    vm.setSearchQuery(query.slice(0, 1));
+    vm.filteredPedidos;
+    vm.setSearchQuery(query);
+    expect(ids(vm.filteredPedidos)).toEqual(kept);
+  });
+
   it('combines with the date filter', async () => {
     const { vm } = await loaded(
       [
@@ -321,6 +346,23 @@ describe('the answer reused between reads', () => {
       for (const p of expected) soma += p.totalPedido ?? 0;
       expect(vm.filteredTotal, name).toBe(soma);
     }
+  });
+
+  it('keeps the list object while typing on drops no order, and gives a new one once it does', async () => {
+    const { vm } = await loaded(list, new Date(2025, 5, 20, 12));
+    vm.setSearchQuery('silv');
+    const silv = vm.filteredPedidos;
+    vm.setSearchQuery('silva');
+    const silva = vm.filteredPedidos;
+    expect(silva).not.toBe(silv);
+    expect(silva.length).toBeLessThan(silv.length);
+    // "silvan" finds only the "Silvana Bar" orders, and one letter more keeps every one.
+    vm.setSearchQuery('silvan');
+    const silvan = vm.filteredPedidos;
+    expect(ids(silvan)).toEqual(ids(silva).filter((id) => list[id - 1].fantasiaCliente === 'Silvana Bar'));
+    vm.setSearchQuery('silvana');
+    expect(vm.filteredPedidos).toBe(silvan);
+    expect(vm.filteredTotal).toBe(silvan.reduce((sum, p) => sum + (p.totalPedido ?? 0), 0));
   });
 
   it('gives the same list to every read while nothing changes', async () => {

@@ -56,17 +56,20 @@ export function openingDayKey(text: string | null | undefined): number {
  */
 interface LoadIndex {
   readonly dayKeys: Int32Array;
-  readonly fantasia: ReadonlyArray<string | null>;
-  readonly razao: ReadonlyArray<string | null>;
-  readonly codigo: ReadonlyArray<string | null>;
+  /**
+   * The three searched texts of each order (trade name, legal name, number) as keys, joined by
+   * NUL: one look per order instead of three. A needle without NUL found in the joined text
+   * lies within one of the three, so the rule stays "one of them holds it".
+   */
+  readonly keys: readonly string[];
 }
+
+const KEY_SEPARATOR = '\u0000';
 
 function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
   const n = pedidos.length;
   const dayKeys = new Int32Array(n);
-  const fantasia: Array<string | null> = new Array(n);
-  const razao: Array<string | null> = new Array(n);
-  const codigo: Array<string | null> = new Array(n);
+  const keys: string[] = new Array(n);
   // The sibling writes many orders per day with the same date text prefix; a small map
   // from text to key saves most of the parses on a real device.
   const seen = new Map<string, number>();
@@ -83,11 +86,13 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       }
       dayKeys[i] = key;
     }
-    fantasia[i] = p.fantasiaCliente == null ? null : searchKey(p.fantasiaCliente);
-    razao[i] = p.razaoSocialCliente == null ? null : searchKey(p.razaoSocialCliente);
-    codigo[i] = p.codigoPedidoRCA == null ? null : String(p.codigoPedidoRCA);
+    keys[i] = [
+      p.fantasiaCliente == null ? '' : searchKey(p.fantasiaCliente),
+      p.razaoSocialCliente == null ? '' : searchKey(p.razaoSocialCliente),
+      p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA),
+    ].join(KEY_SEPARATOR);
   }
-  return { dayKeys, fantasia, razao, codigo };
+  return { dayKeys, keys };
 }
 
 interface SortedLoad {
@@ -115,13 +120,15 @@ export function searchNeedle(query: string): string {
 }
 
 /** The one search rule: the trade name, the legal name or the number holds the needle. */
-function matchesSearch(index: LoadIndex, i: number, needle: string): boolean {
-  const f = index.fantasia[i];
-  if (f !== null && f.includes(needle)) return true;
-  const r = index.razao[i];
-  if (r !== null && r.includes(needle)) return true;
-  const c = index.codigo[i];
-  return c !== null && c.includes(needle);
+function matchesSearch(index: LoadIndex, pedidos: readonly PedidoResumo[], i: number, needle: string): boolean {
+  if (!needle.includes(KEY_SEPARATOR)) return index.keys[i].includes(needle);
+  // A NUL in the needle could span two texts of the joined key: each text on its own.
+  const p = pedidos[i];
+  return (
+    (p.fantasiaCliente != null && searchKey(p.fantasiaCliente).includes(needle)) ||
+    (p.razaoSocialCliente != null && searchKey(p.razaoSocialCliente).includes(needle)) ||
+    (p.codigoPedidoRCA != null && String(p.codigoPedidoRCA).includes(needle))
+  );
 }
 
 function sumTotals(list: readonly PedidoResumo[]): number {
@@ -151,7 +158,7 @@ function filterPositions(
       const day = dayKeys[i];
       if (day === NO_DAY || day < start || day > end) continue;
     }
-    if (needle !== '' && !matchesSearch(index, i, needle)) continue;
+    if (needle !== '' && !matchesSearch(index, pedidos, i, needle)) continue;
     kept[list.length] = i;
     const p = pedidos[i];
     list.push(p);
@@ -297,7 +304,10 @@ export class PedidosViewModel extends ChangeNotifier {
       // A longer query that holds the last one keeps a subset of its orders, in the same
       // order: typing on only looks again at those still shown.
       if (last.needle !== '' && needle.includes(last.needle)) {
-        return (this.lastFiltered = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, needle, false));
+        const next = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, needle, false);
+        // Typing on that drops no order gives the very list already shown (same orders, same
+        // order, same sum), so what the screen built from it can stand.
+        return (this.lastFiltered = next.list.length === last.list.length ? { ...last, needle } : next);
       }
     }
     if (window === null && needle === '') {

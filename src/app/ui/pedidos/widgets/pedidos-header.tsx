@@ -1,7 +1,9 @@
-import { useLayoutEffect, useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
@@ -31,43 +33,104 @@ export function AppLogo({ size = 32 }: { size?: number }) {
   );
 }
 
-const CARD_SX = {
+// The figures are rebuilt on every keystroke that changes them: plain elements with shared
+// classes, which need no styles worked out per build.
+const CARD_LOOK = {
   flex: 1,
   minWidth: 0,
   display: 'flex',
   alignItems: 'center',
-  gap: 1,
-  p: 1.5,
-  borderRadius: 3,
-  bgcolor: 'rgba(255,255,255,0.15)',
+  gap: 8,
+  padding: 12,
+  borderRadius: 12,
+  backgroundColor: 'rgba(255,255,255,0.15)',
   border: '1px solid rgba(255,255,255,0.2)',
 } as const;
+const HEADER_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedidos-cabecalho': { background: `linear-gradient(135deg, ${BRAND} 0%, #1E3A8A 100%)`, padding: '20px 20px 16px', color: '#fff' },
+      '.pedidos-stats': { display: 'flex', gap: 12 },
+      '.pedidos-stat': CARD_LOOK,
+      // Two classes, so the card's look wins over the button's own whatever the insertion order.
+      '.MuiButtonBase-root.pedidos-stat': { ...CARD_LOOK, justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit' },
+      '.pedidos-stat-texto': {
+        margin: 0,
+        fontFamily: 'Roboto, system-ui, sans-serif',
+        fontWeight: 400,
+        lineHeight: 1.5,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        display: 'block',
+        color: 'rgba(255,255,255,0.85)',
+        fontSize: 13,
+        minWidth: 0,
+        flex: 1,
+      },
+      '.pedidos-stat-valor': { fontWeight: 700 },
+      '.pedidos-stat-medida': { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+      '.pedidos-stat-medida > span': { display: 'inline-block', visibility: 'hidden', whiteSpace: 'pre', fontSize: 13 },
+    }}
+  />
+);
+
+/** True while a fits observer delivers: a card rebuilt then must not start observing at once. */
+let delivering = false;
+
+/** Runs `start` after the current task: observing from inside a delivery would leave its first notice undelivered (a loop error). */
+function afterDelivery(start: () => void): () => void {
+  let cancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) start();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+    channel.port1.close();
+  };
+}
 
 /**
- * Whether `text`, set in the font of the box, fits the width the box has. A hidden copy is
- * measured, so the answer does not depend on what the card shows meanwhile; both are
- * watched, for a turned screen and for the font arriving after the first layout. The
- * elements come through callback refs: the card is rebuilt as a button when it goes short.
+ * Whether the text of the box, set in its font, fits the width the box has. A hidden copy is
+ * measured, so the answer does not depend on what the card shows meanwhile. An observer of
+ * both hears every change in size (new elements, a new text, a turned screen, the font
+ * arriving) after the frame's own layout, so a new count forces no layout of its own, and a
+ * changed answer is drawn before that frame is painted. The elements come through callback
+ * refs: the card is rebuilt as a button when it goes short (it keeps its answer meanwhile).
  */
-function useFits(text: string): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
+function useFits(): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
   const [outer, box] = useState<HTMLElement | null>(null);
   const [inner, probe] = useState<HTMLElement | null>(null);
   const [fits, setFits] = useState(true);
   useLayoutEffect(() => {
     if (!outer || !inner) return;
-    const check = () => {
-      if (outer.isConnected) setFits(inner.getBoundingClientRect().width <= outer.clientWidth + 0.5);
+    const observer = new ResizeObserver(() => {
+      if (!outer.isConnected) return;
+      const next = inner.getBoundingClientRect().width <= outer.clientWidth + 0.5;
+      delivering = true;
+      try {
+        flushSync(() => setFits(next));
+      } finally {
+        delivering = false;
+      }
+    });
+    const start = () => {
+      observer.observe(outer);
+      observer.observe(inner);
     };
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, [outer, inner, text]);
+    const cancel = delivering ? afterDelivery(start) : (start(), undefined);
+    return () => {
+      cancel?.();
+      observer.disconnect();
+    };
+  }, [outer, inner]);
   return { box, probe, fits };
 }
 
-function StatCard({
+const StatCard = memo(function StatCard({
   label,
   value,
   compact,
@@ -83,35 +146,28 @@ function StatCard({
   Icon: ComponentType<SvgIconProps>;
   testId: string;
 }) {
-  const { box, probe, fits } = useFits(label + value);
+  const { box, probe, fits } = useFits();
   const [tip, setTip] = useState(false);
   const short = compact !== undefined && compact !== value && !fits;
   const content = (
     <>
       <Icon sx={{ color, fontSize: 20 }} />
-      <Typography
-        ref={box}
-        component="span"
-        noWrap
-        sx={{ display: 'block', color: 'rgba(255,255,255,0.85)', fontSize: 13, minWidth: 0, flex: 1 }}
-      >
+      <span ref={box} className="pedidos-stat-texto">
         {label}
-        <Box component="span" data-testid={testId} sx={{ color, fontWeight: 700 }}>
+        <span data-testid={testId} className="pedidos-stat-valor" style={{ color }}>
           {short ? compact : value}
-        </Box>
-      </Typography>
+        </span>
+      </span>
       {/* Out of the flow and clipped to nothing, so it neither shows nor widens anything. */}
-      <Box component="span" aria-hidden sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
-        <Box component="span" ref={probe} sx={{ display: 'inline-block', visibility: 'hidden', whiteSpace: 'pre', fontSize: 13 }}>
+      <span aria-hidden className="pedidos-stat-medida">
+        <span ref={probe}>
           {label}
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {value}
-          </Box>
-        </Box>
-      </Box>
+          <span className="pedidos-stat-valor">{value}</span>
+        </span>
+      </span>
     </>
   );
-  if (!short) return <Box sx={CARD_SX}>{content}</Box>;
+  if (!short) return <div className="pedidos-stat">{content}</div>;
   return (
     <ClickAwayListener onClickAway={() => setTip(false)}>
       <Tooltip
@@ -129,14 +185,41 @@ function StatCard({
           aria-label={`${label}${compact}, valor exato ${value}`}
           data-testid={`${testId}-card`}
           onClick={() => setTip((open) => !open)}
-          sx={{ ...CARD_SX, justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit' }}
+          className="pedidos-stat"
         >
           {content}
         </ButtonBase>
       </Tooltip>
     </ClickAwayListener>
   );
-}
+});
+
+// The same element every time, so a new count leaves the logo and the titles alone.
+const HEADER_TITLE = (
+  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: 3,
+        bgcolor: 'white',
+        color: BRAND,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <AppLogo />
+    </Box>
+    <Box sx={{ minWidth: 0 }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
+        Pedidos
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>Visualize seus pedidos</Typography>
+    </Box>
+  </Box>
+);
 
 /** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
 export const LOADING_FIGURE = 'Carregando...';
@@ -154,35 +237,10 @@ export function PedidosHeaderWidget({
   isLoading?: boolean;
 }) {
   return (
-    <Box
-      component="header"
-      aria-busy={isLoading}
-      sx={{ background: `linear-gradient(135deg, ${BRAND} 0%, #1E3A8A 100%)`, px: 2.5, pt: 2.5, pb: 2, color: 'white' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: 3,
-            bgcolor: 'white',
-            color: BRAND,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <AppLogo />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
-            Pedidos
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>Visualize seus pedidos</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <header aria-busy={isLoading} className="pedidos-cabecalho">
+      {HEADER_STYLES}
+      {HEADER_TITLE}
+      <div className="pedidos-stats">
         <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
         <StatCard
           label="Valor: "
@@ -192,7 +250,7 @@ export function PedidosHeaderWidget({
           Icon={AttachMoneyIcon}
           testId="valor-pedidos"
         />
-      </Box>
-    </Box>
+      </div>
+    </header>
   );
 }

@@ -1,19 +1,8 @@
-import { memo, useCallback, type ComponentType } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import EditNoteIcon from '@mui/icons-material/EditNote';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import ReceiptIcon from '@mui/icons-material/Receipt';
-import ScheduleIcon from '@mui/icons-material/Schedule';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { displayText } from '../../../../core/format/display-text';
@@ -33,17 +22,11 @@ export function statusTextColor(argb: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
-export const STATUS_ICONS: Readonly<Record<StatusIconKey, ComponentType<SvgIconProps>>> = {
-  editNote: EditNoteIcon,
-  checkCircle: CheckCircleIcon,
-  cancel: CancelIcon,
-  schedule: ScheduleIcon,
-  receipt: ReceiptIcon,
-};
 
 export interface PedidosListProps {
   pedidos: readonly PedidoResumo[];
-  searchQuery: string;
+  /** Whether a search is typed: an empty answer to it reads as "nothing found". */
+  searching: boolean;
   formatCurrency: (value: number | null | undefined) => string;
   formatDateTime: (dateTime: IsoDateTime) => string;
   getStatusColor: (status: string | null | undefined) => number;
@@ -74,8 +57,9 @@ function recordKey(_index: number, pedido: PedidoResumo): number {
   return key;
 }
 
-export function PedidosListWidget(props: PedidosListProps) {
-  const { pedidos, searchQuery, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
+// Skipped on a keystroke that leaves the answer as it was (the view model then gives the same list).
+export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosListProps) {
+  const { pedidos, searching, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
   // Stable callbacks: React calls a new ref callback with null and the element on every render,
   // and each attach reads the scroller's sizes, a forced layout per keystroke. The rows get
   // only what a card shows, so a card whose order stays in place skips the rebuild.
@@ -96,16 +80,16 @@ export function PedidosListWidget(props: PedidosListProps) {
     ),
     [formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap],
   );
-  if (pedidos.length === 0 && searchQuery !== '') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
+  if (pedidos.length === 0 && searching) {
+    return withCardStyles(
+      <div className="pedidos-nada">
         <SearchOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />
-        <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>Nenhum pedido encontrado</Typography>
-        <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Tente ajustar sua pesquisa</Typography>
-      </Box>
+        <p className="pedidos-nada-titulo">Nenhum pedido encontrado</p>
+        <p className="pedidos-nada-dica">Tente ajustar sua pesquisa</p>
+      </div>,
     );
   }
-  return (
+  return withCardStyles(
     <Virtuoso
       data={pedidos as PedidoResumo[]}
       style={{ flex: 1, height: '100%' }}
@@ -114,17 +98,96 @@ export function PedidosListWidget(props: PedidosListProps) {
       components={LIST_COMPONENTS}
       computeItemKey={recordKey}
       itemContent={itemContent}
-    />
+    />,
   );
-}
+});
+
+// In the same place in both branches, so the card styles stay in while the list goes empty and back.
+const withCardStyles = (content: ReactNode) => (
+  <>
+    {CARD_STYLES}
+    {content}
+  </>
+);
 
 type CardProps = Pick<PedidosListProps, 'formatCurrency' | 'formatDateTime' | 'getStatusColor' | 'getStatusIcon' | 'onTap'> & { pedido: PedidoResumo };
 
+// The card's look as shared classes: a keystroke that brings new orders into view mounts a
+// handful of cards, and per-element styles cost more to work out than the rest of the card.
+// Only the status colours differ between cards; they go inline.
+const TEXT = {
+  margin: 0,
+  fontFamily: 'Roboto, system-ui, sans-serif',
+  fontWeight: 400,
+  lineHeight: 1.5,
+} as const;
+const NO_WRAP = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const CARD_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedidos-nada': {
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+        padding: 24,
+      },
+      '.pedidos-nada-titulo': { ...TEXT, marginTop: 16, fontWeight: 700, fontSize: 18 },
+      '.pedidos-nada-dica': { ...TEXT, marginTop: 8, fontSize: 14, color: 'rgba(255,255,255,0.7)' },
+      '.pedido-row': { paddingLeft: 16, paddingRight: 16, paddingBottom: 12 },
+      // Two classes, so the card's look wins over the button's own whatever the insertion order.
+      '.MuiButtonBase-root.pedido-card': {
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        backgroundColor: '#fff',
+        borderRadius: 16,
+        boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
+        padding: 16,
+        fontFamily: 'inherit',
+      },
+      '.pedido-card-head': { display: 'flex', alignItems: 'center', gap: 12 },
+      '.pedido-card-badge': { padding: 8, borderRadius: 10, display: 'flex' },
+      '.pedido-card-icon': {
+        userSelect: 'none',
+        width: '1em',
+        height: '1em',
+        display: 'inline-block',
+        flexShrink: 0,
+        transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+        fill: 'currentColor',
+      },
+      '.pedido-card-badge > svg': { fontSize: 20 },
+      '.pedido-card-names': { flex: 1, minWidth: 0 },
+      '.pedido-card-title': { ...TEXT, ...NO_WRAP, fontSize: 15, fontWeight: 700, color: BRAND },
+      '.pedido-card-subtitle': { ...TEXT, fontSize: 12, color: '#757575' },
+      '.pedido-card-status': { padding: '4px 10px', borderRadius: 10, fontSize: 11, fontWeight: 700, flexShrink: 0 },
+      '.pedido-card-rule': {
+        margin: '12px 0',
+        flexShrink: 0,
+        borderWidth: 0,
+        borderStyle: 'solid',
+        borderColor: 'rgba(0, 0, 0, 0.12)',
+        borderBottomWidth: 'thin',
+      },
+      '.pedido-card-line': { display: 'flex', gap: 16 },
+      '.pedido-card-line + .pedido-card-line': { marginTop: 12 },
+      '.pedido-card-item': { flex: 1, minWidth: 0 },
+      '.pedido-card-label': { display: 'flex', alignItems: 'center', gap: 4, color: '#757575' },
+      '.pedido-card-label > svg': { fontSize: 14 },
+      '.pedido-card-label > p': { ...TEXT, fontSize: 11, fontWeight: 500 },
+      '.pedido-card-value': { ...TEXT, ...NO_WRAP, marginTop: 2, fontSize: 13, fontWeight: 600, color: BRAND },
+    }}
+  />
+);
+
 const PedidoRow = memo(function PedidoRow(props: CardProps) {
   return (
-    <Box sx={{ px: 2, pb: 1.5 }}>
+    <div className="pedido-row">
       <PedidoCard {...props} />
-    </Box>
+    </div>
   );
 });
 
@@ -133,17 +196,95 @@ const ListTop = () => <Box sx={{ height: 16 }} />;
 const ListBottom = () => <Box sx={{ height: 4 }} />;
 const LIST_COMPONENTS = { Header: ListTop, Footer: ListBottom };
 
-function Item({ Icon, label, value, testId }: { Icon: ComponentType<SvgIconProps>; label: string; value: string; testId: string }) {
+/**
+ * A card's icon as a bare svg with the Material icon's own paths and attributes: five per card,
+ * and the icon component's styled wrapper costs more than the rest of the card's markup.
+ */
+export interface CardIconShape {
+  /** The Material icon it draws. */
+  readonly name: string;
+  readonly paths: readonly string[];
+}
+
+function CardIcon({ shape, color, status }: { shape: CardIconShape; color?: string; status?: StatusIconKey }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'grey.600' }}>
-        <Icon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 11, fontWeight: 500 }}>{label}</Typography>
-      </Box>
-      <Typography data-testid={testId} noWrap sx={{ mt: 0.25, fontSize: 13, fontWeight: 600, color: BRAND }}>
+    <svg
+      className="pedido-card-icon"
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      data-status-icon={status}
+      style={color === undefined ? undefined : { color }}
+    >
+      {shape.paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
+
+// The paths of the Material icons the cards show (the icon package's own data).
+export const ABERTURA_ICON: CardIconShape = {
+  name: 'CalendarToday',
+  paths: ['M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z'],
+};
+export const ENTREGA_ICON: CardIconShape = {
+  name: 'LocalShipping',
+  paths: [
+    'M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5',
+  ],
+};
+export const ITENS_ICON: CardIconShape = {
+  name: 'Inventory2',
+  paths: ['M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z'],
+};
+export const TOTAL_ICON: CardIconShape = {
+  name: 'AttachMoney',
+  paths: [
+    'M11.8 10.9c-2.27-.59-3-1.2-3-2.15 0-1.09 1.01-1.85 2.7-1.85 1.78 0 2.44.85 2.5 2.1h2.21c-.07-1.72-1.12-3.3-3.21-3.81V3h-3v2.16c-1.94.42-3.5 1.68-3.5 3.61 0 2.31 1.91 3.46 4.7 4.13 2.5.6 3 1.48 3 2.41 0 .69-.49 1.79-2.7 1.79-2.06 0-2.87-.92-2.98-2.1h-2.2c.12 2.19 1.76 3.42 3.68 3.83V21h3v-2.15c1.95-.37 3.5-1.5 3.5-3.55 0-2.84-2.43-3.81-4.7-4.4',
+  ],
+};
+export const STATUS_SHAPES: Readonly<Record<StatusIconKey, CardIconShape>> = {
+  editNote: {
+    name: 'EditNote',
+    paths: ['M3 10h11v2H3zm0-2h11V6H3zm0 8h7v-2H3zm15.01-3.13.71-.71c.39-.39 1.02-.39 1.41 0l.71.71c.39.39.39 1.02 0 1.41l-.71.71zm-.71.71-5.3 5.3V21h2.12l5.3-5.3z'],
+  },
+  checkCircle: {
+    name: 'CheckCircle',
+    paths: ['M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z'],
+  },
+  cancel: {
+    name: 'Cancel',
+    paths: [
+      'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
+    ],
+  },
+  schedule: {
+    name: 'Schedule',
+    paths: [
+      'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+      'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+    ],
+  },
+  receipt: {
+    name: 'Receipt',
+    paths: [
+      'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
+    ],
+  },
+};
+
+function Item({ shape, label, value, testId }: { shape: CardIconShape; label: string; value: string; testId: string }) {
+  return (
+    <div className="pedido-card-item">
+      <div className="pedido-card-label">
+        <CardIcon shape={shape} />
+        <p>{label}</p>
+      </div>
+      <p data-testid={testId} className="pedido-card-value">
         {displayText(value)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -157,7 +298,7 @@ const PedidoCard = memo(function PedidoCard({
 }: CardProps) {
   const status = cardStatus(pedido);
   const color = getStatusColor(status);
-  const Icon = STATUS_ICONS[getStatusIcon(status)];
+  const icon = getStatusIcon(status);
   const tint = argbToCss(color, 26);
   return (
     <ButtonBase
@@ -165,45 +306,33 @@ const PedidoCard = memo(function PedidoCard({
       data-testid="pedido-card"
       data-pedido={pedido.codigoPedidoRCA ?? ''}
       onClick={() => onTap(pedido)}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        bgcolor: 'white',
-        borderRadius: 4,
-        boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
-        p: 2,
-        fontFamily: 'inherit',
-      }}
+      className="pedido-card"
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ p: 1, borderRadius: 2.5, bgcolor: tint, display: 'flex' }}>
-          <Icon sx={{ fontSize: 20, color: argbToCss(color) }} data-status-icon={getStatusIcon(status)} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap data-testid="card-title" sx={{ fontSize: 15, fontWeight: 700, color: BRAND }}>
+      <div className="pedido-card-head">
+        <div className="pedido-card-badge" style={{ backgroundColor: tint }}>
+          <CardIcon shape={STATUS_SHAPES[icon]} color={argbToCss(color)} status={icon} />
+        </div>
+        <div className="pedido-card-names">
+          <p data-testid="card-title" className="pedido-card-title">
             {displayText(pedido.fantasiaCliente ?? 'Cliente não informado')}
-          </Typography>
-          <Typography data-testid="card-subtitle" sx={{ fontSize: 12, color: 'grey.600' }}>
+          </p>
+          <p data-testid="card-subtitle" className="pedido-card-subtitle">
             Pedido #{pedido.codigoPedidoRCA ?? 'N/A'}
-          </Typography>
-        </Box>
-        <Box
-          data-testid="card-status"
-          sx={{ px: 1.25, py: 0.5, borderRadius: 2.5, bgcolor: tint, color: statusTextColor(color), fontSize: 11, fontWeight: 700, flexShrink: 0 }}
-        >
+          </p>
+        </div>
+        <div data-testid="card-status" className="pedido-card-status" style={{ backgroundColor: tint, color: statusTextColor(color) }}>
           {displayText(status)}
-        </Box>
-      </Box>
-      <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        <Item Icon={CalendarTodayIcon} label="Abertura" value={cardDate(pedido.dataHoraAberturaPedido, formatDateTime)} testId="card-abertura" />
-        <Item Icon={LocalShippingIcon} label="Entrega" value={cardDate(pedido.dataEntregaPedido, formatDateTime)} testId="card-entrega" />
-      </Box>
-      <Box sx={{ display: 'flex', gap: 2, mt: 1.5 }}>
-        <Item Icon={Inventory2Icon} label="Itens" value={itemCountText(pedido.totalItensPedido)} testId="card-itens" />
-        <Item Icon={AttachMoneyIcon} label="Total" value={formatCurrency(pedido.totalPedido ?? 0)} testId="card-total" />
-      </Box>
+        </div>
+      </div>
+      <hr className="pedido-card-rule" />
+      <div className="pedido-card-line">
+        <Item shape={ABERTURA_ICON} label="Abertura" value={cardDate(pedido.dataHoraAberturaPedido, formatDateTime)} testId="card-abertura" />
+        <Item shape={ENTREGA_ICON} label="Entrega" value={cardDate(pedido.dataEntregaPedido, formatDateTime)} testId="card-entrega" />
+      </div>
+      <div className="pedido-card-line">
+        <Item shape={ITENS_ICON} label="Itens" value={itemCountText(pedido.totalItensPedido)} testId="card-itens" />
+        <Item shape={TOTAL_ICON} label="Total" value={formatCurrency(pedido.totalPedido ?? 0)} testId="card-total" />
+      </div>
     </ButtonBase>
   );
 });

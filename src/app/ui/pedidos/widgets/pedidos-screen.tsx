@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import InboxIcon from '@mui/icons-material/Inbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -150,7 +151,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
     body = (
       <PedidosListWidget
         pedidos={filtered}
-        searchQuery={viewModel.searchQuery}
+        searching={viewModel.searchQuery !== ''}
         formatCurrency={actions.formatCurrency}
         formatDateTime={actions.formatDateTime}
         getStatusColor={actions.getStatusColor}
@@ -162,42 +163,29 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
   }
 
   const shown = headerVisible && unfolded;
+  // The frame is plain elements with shared classes: the screen is rebuilt on every keystroke,
+  // and each styled box would work its styles out again.
   return (
     <EnsureShareSheet>
-      <Box
-        data-testid="pedidos-screen"
-        sx={{
-          position: 'relative',
-          height: '100%',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: BRAND,
-          pt: 'env(safe-area-inset-top, 0px)',
-          overflow: 'hidden',
-        }}
-      >
+      <div data-testid="pedidos-screen" className="pedidos-tela">
+        {SCREEN_STYLES}
         {/* Clipped from the bottom: the row track shrinks while the header keeps its top edge. */}
-        <Box
+        <div
           data-testid="pedidos-header-fold"
           data-visible={headerVisible}
-          sx={{
-            display: 'grid',
-            gridTemplateRows: shown ? '1fr' : '0fr',
-            transition: 'grid-template-rows 300ms cubic-bezier(0.42, 0, 0.58, 1)',
-            flexShrink: 0,
-          }}
+          className="pedidos-dobra"
+          style={shown ? FOLD_OPEN : FOLD_SHUT}
         >
-          <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
+          <div className="pedidos-dobra-corpo">
             <Header count={filtered.length} soma={viewModel.filteredTotal} formatCurrency={actions.formatCurrency} isLoading={viewModel.isLoading} />
-          </Box>
-        </Box>
+          </div>
+        </div>
         <PedidosSearchBarWidget
           searchQuery={viewModel.searchQuery}
           onSearchChanged={actions.setSearchQuery}
           trailing={exportButton}
         />
-        <Box sx={{ mt: 1 }}>
+        <div className="pedidos-filtros">
           <DateFilter
             filterType={viewModel.filterType}
             customStartDate={viewModel.customStartDate}
@@ -206,32 +194,58 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
             onCustomDateRangeChanged={actions.setCustomDateRange}
             now={actions.now}
           />
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        </div>
+        <div className="pedidos-corpo">{body}</div>
         {/*
           The list ends above this strip, so "Atualizar" never lies over a card; the order of
           the list sits beside it, within reach of the thumb.
         */}
-        <Box
-          data-testid="pedidos-acoes"
-          sx={{
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 1.5,
-            px: 2,
-            pt: 1,
-            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          }}
-        >
+        <div data-testid="pedidos-acoes" className="pedidos-acoes">
           <SortControl sortOrder={viewModel.sortOrder} onSortChanged={actions.setSortOrder} />
           <RefreshButton viewModel={viewModel} />
-        </Box>
+        </div>
         {details !== null && (
           <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
         )}
-      </Box>
+      </div>
     </EnsureShareSheet>
   );
 }
+
+const FOLD_OPEN = { gridTemplateRows: '1fr' } as const;
+const FOLD_SHUT = { gridTemplateRows: '0fr' } as const;
+const SCREEN_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedidos-tela': {
+        position: 'relative',
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: BRAND,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        overflow: 'hidden',
+      },
+      '.pedidos-dobra': {
+        display: 'grid',
+        transition: 'grid-template-rows 300ms cubic-bezier(0.42, 0, 0.58, 1)',
+        flexShrink: 0,
+      },
+      '.pedidos-dobra-corpo': { overflow: 'hidden', minHeight: 0 },
+      '.pedidos-filtros': { marginTop: 8 },
+      '.pedidos-corpo': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+      '.pedidos-acoes': {
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 12,
+        paddingLeft: 16,
+        paddingRight: 16,
+        paddingTop: 8,
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+      },
+    }}
+  />
+);

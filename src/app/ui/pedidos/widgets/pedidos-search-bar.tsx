@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -21,22 +21,15 @@ export function PedidosSearchBarWidget({
   trailing?: ReactNode;
 }) {
   const [text, setText] = useState(searchQuery);
+  const clear = useCallback(() => {
+    setText('');
+    onSearchChanged('');
+  }, [onSearchChanged]);
+  // Rebuilt on every keystroke: only the field and the clear button change, the rest is fixed.
   return (
-    <Box
-      sx={{
-        mx: 2,
-        mt: 1.5,
-        px: 1.5,
-        height: 50,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        bgcolor: 'white',
-        borderRadius: 3,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
-      }}
-    >
-      <SearchIcon sx={{ color: BRAND }} />
+    <div className="pedidos-busca">
+      {BAR_STYLES}
+      {SEARCH_ICON}
       <InputBase
         value={text}
         onChange={(event) => {
@@ -44,22 +37,43 @@ export function PedidosSearchBarWidget({
           onSearchChanged(event.target.value);
         }}
         placeholder="Buscar por cliente, código ou número..."
-        inputProps={{ 'aria-label': 'Buscar por cliente, código ou número...' }}
-        sx={{ flex: 1, fontSize: 15, color: BRAND }}
+        inputProps={FIELD_LABEL}
+        sx={FIELD_SX}
       />
-      {searchQuery !== '' && (
-        <IconButton
-          aria-label="Limpar busca"
-          size="small"
-          onClick={() => {
-            setText('');
-            onSearchChanged('');
-          }}
-        >
-          <ClearIcon sx={{ color: 'grey.500' }} />
-        </IconButton>
-      )}
+      {searchQuery !== '' && <ClearButton onClear={clear} />}
       {trailing}
-    </Box>
+    </div>
   );
 }
+
+const BAR_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedidos-busca': {
+        marginLeft: 16,
+        marginRight: 16,
+        marginTop: 12,
+        paddingLeft: 12,
+        paddingRight: 12,
+        height: 50,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        backgroundColor: '#fff',
+        borderRadius: 12,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+      },
+    }}
+  />
+);
+const SEARCH_ICON = <SearchIcon sx={{ color: BRAND }} />;
+const FIELD_LABEL = { 'aria-label': 'Buscar por cliente, código ou número...' };
+const FIELD_SX = { flex: 1, fontSize: 15, color: BRAND };
+
+const ClearButton = memo(function ClearButton({ onClear }: { onClear: () => void }) {
+  return (
+    <IconButton aria-label="Limpar busca" size="small" onClick={onClear}>
+      <ClearIcon sx={{ color: 'grey.500' }} />
+    </IconButton>
+  );
+});
