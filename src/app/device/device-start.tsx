@@ -192,7 +192,7 @@ export function DeviceStart({ onOpened, onStale, problem: told, store = folderHa
     case 'opening':
       body = (
         <>
-          <CircularProgress sx={{ color: 'white' }} />
+          <CircularProgress aria-label={step.kind === 'opening' ? 'Abrindo os dados do QUELVO' : 'Carregando'} sx={{ color: 'white' }} />
           <Typography sx={{ color: 'white' }}>{step.kind === 'opening' ? 'Abrindo os dados do QUELVO...' : 'Carregando...'}</Typography>
         </>
       );

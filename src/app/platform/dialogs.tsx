@@ -53,7 +53,7 @@ export function ProgressCard({ text, subtitle }: { text: string; subtitle?: stri
         textAlign: 'center',
       }}
     >
-      <CircularProgress sx={{ color: BRAND }} />
+      <CircularProgress aria-label="Carregando" sx={{ color: BRAND }} />
       <div style={{ fontSize: 16 }}>{text}</div>
       {subtitle && <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{subtitle}</div>}
     </div>

@@ -236,7 +236,7 @@ export function PdfViewerPage({ htmlContent, pdfBase64, onBack, client: given }:
               bgcolor: 'white',
             }}
           >
-            <CircularProgress sx={{ color: BRAND }} />
+            <CircularProgress aria-label="Carregando PDF" sx={{ color: BRAND }} />
             <Box sx={{ height: 16 }} />
             <Typography>Carregando PDF...</Typography>
           </Box>

@@ -135,7 +135,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
   if (viewModel.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-        <CircularProgress sx={{ color: 'white' }} />
+        <CircularProgress aria-label="Carregando" sx={{ color: 'white' }} />
         <Typography sx={{ color: 'white', fontSize: 16 }}>Carregando pedidos...</Typography>
       </Box>
     );

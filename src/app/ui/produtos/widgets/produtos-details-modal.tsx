@@ -106,7 +106,7 @@ function ProductImageSection({ nomeMidia, viewModel }: { nomeMidia: string; view
   }, [nomeMidia, viewModel]);
 
   let content;
-  if (state.kind === 'loading') content = <CircularProgress size={28} sx={{ color: BRAND }} />;
+  if (state.kind === 'loading') content = <CircularProgress aria-label="Carregando" size={28} sx={{ color: BRAND }} />;
   else if (state.kind === 'none') content = buildImagePlaceholder();
   else {
     content = (

@@ -93,7 +93,7 @@ function MuitosProdutosDialog({ total, close }: { total: number; close: (proceed
 function ExportProgressCard({ text, hint }: { text: string; hint: string }) {
   return (
     <Box role="progressbar" aria-label={text} sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <CircularProgress sx={{ color: BRAND }} />
+      <CircularProgress aria-hidden sx={{ color: BRAND }} />
       <Typography sx={{ mt: 2, fontSize: 16 }}>{text}</Typography>
       <Typography sx={{ mt: 1, fontSize: 12, color: '#9E9E9E' }}>{hint}</Typography>
     </Box>

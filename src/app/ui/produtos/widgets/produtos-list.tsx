@@ -103,7 +103,7 @@ const CardPictureBox = memo(function CardPictureBox({ nomeMidia, pictures }: { n
   const picture = held ?? (state !== null && state.nomeMidia === nomeMidia ? state.picture : undefined);
   let content;
   if (!hasName) content = <CardPlaceholder />;
-  else if (picture === undefined) content = <CircularProgress size={18} sx={{ color: 'grey.500' }} />;
+  else if (picture === undefined) content = <CircularProgress aria-label="Carregando" size={18} sx={{ color: 'grey.500' }} />;
   else if (picture.kind !== 'ok' || picture.url === brokenUrl) content = <CardPlaceholder />;
   else {
     const url = picture.url;

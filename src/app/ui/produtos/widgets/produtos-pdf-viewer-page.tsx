@@ -302,7 +302,7 @@ export function ProdutosPdfViewerPage({ saved, totalProdutos, onClose }: Produto
             data-testid="produtos-pdf-carregando"
             sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
           >
-            <CircularProgress sx={{ color: '#FFFFFF' }} />
+            <CircularProgress aria-label="Carregando PDF" sx={{ color: '#FFFFFF' }} />
             <Typography sx={{ mt: 2, color: '#FFFFFF', fontSize: 16 }}>Carregando PDF...</Typography>
           </Box>
         )}

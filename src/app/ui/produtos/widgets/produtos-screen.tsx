@@ -51,7 +51,7 @@ const RefreshButton = memo(function RefreshButton({ onPress }: { onPress: () => 
 function LoadingState() {
   return (
     <Box data-testid="produtos-carregando" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-      <CircularProgress sx={{ color: 'white' }} />
+      <CircularProgress aria-label="Carregando" sx={{ color: 'white' }} />
       <Typography sx={{ color: 'white', fontSize: 16 }}>Carregando produtos...</Typography>
     </Box>
   );

@@ -79,7 +79,7 @@ function Picker({ testId, name, entries, selected, loading, hint, loadingHint, I
           return (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <EntryView Icon={Icon} text={loadingHint} color="#757575" />
-              <CircularProgress size={14} sx={{ color: BRAND, flexShrink: 0 }} />
+              <CircularProgress aria-label="Carregando" size={14} sx={{ color: BRAND, flexShrink: 0 }} />
             </Box>
           );
         }
