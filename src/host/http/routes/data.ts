@@ -151,8 +151,9 @@ function streamRows(
   const pump = async () => {
     try {
       await write(rowsHead(rows.fields));
-      // The line under way, without its line break: it gets a comma when more rows follow.
-      let current = JSON.stringify(first).slice(1, -1);
+      // The line under way, in its pieces until it is written: one string of a whole line is
+      // a large object, and one that lives through a young collection is promoted at once.
+      let current = [JSON.stringify(first).slice(1, -1)];
       for (;;) {
         let next: LineText;
         let failure: string | null = null;
@@ -164,12 +165,12 @@ function streamRows(
           next = { pieces: [], rows: 0 };
         }
         if (out.destroyed) return; // the app went away
-        await write(`${current}${next.rows > 0 ? ',' : ''}\n`);
+        await write(`${current.join(',')}${next.rows > 0 ? ',' : ''}\n`);
         if (next.rows === 0) {
           await write(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
           break;
         }
-        current = next.pieces.join(',');
+        current = next.pieces;
         await turn();
       }
       out.end();
