@@ -2,10 +2,12 @@
  * Host memory per order against a bare process, at 10,000, 50,000 and 200,000 orders: the
  * host's peak resident memory while it serves the orders to the app's client (in Chromium),
  * over the host's size just before, and the same growth of a bare process that only runs the
- * orders statement raw (`.raw().all()`); both per order, from an open connection, the first
- * time (the second time, with the heap warm, is shown beside it), and what each further order
- * costs between the smallest and the largest size. Beside them, the browser tab's JS heap once
- * the app's orders screen shows the orders.
+ * orders statement raw (`.raw().all()`); both per order, from an open connection that each
+ * side has warmed the same way (the regions read once), the first time (the second time, with
+ * the heap warm, is shown beside it), and what each further order costs between the smallest
+ * and the largest size. Either side's growth includes SQLite's page cache filling (up to
+ * better-sqlite3's 16 MB a file), about half of it at 10,000 orders. Beside them, the browser
+ * tab's JS heap once the app's orders screen shows the orders.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';

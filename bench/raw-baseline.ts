@@ -5,13 +5,15 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DESCONTO_COLUMNS, SQL_COLUNAS_TABPEDIDO, SQL_PRODUTOS, resumoSql } from '../src/engine/datasources/sql';
+import { DESCONTO_COLUMNS, SQL_COLUNAS_TABPEDIDO, SQL_PRODUTOS, SQL_REGIOES, resumoSql } from '../src/engine/datasources/sql';
 
 export interface RawBaseline {
   /** The summaries of every order, as getPedidos reads them. */
   pedidos(): unknown[][];
   /** The products of one region and plan, as getProdutos reads them. */
   produtos(regiao: string, plano: string): unknown[][];
+  /** The sales regions, as getRegioes reads them: a few rows of the attached file. */
+  regioes(): unknown[][];
   /** A region and a plan with prices in the catalogue. */
   readonly regiao: string;
   readonly plano: string;
@@ -26,6 +28,7 @@ export function openRawBaseline(device: string): RawBaseline {
   const names = new Set((db.prepare(SQL_COLUNAS_TABPEDIDO).all() as Array<{ name: string }>).map((r) => r.name.toLowerCase()));
   const pedidos = db.prepare(resumoSql('todos', DESCONTO_COLUMNS.filter((c) => names.has(c.toLowerCase())))).raw(true);
   const produtos = db.prepare(SQL_PRODUTOS).raw(true);
+  const regioes = db.prepare(SQL_REGIOES).raw(true);
   const [regiao] = db.prepare('SELECT codigoRegiao AS c FROM dados.tabregiao ORDER BY codigoRegiao LIMIT 1').all() as Array<{ c: string }>;
   const [plano] = db
     .prepare('SELECT codigoPlanoPagamento AS c FROM dados.tabplanopagamento WHERE codigoTabelaPreco BETWEEN 1 AND 7 LIMIT 1')
@@ -33,6 +36,7 @@ export function openRawBaseline(device: string): RawBaseline {
   return {
     pedidos: () => pedidos.all() as unknown[][],
     produtos: (r, p) => produtos.all(r, p) as unknown[][],
+    regioes: () => regioes.all() as unknown[][],
     regiao: regiao.c,
     plano: plano.c,
     close: () => db.close(),

@@ -168,8 +168,9 @@ describe('list answers in rows', () => {
 });
 
 describe('a long list in rows', () => {
-  // One record past a line: the answer is written as a stream of lines.
-  const codes = Array.from({ length: ROWS_PER_LINE + 1 }, (_, i) => String(100_000 + i));
+  // Two full lines and part of a third: the answer is written as a stream of lines, the later
+  // ones each made of several reads of the statement.
+  const codes = Array.from({ length: 2 * ROWS_PER_LINE + 300 }, (_, i) => String(100_000 + i));
   let s: Sample;
   beforeAll(async () => {
     s = await sample({
@@ -198,7 +199,13 @@ describe('a long list in rows', () => {
     expect(response.headers['content-length']).toBeUndefined(); // written as it goes
     const text = unpack(response.rawPayload).toString();
     const lines = text.split('\n');
-    expect(lines).toHaveLength(4); // the head, two lines of rows, the close
+    expect(lines).toHaveLength(5); // the head, three lines of rows, the close
+    // The app reads each line of rows on its own: all but the last end in a comma.
+    const lineRows = lines.slice(1, -1).map((line, i, all) => {
+      expect(line.endsWith(',')).toBe(i < all.length - 1);
+      return (JSON.parse(`[${line.replace(/,$/, '')}]`) as unknown[]).length;
+    });
+    expect(lineRows).toEqual([ROWS_PER_LINE, ROWS_PER_LINE, 300]);
     const { value } = JSON.parse(text) as { value: { fields: string[]; rows: unknown[][] } };
     const maps = (JSON.parse((await get(s, url)).body) as { value: Record<string, unknown>[] }).value;
     expect(value.rows).toHaveLength(codes.length);

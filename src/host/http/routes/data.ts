@@ -91,6 +91,29 @@ async function nextLine(rows: RecordRows, into: unknown[][] = []): Promise<unkno
   return into;
 }
 
+/** A line of rows as JSON text, a piece per read (each without its brackets), not yet sent. */
+interface LineText {
+  readonly pieces: string[];
+  rows: number;
+}
+
+/**
+ * Up to ROWS_PER_LINE more rows as text, each read turned into text at once: the rows are let
+ * go within the turn that read them instead of living through the line's reads, where every
+ * young collection would copy them and the older ones promote them for a full collection.
+ */
+async function nextLineText(rows: RecordRows): Promise<LineText> {
+  const line: LineText = { pieces: [], rows: 0 };
+  while (line.rows < ROWS_PER_LINE) {
+    const batch = await rows.next();
+    if (batch.length === 0) break;
+    line.pieces.push(JSON.stringify(batch).slice(1, -1));
+    line.rows += batch.length;
+    if (line.rows < ROWS_PER_LINE) await turn();
+  }
+  return line;
+}
+
 /**
  * Sends a long rows answer a line per batch, compressed as it goes, while the statement still
  * runs: the first records are being read in the app while SQLite steps through the rest.
@@ -129,24 +152,26 @@ function streamRows(
   const pump = async () => {
     try {
       await write(rowsHead(rows.fields));
-      let current = first;
+      // The line under way, in its pieces until it is written: one string of a whole line is
+      // a large object, and one that lives through a young collection is promoted at once.
+      let current = [JSON.stringify(first).slice(1, -1)];
       for (;;) {
-        let next: unknown[][];
+        let next: LineText;
         let failure: string | null = null;
         try {
-          next = await nextLine(rows);
+          next = await nextLineText(rows);
         } catch (error) {
           log(REPOSITORY_PREFIX[operation] + errorText(error));
           failure = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
-          next = [];
+          next = { pieces: [], rows: 0 };
         }
         if (out.destroyed) return; // the app went away
-        await write(rowsLine(current, next.length > 0));
-        if (next.length === 0) {
+        await write(`${current.join(',')}${next.rows > 0 ? ',' : ''}\n`);
+        if (next.rows === 0) {
           await write(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
           break;
         }
-        current = next;
+        current = next.pieces;
         await turn();
       }
       out.end();
