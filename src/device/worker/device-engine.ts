@@ -33,7 +33,8 @@ import type { DeviceAnswer, DeviceEngine, DeviceFiles, DeviceOpenReport, DeviceR
 import { BlockCache, type BlockCacheStats } from '../sqlite/block-cache';
 import { FileVfs } from '../sqlite/file-vfs';
 import { WasmSqlDriver } from '../sqlite/wasm-driver';
-import { ROWS_CLOSE, ROWS_PER_LINE, filledOnly, nextLine, rowsFailedClose, rowsHead, rowsLine } from './row-lines';
+import { ROWS_CLOSE, ROWS_PER_LINE, filledOnly, rowsFailedClose, rowsHead, rowsLine } from '../../engine/api/rows-answer';
+import { nextLine } from './row-lines';
 
 export const MAIN_FILE_PATH = `dados/${MAIN_DATABASE_FILE}`;
 export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';

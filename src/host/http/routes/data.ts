@@ -6,7 +6,10 @@ import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repositor
 import { PlainError, Result, errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
 import { BadInput, parseCode, parseOrderCode, parseOrderId } from '../../../engine/api/operation-input';
+import { ROWS_CLOSE, ROWS_PER_LINE, filledOnly, rowsFailedClose, rowsHead, rowsLine } from '../../../engine/api/rows-answer';
 import { databaseErrorText } from '../../../engine/database/database-error-text';
+
+export { ROWS_PER_LINE } from '../../../engine/api/rows-answer';
 import type { RecordRows } from '../../../engine/datasources/query-datasource';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
@@ -25,9 +28,6 @@ export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<Js
   );
 }
 
-/** Records per line of a rows answer. */
-export const ROWS_PER_LINE = 2000;
-
 /**
  * Rows read from the statement at a time. Smaller than a line, so that the event loop runs
  * often while SQLite steps: zlib's next piece of work starts from its callback, and a
@@ -35,31 +35,8 @@ export const ROWS_PER_LINE = 2000;
  */
 const ROWS_PER_READ = 250;
 
-const ROWS_CLOSE = ']}}';
-
 /** Text written but not yet taken by zlib or the socket, past which the statement waits. */
 const UNSENT_LIMIT = 8 * 1024 * 1024;
-
-/** The first line of a rows answer: the field names, then the rows a line at a time. */
-function rowsHead(fields: readonly string[]): string {
-  return `{"ok":true,"value":{"fields":${JSON.stringify(fields)},"rows":[\n`;
-}
-
-/**
- * One line of rows. JSON.stringify escapes every line break inside a value, so a line break
- * on the wire is always one of these; the app parses each line as it arrives.
- */
-function rowsLine(rows: readonly unknown[], more: boolean): string {
-  return `${JSON.stringify(rows).slice(1, -1)}${more ? ',' : ''}\n`;
-}
-
-/**
- * The close of an answer whose rows failed part way: a later "ok" replaces the first for any
- * JSON reader of the whole, so the whole reads as the failure, with its message.
- */
-function rowsFailedClose(message: string): string {
-  return `]},"ok":false,"message":${JSON.stringify(message)}}`;
-}
 
 /** True when the Accept header names the rows type with a quality above 0. */
 export function acceptsRows(accept: string | string[] | undefined): boolean {
@@ -151,7 +128,7 @@ function streamRows(
   };
   const pump = async () => {
     try {
-      await write(rowsHead(rows.fields));
+      await write(`${rowsHead(rows.fields)}\n`);
       // The line under way, in its pieces until it is written: one string of a whole line is
       // a large object, and one that lives through a young collection is promoted at once.
       let current = [JSON.stringify(first).slice(1, -1)];
@@ -203,12 +180,6 @@ async function answerMaps<T extends JsonRecord>(
   return reply.send(JSON.stringify(toWire(result)));
 }
 
-function filledOnly(fields: readonly string[], rows: unknown[][]): { fields: readonly string[]; rows: unknown[][] } {
-  const kept = fields.map((_, c) => rows.some((row) => row[c] !== null));
-  if (kept.every(Boolean)) return { fields, rows };
-  return { fields: fields.filter((_, c) => kept[c]), rows: rows.map((row) => row.filter((_, c) => kept[c])) };
-}
-
 /**
  * A list answer: in rows straight from the statement when the app asks for rows, in maps
  * of records otherwise. A failure before the first row is the repository's failure, worded
@@ -247,7 +218,7 @@ async function answer<T extends JsonRecord>(
     // fills. A streamed list names its columns before it knows.
     opened.close();
     const { fields, rows: kept } = filledOnly(opened.fields, first);
-    return reply.send(rowsHead(fields) + rowsLine(kept, false) + ROWS_CLOSE);
+    return reply.send(`${rowsHead(fields)}\n${rowsLine(kept, false)}\n${ROWS_CLOSE}`);
   }
   return streamRows(request, reply, operation, opened, first, log);
 }
