@@ -18,6 +18,9 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     trace: 'retain-on-failure',
+    // An action that cannot happen (a click on something covered) says why, well before the
+    // test's own bound.
+    actionTimeout: 60_000,
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
