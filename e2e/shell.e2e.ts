@@ -19,22 +19,22 @@ async function settledOn(page: Page, name: 'pedidos' | 'produtos') {
 }
 
 /**
+ * The page's clock, installed at a fixed instant (midday, so no day changes under it). It
+ * follows real time until freezeTime pauses it at PAUSE_AT: later than any test can run
+ * (the test's own bound is three minutes), so the pause never lands in the past, however slow
+ * the machine.
+ */
+const CLOCK_START = new Date('2025-06-10T12:00:00-03:00');
+const PAUSE_AT = CLOCK_START.getTime() + 10 * 60_000;
+
+const installClock = (page: Page) => page.clock.install({ time: CLOCK_START });
+
+/**
  * Stops the page's clock and its animations: the page change starts on a tap but moves only
  * when the test moves it (page.clock for the app's timers, the Web Animations API for the slide).
  */
 async function freezeTime(page: Page) {
-  // The installed clock follows real time until paused. Pausing just ahead of the page's own
-  // "now" fails only when the machine is so slow that this instant has already passed; the
-  // failed call has paused the clock all the same, so asking once more lands.
-  for (;;) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 1000);
-      break;
-    } catch (error) {
-      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
+  await page.clock.pauseAt(PAUSE_AT);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
@@ -100,7 +100,7 @@ test.describe('main screen', () => {
   });
 
   test('the page change slides over 400 ms with both pages present until it settles', async ({ page, host }) => {
-    await page.clock.install();
+    await installClock(page);
     await page.goto(`${host.url}main`);
     await settledOn(page, 'pedidos');
     const pager = page.locator('[data-pager]');
@@ -132,7 +132,7 @@ test.describe('main screen', () => {
   });
 
   test('without the end of the slide (a hidden tab) the page change settles 450 ms after the tap', async ({ page, host }) => {
-    await page.clock.install();
+    await installClock(page);
     await page.goto(`${host.url}main`);
     await settledOn(page, 'pedidos');
     await freezeTime(page);
@@ -144,7 +144,7 @@ test.describe('main screen', () => {
   });
 
   test('a second tap during the change goes to the newly chosen page', async ({ page, host }) => {
-    await page.clock.install();
+    await installClock(page);
     await page.goto(`${host.url}main`);
     await settledOn(page, 'pedidos');
     const orders = await serialOf(page, 'pedidos');
