@@ -2,7 +2,7 @@ import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PlainError, errorText } from '../../core/data/result';
-import { isPlainName } from '../../engine/api/operation-input';
+import { isPdfFileName, isPlainName, numberedName } from '../../engine/api/operation-input';
 
 /** The fixed device root of the sibling's shared storage; mapped onto the storage folder. */
 export const DEVICE_ROOT = '/storage/emulated/0';
@@ -17,12 +17,7 @@ export class UnsafeNameError extends Error {
 }
 
 // One rule for a name that stays a single entry of its folder, in both runtimes.
-export { isPlainName };
-
-/** A plain name that ends in ".pdf" (the only files the page may hand over). */
-export function isPdfFileName(name: string): boolean {
-  return isPlainName(name) && name.endsWith('.pdf') && name.length > 4;
-}
+export { isPdfFileName, isPlainName, numberedName };
 
 /** The one resolver for names that come from data or from the page. */
 export function resolveInside(folder: string, name: string): string {
@@ -92,22 +87,6 @@ export async function readFileInside(folder: string, name: string, maxBytes = MA
 
 /** Above this many files of one name in one folder the write is refused rather than searched on. */
 export const MAX_NAME_NUMBER = 9999;
-
-/**
- * The n-th name for a document: the name itself, then "stem (2).ext", "stem (3).ext"... The
- * stem is shortened (never a character cut in half) when the number would push the name
- * past 255 bytes.
- */
-export function numberedName(name: string, n: number): string {
-  if (n <= 1) return name;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot) : '';
-  let stem = dot > 0 ? name.slice(0, dot) : name;
-  const suffix = ` (${n})`;
-  const room = 255 - Buffer.byteLength(suffix + ext, 'utf8');
-  while (Buffer.byteLength(stem, 'utf8') > room) stem = Array.from(stem).slice(0, -1).join('');
-  return `${stem}${suffix}${ext}`;
-}
 
 const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
 
