@@ -1,24 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
-import { nodeDatabasePorts } from '../../host/platform/node-engine';
-import { LocalDatabase } from '../database/local-database';
-import { QueryDataSource } from './query-datasource';
+import { describe, expect, it } from 'vitest';
+import { dataSources } from '../../../test/fixtures/data-source';
+import type { DeviceContents } from '../../../test/fixtures/device-builder';
 
-const devices: Device[] = [];
-const databases: LocalDatabase[] = [];
-
-afterEach(async () => {
-  for (const db of databases.splice(0)) await (await db.database().catch(() => null))?.close();
-  for (const device of devices.splice(0)) device.remove();
-});
-
-function source(contents: DeviceContents): QueryDataSource {
-  const device = buildDevice(contents);
-  devices.push(device);
-  const db = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: () => undefined });
-  databases.push(db);
-  return new QueryDataSource(db);
-}
+const source = dataSources();
 
 const ABERTURA = '2024-05-01T10:00:00';
 const detalhe = (item: number, codigoProduto: string) => ({

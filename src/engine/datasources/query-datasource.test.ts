@@ -1,26 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { dataSources } from '../../../test/fixtures/data-source';
 import { PlainError } from '../../core/data/result';
-import { buildDevice, real, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
+import { real, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { MAIN_TABLES, createTableSql } from '../../../test/fixtures/sibling-schema';
-import { LocalDatabase } from '../database/local-database';
-import { QueryDataSource } from './query-datasource';
-import { nodeDatabasePorts } from '../../host/platform/node-engine';
 
-const devices: Device[] = [];
-const databases: LocalDatabase[] = [];
-
-afterEach(async () => {
-  for (const db of databases.splice(0)) await (await db.database().catch(() => null))?.close();
-  for (const device of devices.splice(0)) device.remove();
-});
-
-function source(contents: DeviceContents): QueryDataSource {
-  const device = buildDevice(contents);
-  devices.push(device);
-  const db = new LocalDatabase({ ...nodeDatabasePorts(device.layout), log: () => undefined });
-  databases.push(db);
-  return new QueryDataSource(db);
-}
+const source = dataSources();
 
 const LOGO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
 
