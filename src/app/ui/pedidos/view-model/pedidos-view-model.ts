@@ -62,6 +62,8 @@ interface LoadIndex {
    * lies within one of the three, so the rule stays "one of them holds it".
    */
   readonly keys: readonly string[];
+  /** Each order's `totalPedido`, an absent one as 0: the sum of a filter never reads the records. */
+  readonly totals: Float64Array;
 }
 
 const KEY_SEPARATOR = '\u0000';
@@ -70,6 +72,7 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
   const n = pedidos.length;
   const dayKeys = new Int32Array(n);
   const keys: string[] = new Array(n);
+  const totals = new Float64Array(n);
   // The sibling writes many orders per day with the same date text prefix; a small map
   // from text to key saves most of the parses on a real device.
   const seen = new Map<string, number>();
@@ -91,8 +94,9 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       p.razaoSocialCliente == null ? '' : searchKey(p.razaoSocialCliente),
       p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA),
     ].join(KEY_SEPARATOR);
+    totals[i] = p.totalPedido ?? 0;
   }
-  return { dayKeys, keys };
+  return { dayKeys, keys, totals };
 }
 
 interface SortedLoad {
@@ -119,11 +123,11 @@ export function searchNeedle(query: string): string {
   return searchKey(query);
 }
 
-/** The one search rule: the trade name, the legal name or the number holds the needle. */
-function matchesSearch(index: LoadIndex, pedidos: readonly PedidoResumo[], i: number, needle: string): boolean {
-  if (!needle.includes(KEY_SEPARATOR)) return index.keys[i].includes(needle);
-  // A NUL in the needle could span two texts of the joined key: each text on its own.
-  const p = pedidos[i];
+/**
+ * The one search rule: the trade name, the legal name or the number holds the needle. For a
+ * needle with a NUL, which could span two texts of the joined key, each text on its own.
+ */
+function matchesEachText(p: PedidoResumo, needle: string): boolean {
   return (
     (p.fantasiaCliente != null && searchKey(p.fantasiaCliente).includes(needle)) ||
     (p.razaoSocialCliente != null && searchKey(p.razaoSocialCliente).includes(needle)) ||
@@ -137,7 +141,11 @@ function sumTotals(list: readonly PedidoResumo[]): number {
   return soma;
 }
 
-/** Keeps, of `from` (positions in the load, in shown order), those in the window and matching the needle, and sums them. */
+/**
+ * Keeps, of `from` (positions in the load, in shown order), those in the window and matching
+ * the needle, and sums them. Runs on every keystroke over up to the whole load: the loop reads
+ * only the index's arrays, and the records are picked once the count is known.
+ */
 function filterPositions(
   index: LoadIndex,
   pedidos: readonly PedidoResumo[],
@@ -148,9 +156,11 @@ function filterPositions(
   needle: string,
   byDay: boolean,
 ): FilterOutcome {
-  const { dayKeys } = index;
+  const { dayKeys, keys, totals } = index;
   const kept = new Int32Array(from.length);
-  const list: PedidoResumo[] = [];
+  const searched = needle !== '';
+  const joinedKeyHolds = !needle.includes(KEY_SEPARATOR);
+  let count = 0;
   let total = 0.0;
   for (let k = 0; k < from.length; k++) {
     const i = from[k];
@@ -158,13 +168,13 @@ function filterPositions(
       const day = dayKeys[i];
       if (day === NO_DAY || day < start || day > end) continue;
     }
-    if (needle !== '' && !matchesSearch(index, pedidos, i, needle)) continue;
-    kept[list.length] = i;
-    const p = pedidos[i];
-    list.push(p);
-    total += p.totalPedido ?? 0;
+    if (searched && !(joinedKeyHolds ? keys[i].includes(needle) : matchesEachText(pedidos[i], needle))) continue;
+    kept[count++] = i;
+    total += totals[i];
   }
-  return { sorted, start, end, needle, positions: kept.subarray(0, list.length), list, total };
+  const list: PedidoResumo[] = new Array(count);
+  for (let k = 0; k < count; k++) list[k] = pedidos[kept[k]];
+  return { sorted, start, end, needle, positions: kept.subarray(0, count), list, total };
 }
 
 export class PedidosViewModel extends ChangeNotifier {

@@ -71,6 +71,16 @@ function matchesProduto(p: Produto, needle: string): boolean {
 
 const inStock = (p: Produto): boolean => p.estoqueGerencial != null && p.estoqueGerencial > 0;
 
+/** Which products of one loaded list are in stock (1) or not (0), read once per list. */
+interface StockIndex {
+  readonly list: readonly Produto[];
+  readonly stocked: Uint8Array;
+}
+
+function stockIndex(list: readonly Produto[]): StockIndex {
+  return { list, stocked: Uint8Array.from(list, (p) => (inStock(p) ? 1 : 0)) };
+}
+
 /** One answer of the filter and what it was computed from. */
 interface FilteredProdutos {
   readonly list: readonly Produto[];
@@ -89,6 +99,7 @@ const CACHE_KEEP = 50;
 export class ProdutosViewModel extends ChangeNotifier {
   private _produtos: Produto[] = [];
   private _searchIndex: SearchIndex | null = null;
+  private _stockIndex: StockIndex | null = null;
   private _lastFiltered: FilteredProdutos | null = null;
   private _regioes: Regiao[] = [];
   private _planosPagamento: PlanoPagamento[] = [];
@@ -289,7 +300,11 @@ export class ProdutosViewModel extends ChangeNotifier {
     return (this._lastFiltered = this.filterProdutos(list, needle, null)).shown;
   }
 
-  /** Positions `from` (all when null) of `list` that match the needle and are in stock. */
+  /**
+   * Positions `from` (all when null) of `list` that match the needle and are in stock. Runs on
+   * every keystroke over up to the whole list: the loop reads the indexes' arrays, not the
+   * records, and the records are picked once the count is known.
+   */
   private filterProdutos(list: readonly Produto[], needle: string, from: Int32Array | null): FilteredProdutos {
     let joined: readonly string[] | null = null;
     if (needle !== '' && !needle.includes(JOIN)) {
@@ -297,18 +312,22 @@ export class ProdutosViewModel extends ChangeNotifier {
       if (index === null || index.list !== list || index.joined.length !== list.length) this._searchIndex = index = searchIndex(list);
       joined = index.joined;
     }
+    let stock = this._stockIndex;
+    if (stock === null || stock.list !== list || stock.stocked.length !== list.length) this._stockIndex = stock = stockIndex(list);
+    const { stocked } = stock;
+    const searched = needle !== '';
     const count = from === null ? list.length : from.length;
     const positions = new Int32Array(count);
-    const shown: Produto[] = [];
+    let kept = 0;
     for (let k = 0; k < count; k++) {
       const i = from === null ? k : from[k];
-      const p = list[i];
-      if (needle !== '' && !(joined !== null ? joined[i].includes(needle) : matchesProduto(p, needle))) continue;
-      if (!inStock(p)) continue;
-      positions[shown.length] = i;
-      shown.push(p);
+      if (stocked[i] === 0) continue;
+      if (searched && !(joined !== null ? joined[i].includes(needle) : matchesProduto(list[i], needle))) continue;
+      positions[kept++] = i;
     }
-    return { list, length: list.length, needle, positions: positions.subarray(0, shown.length), shown };
+    const shown: Produto[] = new Array(kept);
+    for (let k = 0; k < kept; k++) shown[k] = list[positions[k]];
+    return { list, length: list.length, needle, positions: positions.subarray(0, kept), shown };
   }
 
   /** One picture as a data URI, or null; failures are remembered until the cache is trimmed. */
