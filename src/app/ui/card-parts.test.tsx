@@ -11,7 +11,9 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { ABERTURA_ICON, ENTREGA_ICON, ITENS_ICON, STATUS_SHAPES, TOTAL_ICON, type CardIconShape } from './pedidos-list';
+import WarningIcon from '@mui/icons-material/Warning';
+import { ABERTURA_ICON, ENTREGA_ICON, ITENS_ICON, STATUS_SHAPES, TOTAL_ICON } from './pedidos/widgets/pedidos-list';
+import { WARNING_ICON, type CardIconShape } from './card-parts';
 
 /** The paths and test id the icon package draws for `Icon`. */
 function drawn(Icon: ComponentType<SvgIconProps>): { testId: string | undefined; paths: string[] } {
@@ -33,6 +35,7 @@ describe('card icons', () => {
     ['status cancel', STATUS_SHAPES.cancel, CancelIcon],
     ['status schedule', STATUS_SHAPES.schedule, ScheduleIcon],
     ['status receipt', STATUS_SHAPES.receipt, ReceiptIcon],
+    ['stock warning', WARNING_ICON, WarningIcon],
   ])('%s draws what the Material icon draws', (_name, shape, Icon) => {
     const icon = drawn(Icon);
     expect(icon.paths.length).toBeGreaterThan(0);

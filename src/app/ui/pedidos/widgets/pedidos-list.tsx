@@ -11,6 +11,7 @@ import { argbToCss, type StatusIconKey } from '../view-model/pedidos-view-model'
 import { BRAND } from './pedidos-header';
 import { itemCountText } from './pedidos-texts';
 import type { ScrollTracker } from './scroll-tracker';
+import { CANCEL_ICON, CARD_ICON_STYLES, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, recordKeys, type CardIconShape } from '../../card-parts';
 
 /**
  * The badge's text colour: the status colour at 60 % of each channel. The status colours
@@ -47,15 +48,7 @@ export function cardDate(text: string | null | undefined, format: (dt: IsoDateTi
   return parsed === null ? text : format(parsed);
 }
 
-// A key per record object: a card whose order stays on screen while the search narrows keeps
-// its element (moved, not rebuilt), whatever its number or id (neither need be unique).
-const recordKeys = new WeakMap<PedidoResumo, number>();
-let nextKey = 0;
-function recordKey(_index: number, pedido: PedidoResumo): number {
-  let key = recordKeys.get(pedido);
-  if (key === undefined) recordKeys.set(pedido, (key = ++nextKey));
-  return key;
-}
+const recordKey = recordKeys<PedidoResumo>();
 
 // Skipped on a keystroke that leaves the answer as it was (the view model then gives the same list).
 export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosListProps) {
@@ -105,6 +98,7 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
 // In the same place in both branches, so the card styles stay in while the list goes empty and back.
 const withCardStyles = (content: ReactNode) => (
   <>
+    {CARD_ICON_STYLES}
     {CARD_STYLES}
     {content}
   </>
@@ -150,15 +144,6 @@ const CARD_STYLES = (
       },
       '.pedido-card-head': { display: 'flex', alignItems: 'center', gap: 12 },
       '.pedido-card-badge': { padding: 8, borderRadius: 10, display: 'flex' },
-      '.pedido-card-icon': {
-        userSelect: 'none',
-        width: '1em',
-        height: '1em',
-        display: 'inline-block',
-        flexShrink: 0,
-        transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
-        fill: 'currentColor',
-      },
       '.pedido-card-badge > svg': { fontSize: 20 },
       '.pedido-card-names': { flex: 1, minWidth: 0 },
       '.pedido-card-title': { ...TEXT, ...NO_WRAP, fontSize: 15, fontWeight: 700, color: BRAND },
@@ -196,33 +181,6 @@ const ListTop = () => <Box sx={{ height: 16 }} />;
 const ListBottom = () => <Box sx={{ height: 4 }} />;
 const LIST_COMPONENTS = { Header: ListTop, Footer: ListBottom };
 
-/**
- * A card's icon as a bare svg with the Material icon's own paths and attributes: five per card,
- * and the icon component's styled wrapper costs more than the rest of the card's markup.
- */
-export interface CardIconShape {
-  /** The Material icon it draws. */
-  readonly name: string;
-  readonly paths: readonly string[];
-}
-
-function CardIcon({ shape, color, status }: { shape: CardIconShape; color?: string; status?: StatusIconKey }) {
-  return (
-    <svg
-      className="pedido-card-icon"
-      focusable="false"
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      data-status-icon={status}
-      style={color === undefined ? undefined : { color }}
-    >
-      {shape.paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
-}
-
 // The paths of the Material icons the cards show (the icon package's own data).
 export const ABERTURA_ICON: CardIconShape = {
   name: 'CalendarToday',
@@ -234,10 +192,7 @@ export const ENTREGA_ICON: CardIconShape = {
     'M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5',
   ],
 };
-export const ITENS_ICON: CardIconShape = {
-  name: 'Inventory2',
-  paths: ['M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z'],
-};
+export const ITENS_ICON = INVENTORY_ICON;
 export const TOTAL_ICON: CardIconShape = {
   name: 'AttachMoney',
   paths: [
@@ -249,16 +204,8 @@ export const STATUS_SHAPES: Readonly<Record<StatusIconKey, CardIconShape>> = {
     name: 'EditNote',
     paths: ['M3 10h11v2H3zm0-2h11V6H3zm0 8h7v-2H3zm15.01-3.13.71-.71c.39-.39 1.02-.39 1.41 0l.71.71c.39.39.39 1.02 0 1.41l-.71.71zm-.71.71-5.3 5.3V21h2.12l5.3-5.3z'],
   },
-  checkCircle: {
-    name: 'CheckCircle',
-    paths: ['M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z'],
-  },
-  cancel: {
-    name: 'Cancel',
-    paths: [
-      'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
-    ],
-  },
+  checkCircle: CHECK_CIRCLE_ICON,
+  cancel: CANCEL_ICON,
   schedule: {
     name: 'Schedule',
     paths: [
@@ -310,7 +257,7 @@ const PedidoCard = memo(function PedidoCard({
     >
       <div className="pedido-card-head">
         <div className="pedido-card-badge" style={{ backgroundColor: tint }}>
-          <CardIcon shape={STATUS_SHAPES[icon]} color={argbToCss(color)} status={icon} />
+          <CardIcon shape={STATUS_SHAPES[icon]} color={argbToCss(color)} data-status-icon={icon} />
         </div>
         <div className="pedido-card-names">
           <p data-testid="card-title" className="pedido-card-title">

@@ -1,14 +1,15 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { BRAND } from './pedidos-header';
+import { useFieldText } from '../../search-field';
 
 /**
- * The field keeps its own text (so a rebuild never moves the caret); the view model's text
- * only decides whether the clear button shows.
+ * The field keeps its own text (so a rebuild never moves the caret, and a keystroke never
+ * builds the field again); the view model's text only decides whether the clear button shows.
  */
 export function PedidosSearchBarWidget({
   searchQuery,
@@ -20,29 +21,31 @@ export function PedidosSearchBarWidget({
   /** A control at the end of the bar, after the clear button. */
   trailing?: ReactNode;
 }) {
-  const [text, setText] = useState(searchQuery);
+  const { inputRef, initial, show } = useFieldText(searchQuery);
+  const hasText = searchQuery !== '';
   const clear = useCallback(() => {
-    setText('');
+    show('');
     onSearchChanged('');
-  }, [onSearchChanged]);
-  // Rebuilt on every keystroke: only the field and the clear button change, the rest is fixed.
-  return (
-    <div className="pedidos-busca">
-      {BAR_STYLES}
-      {SEARCH_ICON}
-      <InputBase
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          onSearchChanged(event.target.value);
-        }}
-        placeholder="Buscar por cliente, código ou número..."
-        inputProps={FIELD_LABEL}
-        sx={FIELD_SX}
-      />
-      {searchQuery !== '' && <ClearButton onClear={clear} />}
-      {trailing}
-    </div>
+  }, [show, onSearchChanged]);
+  // Built again only when the clear button comes or goes.
+  return useMemo(
+    () => (
+      <div className="pedidos-busca">
+        {BAR_STYLES}
+        {SEARCH_ICON}
+        <InputBase
+          defaultValue={initial}
+          inputRef={inputRef}
+          onChange={(event) => onSearchChanged(event.target.value)}
+          placeholder="Buscar por cliente, código ou número..."
+          inputProps={FIELD_LABEL}
+          sx={FIELD_SX}
+        />
+        {hasText && <ClearButton onClear={clear} />}
+        {trailing}
+      </div>
+    ),
+    [hasText, initial, inputRef, onSearchChanged, clear, trailing],
   );
 }
 

@@ -1,21 +1,27 @@
-import { memo, useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import WarningIcon from '@mui/icons-material/Warning';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Produto } from '../../../../core/domain/models/produto';
 import { displayText } from '../../../../core/format/display-text';
 import { formatBrl } from '../../../../core/format/number-text';
 import { cardPictureCache, type CardPicture, type PictureSource } from '../../../data/picture-client';
 import { BRAND } from '../../../theme';
+import {
+  CANCEL_ICON,
+  CARD_ICON_STYLES,
+  CHECK_CIRCLE_ICON,
+  CardIcon,
+  INVENTORY_ICON,
+  WARNING_ICON,
+  recordKeys,
+  type CardIconShape,
+} from '../../card-parts';
 
 const UNIT_BLUE = '#1976D2';
 // Green enough to read at 4.5 : 1 on its own tint.
@@ -24,14 +30,14 @@ const NO_PRICE_GREY = '#616161';
 
 export interface StockLook {
   readonly color: string;
-  readonly Icon: ComponentType<SvgIconProps>;
+  readonly shape: CardIconShape;
   /** Which icon, for tests and for the element's data attribute. */
   readonly icon: 'check' | 'warning' | 'cancel';
 }
 
-const ENOUGH: StockLook = { color: '#388E3C', Icon: CheckCircleIcon, icon: 'check' };
-const LOW: StockLook = { color: '#F57C00', Icon: WarningIcon, icon: 'warning' };
-const NONE: StockLook = { color: '#D32F2F', Icon: CancelIcon, icon: 'cancel' };
+const ENOUGH: StockLook = { color: '#388E3C', shape: CHECK_CIRCLE_ICON, icon: 'check' };
+const LOW: StockLook = { color: '#F57C00', shape: WARNING_ICON, icon: 'warning' };
+const NONE: StockLook = { color: '#D32F2F', shape: CANCEL_ICON, icon: 'cancel' };
 
 /**
  * The stock number's colour: the stock colour at 60 % of each channel. On their 10 % tint the
@@ -117,46 +123,14 @@ const CardPictureBox = memo(function CardPictureBox({ nomeMidia, pictures }: { n
       />
     );
   }
-  return (
-    <Box
-      sx={{
-        width: 60,
-        height: 60,
-        flexShrink: 0,
-        bgcolor: '#F5F5F5',
-        border: '1px solid #E0E0E0',
-        borderRadius: '8px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      {content}
-    </Box>
-  );
+  return <div className="produto-foto-caixa">{content}</div>;
 });
 
 function Chip({ color, background, children, testId }: { color: string; background: string; children: React.ReactNode; testId: string }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: 1,
-        py: '2px',
-        borderRadius: '12px',
-        bgcolor: background,
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.4,
-      }}
-    >
+    <div data-testid={testId} className="produto-chip" style={{ backgroundColor: background, color }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -167,47 +141,33 @@ interface CardProps {
   readonly onTap: (produto: Produto) => void;
 }
 
+/** Each build of the screen builds the cards in view again, and each says so in the console. */
 function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
   useEffect(() => {
     console.log(String(produto.nomeMidiaProduto));
   }, [produto, build]);
+  return <CardBody produto={produto} pictures={pictures} onTap={onTap} />;
+}
 
+// What the card shows depends on its product alone: a rebuild with the same product keeps it.
+const CardBody = memo(function CardBody({ produto, pictures, onTap }: Omit<CardProps, 'build'>) {
   const stock = getStockColor(produto);
   const estoque = produto.estoqueGerencial ?? 0;
   return (
-    <Box sx={{ px: 2, pb: 1.5 }}>
-      <ButtonBase
-        onClick={() => onTap(produto)}
-        data-testid="produto-card"
-        data-codigo={produto.codigoProduto}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: 1.5,
-          p: 1.5,
-          textAlign: 'left',
-          bgcolor: 'white',
-          borderRadius: '12px',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
-        }}
-      >
+    <div className="produto-row">
+      <ButtonBase onClick={() => onTap(produto)} data-testid="produto-card" data-codigo={produto.codigoProduto} className="produto-card">
         <CardPictureBox nomeMidia={produto.nomeMidiaProduto ?? null} pictures={pictures} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <div className="produto-card-textos">
+          <div className="produto-card-topo">
             <Chip testId="produto-unidade" color="white" background={UNIT_BLUE}>
-              <Inventory2Icon sx={{ fontSize: 12 }} />
+              <CardIcon shape={INVENTORY_ICON} />
               {displayText(produto.unidadeVenda ?? 'Un')}
             </Chip>
-            <Box sx={{ flex: 1 }} />
-            <Typography sx={{ fontWeight: 700, color: BRAND, fontSize: 14 }} noWrap>
-              {displayText(produto.codigoProduto)}
-            </Typography>
-          </Box>
-          <Typography sx={{ color: '#212121', fontSize: 16, fontWeight: 500, lineHeight: 1.3 }}>
-            {displayText(produto.descricaoProduto ?? 'Produto sem descrição')}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <div className="produto-card-vao" />
+            <p className="produto-card-codigo">{displayText(produto.codigoProduto)}</p>
+          </div>
+          <p className="produto-card-descricao">{displayText(produto.descricaoProduto ?? 'Produto sem descrição')}</p>
+          <div className="produto-card-chips">
             {produto.precoFixo != null && (
               <Chip
                 testId="produto-preco"
@@ -218,20 +178,75 @@ function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
               </Chip>
             )}
             <Chip testId="produto-estoque" color={stock.color} background={`${stock.color}1A`}>
-              <stock.Icon data-icon={stock.icon} sx={{ fontSize: 14 }} />
+              <CardIcon shape={stock.shape} data-icon={stock.icon} />
               <span style={{ color: stockTextColor(stock.color) }}>{estoque}</span>
             </Chip>
-          </Box>
-          {produto.referencia != null && (
-            <Typography sx={{ color: 'grey.600', fontSize: 12 }}>Ref: {displayText(produto.referencia)}</Typography>
-          )}
-        </Box>
+          </div>
+          {produto.referencia != null && <p className="produto-card-ref">Ref: {displayText(produto.referencia)}</p>}
+        </div>
       </ButtonBase>
-    </Box>
+    </div>
   );
-}
+});
+
+// Material's body text, as the cards' texts had it.
+const TEXT = { margin: 0, fontFamily: 'Roboto, system-ui, sans-serif', fontWeight: 400, lineHeight: 1.5 } as const;
+const CARD_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.produto-row': { paddingLeft: 16, paddingRight: 16, paddingBottom: 12 },
+      // Two classes, so the card's look wins over the button's own whatever the insertion order.
+      '.MuiButtonBase-root.produto-card': {
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 12,
+        padding: 12,
+        textAlign: 'left',
+        backgroundColor: 'white',
+        borderRadius: 12,
+        boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
+      },
+      '.produto-foto-caixa': {
+        width: 60,
+        height: 60,
+        flexShrink: 0,
+        backgroundColor: '#F5F5F5',
+        border: '1px solid #E0E0E0',
+        borderRadius: 8,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      },
+      '.produto-card-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 },
+      '.produto-card-topo': { display: 'flex', alignItems: 'center', gap: 8 },
+      '.produto-card-vao': { flex: 1 },
+      '.produto-card-codigo': { ...TEXT, fontWeight: 700, color: BRAND, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      '.produto-card-descricao': { ...TEXT, color: '#212121', fontSize: 16, fontWeight: 500, lineHeight: 1.3 },
+      '.produto-card-chips': { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+      '.produto-card-ref': { ...TEXT, color: '#757575', fontSize: 12 },
+      '.produto-chip': {
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        paddingLeft: 8,
+        paddingRight: 8,
+        paddingTop: '2px',
+        paddingBottom: '2px',
+        borderRadius: '12px',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.4,
+      },
+      '[data-testid="produto-unidade"] > .card-icon': { fontSize: 12 },
+      '[data-testid="produto-estoque"] > .card-icon': { fontSize: 14 },
+    }}
+  />
+);
 
 const MemoCard = memo(ProdutoCard);
+const recordKey = recordKeys<Produto>();
 
 interface ListContext {
   readonly build: number;
@@ -255,25 +270,34 @@ export interface ProdutosListWidgetProps {
 
 export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, build }: ProdutosListWidgetProps) {
   if (produtos.length === 0 && searchQuery !== '') {
-    return (
+    return withCardStyles(
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
         <SearchOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
         <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 18, fontWeight: 600 }}>Nenhum produto encontrado</Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>Tente ajustar sua pesquisa</Typography>
-      </Box>
+      </Box>,
     );
   }
-  return (
+  return withCardStyles(
     <Virtuoso<Produto, ListContext>
       data-testid="produtos-list"
       style={{ flex: 1, height: '100%' }}
       data={produtos as Produto[]}
       context={{ build, pictures, onTap }}
-      computeItemKey={(index, produto) => `${index}:${produto.codigoProduto}`}
+      computeItemKey={recordKey}
       components={{ Footer }}
       itemContent={(_index, produto, ctx) => (
         <MemoCard produto={produto} build={ctx.build} pictures={ctx.pictures} onTap={ctx.onTap} />
       )}
-    />
+    />,
   );
 }
+
+// In the same place in both branches, so the card styles stay in while the list goes empty and back.
+const withCardStyles = (content: ReactNode) => (
+  <>
+    {CARD_ICON_STYLES}
+    {CARD_STYLES}
+    {content}
+  </>
+);

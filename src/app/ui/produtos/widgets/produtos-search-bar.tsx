@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
+import { useFieldText } from '../../search-field';
 import { BarcodeScanDialog, SCAN_TITLE } from './barcode-scan-dialog';
 
 export interface ProdutosSearchBarWidgetProps {
@@ -12,50 +13,76 @@ export interface ProdutosSearchBarWidgetProps {
   readonly setSearchQuery: (text: string) => void;
 }
 
-/** Always shows the stored text, so a screen created later starts with what was typed. */
+/**
+ * Starts from the stored text, so a screen created later starts with what was typed. The
+ * field keeps its own text from there: a keystroke builds the bar again only when the clear
+ * button comes or goes.
+ */
 export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: ProdutosSearchBarWidgetProps) {
   const [scanning, setScanning] = useState(false);
+  const { inputRef, initial, show } = useFieldText(searchQuery);
+  const hasText = searchQuery !== '';
+  const setText = useCallback(
+    (text: string) => {
+      show(text);
+      setSearchQuery(text);
+    },
+    [show, setSearchQuery],
+  );
+  const field = useMemo(
+    () => (
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Buscar produtos..."
+        defaultValue={initial}
+        inputRef={inputRef}
+        onChange={(event) => setSearchQuery(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Buscar produtos', 'data-testid': 'produtos-busca' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: 'grey.600' }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                {hasText && (
+                  <IconButton aria-label="Limpar busca" size="small" onClick={() => setText('')}>
+                    <ClearIcon />
+                  </IconButton>
+                )}
+                {/* The camera is asked for only on this tap, never before. */}
+                <IconButton aria-label={SCAN_TITLE} title={SCAN_TITLE} edge="end" size="small" onClick={() => setScanning(true)} sx={{ color: 'grey.700' }}>
+                  <QrCodeScannerIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: 'white', borderRadius: '12px' } }}
+      />
+    ),
+    [hasText, initial, inputRef, setSearchQuery, setText],
+  );
+  const dialog = useMemo(
+    () => (
+      <BarcodeScanDialog
+        open={scanning}
+        onClose={() => setScanning(false)}
+        onCode={(code) => {
+          setScanning(false);
+          setText(code);
+        }}
+      />
+    ),
+    [scanning, setText],
+  );
   return (
     <>
-    <TextField
-      fullWidth
-      size="small"
-      placeholder="Buscar produtos..."
-      value={searchQuery}
-      onChange={(event) => setSearchQuery(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Buscar produtos', 'data-testid': 'produtos-busca' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ color: 'grey.600' }} />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              {searchQuery !== '' && (
-                <IconButton aria-label="Limpar busca" size="small" onClick={() => setSearchQuery('')}>
-                  <ClearIcon />
-                </IconButton>
-              )}
-              {/* The camera is asked for only on this tap, never before. */}
-              <IconButton aria-label={SCAN_TITLE} title={SCAN_TITLE} edge="end" size="small" onClick={() => setScanning(true)} sx={{ color: 'grey.700' }}>
-                <QrCodeScannerIcon />
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-      sx={{ '& .MuiOutlinedInput-root': { bgcolor: 'white', borderRadius: '12px' } }}
-    />
-    <BarcodeScanDialog
-      open={scanning}
-      onClose={() => setScanning(false)}
-      onCode={(code) => {
-        setScanning(false);
-        setSearchQuery(code);
-      }}
-    />
+      {field}
+      {dialog}
     </>
   );
 }
