@@ -4,13 +4,17 @@
  * script, peak memory and file size; and the pages of 24,000 products, which must fill them.
  * Every run is a fresh child process, so that its peak resident memory (maxRSS) is its own
  * and not the runner's; the bare script and the project take turns within each round.
+ * Both sides are timed over the same span: from the products in hand to the file written,
+ * with pdfkit and sharp loaded inside it, as the first export of a host loads them. Neither
+ * library is imported by this module, so that no child finds one already loaded.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import PDFDocument from 'pdfkit';
-import sharp from 'sharp';
+import type PDFKit from 'pdfkit';
+import type Sharp from 'sharp';
 import { Produto } from '../src/core/domain/models/produto';
 import { saveProdutosPdfNative } from '../src/engine/services/price-table-pdf';
 import { SHRUNK_PICTURE_PIXELS } from '../src/engine/ports/picture-shrinker';
@@ -62,7 +66,10 @@ function productRow(i: number): Record<string, unknown> {
   };
 }
 
+const require = createRequire(import.meta.url);
+
 async function makePictures(root: string): Promise<void> {
+  const sharp = require('sharp') as typeof Sharp;
   const media = path.join(root, 'quelvo', 'midia');
   await fs.mkdir(media, { recursive: true });
   // Camera-like pictures: 600 px with noise, so decoding costs what a real photo costs.
@@ -112,11 +119,14 @@ const ROW = 27;
  * Child, bare side: what a script written straight on pdfkit does with the same rows. It
  * shrinks the first 100 distinct pictures all at once, embeds each once, and draws rows of a
  * fixed height (it knows its texts fit one line) with the same texts, colours and grid.
+ * It loads pdfkit and sharp the way the host's adapters do, so loading costs both sides alike.
  */
 async function bareChild(count: number, root: string): Promise<ChildFigures & { saved: string }> {
   const rows = Array.from({ length: count }, (_, i) => productRow(i));
   const saved = path.join(root, `bare-${count}.pdf`);
   const started = performance.now();
+  const PDFDocument = require('pdfkit') as typeof PDFKit;
+  const sharp = require('sharp') as typeof Sharp;
   const names = [...new Set(rows.map((r) => r.nomeMidiaProduto as string))].slice(0, PICTURES);
   const thumbs = await Promise.all(
     names.map((name) =>
@@ -256,7 +266,8 @@ const bench: Bench = async ({ scratch }) => {
         baseline: { label: 'bare pdfkit', unit: 's', runs: bare.map((r) => r.seconds) },
         project: { unit: 's', runs: project.map((r) => r.seconds) },
         detail:
-          `median of ${rounds} rounds; ${result.pages} páginas (bare script ${bare[0].pages}), ` +
+          `median of ${rounds} rounds, both sides timed from the products to the written file, loading pdfkit and sharp; ` +
+          `${result.pages} páginas (bare script ${bare[0].pages}), ` +
           `${result.pictures} imagens carregadas (bare script ${bare[0].pictures})`,
       }),
     );

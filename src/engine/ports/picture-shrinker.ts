@@ -1,7 +1,7 @@
 /**
  * The picture shrinker port: a product picture (WebP bytes from the media folder) made into
  * the small JPEG that the price-table PDF embeds. The host uses sharp
- * (src/host/platform/pictures.ts); a browser would use OffscreenCanvas.
+ * (src/host/platform/picture-shrinker.ts); a browser would use OffscreenCanvas.
  *
  * What every adapter promises:
  * - the answer is a JPEG of 75 × 75 pixels that covers the square, centred, with any

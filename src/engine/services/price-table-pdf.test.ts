@@ -115,6 +115,9 @@ beforeAll(async () => {
   await Promise.all(Array.from({ length: 102 }, (_, i) => picture(`p${i}`)));
   await picture('png-disguised', 'png');
   await fs.writeFile(path.join(media, 'garbage.webp'), 'not a picture');
+  // A WebP's signature with its picture cut off: told a WebP by its first bytes, refused on decoding.
+  const whole = await fs.readFile(path.join(media, 'p0.webp'));
+  await fs.writeFile(path.join(media, 'cut-short.webp'), whole.subarray(0, 20));
   await fs.mkdir(path.join(media, 'folder.webp'));
   await fs.writeFile(path.join(media, 'huge.webp'), '');
   await fs.truncate(path.join(media, 'huge.webp'), MAX_PICTURE_BYTES + 1);
@@ -232,6 +235,7 @@ describe('generateProdutosPdfNative: pictures', () => {
     ['a missing file, silently', 'nothing-here', 0, ['✅ Total de imagens carregadas: 0'], true],
     ['bytes that are not a picture', 'garbage', 0, [/^   ❌ Erro ao carregar imagem garbage: /, '✅ Total de imagens carregadas: 0'], true],
     ['a PNG under a WebP name', 'png-disguised', 0, [/^   ❌ Erro ao carregar imagem png-disguised: .*WebP/, '✅ Total de imagens carregadas: 0'], true],
+    ['a WebP cut short', 'cut-short', 0, [/^   ❌ Erro ao carregar imagem cut-short: /, '✅ Total de imagens carregadas: 0'], true],
     ['a folder where the file should be', 'folder', 0, [/^Erro ao carregar imagem para folder: /, '✅ Total de imagens carregadas: 0'], true],
     ['a file over the 10 MB cap', 'huge', 0, [/^Erro ao carregar imagem para huge: .*grande demais/, '✅ Total de imagens carregadas: 0'], true],
     ['a name that leaves the media folder', '../../etc/passwd', 0, [/^Erro ao carregar imagem para \.\.\/\.\.\/etc\/passwd: /, '✅ Total de imagens carregadas: 0'], true],
@@ -271,6 +275,45 @@ describe('generateProdutosPdfNative: pictures', () => {
     const text = doc.text.join(' ');
     expect(text).toContain('C00101 N/A Item 101');
     expect(text).not.toContain('C00102 N/A');
+  });
+
+  it('reads the pictures before decoding them, makes the canvas while they decode, and reads on when one fails', async () => {
+    const events: string[] = [];
+    const base = environment();
+    const folder = Object.assign(Object.create(base.folder) as PdfEnv['folder'], {
+      read: (...args: Parameters<PdfEnv['folder']['read']>) => {
+        events.push(`read ${args[1]}`);
+        return base.folder.read(...args);
+      },
+    });
+    const env: PdfEnv & { lines: string[] } = {
+      ...base,
+      folder,
+      pictures: {
+        shrink: (webp) => {
+          events.push('decode');
+          return base.pictures.shrink(webp);
+        },
+      },
+      pdf: (options) => {
+        events.push('canvas');
+        return base.pdf(options);
+      },
+    };
+    // The first picture fails: the count stops at 99 of the first 100 read, so one more is read.
+    const names = ['garbage', ...Array.from({ length: 100 }, (_, i) => `p${i + 1}`)];
+    const doc = await generate(names.map((nomeMidiaProduto, i) => produto({ codigoProduto: `X${i}`, nomeMidiaProduto })), env);
+    const runs: string[] = [];
+    for (const event of events.map((e) => e.split(' ')[0])) {
+      const last = runs.at(-1)?.split(' ×');
+      if (last?.[0] === event) runs[runs.length - 1] = `${event} ×${Number(last[1]) + 1}`;
+      else runs.push(`${event} ×1`);
+    }
+    expect(runs).toEqual(['read ×100', 'decode ×100', 'canvas ×1', 'read ×1', 'decode ×1']);
+    expect(events.filter((e) => e.startsWith('read')).map((e) => e.slice(5))).toEqual(names.map((n) => `${n}.webp`));
+    expect(doc.lines).toContain('   ✅ Imagem carregada: p100');
+    expect(doc.lines).toContain('✅ Total de imagens carregadas: 100');
+    expect(doc.images.reduce((a, b) => a + b)).toBe(100);
   });
 
   it('counts a repeated name again, as the sibling does, and embeds its picture once', async () => {

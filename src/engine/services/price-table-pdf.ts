@@ -2,7 +2,7 @@ import type { Produto } from '../../core/domain/models/produto';
 import { errorText, logText } from '../../core/data/result';
 import { formatLocal } from '../../core/format/iso-date';
 import { formatBrlEnUs } from '../../core/format/number-text';
-import type { PdfCanvas, PdfImage } from '../ports/pdf-canvas';
+import type { PdfCanvas, PdfImage, PdfMaker } from '../ports/pdf-canvas';
 import type { PdfEnv } from './pdf-env';
 
 const MAX_PICTURES = 100;
@@ -166,19 +166,20 @@ type Outcome =
   | { kind: 'failed'; name: string; error: unknown }
   | { kind: 'log'; line: string };
 
-/** Decodes running side by side; the shrinker may work on its own threads. */
-const DECODE_WINDOW = 8;
-
 /**
  * Reads the pictures one at a time in product order and counts them as the sibling does
- * (a repeated name is read and counted again), until 100 have loaded. Decoding overlaps
- * with the next reads, but outcomes are taken strictly in product order, so the count,
- * the log lines and the picture map are what a one-by-one pass would give. A repeated
- * file with the same bytes is decoded once.
+ * (a repeated name is read and counted again), until 100 have loaded. Outcomes are taken
+ * strictly in product order, so the count, the log lines and the picture map are what a
+ * one-by-one pass would give. A repeated file with the same bytes is decoded once.
+ *
+ * The decodes wait until the reads have to stop: the shrinker may decode on the same
+ * worker threads the file reads go through, and a read queued behind the decodes would
+ * hold up every later one. The canvas is made once the decodes run, so that loading the
+ * document builder overlaps them.
  */
 async function loadPictures(
   produtos: readonly Produto[],
-  doc: PdfCanvas,
+  canvas: () => PdfCanvas,
   env: PdfEnv,
 ): Promise<Map<string, PictureEntry>> {
   const pictures = new Map<string, PictureEntry>();
@@ -187,8 +188,12 @@ async function loadPictures(
   const queue: Array<Promise<Outcome>> = [];
   let loaded = 0;
   let pending = 0;
+  /** Decodes of pictures read since the reads last had to stop, not begun yet. */
+  const waiting: Array<() => void> = [];
 
   const settleOldest = async (): Promise<void> => {
+    for (const start of waiting.splice(0)) start();
+    const doc = canvas();
     const outcome = await queue.shift()!;
     if (outcome.kind === 'log') {
       env.log(outcome.line);
@@ -217,7 +222,7 @@ async function loadPictures(
     const name = produto.nomeMidiaProduto;
     if (name === null || name === undefined) continue;
     // Take a product only while the count could still stay below 100.
-    while (queue.length > 0 && (loaded + pending >= MAX_PICTURES || pending >= DECODE_WINDOW)) await settleOldest();
+    while (queue.length > 0 && loaded + pending >= MAX_PICTURES) await settleOldest();
     if (loaded >= MAX_PICTURES) break;
     const read = await loadProductImageBytes(name, env);
     if (read.kind === 'missing') continue;
@@ -226,14 +231,25 @@ async function loadPictures(
       continue;
     }
     const previous = latest.get(name);
-    const outcome: Promise<Outcome> =
-      previous !== undefined && sameBytes(previous.bytes, read.bytes)
+    const { bytes } = read;
+    const outcome =
+      previous !== undefined && sameBytes(previous.bytes, bytes)
         ? previous.outcome
-        : env.pictures.shrink(read.bytes).then(
-            (jpeg): Outcome => ({ kind: 'decoded', name, jpeg }),
-            (error: unknown): Outcome => ({ kind: 'failed', name, error }),
-          );
-    latest.set(name, { bytes: read.bytes, outcome });
+        : new Promise<Outcome>((resolve) => {
+            waiting.push(() => {
+              let decoding: Promise<Uint8Array>;
+              try {
+                decoding = env.pictures.shrink(bytes);
+              } catch (error) {
+                decoding = Promise.reject(error);
+              }
+              decoding.then(
+                (jpeg) => resolve({ kind: 'decoded', name, jpeg }),
+                (error: unknown) => resolve({ kind: 'failed', name, error }),
+              );
+            });
+          });
+    latest.set(name, { bytes, outcome });
     queue.push(outcome);
     pending += 1;
   }
@@ -441,15 +457,21 @@ function cellTexts(produto: Produto): string[] {
 export async function generateProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<Uint8Array> {
   env.log(`📦 Gerando PDF nativo com ${produtos.length} produtos`);
   const generatedAt = formatLocal(env.now(), 'dd/MM/yyyy HH:mm');
-  const { canvas: doc, bytes } = env.pdf({
-    size: [PAGE_WIDTH, PAGE_HEIGHT],
-    margin: 0,
-    autoFirstPage: false,
-    compress: true,
-    info: { Title: 'Tabela de Preço', Producer: 'QUELVO PEDIDOS', Creator: 'QUELVO PEDIDOS' },
-  });
+  let made: ReturnType<PdfMaker> | undefined;
+  const canvas = (): PdfCanvas => {
+    made ??= env.pdf({
+      size: [PAGE_WIDTH, PAGE_HEIGHT],
+      margin: 0,
+      autoFirstPage: false,
+      compress: true,
+      info: { Title: 'Tabela de Preço', Producer: 'QUELVO PEDIDOS', Creator: 'QUELVO PEDIDOS' },
+    });
+    return made.canvas;
+  };
   env.log('🖼️ Carregando imagens dos produtos...');
-  const pictures = await loadPictures(produtos, doc, env);
+  const pictures = await loadPictures(produtos, canvas, env);
+  const doc = canvas();
+  const { bytes } = made!;
 
   // Rows flow down each page and continue on the next under the repeated column headers.
   // A page's rows are measured before it is drawn, so its log line names the products it holds.
