@@ -17,9 +17,13 @@ import { startHostProcess } from './host-process';
 import { pageClientScript } from './page-client';
 import { openRawBaseline } from './raw-baseline';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
-import type { Bench, BenchFigure } from './types';
+import { median, ratioFigure, type Bench, type BenchFigure } from './types';
 
-const ROUNDS = 7;
+/**
+ * Rounds per list. The raw statement alone ranged 410–760 ms within one run on the shared
+ * machine; eleven paired rounds keep one stray round from moving the median.
+ */
+const ROUNDS = 11;
 const RATIO_TARGET = 1.25;
 const BROWSER_RUNS = 3;
 const BROWSER_TARGET_MS = 3000;
@@ -33,11 +37,10 @@ function count(result: Result<unknown[]>): number {
   );
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /**
  * `rounds` rounds of one call on each side after a warm-up of each; the side that goes first
- * alternates. Gives both medians and the ratio of each round (client over raw).
+ * alternates, and the two calls of a round run back to back, so they share the machine's load.
+ * Gives every run of both sides, in round order.
  */
 async function sideBySide(rounds: number, raw: () => number, client: () => Promise<{ ms: number; records: number }>) {
   raw();
@@ -65,8 +68,7 @@ async function sideBySide(rounds: number, raw: () => number, client: () => Promi
       timeRaw();
     }
   }
-  const ratios = clientMs.map((ms, i) => ms / rawMs[i]).sort((a, b) => a - b);
-  return { raw: median(rawMs), client: median(clientMs), ratios, rows, records };
+  return { rawMs, clientMs, rows, records };
 }
 
 const bench: Bench = async ({ device, scratch }) => {
@@ -107,16 +109,24 @@ const bench: Bench = async ({ device, scratch }) => {
       for (const c of cases) {
         const m = await sideBySide(ROUNDS, c.raw, c.page);
         if (c.name === 'getPedidos') orders = m.records;
-        const ratio = m.client / m.raw;
-        figures.push({
+        // As the other benchmarks' ratios: the median of the rounds' own ratios. The ratio of the two
+        // medians is shown beside it; it pairs a client run with a raw run of another moment.
+        const figure = ratioFigure({
           name: `${c.name}: request to ${m.records} records in the app's client (Chromium) vs the raw statement`,
-          value: ratio,
-          unit: '×',
-          target: `≤ ${RATIO_TARGET}×`,
-          ok: ratio <= RATIO_TARGET && m.records === m.rows,
+          max: RATIO_TARGET,
+          baseline: { label: 'raw .raw().all()', unit: 'ms', runs: m.rawMs },
+          project: { label: 'client', unit: 'ms', runs: m.clientMs },
+        });
+        const spread = (runs: readonly number[]) => `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)} ms`;
+        figures.push({
+          ...figure,
+          ok: figure.ok && m.records === m.rows,
           detail:
-            `client ${m.client.toFixed(0)} ms vs raw .raw().all() ${m.raw.toFixed(0)} ms (${m.rows} rows), medians of ${ROUNDS} alternating rounds; ` +
-            `round ratios ${m.ratios[0].toFixed(2)}–${m.ratios[m.ratios.length - 1].toFixed(2)}`,
+            `median of ${ROUNDS} round ratios; ratio of the medians ${(median(m.clientMs) / median(m.rawMs)).toFixed(2)}×; ` +
+            `client ${median(m.clientMs).toFixed(0)} ms (${spread(m.clientMs)}): the host in its own process, its statement, ` +
+            `the rows on the wire compressed, the client's records in Chromium; raw ${median(m.rawMs).toFixed(0)} ms ` +
+            `(${spread(m.rawMs)}): the same statement, .raw().all() on a read-only connection of the benchmark's process, ` +
+            `its own collections included (${m.rows} rows)`,
         });
       }
       await page.close();

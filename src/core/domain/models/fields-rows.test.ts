@@ -143,6 +143,8 @@ describe.each([
     ['a number in a date-time', ['codigo', 'cadastro'], [1n, 20240305n]],
     ['a date that is not in the calendar', ['codigo', 'cadastro'], [1n, '2023-02-29 10:00:00']],
     ['an hour past the day', ['codigo', 'cadastro'], [1n, '2023-02-28 24:00:00']],
+    ['a date alone that is not in the calendar', ['codigo', 'cadastro'], [1n, '2023-02-29']],
+    ['a date alone with month 13', ['codigo', 'cadastro'], [1n, '2023-13-01']],
     ['a required field no column gives', ['nome'], ['A']],
     ['two bad fields: the first in table order fails', ['nome', 'codigo'], [5n, 'x']],
   ])('fails as the record fails: %s', (_, columns, row) => {
@@ -154,6 +156,23 @@ describe.each([
     }
     expect(expected).toBeInstanceOf(Error);
     expect(() => codec.cellWriter(columns).write(row)).toThrow((expected as Error).message);
+  });
+
+  it.each([
+    ['2024-03-05', '2024-03-05T00:00:00.000'],
+    ['2024-02-29', '2024-02-29T00:00:00.000'],
+    ['0000-02-29', '0000-02-29T00:00:00.000'],
+    ['9999-12-31', '9999-12-31T00:00:00.000'],
+    ['2024-03-05 14:30:00', '2024-03-05 14:30:00'],
+    ['2024-03-05T14:30:00', '2024-03-05T14:30:00'],
+  ])('writes the stored date-time %s as %s, read back as the record reads it', (stored, written) => {
+    const columns = ['codigo', 'cadastro'];
+    const writer = codec.cellWriter(columns);
+    const cells = writer.write([1n, stored]);
+    const at = writer.fields.indexOf('cadastro');
+    expect(cells[at]).toBe(written);
+    const { record } = viaRecord(columns, [1n, stored]);
+    expect(codec.toJson(new codec.Fields(codec.rowReader(writer.fields)(cells)) as never)).toEqual(codec.toJson(record));
   });
 
   it('takes the last of a repeated column, as a row object does', () => {

@@ -233,24 +233,27 @@ const digitAt = (text: string, i: number): number => {
   return d >= 0 && d <= 9 ? d : -100;
 };
 
+/** Whether the first ten characters of `text` are a calendar date "yyyy-MM-dd". */
+function plainDateAt(text: string): boolean {
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  return year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
 /**
  * Whether `text` is a local "yyyy-MM-dd HH:mm:ss" (or with "T") that parseIsoDateTime
  * reads: the sibling's own form, checked without the pattern. False says nothing.
  */
 function plainLocalDateTime(text: string): boolean {
-  if (text.length !== 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  if (text.length !== 19 || !plainDateAt(text)) return false;
   const sep = text.charCodeAt(10);
   if ((sep !== 32 && sep !== 84) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
-  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
-  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
-  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
   const hour = digitAt(text, 11) * 10 + digitAt(text, 12);
   const minute = digitAt(text, 14) * 10 + digitAt(text, 15);
   const second = digitAt(text, 17) * 10 + digitAt(text, 18);
-  return (
-    year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
-    hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59
-  );
+  return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59;
 }
 
 function readDateTime(v: unknown, where: string): IsoDateTime | null {
@@ -268,7 +271,11 @@ export const DATE_TIME: FieldKind<IsoDateTime | null> = {
   read: readDateTime,
   // The text as stored reads back to the same date-time: no need to make it and print it again.
   toWireCell: (v, where) => {
-    if (typeof v === 'string' && plainLocalDateTime(v)) return v;
+    if (typeof v === 'string') {
+      if (plainLocalDateTime(v)) return v;
+      // A date alone (a third of the catalogue's products): the text toIsoText gives it.
+      if (v.length === 10 && plainDateAt(v)) return `${v}T00:00:00.000`;
+    }
     const value = readDateTime(v, where);
     return value === null ? null : toIsoText(value);
   },

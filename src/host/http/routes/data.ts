@@ -68,23 +68,29 @@ async function nextLine(rows: RecordRows, into: unknown[][] = []): Promise<unkno
   return into;
 }
 
-/** A line of rows as JSON text, a piece per read (each without its brackets), not yet sent. */
+/** A line of rows as UTF-8 JSON, a piece per read (each without its brackets), not yet sent. */
 interface LineText {
-  readonly pieces: string[];
+  readonly pieces: Buffer[];
   rows: number;
 }
 
+const COMMA = Buffer.from(',');
+const LINE_MORE = Buffer.from(',\n');
+const LINE_END = Buffer.from('\n');
+
 /**
- * Up to ROWS_PER_LINE more rows as text, each read turned into text at once: the rows are let
- * go within the turn that read them instead of living through the line's reads, where every
- * young collection would copy them and the older ones promote them for a full collection.
+ * Up to ROWS_PER_LINE more rows as text, each read turned into UTF-8 bytes at once: the rows
+ * are let go within the turn that read them, and the bytes live outside the JS heap. A line
+ * kept as strings was copied by every young collection it lived through (30,000 products:
+ * about 27 ms of collections per answer, 17 ms as bytes), and the socket wants bytes anyway.
  */
 async function nextLineText(rows: RecordRows): Promise<LineText> {
   const line: LineText = { pieces: [], rows: 0 };
   while (line.rows < ROWS_PER_LINE) {
     const batch = await rows.next();
     if (batch.length === 0) break;
-    line.pieces.push(JSON.stringify(batch).slice(1, -1));
+    if (line.pieces.length > 0) line.pieces.push(COMMA);
+    line.pieces.push(Buffer.from(JSON.stringify(batch).slice(1, -1)));
     line.rows += batch.length;
     if (line.rows < ROWS_PER_LINE) await turn();
   }
@@ -113,7 +119,7 @@ function streamRows(
   reply.header('vary', 'accept, accept-encoding');
   // zlib's own mark (16 KB) is below one line: waiting for it would leave the statement idle
   // while every line is compressed. A reader that falls this far behind does hold it back.
-  const write = async (text: string) => {
+  const write = async (text: string | Buffer) => {
     out.write(text);
     if (encoding) (out as zlib.BrotliCompress).flush();
     if (out.writableLength > UNSENT_LIMIT && !out.destroyed) {
@@ -129,9 +135,9 @@ function streamRows(
   const pump = async () => {
     try {
       await write(`${rowsHead(rows.fields)}\n`);
-      // The line under way, in its pieces until it is written: one string of a whole line is
-      // a large object, and one that lives through a young collection is promoted at once.
-      let current = [JSON.stringify(first).slice(1, -1)];
+      // The line under way, in its pieces until it is written, joined in one write: zlib
+      // makes a trip to its thread per write.
+      let current: Buffer[] = [Buffer.from(JSON.stringify(first).slice(1, -1))];
       for (;;) {
         let next: LineText;
         let failure: string | null = null;
@@ -143,7 +149,7 @@ function streamRows(
           next = { pieces: [], rows: 0 };
         }
         if (out.destroyed) return; // the app went away
-        await write(`${current.join(',')}${next.rows > 0 ? ',' : ''}\n`);
+        await write(Buffer.concat([...current, next.rows > 0 ? LINE_MORE : LINE_END]));
         if (next.rows === 0) {
           await write(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
           break;
