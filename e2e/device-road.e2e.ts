@@ -16,7 +16,7 @@ import { test as base, type Page } from '@playwright/test';
 import { expect, watchContext, type PageWatch } from './harness';
 import { pdfText } from './pdf-text';
 import { stubShareSheet } from './share-stub';
-import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
+import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 import { DEVICE_DIR, serveDevice, type ServedDevice } from '../scripts/serve-device.mjs';
 
@@ -236,7 +236,7 @@ async function road(page: Page, device: GeneratedDevice, saved: (page: Page) => 
   expect(tabela).toEqual({
     title: `Relatório de Produtos (${itens})`,
     text: 'Confira o relatório de produtos em anexo.',
-    files: [{ name: expect.stringMatching(/^produtos_\d{8}_\d{6}\.pdf$/), type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+    files: [{ name: expect.stringMatching(PRICE_TABLE_FILE), type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
   });
   await expect(page.getByRole('status')).toHaveText(`✅ PDF de ${want.produtosAchados} produtos exportado com sucesso!`);
 

@@ -21,6 +21,11 @@ export const SEED = 20250610;
 export const REGION = 'CAPITAL';
 export const PLAN = 'A VISTA';
 export const PRODUCT_SEARCH = 'cafe';
+/**
+ * The shared price table's file name. "Visualizar PDF" saved one just before, and a second
+ * document within the same second is numbered instead of replacing the first.
+ */
+export const PRICE_TABLE_FILE = /^produtos_\d{8}_\d{6}(?: \(\d+\))?\.pdf$/;
 
 export const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 

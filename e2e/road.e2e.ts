@@ -11,7 +11,7 @@ import path from 'node:path';
 import { expect, startHost, test as base, type RunningHost } from './harness';
 import { pdfText } from './pdf-text';
 import { stubShareSheet } from './share-stub';
-import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
+import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots', 'road');
@@ -213,7 +213,7 @@ for (const [width, height] of [
       expect(tabela).toEqual({
         title: `Relatório de Produtos (${itens})`,
         text: 'Confira o relatório de produtos em anexo.',
-        files: [{ name: expect.stringMatching(/^produtos_\d{8}_\d{6}\.pdf$/), type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
+        files: [{ name: expect.stringMatching(PRICE_TABLE_FILE), type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
       });
       await expect(page.getByRole('status')).toHaveText(`✅ PDF de ${want.produtosAchados} produtos exportado com sucesso!`);
       expect(existsSync(path.join(tempDir, tabela.files[0].name))).toBe(true);
