@@ -1,4 +1,4 @@
-import type { SVGProps } from 'react';
+import type { ReactNode, SVGProps } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 
 /*
@@ -49,6 +49,18 @@ export const CARD_ICON_STYLES = (
       },
     }}
   />
+);
+
+/**
+ * A list's content with its card styles, put in the same place whichever branch shows (the
+ * list or its empty state), so the styles stay in while the list goes empty and back.
+ */
+export const withCardStyles = (cardStyles: ReactNode, content: ReactNode) => (
+  <>
+    {CARD_ICON_STYLES}
+    {cardStyles}
+    {content}
+  </>
 );
 
 // The paths of the Material icons both lists show (the icon package's own data).

@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +11,7 @@ import { argbToCss, type StatusIconKey } from '../view-model/pedidos-view-model'
 import { BRAND } from './pedidos-header';
 import { itemCountText } from './pedidos-texts';
 import type { ScrollTracker } from './scroll-tracker';
-import { CANCEL_ICON, CARD_ICON_STYLES, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, recordKeys, type CardIconShape } from '../../card-parts';
+import { CANCEL_ICON, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, recordKeys, withCardStyles, type CardIconShape } from '../../card-parts';
 
 /**
  * The badge's text colour: the status colour at 60 % of each channel. The status colours
@@ -75,6 +75,7 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
   );
   if (pedidos.length === 0 && searching) {
     return withCardStyles(
+      CARD_STYLES,
       <div className="pedidos-nada">
         <SearchOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />
         <p className="pedidos-nada-titulo">Nenhum pedido encontrado</p>
@@ -83,6 +84,7 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
     );
   }
   return withCardStyles(
+    CARD_STYLES,
     <Virtuoso
       data={pedidos as PedidoResumo[]}
       style={{ flex: 1, height: '100%' }}
@@ -95,14 +97,6 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
   );
 });
 
-// In the same place in both branches, so the card styles stay in while the list goes empty and back.
-const withCardStyles = (content: ReactNode) => (
-  <>
-    {CARD_ICON_STYLES}
-    {CARD_STYLES}
-    {content}
-  </>
-);
 
 type CardProps = Pick<PedidosListProps, 'formatCurrency' | 'formatDateTime' | 'getStatusColor' | 'getStatusIcon' | 'onTap'> & { pedido: PedidoResumo };
 

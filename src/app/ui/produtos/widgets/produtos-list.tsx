@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,12 +14,12 @@ import { cardPictureCache, type CardPicture, type PictureSource } from '../../..
 import { BRAND } from '../../../theme';
 import {
   CANCEL_ICON,
-  CARD_ICON_STYLES,
-  CHECK_CIRCLE_ICON,
+    CHECK_CIRCLE_ICON,
   CardIcon,
   INVENTORY_ICON,
   WARNING_ICON,
   recordKeys,
+  withCardStyles,
   type CardIconShape,
 } from '../../card-parts';
 
@@ -271,6 +271,7 @@ export interface ProdutosListWidgetProps {
 export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, build }: ProdutosListWidgetProps) {
   if (produtos.length === 0 && searchQuery !== '') {
     return withCardStyles(
+      CARD_STYLES,
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
         <SearchOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
         <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 18, fontWeight: 600 }}>Nenhum produto encontrado</Typography>
@@ -279,6 +280,7 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
     );
   }
   return withCardStyles(
+    CARD_STYLES,
     <Virtuoso<Produto, ListContext>
       data-testid="produtos-list"
       style={{ flex: 1, height: '100%' }}
@@ -293,11 +295,3 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
   );
 }
 
-// In the same place in both branches, so the card styles stay in while the list goes empty and back.
-const withCardStyles = (content: ReactNode) => (
-  <>
-    {CARD_ICON_STYLES}
-    {CARD_STYLES}
-    {content}
-  </>
-);
