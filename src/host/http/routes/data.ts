@@ -90,7 +90,7 @@ async function nextLineText(rows: RecordRows): Promise<LineText> {
     const batch = await rows.next();
     if (batch.length === 0) break;
     if (line.pieces.length > 0) line.pieces.push(COMMA);
-    line.pieces.push(Buffer.from(JSON.stringify(batch).slice(1, -1)));
+    line.pieces.push(Buffer.from(rowsLine(batch, false)));
     line.rows += batch.length;
     if (line.rows < ROWS_PER_LINE) await turn();
   }
@@ -137,7 +137,7 @@ function streamRows(
       await write(`${rowsHead(rows.fields)}\n`);
       // The line under way, in its pieces until it is written, joined in one write: zlib
       // makes a trip to its thread per write.
-      let current: Buffer[] = [Buffer.from(JSON.stringify(first).slice(1, -1))];
+      let current: Buffer[] = [Buffer.from(rowsLine(first, false))];
       for (;;) {
         let next: LineText;
         let failure: string | null = null;
