@@ -21,12 +21,9 @@ export function PedidosSearchBarWidget({
   /** A control at the end of the bar, after the clear button. */
   trailing?: ReactNode;
 }) {
-  const { inputRef, initial, show } = useFieldText(searchQuery);
+  const { inputRef, initial } = useFieldText(searchQuery);
   const hasText = searchQuery !== '';
-  const clear = useCallback(() => {
-    show('');
-    onSearchChanged('');
-  }, [show, onSearchChanged]);
+  const clear = useCallback(() => onSearchChanged(''), [onSearchChanged]);
   // Built again only when the clear button comes or goes.
   return useMemo(
     () => (

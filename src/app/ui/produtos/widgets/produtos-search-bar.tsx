@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -20,15 +20,8 @@ export interface ProdutosSearchBarWidgetProps {
  */
 export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: ProdutosSearchBarWidgetProps) {
   const [scanning, setScanning] = useState(false);
-  const { inputRef, initial, show } = useFieldText(searchQuery);
+  const { inputRef, initial } = useFieldText(searchQuery);
   const hasText = searchQuery !== '';
-  const setText = useCallback(
-    (text: string) => {
-      show(text);
-      setSearchQuery(text);
-    },
-    [show, setSearchQuery],
-  );
   const field = useMemo(
     () => (
       <TextField
@@ -49,7 +42,7 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
             endAdornment: (
               <InputAdornment position="end">
                 {hasText && (
-                  <IconButton aria-label="Limpar busca" size="small" onClick={() => setText('')}>
+                  <IconButton aria-label="Limpar busca" size="small" onClick={() => setSearchQuery('')}>
                     <ClearIcon />
                   </IconButton>
                 )}
@@ -64,7 +57,7 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
         sx={{ '& .MuiOutlinedInput-root': { bgcolor: 'white', borderRadius: '12px' } }}
       />
     ),
-    [hasText, initial, inputRef, setSearchQuery, setText],
+    [hasText, initial, inputRef, setSearchQuery],
   );
   const dialog = useMemo(
     () => (
@@ -73,11 +66,11 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
         onClose={() => setScanning(false)}
         onCode={(code) => {
           setScanning(false);
-          setText(code);
+          setSearchQuery(code);
         }}
       />
     ),
-    [scanning, setText],
+    [scanning, setSearchQuery],
   );
   return (
     <>
