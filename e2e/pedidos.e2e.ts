@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './harness';
 import type { Row } from '../test/fixtures/device-builder';
 
@@ -69,6 +69,13 @@ const valor = (page: Page) => page.getByTestId('valor-pedidos');
 // Day buttons are labelled like "quinta-feira, 5 de junho de 2025".
 const juneDay = (day: number) => new RegExp(`, ${day} de junho de 2025`);
 const chip = (page: Page, filter: string) => page.locator(`[data-filter="${filter}"]`);
+
+/** Waits until the details sheet has stopped moving: no starting style, no running slide. */
+async function atRest(sheet: Locator) {
+  await expect
+    .poll(() => sheet.evaluate((el) => el.getAnimations().length + Number(el.hasAttribute('data-starting-style'))))
+    .toBe(0);
+}
 
 async function open(page: Page, url: string): Promise<string[]> {
   const lines: string[] = [];
@@ -256,6 +263,18 @@ test('custom period: with a period chosen, the next taps start a new one', async
 
 test('details sheet of an order whose optional fields are all absent', async ({ page, host }) => {
   await open(page, host.url);
+  // Where the sheet is drawn first, read as it enters the page: the start of its opening slide.
+  const firstTop = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new MutationObserver((_, observer) => {
+          const popup = document.querySelector('[data-testid="pedido-details"]');
+          if (popup === null) return;
+          observer.disconnect();
+          resolve(popup.getBoundingClientRect().y);
+        }).observe(document.body, { childList: true, subtree: true });
+      }),
+  );
   await cards(page).nth(3).click();
   const sheet = page.getByTestId('pedido-details');
   await expect(sheet.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();
@@ -277,10 +296,10 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
     // No discount of its own: no discount row.
     'Valor Frete=R$ 0,00',
   ]);
-  // Opens at 90 % of the height.
-  const box = await sheet.boundingBox();
-  expect(Math.round(844 - box!.y)).toBeGreaterThanOrEqual(Math.round(844 * 0.9) - 2);
-  expect(Math.round(844 - box!.y)).toBeLessThanOrEqual(Math.round(844 * 0.9) + 2);
+  // Slides up from below the screen and rests at 90 % of the height.
+  expect(await firstTop).toBeGreaterThanOrEqual(844);
+  await atRest(sheet);
+  expect(Math.abs(844 - (await sheet.boundingBox())!.y - 844 * 0.9)).toBeLessThanOrEqual(2);
 
   await sheet.getByRole('button', { name: 'Fechar' }).click();
   await expect(sheet).toHaveCount(0);
@@ -428,7 +447,7 @@ test('the details sheet snaps to half height when dragged down a little, and clo
   await cards(page).first().click();
   const sheet = page.getByTestId('pedido-details');
   await expect(sheet).toHaveAttribute('data-snap', '0.9');
-  await page.waitForTimeout(500);
+  await atRest(sheet);
   const drag = async (dy: number) => {
     const box = (await sheet.getByRole('heading', { name: 'Detalhes do Pedido' }).boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + 5);
@@ -439,12 +458,13 @@ test('the details sheet snaps to half height when dragged down a little, and clo
     }
     await page.waitForTimeout(100);
     await page.mouse.up();
-    await page.waitForTimeout(500);
   };
   await drag(250);
   await expect(sheet).toHaveAttribute('data-snap', '0.5');
+  await atRest(sheet);
   await drag(-400);
   await expect(sheet).toHaveAttribute('data-snap', /0\.9|0\.95/);
+  await atRest(sheet);
   await drag(700);
   await expect(sheet).toHaveCount(0);
 });

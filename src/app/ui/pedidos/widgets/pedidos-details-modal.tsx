@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Drawer } from '@base-ui/react/drawer';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -127,7 +127,10 @@ export function PedidosDetailsModal({
   /** Called once the sheet has finished closing. */
   onClosed: () => void;
 }) {
-  const [open, setOpen] = useState(true);
+  // Opened after the first build: a drawer mounted open gets no starting style and would
+  // drop from full height to its snap point instead of sliding up from the bottom.
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(true), []);
   const [snapPoint, setSnapPoint] = useState<Drawer.Root.SnapPoint | null>(OPENING_SNAP);
   const shareSheet = useShareSheet();
   const snackbar = useSnackbar();
