@@ -10,6 +10,7 @@ import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startHost, test as base, type RunningHost } from './harness';
+import { settled } from './settled';
 import { generateDevice } from '../scripts/device/generate';
 
 const NOW = new Date('2025-06-10T14:30:00-03:00');
@@ -74,20 +75,18 @@ const ordersExportDialog = (page: Page) => page.getByRole('dialog', { name: 'Exp
 const productSheet = (page: Page) => page.getByTestId('produto-detalhes');
 const productCard = (page: Page) => page.getByTestId('produto-card').first();
 
-/** Waits for the slide or fade of whatever just opened or closed. */
-const settle = (page: Page) => page.waitForTimeout(600);
 
 async function openOrderSheet(page: Page) {
   await card(page).click();
   await expect(orderSheet(page).getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function openPdfOptions(page: Page) {
   await openOrderSheet(page);
   await orderSheet(page).getByRole('button', { name: 'Gerar PDF' }).click();
   await expect(page.getByRole('dialog', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 20_000 });
-  await settle(page);
+  await settled(page);
 }
 
 async function openOrderViewer(page: Page) {
@@ -108,21 +107,21 @@ async function openProducts(page: Page) {
     await expect(page.getByRole('listbox')).toHaveCount(0);
   }
   await expect(productCard(page)).toBeVisible({ timeout: 15_000 });
-  await settle(page);
+  await settled(page);
 }
 
 async function openProductSheet(page: Page) {
   await openProducts(page);
   await productCard(page).click();
   await expect(productSheet(page)).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function openExportDialog(page: Page) {
   await openProducts(page);
   await page.getByRole('button', { name: 'Exportar' }).click();
   await expect(exportDialog(page)).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function openPriceTableViewer(page: Page) {
@@ -134,7 +133,7 @@ async function openPriceTableViewer(page: Page) {
 async function openOrdersExport(page: Page) {
   await page.getByRole('button', { name: 'Exportar pedidos' }).click();
   await expect(ordersExportDialog(page)).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function openBarcodeReader(page: Page) {
@@ -142,7 +141,7 @@ async function openBarcodeReader(page: Page) {
   await openProducts(page);
   await page.getByRole('button', { name: 'Ler código de barras' }).click();
   await expect(page.getByTestId('leitor-erro')).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function zoomIn(page: Page) {
@@ -153,7 +152,7 @@ async function zoomIn(page: Page) {
 async function openPeriodDialog(page: Page) {
   await page.locator('[data-filter="custom"]').click();
   await expect(periodDialog(page)).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function openOrderItems(page: Page) {
@@ -161,7 +160,7 @@ async function openOrderItems(page: Page) {
   const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
   await expect(itens.getByTestId('pedido-item').first()).toBeVisible();
   await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await settle(page);
+  await settled(page);
 }
 
 /** The item lines' error state, with its "Tentar novamente" button. */
@@ -173,13 +172,13 @@ async function openOrderItemsError(page: Page) {
   const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
   await expect(itens.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
   await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await settle(page);
+  await settled(page);
 }
 
 async function openSortMenu(page: Page) {
   await page.getByTestId('pedidos-ordem').click();
   await expect(page.getByRole('menu', { name: 'Ordenar pedidos' })).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 /** The header's amount in its short form, with the whole one shown by a tap where it is short. */
@@ -188,7 +187,7 @@ async function openValorTip(page: Page) {
   if ((await short.count()) === 0) return;
   await short.click();
   await expect(page.getByRole('tooltip')).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 async function openShareSheet(page: Page) {
@@ -196,7 +195,7 @@ async function openShareSheet(page: Page) {
   await openOrderSheet(page);
   await orderSheet(page).getByRole('button', { name: 'Resumo' }).click();
   await expect(page.getByTestId('share-sheet')).toBeVisible();
-  await settle(page);
+  await settled(page);
 }
 
 // English words that slip in from a library's defaults ("Close", "Go to next month", ...).
@@ -439,7 +438,7 @@ for (const [width, height] of [
     for (const [screen, reach] of AXE_SCREENS) {
       test(`${screen}: no serious or critical violation`, async ({ page, visit, demoHost }) => {
         await visit(page);
-        await settle(page); // the header's unfolding
+        await settled(page); // the header's unfolding
         await reach(page, demoHost);
         const { violations } = await new AxeBuilder({ page }).analyze();
         const grave = violations

@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
+import { settled } from './settled';
 import type { Row } from '../test/fixtures/device-builder';
 
 // "Now" for the app: 10 June 2025, afternoon in São Paulo. Only Date is fixed; timers run.
@@ -69,13 +70,6 @@ const valor = (page: Page) => page.getByTestId('valor-pedidos');
 // Day buttons are labelled like "quinta-feira, 5 de junho de 2025".
 const juneDay = (day: number) => new RegExp(`, ${day} de junho de 2025`);
 const chip = (page: Page, filter: string) => page.locator(`[data-filter="${filter}"]`);
-
-/** Waits until the details sheet has stopped moving: no starting style, no running slide. */
-async function atRest(sheet: Locator) {
-  await expect
-    .poll(() => sheet.evaluate((el) => el.getAnimations().length + Number(el.hasAttribute('data-starting-style'))))
-    .toBe(0);
-}
 
 async function open(page: Page, url: string): Promise<string[]> {
   const lines: string[] = [];
@@ -298,7 +292,7 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
   ]);
   // Slides up from below the screen and rests at 90 % of the height.
   expect(await firstTop).toBeGreaterThanOrEqual(844);
-  await atRest(sheet);
+  await settled(page);
   expect(Math.abs(844 - (await sheet.boundingBox())!.y - 844 * 0.9)).toBeLessThanOrEqual(2);
 
   await sheet.getByRole('button', { name: 'Fechar' }).click();
@@ -399,7 +393,7 @@ for (const [width, height] of [
   test(`screenshots at ${width}x${height}`, async ({ page, host }, info) => {
     await page.setViewportSize({ width, height });
     await open(page, host.url);
-    await page.waitForTimeout(400); // the header's unfolding
+    await settled(page); // the header's unfolding
     await page.screenshot({ path: info.outputPath(`pedidos-${width}.png`) });
     await chip(page, 'custom').click();
     await page.getByRole('dialog', { name: 'Selecione o Período' }).getByRole('button', { name: juneDay(5) }).click();
@@ -408,7 +402,7 @@ for (const [width, height] of [
     await page.getByRole('dialog', { name: 'Selecione o Período' }).getByRole('button', { name: 'Fechar' }).click();
     await cards(page).first().click();
     await expect(page.getByTestId('pedido-details')).toBeVisible();
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: info.outputPath(`detalhes-${width}.png`) });
     await expect(page.getByTestId('pedido-details')).toBeVisible();
   });
@@ -447,7 +441,7 @@ test('the details sheet snaps to half height when dragged down a little, and clo
   await cards(page).first().click();
   const sheet = page.getByTestId('pedido-details');
   await expect(sheet).toHaveAttribute('data-snap', '0.9');
-  await atRest(sheet);
+  await settled(page);
   const drag = async (dy: number) => {
     const box = (await sheet.getByRole('heading', { name: 'Detalhes do Pedido' }).boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + 5);
@@ -461,10 +455,10 @@ test('the details sheet snaps to half height when dragged down a little, and clo
   };
   await drag(250);
   await expect(sheet).toHaveAttribute('data-snap', '0.5');
-  await atRest(sheet);
+  await settled(page);
   await drag(-400);
   await expect(sheet).toHaveAttribute('data-snap', /0\.9|0\.95/);
-  await atRest(sheet);
+  await settled(page);
   await drag(700);
   await expect(sheet).toHaveCount(0);
 });

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './harness';
 import { pdfText } from './pdf-text';
+import { settled } from './settled';
 import { stubShareSheet } from './share-stub';
 import type { DeviceContents, Row } from '../test/fixtures/device-builder';
 
@@ -345,16 +346,16 @@ test.describe('screenshots', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, `produtos-${name}-lista.png`) });
       await regionPicker(page).click();
       await expect(page.getByRole('option', { name: 'INTERIOR' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: path.join(SCREENSHOTS, `produtos-${name}-menu.png`) });
       await page.keyboard.press('Escape');
       await card(page, 'COMPLETO').click();
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: path.join(SCREENSHOTS, `produtos-${name}-detalhes.png`) });
       await page.keyboard.press('Escape');
       await card(page, 'EST10').click();
       await expect(sheet(page).getByTestId('detalhe-foto')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: path.join(SCREENSHOTS, `produtos-${name}-detalhes-foto.png`) });
     });
   }

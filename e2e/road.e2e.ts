@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, startHost, test as base, type RunningHost } from './harness';
 import { pdfText } from './pdf-text';
+import { settled } from './settled';
 import { stubShareSheet } from './share-stub';
 import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
@@ -69,7 +70,7 @@ for (const [width, height] of [
       await expect(total(page)).toHaveText(String(want.pedidos.length));
       await expectValor(page, want.pedidos.reduce((sum, p) => sum + p.totalPedido, 0));
       await expect(cards(page).first()).toBeVisible();
-      await page.waitForTimeout(400); // the header's unfolding
+      await settled(page); // the header's unfolding
       await shot('pedidos');
 
       // A search by the order's number finds that order alone.
@@ -108,7 +109,7 @@ for (const [width, height] of [
       const sheet = page.getByTestId('pedido-details');
       await expect(sheet.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();
       await expect(sheet.getByTestId('details-subtitle')).toHaveText(`#${rca}`);
-      await page.waitForTimeout(500); // the sheet's slide
+      await settled(page); // the sheet's slide
       await shot('detalhes');
 
       // Its text, handed to the share sheet.
@@ -184,7 +185,7 @@ for (const [width, height] of [
       const produto = page.getByTestId('produto-detalhes');
       await expect(produto).toBeVisible();
       await expect(produto.getByTestId('info-row').filter({ hasText: 'Código:' })).toContainText(want.produtoAlvo);
-      await page.waitForTimeout(500);
+      await settled(page);
       await shot('produto-detalhes');
       await page.keyboard.press('Escape');
       await expect(produto).toHaveCount(0);
@@ -217,7 +218,7 @@ for (const [width, height] of [
       });
       await expect(page.getByRole('status')).toHaveText(`✅ PDF de ${want.produtosAchados} produtos exportado com sucesso!`);
       expect(existsSync(path.join(tempDir, tabela.files[0].name))).toBe(true);
-      await page.waitForTimeout(400); // the snack bar's entrance
+      await settled(page); // the snack bar's entrance
       await shot('tabela-compartilhada');
 
       // Back to the orders: a new orders page, with the whole list and no filter.
