@@ -14,7 +14,7 @@ import { cardPictureCache, type CardPicture, type PictureSource } from '../../..
 import { BRAND } from '../../../theme';
 import {
   CANCEL_ICON,
-    CHECK_CIRCLE_ICON,
+  CHECK_CIRCLE_ICON,
   CardIcon,
   INVENTORY_ICON,
   WARNING_ICON,
@@ -294,4 +294,3 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
     />,
   );
 }
-
