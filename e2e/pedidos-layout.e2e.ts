@@ -41,7 +41,7 @@ async function box(locator: Locator): Promise<Box> {
 /** Every text of the cards on screen, cut to the part the list's viewport shows. */
 async function visibleCardTexts(page: Page): Promise<Box[]> {
   return page.evaluate(() => {
-    const scroller = document.querySelector('[data-virtuoso-scroller]');
+    const scroller = document.querySelector('[data-testid="pedidos-lista"]');
     const view = (scroller as HTMLElement).getBoundingClientRect();
     const out: Array<{ x: number; y: number; width: number; height: number }> = [];
     for (const el of document.querySelectorAll('[data-testid="pedido-card"] [data-testid]')) {
@@ -105,7 +105,7 @@ for (const [width, height, shown] of [
     test('"Atualizar" covers no card, at the top, in the middle and at the end of the list', async ({ page, host }) => {
       await open(page, host.url);
       const atualizar = page.getByRole('button', { name: 'Atualizar' });
-      const scroller = page.locator('[data-virtuoso-scroller]');
+      const scroller = page.locator('[data-testid="pedidos-lista"]');
       for (const at of ['top', 'middle', 'end'] as const) {
         await scroller.evaluate((el, where) => {
           const max = el.scrollHeight - el.clientHeight;
@@ -123,6 +123,54 @@ for (const [width, height, shown] of [
       const last = page.locator(`[data-testid="pedido-card"][data-pedido="${20400001 + COUNT - 1}"]`);
       const [l, s] = [await box(last), await box(scroller)];
       expect(l.y + l.height).toBeLessThanOrEqual(s.y + s.height + 0.5);
+    });
+
+    test('at every position the cards in view follow one another in order and fill the list; a search made at the end starts it again from the top', async ({
+      page,
+      host,
+    }) => {
+      await open(page, host.url);
+      const scroller = page.locator('[data-testid="pedidos-lista"]');
+      const drawn = () =>
+        scroller.evaluate((el) => {
+          const view = el.getBoundingClientRect();
+          return {
+            view: { top: view.top, bottom: view.bottom },
+            max: el.scrollHeight - el.clientHeight,
+            cards: [...el.querySelectorAll('[data-testid="pedido-card"]')].map((card) => {
+              const r = card.getBoundingClientRect();
+              return { pedido: Number(card.getAttribute('data-pedido')), top: r.top, bottom: r.bottom };
+            }),
+          };
+        });
+      const { max } = await drawn();
+      expect(max).toBeGreaterThan(0);
+      // Steps that are not a whole card, so slots are refilled at every kind of offset.
+      for (let at = 0; at <= max + 149; at += 149) {
+        await scroller.evaluate((el, top) => (el.scrollTop = top), Math.min(at, max));
+        await expect
+          .poll(async () => {
+            const { view, cards } = await drawn();
+            const gaps = cards.slice(1).map((card, k) => Math.round(card.top - cards[k].bottom));
+            return {
+              numbers: cards.map((card) => card.pedido - cards[0].pedido),
+              evenGaps: new Set(gaps).size <= 1 && gaps.every((gap) => gap > 0),
+              coversTop: cards[0].top <= view.top + 16,
+              coversBottom: cards[cards.length - 1].bottom >= view.bottom || cards[cards.length - 1].pedido === 20400001 + COUNT - 1,
+            };
+          }, `em ${at}`)
+          .toEqual(expect.objectContaining({ evenGaps: true, coversTop: true, coversBottom: true }));
+        const { cards } = await drawn();
+        expect(cards.map((card) => card.pedido - cards[0].pedido)).toEqual(cards.map((_, k) => k));
+      }
+      // At the end, a search that keeps one order: its card comes first, at the top of the list.
+      await page.getByPlaceholder('Buscar por cliente, código ou número...').fill('20400003');
+      await expect(page.getByTestId('total-pedidos')).toHaveText('1');
+      await expect(page.getByTestId('pedido-card')).toHaveCount(1);
+      const [card, view] = [await box(page.getByTestId('pedido-card')), await box(scroller)];
+      expect(await page.getByTestId('pedido-card').getAttribute('data-pedido')).toBe('20400003');
+      expect(card.y - view.y).toBeGreaterThanOrEqual(0);
+      expect(card.y - view.y).toBeLessThan(40);
     });
   });
 }

@@ -416,7 +416,7 @@ test('the header folds while scrolling down and comes back on scrolling up', asy
   const scroll = (dy: number, steps: number) =>
     page.evaluate(
       async ([dy, steps]) => {
-        const list = document.querySelector('[data-testid="virtuoso-scroller"]')!;
+        const list = document.querySelector('[data-testid="pedidos-lista"]')!;
         for (let i = 0; i < steps; i++) {
           list.scrollBy(0, dy);
           await new Promise((resolve) => setTimeout(resolve, 30));

@@ -1,6 +1,4 @@
 import { memo, useCallback } from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -11,7 +9,8 @@ import { argbToCss, type StatusIconKey } from '../view-model/pedidos-view-model'
 import { BRAND } from './pedidos-header';
 import { itemCountText } from './pedidos-texts';
 import type { ScrollTracker } from './scroll-tracker';
-import { CANCEL_ICON, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, recordKeys, withCardStyles, type CardIconShape } from '../../card-parts';
+import { CANCEL_ICON, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, withCardStyles, type CardIconShape } from '../../card-parts';
+import { UniformList } from '../../uniform-list';
 
 /**
  * The badge's text colour: the status colour at 60 % of each channel. The status colours
@@ -48,20 +47,15 @@ export function cardDate(text: string | null | undefined, format: (dt: IsoDateTi
   return parsed === null ? text : format(parsed);
 }
 
-const recordKey = recordKeys<PedidoResumo>();
-
 // Skipped on a keystroke that leaves the answer as it was (the view model then gives the same list).
 export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosListProps) {
   const { pedidos, searching, scrollTracker, formatCurrency, formatDateTime, getStatusColor, getStatusIcon, onTap } = props;
   // Stable callbacks: React calls a new ref callback with null and the element on every render,
   // and each attach reads the scroller's sizes, a forced layout per keystroke. The rows get
   // only what a card shows, so a card whose order stays in place skips the rebuild.
-  const scrollerRef = useCallback(
-    (element: HTMLElement | Window | null) => scrollTracker.attach(element instanceof HTMLElement ? element : null),
-    [scrollTracker],
-  );
-  const itemContent = useCallback(
-    (_index: number, pedido: PedidoResumo) => (
+  const scrollerRef = useCallback((element: HTMLElement | null) => scrollTracker.attach(element), [scrollTracker]);
+  const renderRow = useCallback(
+    (pedido: PedidoResumo) => (
       <PedidoRow
         pedido={pedido}
         formatCurrency={formatCurrency}
@@ -85,14 +79,16 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
   }
   return withCardStyles(
     CARD_STYLES,
-    <Virtuoso
-      data={pedidos as PedidoResumo[]}
-      style={{ flex: 1, height: '100%' }}
+    <UniformList
+      data={pedidos}
+      testId="pedidos-lista"
       scrollerRef={scrollerRef}
-      increaseViewportBy={{ top: 200, bottom: 400 }}
-      components={LIST_COMPONENTS}
-      computeItemKey={recordKey}
-      itemContent={itemContent}
+      overscanTop={200}
+      overscanBottom={400}
+      padTop={16}
+      // "Atualizar" sits in a strip below the list (the screen), so the end needs no room for it.
+      padBottom={4}
+      renderRow={renderRow}
     />,
   );
 });
@@ -141,7 +137,8 @@ const CARD_STYLES = (
       '.pedido-card-badge > svg': { fontSize: 20 },
       '.pedido-card-names': { flex: 1, minWidth: 0 },
       '.pedido-card-title': { ...TEXT, ...NO_WRAP, fontSize: 15, fontWeight: 700, color: BRAND },
-      '.pedido-card-subtitle': { ...TEXT, fontSize: 12, color: '#757575' },
+      // Every text of the card keeps to one line, so all cards have one height (the list's rule).
+      '.pedido-card-subtitle': { ...TEXT, ...NO_WRAP, fontSize: 12, color: '#757575' },
       '.pedido-card-status': { padding: '4px 10px', borderRadius: 10, fontSize: 11, fontWeight: 700, flexShrink: 0 },
       '.pedido-card-rule': {
         margin: '12px 0',
@@ -169,11 +166,6 @@ const PedidoRow = memo(function PedidoRow(props: CardProps) {
     </div>
   );
 });
-
-const ListTop = () => <Box sx={{ height: 16 }} />;
-// "Atualizar" sits in a strip below the list (the screen), so the end needs no room for it.
-const ListBottom = () => <Box sx={{ height: 4 }} />;
-const LIST_COMPONENTS = { Header: ListTop, Footer: ListBottom };
 
 // The paths of the Material icons the cards show (the icon package's own data).
 export const ABERTURA_ICON: CardIconShape = {
