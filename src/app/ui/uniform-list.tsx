@@ -2,10 +2,10 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 
 /**
  * A scrolling list of rows that all have one height, which draws only the rows in view (and
- * a margin above and below). The rows' height is measured from a drawn row, so a larger text
- * size is followed. A row's element belongs to its slot in the view, not to its record: a
- * keystroke that changes the list fills the same cards with other records instead of
- * building new ones, and a scroll of one row moves one card from one end to the other.
+ * a margin above and below). The rows' height is measured from the drawn rows, so a larger
+ * text size is followed. A row's element belongs to its place in the list, not to its record:
+ * a keystroke that changes the list fills the cards in view with other records instead of
+ * building new ones, and a scroll of one row builds only the card that comes into view.
  */
 export interface UniformListProps<T> {
   readonly data: readonly T[];
