@@ -8,8 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import InventoryIcon from '@mui/icons-material/Inventory';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { ComponentType } from 'react';
+import type { ReactElement } from 'react';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
 
@@ -135,7 +134,7 @@ const StatCard = memo(function StatCard({
   value,
   compact,
   color,
-  Icon,
+  icon,
   testId,
 }: {
   label: string;
@@ -143,7 +142,8 @@ const StatCard = memo(function StatCard({
   /** A shorter form for a card too narrow for `value`; the card then shows `value` on a tap. */
   compact?: string;
   color: string;
-  Icon: ComponentType<SvgIconProps>;
+  /** One element for every build, so a new figure leaves the icon alone. */
+  icon: ReactElement;
   testId: string;
 }) {
   const { box, probe, fits } = useFits();
@@ -151,7 +151,7 @@ const StatCard = memo(function StatCard({
   const short = compact !== undefined && compact !== value && !fits;
   const content = (
     <>
-      <Icon sx={{ color, fontSize: 20 }} />
+      {icon}
       <span ref={box} className="pedidos-stat-texto">
         {label}
         <span data-testid={testId} className="pedidos-stat-valor" style={{ color }}>
@@ -221,6 +221,9 @@ const HEADER_TITLE = (
   </Box>
 );
 
+const TOTAL_ICON = <InventoryIcon sx={{ color: 'white', fontSize: 20 }} />;
+const VALOR_ICON = <AttachMoneyIcon sx={{ color: GREEN_ACCENT, fontSize: 20 }} />;
+
 /** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
 export const LOADING_FIGURE = 'Carregando...';
 
@@ -241,13 +244,13 @@ export function PedidosHeaderWidget({
       {HEADER_STYLES}
       {HEADER_TITLE}
       <div className="pedidos-stats">
-        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" Icon={InventoryIcon} testId="total-pedidos" />
+        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
         <StatCard
           label="Valor: "
           value={isLoading ? LOADING_FIGURE : formatCurrency(soma)}
           compact={isLoading ? undefined : formatBrlCompact(soma)}
           color={GREEN_ACCENT}
-          Icon={AttachMoneyIcon}
+          icon={VALOR_ICON}
           testId="valor-pedidos"
         />
       </div>
