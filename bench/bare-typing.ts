@@ -4,6 +4,7 @@
  * keystroke timing both sides share, taken a round at a time so the two can alternate.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
+import type { BenchFigure } from './types';
 
 export const BARE_ROWS = 30;
 
@@ -101,3 +102,43 @@ export async function typeRound(page: Page, field: Locator, keys: string, gapMs:
 export const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
 export const at = (sortedValues: readonly number[], p: number): number =>
   sortedValues[Math.min(sortedValues.length - 1, Math.floor(sortedValues.length * p))];
+
+/** Rounds pooled per block for a figure's spread: a block's p95 needs keys enough to mean something. */
+const ROUNDS_PER_BLOCK = 4;
+
+/**
+ * The median and p95 figures of alternating typing rounds (one array of key times per round
+ * and side). The ratio is that of the percentiles over every key of each side; the spread is
+ * the same ratio per block of rounds, and each side shows its percentile per block.
+ */
+export function typingFigures(options: {
+  readonly name: (stat: 'median' | 'p95') => string;
+  readonly app: readonly (readonly number[])[];
+  readonly bare: readonly (readonly number[])[];
+  readonly max: number;
+  /** Whether the device was as large as the figure needs. */
+  readonly sized: boolean;
+  readonly detail: string;
+}): BenchFigure[] {
+  const blocks = (rounds: readonly (readonly number[])[]) =>
+    Array.from({ length: Math.ceil(rounds.length / ROUNDS_PER_BLOCK) }, (_, k) =>
+      sorted(rounds.slice(k * ROUNDS_PER_BLOCK, (k + 1) * ROUNDS_PER_BLOCK).flat()),
+    );
+  const [appBlocks, bareBlocks] = [blocks(options.app), blocks(options.bare)];
+  const [a, b] = [sorted(options.app.flat()), sorted(options.bare.flat())];
+  return (['median', 'p95'] as const).map((stat) => {
+    const p = stat === 'median' ? 0.5 : 0.95;
+    const value = at(a, p) / at(b, p);
+    return {
+      name: options.name(stat),
+      value,
+      unit: '×',
+      target: `≤ ${options.max}×`,
+      ok: options.sized && value <= options.max,
+      baseline: { label: 'bare page', value: at(b, p), unit: 'ms', runs: bareBlocks.map((block) => at(block, p)) },
+      project: { label: 'app', value: at(a, p), unit: 'ms', runs: appBlocks.map((block) => at(block, p)) },
+      runs: appBlocks.map((block, k) => at(block, p) / at(bareBlocks[k], p)),
+      detail: `${options.detail}; ${a.length} keys each in ${options.app.length} alternating rounds, spread over blocks of ${ROUNDS_PER_BLOCK} rounds; max app ${a[a.length - 1].toFixed(1)} ms, bare ${b[b.length - 1].toFixed(1)} ms`,
+    };
+  });
+}

@@ -14,10 +14,11 @@ import { storageLayout } from '../src/host/platform/files';
 import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 import type { Bench, BenchFigure } from './types';
 import { launchChromium } from './browser';
-import { at, openBarePage, sorted, typeRound, type BareEntry } from './bare-typing';
+import { openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
 
 const KEYS = 'silvaoe';
-const ROUNDS = 8;
+// Enough keys that the p95 of each side is not one slow key's.
+const ROUNDS = 16;
 const GAP_MS = 120;
 const TARGET = 1.5;
 
@@ -65,32 +66,26 @@ const bench: Bench = async ({ device, scratch }) => {
       await page.locator(`[data-filter="${filter}"]`).click();
       const bare = await openBarePage(browser, entries, window);
       const bareField = bare.locator('#busca');
-      const app: number[] = [];
-      const base: number[] = [];
+      const app: number[][] = [];
+      const base: number[][] = [];
       // A warm-up round on each side, then the two in turn.
       await typeRound(page, field, KEYS, GAP_MS);
       await typeRound(bare, bareField, KEYS, GAP_MS);
       for (let round = 0; round < ROUNDS; round++) {
-        app.push(...(await typeRound(page, field, KEYS, GAP_MS)));
-        base.push(...(await typeRound(bare, bareField, KEYS, GAP_MS)));
+        app.push(await typeRound(page, field, KEYS, GAP_MS));
+        base.push(await typeRound(bare, bareField, KEYS, GAP_MS));
       }
       await bare.close();
-      const a = sorted(app);
-      const b = sorted(base);
-      for (const [name, p] of [
-        ['median', 0.5],
-        ['p95', 0.95],
-      ] as const) {
-        const ratio = at(a, p) / at(b, p);
-        figures.push({
-          name: `typing one character, ${loaded} pedidos, ${label}: app / bare page (key event to next paint, Chromium), ${name}`,
-          value: ratio,
-          unit: '×',
-          target: `≤ ${TARGET}×`,
-          ok: Number(loaded) >= 50_000 && ratio <= TARGET,
-          detail: `app ${at(a, p).toFixed(1)} ms, bare ${at(b, p).toFixed(1)} ms (${entries.length} entries, 30 rows); ${a.length} keys each in ${ROUNDS} alternating rounds; max app ${a[a.length - 1].toFixed(1)} ms, bare ${b[b.length - 1].toFixed(1)} ms`,
-        });
-      }
+      figures.push(
+        ...typingFigures({
+          name: (stat) => `typing one character, ${loaded} pedidos, ${label}: app / bare page (key event to next paint, Chromium), ${stat}`,
+          app,
+          bare: base,
+          max: TARGET,
+          sized: Number(loaded) >= 50_000,
+          detail: `${entries.length} entries, 30 rows`,
+        }),
+      );
     }
     return figures;
   } finally {

@@ -8,7 +8,7 @@ import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
 import { launchChromium } from './browser';
-import { at, openBarePage, sorted, typeRound, type BareEntry } from './bare-typing';
+import { openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
 import { LocalDatabase } from '../src/engine/database/local-database';
 import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import { storageLayout } from '../src/host/platform/files';
@@ -16,7 +16,8 @@ import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const PICK_ROUNDS = 5;
 const KEYS = 'arozfej';
-const KEY_ROUNDS = 8;
+// Enough keys that the p95 of each side is not one slow key's.
+const KEY_ROUNDS = 16;
 const KEY_GAP_MS = 150;
 const TYPING_TARGET = 1.5;
 
@@ -137,29 +138,23 @@ const bench: Bench = async ({ device, scratch }) => {
     const field = page.getByTestId('produtos-busca');
     const bare = await openBarePage(browser, entries, null);
     const bareField = bare.locator('#busca');
-    const app: number[] = [];
-    const base: number[] = [];
+    const app: number[][] = [];
+    const base: number[][] = [];
     // A warm-up round on each side, then the two in turn.
     await typeRound(page, field, KEYS, KEY_GAP_MS);
     await typeRound(bare, bareField, KEYS, KEY_GAP_MS);
     for (let round = 0; round < KEY_ROUNDS; round++) {
-      app.push(...(await typeRound(page, field, KEYS, KEY_GAP_MS)));
-      base.push(...(await typeRound(bare, bareField, KEYS, KEY_GAP_MS)));
+      app.push(await typeRound(page, field, KEYS, KEY_GAP_MS));
+      base.push(await typeRound(bare, bareField, KEYS, KEY_GAP_MS));
     }
     await bare.close();
-    const a = sorted(app);
-    const b = sorted(base);
-    const typingFigures = (['median', 'p95'] as const).map((name) => {
-      const p = name === 'median' ? 0.5 : 0.95;
-      const ratio = at(a, p) / at(b, p);
-      return {
-        name: `one keystroke in the search field, ${loaded} produtos: app / bare page (key event to next paint, Chromium), ${name}`,
-        value: ratio,
-        unit: '×',
-        target: `≤ ${TYPING_TARGET}×`,
-        ok: loaded >= 30_000 && ratio <= TYPING_TARGET,
-        detail: `app ${at(a, p).toFixed(1)} ms, bare ${at(b, p).toFixed(1)} ms (${entries.length} entries, 30 rows); ${a.length} keys each in ${KEY_ROUNDS} alternating rounds; max app ${a[a.length - 1].toFixed(1)} ms, bare ${b[b.length - 1].toFixed(1)} ms`,
-      };
+    const typing = typingFigures({
+      name: (stat) => `one keystroke in the search field, ${loaded} produtos: app / bare page (key event to next paint, Chromium), ${stat}`,
+      app,
+      bare: base,
+      max: TYPING_TARGET,
+      sized: loaded >= 30_000,
+      detail: `${entries.length} entries, 30 rows`,
     });
 
     return [
@@ -175,7 +170,7 @@ const bench: Bench = async ({ device, scratch }) => {
           `${picks.map((p) => p.sent.toFixed(0)).join(' / ')} ms (the 300 ms delay), answered in ` +
           `${picks.map((p) => p.request.toFixed(0)).join(' / ')} ms`,
       },
-      ...typingFigures,
+      ...typing,
     ];
   } finally {
     await browser.close();
