@@ -75,7 +75,6 @@ const ordersExportDialog = (page: Page) => page.getByRole('dialog', { name: 'Exp
 const productSheet = (page: Page) => page.getByTestId('produto-detalhes');
 const productCard = (page: Page) => page.getByTestId('produto-card').first();
 
-
 async function openOrderSheet(page: Page) {
   await card(page).click();
   await expect(orderSheet(page).getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();

@@ -153,13 +153,12 @@ for (const [width, height, shown] of [
             const { view, cards } = await drawn();
             const gaps = cards.slice(1).map((card, k) => Math.round(card.top - cards[k].bottom));
             return {
-              numbers: cards.map((card) => card.pedido - cards[0].pedido),
               evenGaps: new Set(gaps).size <= 1 && gaps.every((gap) => gap > 0),
               coversTop: cards[0].top <= view.top + 16,
               coversBottom: cards[cards.length - 1].bottom >= view.bottom || cards[cards.length - 1].pedido === 20400001 + COUNT - 1,
             };
           }, `em ${at}`)
-          .toEqual(expect.objectContaining({ evenGaps: true, coversTop: true, coversBottom: true }));
+          .toEqual({ evenGaps: true, coversTop: true, coversBottom: true });
         const { cards } = await drawn();
         expect(cards.map((card) => card.pedido - cards[0].pedido)).toEqual(cards.map((_, k) => k));
       }
