@@ -79,17 +79,3 @@ export const CANCEL_ICON: CardIconShape = {
   ],
 };
 export const WARNING_ICON: CardIconShape = { name: 'Warning', paths: ['M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z'] };
-
-/**
- * A list key per record object: a card whose record stays on screen while the search narrows
- * keeps its element (moved, not rebuilt), whatever its code or id (neither need be unique).
- */
-export function recordKeys<T extends object>(): (index: number, record: T) => number {
-  const keys = new WeakMap<T, number>();
-  let next = 0;
-  return (_index, record) => {
-    let key = keys.get(record);
-    if (key === undefined) keys.set(record, (key = ++next));
-    return key;
-  };
-}

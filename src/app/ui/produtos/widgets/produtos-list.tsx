@@ -1,5 +1,4 @@
-import { memo, useEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,13 +11,13 @@ import { displayText } from '../../../../core/format/display-text';
 import { formatBrl } from '../../../../core/format/number-text';
 import { cardPictureCache, type CardPicture, type PictureSource } from '../../../data/picture-client';
 import { BRAND } from '../../../theme';
+import { FlowList } from '../../flow-list';
 import {
   CANCEL_ICON,
   CHECK_CIRCLE_ICON,
   CardIcon,
   INVENTORY_ICON,
   WARNING_ICON,
-  recordKeys,
   withCardStyles,
   type CardIconShape,
 } from '../../card-parts';
@@ -246,18 +245,6 @@ const CARD_STYLES = (
 );
 
 const MemoCard = memo(ProdutoCard);
-const recordKey = recordKeys<Produto>();
-
-interface ListContext {
-  readonly build: number;
-  readonly pictures: PictureSource;
-  readonly onTap: (produto: Produto) => void;
-}
-
-function Footer() {
-  // Room for the floating button, so it never covers the last card.
-  return <div style={{ height: 100 }} />;
-}
 
 export interface ProdutosListWidgetProps {
   readonly produtos: readonly Produto[];
@@ -269,6 +256,10 @@ export interface ProdutosListWidgetProps {
 }
 
 export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, build }: ProdutosListWidgetProps) {
+  const renderRow = useCallback(
+    (produto: Produto) => <MemoCard produto={produto} build={build} pictures={pictures} onTap={onTap} />,
+    [build, pictures, onTap],
+  );
   if (produtos.length === 0 && searchQuery !== '') {
     return withCardStyles(
       CARD_STYLES,
@@ -281,16 +272,16 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
   }
   return withCardStyles(
     CARD_STYLES,
-    <Virtuoso<Produto, ListContext>
-      data-testid="produtos-list"
-      style={{ flex: 1, height: '100%' }}
-      data={produtos as Produto[]}
-      context={{ build, pictures, onTap }}
-      computeItemKey={recordKey}
-      components={{ Footer }}
-      itemContent={(_index, produto, ctx) => (
-        <MemoCard produto={produto} build={ctx.build} pictures={ctx.pictures} onTap={ctx.onTap} />
-      )}
+    <FlowList
+      data={produtos}
+      testId="produtos-list"
+      // A keystroke builds every card drawn: a narrow margin keeps that to the cards in view.
+      overscanTop={100}
+      overscanBottom={150}
+      padTop={0}
+      // Room for the floating button, so it never covers the last card.
+      padBottom={100}
+      renderRow={renderRow}
     />,
   );
 }

@@ -1,0 +1,269 @@
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+
+/**
+ * A scrolling list of rows of their own heights, which draws only the rows in view (and a
+ * margin above and below). Each record's height is kept once it has been drawn; a record not
+ * drawn yet counts as the mean of the first rows drawn. Like the uniform list, a row's element
+ * belongs to its place in the list, so a keystroke fills the cards in view with other records.
+ */
+export interface FlowListProps<T extends object> {
+  readonly data: readonly T[];
+  readonly renderRow: (item: T) => ReactNode;
+  /** Room drawn beyond the view, in px, so a scroll finds its next rows already there. */
+  readonly overscanTop: number;
+  readonly overscanBottom: number;
+  /** Empty room before the first row and after the last, in px. */
+  readonly padTop: number;
+  readonly padBottom: number;
+  readonly testId?: string;
+}
+
+interface View {
+  readonly top: number;
+  readonly height: number;
+}
+
+interface Pads {
+  readonly padTop: number;
+  readonly overscanTop: number;
+  readonly overscanBottom: number;
+}
+
+/** Until a row is drawn; only how many rows the first build draws depends on it. */
+const FIRST_ROW_HEIGHT = 200;
+
+/**
+ * Where the rows of one list start. Rows are added up only as far as a question reaches, so a
+ * keystroke at the top of 30,000 records sums the few rows in view, not the whole list.
+ */
+export class FlowOffsets<T> {
+  private data: readonly T[] = [];
+  // starts[i] is where row i starts, for i up to `known`.
+  private starts = new Float64Array(1);
+  private known = 0;
+
+  constructor(private readonly heightOf: (item: T) => number) {}
+
+  /** A new list: every row is summed again. */
+  use(data: readonly T[]): void {
+    if (data === this.data) return;
+    this.data = data;
+    if (this.starts.length < data.length + 1) this.starts = new Float64Array(data.length + 1);
+    this.known = 0;
+  }
+
+  /** A height from row `index` on changed: the rows after it are summed again. */
+  changedFrom(index: number): void {
+    this.known = Math.min(this.known, index);
+  }
+
+  startOf(index: number): number {
+    while (this.known < index) this.addRow();
+    return this.starts[index];
+  }
+
+  /** The list's height: exact as far as it is summed, the rows beyond at `estimate` each. */
+  total(estimate: number): number {
+    return this.starts[this.known] + (this.data.length - this.known) * estimate;
+  }
+
+  /** Whether every row is summed, so `total` is exact. */
+  get complete(): boolean {
+    return this.known === this.data.length;
+  }
+
+  /** How many rows end at or above `y`. */
+  rowsEndingBy(y: number): number {
+    this.sumPast(y);
+    // The first row ending below y: its end is starts[i + 1] > y.
+    return this.firstStartAbove(y, 1) - 1;
+  }
+
+  /** How many rows start above `y`. */
+  rowsStartingBefore(y: number): number {
+    this.sumPast(y);
+    return this.firstStartAbove(y, 0, true);
+  }
+
+  private addRow(): void {
+    const i = this.known;
+    this.starts[i + 1] = this.starts[i] + this.heightOf(this.data[i]);
+    this.known = i + 1;
+  }
+
+  private sumPast(y: number): void {
+    while (this.known < this.data.length && this.starts[this.known] <= y) this.addRow();
+  }
+
+  /** The first i ≥ from, up to `known`, whose start is beyond y (or at it, when `orAt`); `known + 1` if none. */
+  private firstStartAbove(y: number, from: number, orAt = false): number {
+    let low = from;
+    let high = this.known + 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.starts[mid] > y || (orAt && this.starts[mid] === y)) high = mid;
+      else low = mid + 1;
+    }
+    return Math.min(low, this.data.length + from);
+  }
+}
+
+/** The rows to draw, [first, end), for a view of the list whose rows `offsets` holds. */
+export function flowRange<T>(view: View, count: number, offsets: FlowOffsets<T>, pads: Pads): { first: number; end: number } {
+  let y = view.top - pads.padTop;
+  const reach = y + view.height + pads.overscanBottom;
+  let end = Math.min(count, offsets.rowsStartingBefore(reach));
+  // A list cut short leaves the position beyond its end until the browser's scroll event.
+  if (end === count && offsets.complete) {
+    const last = offsets.startOf(count) - view.height;
+    if (y > last) {
+      y = Math.max(-pads.padTop, last);
+      end = Math.min(count, offsets.rowsStartingBefore(y + view.height + pads.overscanBottom));
+    }
+  }
+  const first = Math.min(end, Math.max(0, offsets.rowsEndingBy(y - pads.overscanTop)));
+  return { first, end };
+}
+
+/** The heights drawn so far, per record, and the height of one not drawn yet. */
+class Heights<T extends object> {
+  private readonly measured = new WeakMap<T, number>();
+  estimate = FIRST_ROW_HEIGHT;
+  private settled = false;
+
+  of = (item: T): number => this.measured.get(item) ?? this.estimate;
+
+  /** Records the heights of rows drawn; tells whether the estimate itself changed. */
+  settle(heights: readonly number[]): boolean {
+    if (this.settled || heights.length === 0) return false;
+    // Taken once: a later change would move every row not drawn, the ones above the view too.
+    this.settled = true;
+    this.estimate = heights.reduce((sum, h) => sum + h, 0) / heights.length;
+    return true;
+  }
+
+  /** Keeps a record's drawn height; tells whether it differs from what was counted for it. */
+  keep(item: T, height: number): boolean {
+    const before = this.of(item);
+    this.measured.set(item, height);
+    return before !== height;
+  }
+}
+
+export function FlowList<T extends object>({ data, renderRow, overscanTop, overscanBottom, padTop, padBottom, testId }: FlowListProps<T>) {
+  const [view, setView] = useState<View>({ top: 0, height: 0 });
+  const [measures, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => {
+    const heights = new Heights<T>();
+    return { heights, offsets: new FlowOffsets<T>(heights.of) };
+  });
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const rowsBox = useRef<HTMLDivElement | null>(null);
+  // Slots are keyed by row number modulo a ring that only grows: keys stay put while it holds
+  // every drawn row.
+  const ring = useRef(16);
+  const pads = useMemo(() => ({ padTop, overscanTop, overscanBottom }), [padTop, overscanTop, overscanBottom]);
+  // What the scroll handler and the measures read of the last build.
+  const built = useRef({ data, first: 0, end: 0, pads });
+
+  model.offsets.use(data);
+  const { first, end } = flowRange(view, data.length, model.offsets, pads);
+  const top = padTop + model.offsets.startOf(first);
+
+  // The position is taken on every scroll, but a build happens only when the drawn rows change.
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const update = () =>
+      setView((old) => {
+        const next = { top: element.scrollTop, height: element.clientHeight };
+        const b = flowRange(next, built.current.data.length, model.offsets, built.current.pads);
+        return b.first === built.current.first && b.end === built.current.end && old.height === next.height ? old : next;
+      });
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, [model]);
+
+  // A row that changes height between builds (a wider screen, a larger text) is measured again.
+  const [rowObserver] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) {
+          const at = Number((entry.target as HTMLElement).dataset.row);
+          const item = built.current.data[at];
+          if (item === undefined || !(entry.target as HTMLElement).isConnected) continue;
+          if (model.heights.keep(item, entry.borderBoxSize[0].blockSize)) {
+            model.offsets.changedFrom(at);
+            changed = true;
+          }
+        }
+        if (changed) remeasured();
+      }),
+  );
+  useLayoutEffect(() => () => rowObserver.disconnect(), [rowObserver]);
+  const observeRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null) return;
+      rowObserver.observe(element);
+      return () => rowObserver.unobserve(element);
+    },
+    [rowObserver],
+  );
+
+  // Every build measures what it drew before the screen shows it: the list's height follows,
+  // and rows drawn above the view's first row leave that row where the scroll put it. A row
+  // that changed height between builds (`measures`) sets the list's height again.
+  useLayoutEffect(() => {
+    const before = built.current;
+    built.current = { data, first, end, pads };
+    const slots = rowsBox.current!.children;
+    const heights: number[] = [];
+    for (let k = 0; k < slots.length; k++) heights.push(slots[k].getBoundingClientRect().height);
+    if (model.heights.settle(heights)) model.offsets.changedFrom(0);
+    let shift = 0;
+    for (let k = 0; k < heights.length; k++) {
+      const item = data[first + k];
+      const counted = model.heights.of(item);
+      if (model.heights.keep(item, heights[k])) {
+        model.offsets.changedFrom(first + k);
+        if (before.data === data && first + k < before.first && before.first < end) shift += heights[k] - counted;
+      }
+    }
+    const element = scroller.current!;
+    if (shift !== 0) element.scrollTop += shift;
+    content.current!.style.height = `${padTop + model.offsets.total(model.heights.estimate) + padBottom}px`;
+    // Rows shorter than counted can leave part of the view undrawn: draw again at once.
+    const needed = flowRange({ top: element.scrollTop, height: element.clientHeight }, data.length, model.offsets, pads);
+    if (needed.first < first || needed.end > end) setView({ top: element.scrollTop, height: element.clientHeight });
+  }, [data, first, end, renderRow, measures, pads, padTop, padBottom, model]);
+
+  while (ring.current < end - first) ring.current *= 2;
+  const rows: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    rows.push(
+      <div key={i % ring.current} data-row={i} ref={observeRow}>
+        {renderRow(data[i])}
+      </div>,
+    );
+  }
+  return (
+    <div ref={scroller} data-testid={testId} style={SCROLLER}>
+      <div ref={content} style={{ position: 'relative' }}>
+        <div ref={rowsBox} style={{ position: 'absolute', left: 0, right: 0, top }}>
+          {rows}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// The list moves its own rows when heights above the view become known; the browser's own
+// anchoring would move them a second time.
+const SCROLLER = { flex: 1, height: '100%', overflowY: 'auto', position: 'relative', overflowAnchor: 'none' } as const;
