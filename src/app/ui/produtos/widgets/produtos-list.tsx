@@ -10,6 +10,7 @@ import type { Produto } from '../../../../core/domain/models/produto';
 import { displayText } from '../../../../core/format/display-text';
 import { formatBrl } from '../../../../core/format/number-text';
 import { cardPictureCache, type CardPicture, type PictureSource } from '../../../data/picture-client';
+import { logAfterPaint } from '../../../platform/after-paint';
 import { BRAND } from '../../../theme';
 import { FlowList } from '../../flow-list';
 import {
@@ -143,7 +144,7 @@ interface CardProps {
 /** Each build of the screen builds the cards in view again, and each says so in the console. */
 function ProdutoCard({ produto, build, pictures, onTap }: CardProps) {
   useEffect(() => {
-    console.log(String(produto.nomeMidiaProduto));
+    logAfterPaint(String(produto.nomeMidiaProduto));
   }, [produto, build]);
   return <CardBody produto={produto} pictures={pictures} onTap={onTap} />;
 }

@@ -1,0 +1,19 @@
+/**
+ * Console lines written once the frame being built is on screen. A keystroke in the products
+ * search builds every card in view again and each card writes a line; while a debugging
+ * client listens, each console call captures a stack, and a dozen of them would hold back the
+ * frame that answers the key. The lines keep their order; only their moment moves.
+ */
+const pending: string[] = [];
+
+function flush(): void {
+  for (const line of pending.splice(0)) console.log(line);
+}
+
+export function logAfterPaint(line: string): void {
+  pending.push(line);
+  if (pending.length > 1) return;
+  // A hidden page draws no frames: its lines go out with the next task.
+  if (document.visibilityState === 'hidden') setTimeout(flush, 0);
+  else requestAnimationFrame(() => setTimeout(flush, 0));
+}
