@@ -1,22 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-
-/**
- * A scrolling list of rows of their own heights, which draws only the rows in view (and a
- * margin above and below). Each record's height is kept once it has been drawn; a record not
- * drawn yet counts as the mean of the first rows drawn. Like the uniform list, a row's element
- * belongs to its place in the list, so a keystroke fills the cards in view with other records.
- */
-export interface FlowListProps<T extends object> {
-  readonly data: readonly T[];
-  readonly renderRow: (item: T) => ReactNode;
-  /** Room drawn beyond the view, in px, so a scroll finds its next rows already there. */
-  readonly overscanTop: number;
-  readonly overscanBottom: number;
-  /** Empty room before the first row and after the last, in px. */
-  readonly padTop: number;
-  readonly padBottom: number;
-  readonly testId?: string;
-}
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { slotRows, useScrollWatch, useSlotObserver, type ListProps } from './list-parts';
 
 interface View {
   readonly top: number;
@@ -75,14 +58,14 @@ export class FlowOffsets<T> {
   /** How many rows end at or above `y`. */
   rowsEndingBy(y: number): number {
     this.sumPast(y);
-    // The first row ending below y: its end is starts[i + 1] > y.
-    return this.firstStartAbove(y, 1) - 1;
+    // Row i ends below y when starts[i + 1] > y.
+    return this.firstStartPast(y, 1) - 1;
   }
 
   /** How many rows start above `y`. */
   rowsStartingBefore(y: number): number {
     this.sumPast(y);
-    return this.firstStartAbove(y, 0, true);
+    return this.firstStartPast(y, 0, true);
   }
 
   private addRow(): void {
@@ -95,8 +78,8 @@ export class FlowOffsets<T> {
     while (this.known < this.data.length && this.starts[this.known] <= y) this.addRow();
   }
 
-  /** The first i ≥ from, up to `known`, whose start is beyond y (or at it, when `orAt`); `known + 1` if none. */
-  private firstStartAbove(y: number, from: number, orAt = false): number {
+  /** The first i from `from` on whose start lies below y (or at it, with `orAt`), among the rows summed. */
+  private firstStartPast(y: number, from: number, orAt = false): number {
     let low = from;
     let high = this.known + 1;
     while (low < high) {
@@ -150,7 +133,13 @@ class Heights<T extends object> {
   }
 }
 
-export function FlowList<T extends object>({ data, renderRow, overscanTop, overscanBottom, padTop, padBottom, testId }: FlowListProps<T>) {
+/**
+ * A scrolling list of rows of their own heights, which draws only the rows in view (and a
+ * margin above and below). Each record's height is kept once it has been drawn; a record not
+ * drawn yet counts as the mean of the first rows drawn. Like the uniform list, a row's element
+ * belongs to its place in the list, so a keystroke fills the cards in view with other records.
+ */
+export function FlowList<T extends object>({ data, renderRow, overscanTop, overscanBottom, padTop, padBottom, testId }: ListProps<T>) {
   const [view, setView] = useState<View>({ top: 0, height: 0 });
   const [measures, remeasured] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => {
@@ -160,8 +149,6 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
   const scroller = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const rowsBox = useRef<HTMLDivElement | null>(null);
-  // Slots are keyed by row number modulo a ring that only grows: keys stay put while it holds
-  // every drawn row.
   const ring = useRef(16);
   const pads = useMemo(() => ({ padTop, overscanTop, overscanBottom }), [padTop, overscanTop, overscanBottom]);
   // What the scroll handler and the measures read of the last build.
@@ -172,50 +159,29 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
   const top = padTop + model.offsets.startOf(first);
 
   // The position is taken on every scroll, but a build happens only when the drawn rows change.
-  useLayoutEffect(() => {
-    const element = scroller.current!;
-    const update = () =>
-      setView((old) => {
-        const next = { top: element.scrollTop, height: element.clientHeight };
-        const b = flowRange(next, built.current.data.length, model.offsets, built.current.pads);
-        return b.first === built.current.first && b.end === built.current.end && old.height === next.height ? old : next;
-      });
-    update();
-    element.addEventListener('scroll', update, { passive: true });
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => {
-      element.removeEventListener('scroll', update);
-      observer.disconnect();
-    };
-  }, [model]);
+  useScrollWatch(scroller, (element) =>
+    setView((old) => {
+      const next = { top: element.scrollTop, height: element.clientHeight };
+      const b = flowRange(next, built.current.data.length, model.offsets, built.current.pads);
+      return b.first === built.current.first && b.end === built.current.end && old.height === next.height ? old : next;
+    }),
+  );
 
   // A row that changes height between builds (a wider screen, a larger text) is measured again.
-  const [rowObserver] = useState(
-    () =>
-      new ResizeObserver((entries) => {
-        let changed = false;
-        for (const entry of entries) {
-          const at = Number((entry.target as HTMLElement).dataset.row);
-          const item = built.current.data[at];
-          if (item === undefined || !(entry.target as HTMLElement).isConnected) continue;
-          if (model.heights.keep(item, entry.borderBoxSize[0].blockSize)) {
-            model.offsets.changedFrom(at);
-            changed = true;
-          }
-        }
-        if (changed) remeasured();
-      }),
-  );
-  useLayoutEffect(() => () => rowObserver.disconnect(), [rowObserver]);
-  const observeRow = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element === null) return;
-      rowObserver.observe(element);
-      return () => rowObserver.unobserve(element);
-    },
-    [rowObserver],
-  );
+  const observeRow = useSlotObserver((entries) => {
+    let changed = false;
+    const slots = [...rowsBox.current!.children];
+    for (const entry of entries) {
+      const slot = slots.indexOf(entry.target);
+      const item = built.current.data[built.current.first + slot];
+      if (slot < 0 || item === undefined) continue;
+      if (model.heights.keep(item, entry.borderBoxSize[0].blockSize)) {
+        model.offsets.changedFrom(built.current.first + slot);
+        changed = true;
+      }
+    }
+    if (changed) remeasured();
+  });
 
   // Every build measures what it drew before the screen shows it: the list's height follows,
   // and rows drawn above the view's first row leave that row where the scroll put it. A row
@@ -244,15 +210,7 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
     if (needed.first < first || needed.end > end) setView({ top: element.scrollTop, height: element.clientHeight });
   }, [data, first, end, renderRow, measures, pads, padTop, padBottom, model]);
 
-  while (ring.current < end - first) ring.current *= 2;
-  const rows: ReactNode[] = [];
-  for (let i = first; i < end; i++) {
-    rows.push(
-      <div key={i % ring.current} data-row={i} ref={observeRow}>
-        {renderRow(data[i])}
-      </div>,
-    );
-  }
+  const rows = slotRows(data, first, end, ring, renderRow, observeRow);
   return (
     <div ref={scroller} data-testid={testId} style={SCROLLER}>
       <div ref={content} style={{ position: 'relative' }}>

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { slotRows, useScrollWatch, useSlotObserver, type ListProps } from './list-parts';
 
 /**
  * A scrolling list of rows that all have one height, which draws only the rows in view (and
@@ -7,17 +8,8 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
  * a keystroke that changes the list fills the cards in view with other records instead of
  * building new ones, and a scroll of one row builds only the card that comes into view.
  */
-export interface UniformListProps<T> {
-  readonly data: readonly T[];
-  readonly renderRow: (item: T) => ReactNode;
-  /** Room drawn beyond the view, in px, so a scroll finds its next rows already there. */
-  readonly overscanTop: number;
-  readonly overscanBottom: number;
-  /** Empty room before the first row and after the last, in px. */
-  readonly padTop: number;
-  readonly padBottom: number;
+export interface UniformListProps<T> extends ListProps<T> {
   readonly scrollerRef?: (element: HTMLElement | null) => void;
-  readonly testId?: string;
 }
 
 /** What the view shows: the scroller's position and height, and the rows' height. */
@@ -47,8 +39,6 @@ export function rowRange(
 export function UniformList<T>({ data, renderRow, overscanTop, overscanBottom, padTop, padBottom, scrollerRef, testId }: UniformListProps<T>) {
   const [view, setView] = useState<View>({ top: 0, height: 0, rowHeight: FIRST_ROW_HEIGHT });
   const scroller = useRef<HTMLDivElement | null>(null);
-  // Slots are keyed by row number modulo a ring that only grows: keys stay put while it holds
-  // every drawn row.
   const ring = useRef(16);
   // What the scroll handler reads of the last build.
   const built = useRef({ count: data.length, pads: { padTop, overscanTop, overscanBottom } });
@@ -65,55 +55,24 @@ export function UniformList<T>({ data, renderRow, overscanTop, overscanBottom, p
   );
 
   // The position is taken on every scroll, but a build happens only when the drawn rows change.
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element === null) return;
-    const update = () =>
-      setView((old) => {
-        const next = { top: element.scrollTop, height: element.clientHeight, rowHeight: old.rowHeight };
-        const { count, pads } = built.current;
-        const a = rowRange(old, count, pads);
-        const b = rowRange(next, count, pads);
-        return a.first === b.first && a.end === b.end && old.height === next.height ? old : next;
-      });
-    update();
-    element.addEventListener('scroll', update, { passive: true });
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => {
-      element.removeEventListener('scroll', update);
-      observer.disconnect();
-    };
-  }, []);
+  useScrollWatch(scroller, (element) =>
+    setView((old) => {
+      const next = { top: element.scrollTop, height: element.clientHeight, rowHeight: old.rowHeight };
+      const { count, pads } = built.current;
+      const a = rowRange(old, count, pads);
+      const b = rowRange(next, count, pads);
+      return a.first === b.first && a.end === b.end && old.height === next.height ? old : next;
+    }),
+  );
 
   // Every drawn slot is watched: the rows' height is that of any of them.
-  const [rowObserver] = useState(
-    () =>
-      new ResizeObserver((entries) => {
-        const height = Math.min(...entries.map((entry) => (entry.target as HTMLElement).offsetHeight));
-        if (height > 0) setView((old) => (old.rowHeight === height ? old : { ...old, rowHeight: height }));
-      }),
-  );
-  useLayoutEffect(() => () => rowObserver.disconnect(), [rowObserver]);
-  const observeRow = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element === null) return;
-      rowObserver.observe(element);
-      return () => rowObserver.unobserve(element);
-    },
-    [rowObserver],
-  );
+  const observeRow = useSlotObserver((entries) => {
+    const height = Math.min(...entries.map((entry) => (entry.target as HTMLElement).offsetHeight));
+    if (height > 0) setView((old) => (old.rowHeight === height ? old : { ...old, rowHeight: height }));
+  });
 
   const { first, end } = rowRange(view, data.length, { padTop, overscanTop, overscanBottom });
-  while (ring.current < end - first) ring.current *= 2;
-  const rows: ReactNode[] = [];
-  for (let i = first; i < end; i++) {
-    rows.push(
-      <div key={i % ring.current} ref={observeRow}>
-        {renderRow(data[i])}
-      </div>,
-    );
-  }
+  const rows = slotRows(data, first, end, ring, renderRow, observeRow);
   return (
     <div ref={attach} data-testid={testId} style={SCROLLER}>
       <div style={{ position: 'relative', height: padTop + data.length * view.rowHeight + padBottom }}>
