@@ -213,11 +213,11 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
   const rows = slotRows(data, first, end, ring, renderRow, observeRow);
   return (
     <div ref={scroller} data-testid={testId} style={SCROLLER}>
-      <div ref={content} style={{ position: 'relative' }}>
-        <div ref={rowsBox} style={{ position: 'absolute', left: 0, right: 0, top }}>
-          {rows}
-        </div>
+      <div ref={rowsBox} style={{ position: 'absolute', left: 0, right: 0, top }}>
+        {rows}
       </div>
+      {/* The list's height, apart from the rows: a new height lays out no row again. */}
+      <div ref={content} style={SPACER} />
     </div>
   );
 }
@@ -225,3 +225,4 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
 // The list moves its own rows when heights above the view become known; the browser's own
 // anchoring would move them a second time.
 const SCROLLER = { flex: 1, height: '100%', overflowY: 'auto', position: 'relative', overflowAnchor: 'none' } as const;
+const SPACER = { width: 1 } as const;

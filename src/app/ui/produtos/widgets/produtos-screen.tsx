@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -119,9 +120,12 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
     );
   }
 
+  // The frame is plain elements with shared classes: the screen is rebuilt on every keystroke,
+  // and each styled box would work its styles out again.
   return (
-    <Box data-testid="produtos-screen" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BRAND }}>
-      <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+    <div data-testid="produtos-screen" className="produtos-tela">
+      {SCREEN_STYLES}
+      <div className="produtos-topo">
         <ProdutosSearchBarWidget searchQuery={viewModel.searchQuery} setSearchQuery={setSearchQuery} />
         <TopFilters
           selectedRegiao={viewModel.selectedRegiao}
@@ -135,10 +139,20 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
           loadProdutos={loadProdutos}
           showExportModal={showExportModal}
         />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</Box>
+      </div>
+      <div className="produtos-corpo">{content}</div>
       <RefreshButton onPress={refresh} />
       <DetailsModal produto={detalhe} viewModel={viewModel} onClose={closeDetails} />
-    </Box>
+    </div>
   );
 }
+
+const SCREEN_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.produtos-tela': { position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: BRAND },
+      '.produtos-topo': { padding: '16px 16px 12px', display: 'flex', flexDirection: 'column', gap: 12, flexShrink: 0 },
+      '.produtos-corpo': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+    }}
+  />
+);
