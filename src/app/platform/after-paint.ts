@@ -1,6 +1,6 @@
 /**
- * Console lines written once the frame being built is on screen. A keystroke in the products
- * search builds every card in view again and each card writes a line; while a debugging
+ * The lines a build writes (the screen's, each card's), written once the frame being built is
+ * on screen. A keystroke builds the screen and every card in view again; while a debugging
  * client listens, each console call captures a stack, and a dozen of them would hold back the
  * frame that answers the key. The lines keep their order; only their moment moves.
  */

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import InboxIcon from '@mui/icons-material/Inbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import { logAfterPaint } from '../../../platform/after-paint';
 import { EnsureShareSheet } from '../../../platform/share-sheet';
 import { useNotifier } from '../../../platform/use-notifier';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
@@ -95,7 +96,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
 
   useNotifier(viewModel, () => {
     if (viewModel.isDisposed) return;
-    console.log(
+    logAfterPaint(
       `🔄 ViewModel changed, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${viewModel.filteredPedidos.length}`,
     );
   });
@@ -129,7 +130,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
 
   const filtered = viewModel.filteredPedidos;
   const exportButton = useMemo(() => <ExportButton viewModel={viewModel} />, [viewModel]);
-  console.log(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
+  logAfterPaint(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
 
   let body;
   if (viewModel.isLoading) {

@@ -8,6 +8,7 @@ import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { Produto } from '../../../../core/domain/models/produto';
+import { logAfterPaint } from '../../../platform/after-paint';
 import { useMounted } from '../../../platform/use-mounted';
 import { useNotifier } from '../../../platform/use-notifier';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
@@ -68,7 +69,7 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
 
   useNotifier(viewModel, () => {
     if (mounted()) {
-      console.log(`[Products] ViewModel changed, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
+      logAfterPaint(`[Products] ViewModel changed, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
     }
   });
 
@@ -102,7 +103,7 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
   const build = useRef(0);
   build.current += 1;
 
-  console.log(`[Products] Building screen, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
+  logAfterPaint(`[Products] Building screen, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
 
   const bothChosen = viewModel.selectedRegiao !== null && viewModel.selectedPlanoPagamento !== null;
   let content;
