@@ -41,6 +41,12 @@ async function pick(page: Page, picker: ReturnType<typeof regionPicker>, entry: 
   await expect(page.getByRole('listbox')).toHaveCount(0);
 }
 
+/** Stops the host once the page holds the fonts it asked for: one still on its way would fail with the host. */
+async function stopWhenLoaded(page: Page, host: { stop: () => Promise<void> }) {
+  await page.evaluate(() => document.fonts.ready);
+  await host.stop();
+}
+
 /** A port free now, so that a host started again answers at the same address (same storage). */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -84,7 +90,7 @@ for (const viewport of [
         await pick(page, regionPicker(page), 'INTERIOR');
         await pick(page, planPicker(page), 'A VISTA');
         await expect(card(page)).toBeVisible();
-        await host.stop();
+        await stopWhenLoaded(page, host);
 
         // Same data: both come back.
         host = await startHost({ root: first.root, tempDir: first.tempDir, args: ['--port', port] });
@@ -92,7 +98,7 @@ for (const viewport of [
         await expect(regionPicker(page)).toHaveText('INTERIOR');
         await expect(planPicker(page)).toHaveText('A VISTA');
         await expect(card(page)).toBeVisible();
-        await host.stop();
+        await stopWhenLoaded(page, host);
 
         // INTERIOR no longer exists: the plan stays, the region is asked for again, nothing else is said.
         host = await startHost({ root: second.root, tempDir: second.tempDir, args: ['--port', port] });
@@ -107,7 +113,7 @@ for (const viewport of [
         // And a new pick still works and is kept.
         await pick(page, regionPicker(page), 'CAPITAL');
         await expect(card(page)).toBeVisible();
-        await host.stop();
+        await stopWhenLoaded(page, host);
       } finally {
         first.remove();
         second.remove();
