@@ -1,19 +1,10 @@
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { slotRows, useScrollWatch, useSlotObserver, type ListProps } from './list-parts';
+import { FIRST_ROW_HEIGHT, slotRows, useScrollWatch, useSlotObserver, type ListPads, type ListProps } from './list-parts';
 
 interface View {
   readonly top: number;
   readonly height: number;
 }
-
-interface Pads {
-  readonly padTop: number;
-  readonly overscanTop: number;
-  readonly overscanBottom: number;
-}
-
-/** Until a row is drawn; only how many rows the first build draws depends on it. */
-const FIRST_ROW_HEIGHT = 200;
 
 /**
  * Where the rows of one list start. Rows are added up only as far as a question reaches, so a
@@ -92,7 +83,7 @@ export class FlowOffsets<T> {
 }
 
 /** The rows to draw, [first, end), for a view of the list whose rows `offsets` holds. */
-export function flowRange<T>(view: View, count: number, offsets: FlowOffsets<T>, pads: Pads): { first: number; end: number } {
+export function flowRange<T>(view: View, count: number, offsets: FlowOffsets<T>, pads: ListPads): { first: number; end: number } {
   let y = view.top - pads.padTop;
   const reach = y + view.height + pads.overscanBottom;
   let end = Math.min(count, offsets.rowsStartingBefore(reach));

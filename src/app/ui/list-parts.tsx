@@ -13,6 +13,12 @@ export interface ListProps<T> {
   readonly testId?: string;
 }
 
+/** The room a list draws around its rows, as the range of rows to draw reads it. */
+export type ListPads = Pick<ListProps<unknown>, 'padTop' | 'overscanTop' | 'overscanBottom'>;
+
+/** A row's height until one is drawn; only how many rows the first build draws depends on it. */
+export const FIRST_ROW_HEIGHT = 200;
+
 /** Calls `update` on every scroll and every change of the scroller's size, and once at the start. */
 export function useScrollWatch(scroller: RefObject<HTMLElement | null>, update: (element: HTMLElement) => void): void {
   const latest = useRef(update);

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { slotRows, useScrollWatch, useSlotObserver, type ListProps } from './list-parts';
+import { FIRST_ROW_HEIGHT, slotRows, useScrollWatch, useSlotObserver, type ListPads, type ListProps } from './list-parts';
 
 /**
  * A scrolling list of rows that all have one height, which draws only the rows in view (and
@@ -19,15 +19,8 @@ interface View {
   readonly rowHeight: number;
 }
 
-/** Until a row is drawn; only how many rows the first build draws depends on it. */
-const FIRST_ROW_HEIGHT = 200;
-
 /** The rows to draw, [first, end), for a view of a list of `count` rows. */
-export function rowRange(
-  view: View,
-  count: number,
-  pads: { readonly padTop: number; readonly overscanTop: number; readonly overscanBottom: number },
-): { first: number; end: number } {
+export function rowRange(view: View, count: number, pads: ListPads): { first: number; end: number } {
   const { rowHeight } = view;
   // A list cut short leaves the position beyond its end until the browser's scroll event.
   const top = Math.max(0, Math.min(view.top, pads.padTop + count * rowHeight - view.height));
