@@ -103,6 +103,13 @@ export const sorted = (values: readonly number[]): number[] => [...values].sort(
 export const at = (sortedValues: readonly number[], p: number): number =>
   sortedValues[Math.min(sortedValues.length - 1, Math.floor(sortedValues.length * p))];
 
+/**
+ * Alternating rounds per figure. Only the keys that bring other records into view are slow in
+ * the app, one or two in seven, so its p95 rests on those few: with 16 rounds, runs of one build
+ * gave p95s up to 30 % apart.
+ */
+export const TYPING_ROUNDS = 32;
+
 /** Rounds pooled per block for a figure's spread: a block's p95 needs keys enough to mean something. */
 const ROUNDS_PER_BLOCK = 4;
 

@@ -14,11 +14,9 @@ import { storageLayout } from '../src/host/platform/files';
 import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 import type { Bench, BenchFigure } from './types';
 import { launchChromium } from './browser';
-import { openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
+import { openBarePage, TYPING_ROUNDS, typeRound, typingFigures, type BareEntry } from './bare-typing';
 
 const KEYS = 'silvaoe';
-// Enough keys that the p95 of each side is not one slow key's.
-const ROUNDS = 16;
 const GAP_MS = 120;
 const TARGET = 1.5;
 
@@ -71,7 +69,7 @@ const bench: Bench = async ({ device, scratch }) => {
       // A warm-up round on each side, then the two in turn.
       await typeRound(page, field, KEYS, GAP_MS);
       await typeRound(bare, bareField, KEYS, GAP_MS);
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < TYPING_ROUNDS; round++) {
         app.push(await typeRound(page, field, KEYS, GAP_MS));
         base.push(await typeRound(bare, bareField, KEYS, GAP_MS));
       }

@@ -8,7 +8,7 @@ import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
 import { launchChromium } from './browser';
-import { openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
+import { openBarePage, TYPING_ROUNDS, typeRound, typingFigures, type BareEntry } from './bare-typing';
 import { LocalDatabase } from '../src/engine/database/local-database';
 import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import { storageLayout } from '../src/host/platform/files';
@@ -16,8 +16,6 @@ import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 
 const PICK_ROUNDS = 5;
 const KEYS = 'arozfej';
-// Enough keys that the p95 of each side is not one slow key's.
-const KEY_ROUNDS = 16;
 const KEY_GAP_MS = 150;
 const TYPING_TARGET = 1.5;
 
@@ -143,7 +141,7 @@ const bench: Bench = async ({ device, scratch }) => {
     // A warm-up round on each side, then the two in turn.
     await typeRound(page, field, KEYS, KEY_GAP_MS);
     await typeRound(bare, bareField, KEYS, KEY_GAP_MS);
-    for (let round = 0; round < KEY_ROUNDS; round++) {
+    for (let round = 0; round < TYPING_ROUNDS; round++) {
       app.push(await typeRound(page, field, KEYS, KEY_GAP_MS));
       base.push(await typeRound(bare, bareField, KEYS, KEY_GAP_MS));
     }
