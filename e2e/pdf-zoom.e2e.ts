@@ -1,5 +1,6 @@
 import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
 import { expect, test } from './harness';
+import { pedidoCard } from './pedidos-lista';
 import type { Row } from '../test/fixtures/device-builder';
 
 const produtos: Row[] = Array.from({ length: 45 }, (_, i) => ({
@@ -148,7 +149,7 @@ for (const viewport of [
 
     test('order document: + and − inside the page keep its page; a pinch in the frame zooms', async ({ page, host }) => {
       await page.goto(host.url);
-      await page.locator('[data-testid="pedido-card"][data-pedido="51234"]').click();
+      await (await pedidoCard(page, '51234')).click();
       await page.getByRole('button', { name: 'Gerar PDF' }).click();
       await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Visualizar PDF' }).click();

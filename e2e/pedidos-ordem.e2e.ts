@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
+import { listedPedidos } from './pedidos-lista';
 import type { Row } from '../test/fixtures/device-builder';
 
 // "Now" for the app: 10 June 2025, afternoon in São Paulo.
@@ -36,7 +37,7 @@ test.use({
   },
 });
 
-const numbers = (page: Page) => page.getByTestId('pedido-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-pedido'))));
+const numbers = async (page: Page) => (await listedPedidos(page)).map(Number);
 const control = (page: Page) => page.getByTestId('pedidos-ordem');
 
 async function choose(page: Page, label: string): Promise<void> {
@@ -69,7 +70,7 @@ for (const [width, height] of [
     test('"Mais recentes" first, then each choice reorders the cards; the menu marks the one in force', async ({ page, host }) => {
       await page.clock.setFixedTime(NOW);
       await page.goto(host.url);
-      await expect(page.getByTestId('pedido-card')).toHaveCount(5);
+      await expect.poll(() => numbers(page)).toHaveLength(5);
       await expect(control(page)).toHaveText('Mais recentes');
       expect(await numbers(page)).toEqual(RECENTES);
       for (const [label, expected] of ORDERS) {
@@ -87,7 +88,7 @@ for (const [width, height] of [
     test('search, chips and totals work under a chosen order, which survives "Atualizar"', async ({ page, host }) => {
       await page.clock.setFixedTime(NOW);
       await page.goto(host.url);
-      await expect(page.getByTestId('pedido-card')).toHaveCount(5);
+      await expect.poll(() => numbers(page)).toHaveLength(5);
       await choose(page, 'Maior valor');
       await page.getByPlaceholder('Buscar por cliente, código ou número...').fill('silva');
       await expect.poll(() => numbers(page)).toEqual([106, 101]);

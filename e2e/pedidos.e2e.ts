@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 import { settled } from './settled';
+import { listedPedidos, pedidoCard } from './pedidos-lista';
 import type { Row } from '../test/fixtures/device-builder';
 
 // "Now" for the app: 10 June 2025, afternoon in São Paulo. Only Date is fixed; timers run.
@@ -64,7 +65,7 @@ test.use({
 });
 
 const cards = (page: Page) => page.getByTestId('pedido-card');
-const cardNumbers = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-pedido')));
+const cardNumbers = listedPedidos;
 const total = (page: Page) => page.getByTestId('total-pedidos');
 const valor = (page: Page) => page.getByTestId('valor-pedidos');
 // Day buttons are labelled like "quinta-feira, 5 de junho de 2025".
@@ -76,7 +77,7 @@ async function open(page: Page, url: string): Promise<string[]> {
   page.on('console', (m) => lines.push(m.text()));
   await page.clock.setFixedTime(NOW);
   await page.goto(url);
-  await expect(cards(page)).toHaveCount(4);
+  await expect.poll(() => cardNumbers(page)).toHaveLength(4);
   return lines;
 }
 
@@ -98,7 +99,7 @@ test('first display: loading, then every order with the totals and the load line
   await expect(valor(page)).toHaveText('Carregando...');
   await expect(page.locator('header')).not.toContainText('R$');
   release();
-  await expect(cards(page)).toHaveCount(4);
+  await expect.poll(() => cardNumbers(page)).toHaveLength(4);
   await expect(page.getByText('Carregando pedidos...')).toHaveCount(0);
   expect(await cardNumbers(page)).toEqual(['51234', '51300', '60001', '70000']);
   await expect(total(page)).toHaveText('4');
@@ -117,7 +118,7 @@ test('first display: loading, then every order with the totals and the load line
   await expect(first.getByTestId('card-status')).toHaveCSS('color', 'rgb(20, 90, 146)');
   await expect(first.locator('[data-status-icon]')).toHaveCSS('color', 'rgb(33, 150, 243)');
 
-  const bare = cards(page).nth(3);
+  const bare = await pedidoCard(page, '70000');
   await expect(bare.getByTestId('card-title')).toHaveText('Cliente não informado');
   await expect(bare.getByTestId('card-status')).toHaveText('N/A');
   await expect(bare.getByTestId('card-status')).toHaveCSS('color', 'rgb(95, 95, 95)');
@@ -160,7 +161,7 @@ test('search narrows the cards and both totals at each keystroke; the clear butt
 
   await page.getByRole('button', { name: 'Limpar busca' }).click();
   await expect(field).toHaveValue('');
-  await expect(cards(page)).toHaveCount(4);
+  await expect.poll(() => cardNumbers(page)).toHaveLength(4);
   await expect(page.getByRole('button', { name: 'Limpar busca' })).toHaveCount(0);
 });
 
@@ -175,7 +176,7 @@ test('the chips filter by date, show the selected look, and survive "Atualizar"'
   ] as const) {
     await chip(page, filter).click();
     await expect(chip(page, filter)).toHaveAttribute('aria-pressed', 'true');
-    await expect(cards(page)).toHaveCount(expected.length);
+    await expect.poll(() => cardNumbers(page)).toHaveLength(expected.length);
     expect(await cardNumbers(page)).toEqual(expected);
     await expect(total(page)).toHaveText(String(expected.length));
   }
@@ -230,7 +231,7 @@ test('custom period: one picked day is the window; applying untouched keeps it; 
   await dialog.getByRole('button', { name: 'Aplicar Filtro' }).click();
   await expect(chip(page, 'custom')).toHaveAttribute('aria-pressed', 'true');
   await expect(chip(page, 'custom')).toHaveText('Personalizado');
-  await expect(cards(page)).toHaveCount(4);
+  await expect.poll(() => cardNumbers(page)).toHaveLength(4);
 });
 
 test('custom period: with a period chosen, the next taps start a new one', async ({ page, host }) => {
@@ -269,7 +270,7 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
         }).observe(document.body, { childList: true, subtree: true });
       }),
   );
-  await cards(page).nth(3).click();
+  await (await pedidoCard(page, '70000')).click();
   const sheet = page.getByTestId('pedido-details');
   await expect(sheet.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeVisible();
   await expect(sheet.getByTestId('details-subtitle')).toHaveText('#70000');

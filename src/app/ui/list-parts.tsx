@@ -16,6 +16,12 @@ export interface ListProps<T> {
 /** The room a list draws around its rows, as the range of rows to draw reads it. */
 export type ListPads = Pick<ListProps<unknown>, 'padTop' | 'overscanTop' | 'overscanBottom'>;
 
+/**
+ * The room the card lists draw beyond the view. A keystroke builds every card drawn again, so a
+ * narrow margin keeps that to the cards in view.
+ */
+export const CARD_OVERSCAN = { overscanTop: 100, overscanBottom: 150 } as const;
+
 /** A row's height until one is drawn; only how many rows the first build draws depends on it. */
 export const FIRST_ROW_HEIGHT = 200;
 

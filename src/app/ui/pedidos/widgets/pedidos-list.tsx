@@ -11,6 +11,7 @@ import { itemCountText } from './pedidos-texts';
 import type { ScrollTracker } from './scroll-tracker';
 import { CANCEL_ICON, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, withCardStyles, type CardIconShape } from '../../card-parts';
 import { UniformList } from '../../uniform-list';
+import { CARD_OVERSCAN } from '../../list-parts';
 
 /**
  * The badge's text colour: the status colour at 60 % of each channel. The status colours
@@ -83,8 +84,7 @@ export const PedidosListWidget = memo(function PedidosListWidget(props: PedidosL
       data={pedidos}
       testId="pedidos-lista"
       scrollerRef={scrollerRef}
-      overscanTop={200}
-      overscanBottom={400}
+      {...CARD_OVERSCAN}
       padTop={16}
       // "Atualizar" sits in a strip below the list (the screen), so the end needs no room for it.
       padBottom={4}

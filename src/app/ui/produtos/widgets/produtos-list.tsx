@@ -13,6 +13,7 @@ import { cardPictureCache, type CardPicture, type PictureSource } from '../../..
 import { logAfterPaint } from '../../../platform/after-paint';
 import { BRAND } from '../../../theme';
 import { FlowList } from '../../flow-list';
+import { CARD_OVERSCAN } from '../../list-parts';
 import {
   CANCEL_ICON,
   CHECK_CIRCLE_ICON,
@@ -276,9 +277,7 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
     <FlowList
       data={produtos}
       testId="produtos-list"
-      // A keystroke builds every card drawn: a narrow margin keeps that to the cards in view.
-      overscanTop={100}
-      overscanBottom={150}
+      {...CARD_OVERSCAN}
       padTop={0}
       // Room for the floating button, so it never covers the last card.
       padBottom={100}
