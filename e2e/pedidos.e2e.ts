@@ -81,6 +81,17 @@ async function open(page: Page, url: string): Promise<string[]> {
   return lines;
 }
 
+/**
+ * Opened without reading the list: reading it scrolls down and back, and on a busy machine
+ * that can take the 150 ms that fold the header.
+ */
+async function openUnscrolled(page: Page, url: string): Promise<void> {
+  await page.clock.setFixedTime(NOW);
+  await page.goto(url);
+  await expect(total(page)).toHaveText('4');
+  await expect(cards(page).first()).toBeVisible();
+}
+
 test('first display: loading, then every order with the totals and the load lines', async ({ page, host }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -393,7 +404,7 @@ for (const [width, height] of [
 ] as const) {
   test(`screenshots at ${width}x${height}`, async ({ page, host }, info) => {
     await page.setViewportSize({ width, height });
-    await open(page, host.url);
+    await openUnscrolled(page, host.url);
     await settled(page); // the header's unfolding
     await page.screenshot({ path: info.outputPath(`pedidos-${width}.png`) });
     await chip(page, 'custom').click();
@@ -410,29 +421,41 @@ for (const [width, height] of [
 }
 
 test('the header folds while scrolling down and comes back on scrolling up', async ({ page, host }) => {
-  await open(page, host.url);
+  // The page's timers move only when the test moves them, so a step of the scroll takes its
+  // 30 ms however busy the machine is; the 150 ms of the header and the 100 ms in which a
+  // scroll comes to rest are the app's own timers.
+  await page.clock.install({ time: NOW });
+  await page.goto(host.url);
+  await expect(total(page)).toHaveText('4');
   const fold = page.getByTestId('pedidos-header-fold');
-  await expect(fold).toHaveAttribute('data-visible', 'true');
-  // Scrolled from inside the page, so that the steps keep their pace on a busy machine.
-  const scroll = (dy: number, steps: number) =>
-    page.evaluate(
-      async ([dy, steps]) => {
-        const list = document.querySelector('[data-testid="pedidos-lista"]')!;
-        for (let i = 0; i < steps; i++) {
-          list.scrollBy(0, dy);
-          await new Promise((resolve) => setTimeout(resolve, 30));
-        }
-      },
-      [dy, steps],
+  await expect.poll(async () => (await fold.boundingBox())!.height).toBeGreaterThan(100);
+  await page.clock.pauseAt(NOW.getTime() + 10 * 60_000);
+  const list = page.getByTestId('pedidos-lista');
+  // One step: the scroll's own events have reached the page before its clock moves on.
+  const step = (dy: number) =>
+    list.evaluate(
+      (el, dy) =>
+        new Promise<void>((resolve) => {
+          el.addEventListener('scrollend', () => resolve(), { once: true });
+          el.scrollBy(0, dy);
+        }),
+      dy,
     );
+  const scroll = async (dy: number, steps: number) => {
+    for (let i = 0; i < steps; i++) {
+      await step(dy);
+      await page.clock.runFor(30);
+    }
+  };
   // A scroll that comes to rest within 150 ms toggles nothing.
   await scroll(40, 1);
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await expect(fold).toHaveAttribute('data-visible', 'true');
-  await scroll(40, 10);
+  // Within the room the list has with the header folded too, so every step moves it.
+  await scroll(20, 8);
   await expect(fold).toHaveAttribute('data-visible', 'false');
   await expect.poll(async () => (await fold.boundingBox())!.height).toBe(0);
-  await scroll(-20, 10);
+  await scroll(-20, 8);
   await expect(fold).toHaveAttribute('data-visible', 'true');
   await expect.poll(async () => (await fold.boundingBox())!.height).toBeGreaterThan(100);
 });
