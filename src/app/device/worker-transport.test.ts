@@ -144,7 +144,7 @@ describe('WorkerTransport over the engine’s operations', () => {
 
   it('a refused call with a JSON answer keeps it in data', async () => {
     const answer = await transport.json('GET /api/pedidos/:codigo/itens', { params: { codigo: 'x1' } });
-    expect(answer).toMatchObject({ ok: false, status: 400, message: 'Exception: Código de pedido inválido: "x1"' });
+    expect(answer).toMatchObject({ ok: false, status: 400, message: 'Exception: Código de pedido inválido: "x1" não é um número inteiro.' });
   });
 });
 

@@ -24,18 +24,22 @@ export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<Js
   );
 }
 
-/** An order code as the sibling stores it: a whole number within the exact range of a double. */
+/**
+ * An order code as the records carry it: a whole number within the exact range of a double.
+ * A record refuses a code beyond that range, so the app never shows one; one asked for is
+ * refused here rather than read as another order.
+ */
 export function parseOrderCode(text: string): number {
-  if (!/^-?\d{1,16}$/.test(text)) throw new BadInput(`Código de pedido inválido: "${text.slice(0, 40)}" não é um número inteiro.`);
+  if (!/^-?\d+$/.test(text)) throw new BadInput(`Código de pedido inválido: "${text.slice(0, 40)}" não é um número inteiro.`);
   const code = Number(text);
-  if (!Number.isSafeInteger(code)) throw new BadInput(`Código de pedido inválido: ${text} está fora do intervalo aceito.`);
+  if (!Number.isSafeInteger(code)) throw new BadInput(`Código de pedido inválido: ${text.slice(0, 40)} está fora do intervalo aceito.`);
   return code;
 }
 
 /** An optional order id from the query string (the order row's id): absent is null. */
 export function parseOrderId(value: unknown): number | null {
   if (value === undefined) return null;
-  if (typeof value !== 'string' || !/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value))) {
+  if (typeof value !== 'string' || !/^-?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
     throw new BadInput(`Identificador de pedido inválido: ${JSON.stringify(String(value).slice(0, 40))}.`);
   }
   return Number(value);

@@ -1,11 +1,10 @@
-import { errorText } from '../../core/data/result';
+import { isRefusal, orderDocument, priceTable } from '../../engine/api/operations';
 import { LocalDatabase } from '../../engine/database/local-database';
 import { QueryDataSource } from '../../engine/datasources/query-datasource';
 import { PDFService } from '../../engine/services/pdf-service';
 import { nodeDatabasePorts, nodePdfEnv } from '../platform/node-engine';
 import type { StorageLayout } from '../platform/files';
 import { BadJson, parseBoundedJson, type JsonLimits } from './bounded-json';
-import { BadProducts, parseProdutos } from '../http/routes/price-table';
 
 /**
  * The largest real export: 30,000 products with every field at the longest value the large
@@ -24,7 +23,7 @@ interface DocumentEnv {
 /** Work that must not run on the host's event loop; every field crosses to a worker process. */
 export type HeavyTask =
   | (DocumentEnv & { readonly kind: 'price-table'; readonly body: string })
-  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: string; readonly id: string | null });
+  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: number; readonly id: number | null });
 
 /** `status` is the HTTP answer: 200 for a worded failure of the document itself, as before. */
 export type TaskOutcome = { readonly ok: true; readonly value: string } | { readonly ok: false; readonly status: number; readonly message: string };
@@ -54,25 +53,17 @@ function service(task: HeavyTask, log: (line: string) => void): PDFService {
 /** Runs one task; run by the worker process. */
 export async function runTask(task: HeavyTask, log: (line: string) => void): Promise<TaskOutcome> {
   if (task.kind === 'price-table') {
-    let produtos;
+    let body: unknown;
     try {
-      produtos = parseProdutos(parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS));
+      body = parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS);
     } catch (error) {
       if (error instanceof BadJson) return { ok: false, status: error.status, message: error.message };
-      if (error instanceof BadProducts) return { ok: false, status: 400, message: error.message };
       throw error;
     }
-    try {
-      return { ok: true, value: await service(task, log).saveProdutosPdfNative(produtos) };
-    } catch (error) {
-      // Logged by the service; the app shows the text in its failure snack bar.
-      return { ok: false, status: 200, message: errorText(error) };
-    }
+    const made = await priceTable(() => service(task, log), body);
+    if (isRefusal(made)) return { ok: false, status: made.status, message: made.json.message };
+    return { ok: true, value: made.path };
   }
-  try {
-    const pedido = await dataSourceFor(task.layout).getPedidoCompletoById(BigInt(task.codigo), task.id === null ? null : BigInt(task.id));
-    return { ok: true, value: await service(task, log).generatePdfHtml(pedido) };
-  } catch (error) {
-    return { ok: false, status: 200, message: errorText(error) };
-  }
+  const page = await orderDocument(dataSourceFor(task.layout), () => service(task, log), task);
+  return page.ok ? { ok: true, value: page.value.html } : { ok: false, status: 200, message: page.message };
 }

@@ -84,11 +84,10 @@ describe('order document route', () => {
     expect(body).toEqual({ ok: false, message });
   });
 
-  it('answers an error, not another order, for a code beyond what SQLite stores', async () => {
-    const { status, body } = await post('9999999999999999999');
-    expect(status).toBe(200);
-    expect(body.ok).toBe(false);
-    expect(body.ok ? '' : body.message).toMatch(/^RangeError: /);
+  it.each(['9999999999999999999', '9007199254740993'])('refuses the code %s beyond what a record carries, never reading another order', async (codigo) => {
+    const { status, body } = await post(codigo);
+    expect(status).toBe(400);
+    expect(body).toEqual({ ok: false, message: `Exception: Código de pedido inválido: ${codigo} está fora do intervalo aceito.` });
   });
 
   it.each([
