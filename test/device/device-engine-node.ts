@@ -34,7 +34,7 @@ class NodeFileReaderSync {
 (globalThis as { FileReaderSync?: unknown }).FileReaderSync ??= NodeFileReaderSync;
 
 /** A file as the picker gives it. */
-export function pickedFile(name: string, bytes: Uint8Array): File {
+export function pickedFile(name: string, bytes: Uint8Array<ArrayBuffer>): File {
   return withBytes(new File([bytes], name), bytes);
 }
 
