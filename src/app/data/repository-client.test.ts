@@ -2,7 +2,6 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
-import type { Result } from '../../core/data/result';
 import { buildDevice, type Device } from '../../../test/fixtures/device-builder';
 import { SMALL_DEVICE } from '../../../test/shell/small-device';
 import { hostContextFor } from '../../../test/shell/host-context';
@@ -10,6 +9,7 @@ import { buildApp } from '../../host/http/app';
 import { ROWS_TYPE } from '../../core/api/contract';
 import { ApiClient } from './api-client';
 import { RepositoryClient } from './repository-client';
+import { REPOSITORY_CALLS as CALLS, messageOf, valueOf } from '../../../test/shell/repository-calls';
 
 const TOKEN = 't'.repeat(43);
 
@@ -36,31 +36,6 @@ async function running(device: Device): Promise<Running> {
   };
 }
 
-type Call = [keyof typeof REPOSITORY_PREFIX, (r: Repository) => Promise<Result<unknown[]>>];
-
-const CALLS: Call[] = [
-  ['getPedidos', (r) => r.getPedidos()],
-  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001)],
-  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001, 1)],
-  ['getProdutos', (r) => r.getProdutos('1', '3')],
-  ['getPlanosPagamento', (r) => r.getPlanosPagamento()],
-  ['getRegioes', (r) => r.getRegioes()],
-];
-
-const valueOf = <T,>(result: Result<T>): T =>
-  result.when(
-    (value) => value,
-    (error) => {
-      throw new Error(`esperava Ok, veio ${error.message}`);
-    },
-  );
-const messageOf = (result: Result<unknown>): string =>
-  result.when(
-    () => {
-      throw new Error('esperava Error, veio Ok');
-    },
-    (error) => error.message,
-  );
 
 describe('RepositoryClient over a real host', () => {
   let device: Device;
