@@ -14,7 +14,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test as base, type Page } from '@playwright/test';
 import { expect, watchContext, type PageWatch } from './harness';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test/shell/pdf-text';
 import { stubShareSheet } from './share-stub';
 import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
 import Fastify from 'fastify';
 import { test, expect, startHost } from './harness';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test/shell/pdf-text';
 import { sharedSoFar, stubShareSheet } from './share-stub';
 import type { Row } from '../test/fixtures/device-builder';
 import type { HostContext } from '../src/host/http/context';

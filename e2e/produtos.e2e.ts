@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './harness';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test/shell/pdf-text';
 import { settled } from './settled';
 import { stubShareSheet } from './share-stub';
 import type { DeviceContents, Row } from '../test/fixtures/device-builder';

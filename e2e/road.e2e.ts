@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import os from 'node:os';
 import path from 'node:path';
 import { expect, startHost, test as base, type RunningHost } from './harness';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test/shell/pdf-text';
 import { settled } from './settled';
 import { stubShareSheet } from './share-stub';
 import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
