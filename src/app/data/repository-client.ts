@@ -42,7 +42,8 @@ function recordsOfMaps<T>(maps: JsonMap[], type: RecordType<T>): T[] {
 }
 
 /**
- * The repository over the host's API. Its answers are the host repository's own: the same
+ * The repository over the engine's operations, from either place (the rows read with the
+ * engine's own layout, `core/api/rows.ts`). Its answers are the engine repository's own: the same
  * records (rebuilt with fromJson) and the same messages, so a view model cannot tell the two
  * apart. Failures of the road itself get the operation's prefix, like any other failure.
  */
