@@ -4,6 +4,9 @@ import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRo
 import { PlainError, errorText, logText } from '../../core/data/result';
 import { decodePdf, isPdfFileName, refusedMediaName, splitMessage, textBody } from '../../engine/api/operation-input';
 import {
+  BAD_BODY,
+  FONT_NOT_FOUND,
+  INTERNAL_ERROR,
   firstRowsLine,
   isListKey,
   isRefusal,
@@ -63,7 +66,6 @@ interface Engine {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const json = (json: unknown, status = 200): DeviceAnswer => ({ status, contentType: JSON_TYPE, json });
 const bytes = (data: Uint8Array, contentType: string): DeviceAnswer => ({ status: 200, contentType, bytes: data });
-const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
 const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
 
 const saved = (folder: FileFolder, path: string): SavedFile => {
@@ -157,7 +159,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       return await this.streamRows(engine, list, line);
     } catch (error) {
       this.log(`❌ Erro ao atender ${key}: ${errorText(error)}`);
-      return json({ ok: false, message: 'Erro interno do aplicativo.' }, 500);
+      return json({ ok: false, message: INTERNAL_ERROR }, 500);
     }
   }
 
@@ -215,7 +217,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       return await this.answer(engine, key, request);
     } catch (error) {
       this.log(`❌ Erro ao atender ${key}: ${errorText(error)}`);
-      return json({ ok: false, message: 'Erro interno do aplicativo.' }, 500);
+      return json({ ok: false, message: INTERNAL_ERROR }, 500);
     }
   }
 
@@ -308,7 +310,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       }
       case 'GET /api/pdfjs/standard_fonts/:file':
         // The viewer's PDF.js fetches these by address from the app's own files, never from here.
-        return json({ ok: false, message: 'Fonte não encontrada.' }, 404);
+        return json(FONT_NOT_FOUND, 404);
       case 'POST /api/produtos/pdf': {
         const made = await priceTable(() => new PDFService(this.pdfEnv(engine)), request.body);
         if (isRefusal(made)) return json(made.json, made.status);

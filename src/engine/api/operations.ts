@@ -60,6 +60,15 @@ export interface ListAnswer {
 /** An answer that is a failure with its status: a refusal of the input (400), or a failure worded for the user. */
 export type Refusal = JsonAnswer<{ readonly ok: false; readonly message: string }>;
 
+/** A body that is not the object an operation takes, exactly. */
+export const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
+
+/** What the app is told of a fault of its own engine (the log says more). */
+export const INTERNAL_ERROR = 'Erro interno do aplicativo.';
+
+/** The viewer's font data that is not there. */
+export const FONT_NOT_FOUND = { ok: false as const, message: 'Fonte não encontrada.' };
+
 /** A refusal of the caller's input: 400 with the message the app shows. */
 export const refused = (message: string): Refusal => ({ status: 400, json: { ok: false, message } });
 

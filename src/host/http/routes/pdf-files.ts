@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
+import { BAD_BODY } from '../../../engine/api/operations';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
 import { FolderError, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
@@ -16,7 +17,6 @@ export function decodePdf(fileName: string, base64: string): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
 
 function folderPath(ctx: HostContext, folder: FileFolder): string {
   if (folder === 'download') return deviceToReal(ctx.layout, DOWNLOAD);
