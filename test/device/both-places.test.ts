@@ -11,10 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROWS_TYPE, TOKEN_HEADER, splitRouteKey, type RouteKey } from '../../src/core/api/contract';
 import type { DeviceAnswer, DeviceRequest } from '../../src/device/protocol';
 import type { DeviceEngineImpl } from '../../src/device/worker/device-engine';
+import { RepositoryClient } from '../../src/app/data/repository-client';
+import { WorkerTransport } from '../../src/app/device/worker-transport';
+import type { Repository } from '../../src/core/data/repository';
 import { buildApp } from '../../src/host/http/app';
 import { BUSY_TIMEOUT_MS, useLockClock } from '../../src/host/platform/sqlite';
-import { buildDevice, type Device, type DeviceContents } from '../fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents, type Row } from '../fixtures/device-builder';
 import { hostContextFor } from '../shell/host-context';
+import { REPOSITORY_CALLS, valueOf } from '../shell/repository-calls';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { deviceEngineFor, pickedFiles } from './device-engine-node';
 
@@ -31,8 +35,28 @@ interface Fixture {
   readonly spoil?: (device: Device) => void;
 }
 
+const rowsOf = (file: DeviceContents['main'] | DeviceContents['dados'], table: string): Row[] => [
+  ...(((file || {}) as Record<string, Iterable<Row> | undefined>)[table] ?? []),
+];
+const [pedido1, pedido2] = rowsOf(SMALL_DEVICE.main, 'tabpedido');
+const [produto1, produto2] = rowsOf(SMALL_DEVICE.dados, 'tabproduto');
+
+/** A short list whose rows leave different columns empty: each such column filled by one row only. */
+const PARTLY_FILLED: DeviceContents = {
+  ...SMALL_DEVICE,
+  main: {
+    ...(SMALL_DEVICE.main || {}),
+    tabpedido: [
+      { ...pedido1, dataEntregaPedido: '2024-06-03', razaoSocialCliente: null },
+      { ...pedido2, dataEntregaPedido: null, razaoSocialCliente: 'EMPÓRIO X LTDA' },
+    ],
+  },
+  dados: { ...(SMALL_DEVICE.dados || {}), tabproduto: [{ ...produto1, dataCadastro: '2024-01-01' }, produto2] },
+};
+
 const FIXTURES: Fixture[] = [
   { name: 'a sound small device', contents: { ...SMALL_DEVICE, media: { 'p 10%.webp': PICTURE } } },
+  { name: 'a short list whose rows leave different columns empty', contents: PARTLY_FILLED },
   {
     name: 'local.sqlite without its orders table',
     contents: SMALL_DEVICE,
@@ -46,7 +70,7 @@ const FIXTURES: Fixture[] = [
   {
     name: 'dados.sqlite cut short by a copy',
     // Enough rows that the file spans many pages, so the cut lands on table data.
-    contents: { ...SMALL_DEVICE, dados: { ...SMALL_DEVICE.dados!, tabregiao: regions(400) } },
+    contents: { ...SMALL_DEVICE, dados: { ...(SMALL_DEVICE.dados || {}), tabregiao: regions(400) } },
     spoil: (device) => truncateSync(device.dadosPath, Math.floor(statSync(device.dadosPath).size / 2)),
   },
 ];
@@ -158,6 +182,9 @@ interface Both {
   readonly worker: Place;
   readonly hostLog: string[];
   readonly opened: { ok: boolean; message?: string };
+  /** The host's own repository, and the app's repository client over the device engine's Worker transport. */
+  readonly repository: Repository;
+  readonly workerClient: Repository;
   close(): Promise<void>;
 }
 
@@ -174,6 +201,8 @@ async function bothPlaces(fixture: Fixture): Promise<Both> {
     worker: devicePlace(engine),
     hostLog,
     opened: report,
+    repository: ctx.repository,
+    workerClient: new RepositoryClient(new WorkerTransport(engine), () => undefined),
     close: async () => {
       await app.close();
       await ctx.close().catch(() => undefined);
@@ -199,11 +228,25 @@ describe.each(FIXTURES)('both places over $name', (fixture) => {
   });
 });
 
+describe.each(FIXTURES.slice(0, 2))('the app\'s reader over the device engine, $name', (fixture) => {
+  let both: Both;
+  beforeAll(async () => {
+    both = await bothPlaces(fixture);
+  });
+  afterAll(() => both.close());
+
+  it.each(REPOSITORY_CALLS)('%s rebuilds the very records the repository gives', async (_name, call) => {
+    const [viaWorker, direct] = [await call(both.workerClient), await call(both.repository)];
+    const json = (records: unknown[]) => records.map((record) => (record as { toJson(): object }).toJson());
+    expect(json(valueOf(viaWorker))).toEqual(json(valueOf(direct)));
+  });
+});
+
 describe('what the two places say of each broken file', () => {
   it.each([
-    [FIXTURES[1].name, FIXTURES[1], 'GET /api/pedidos', 'Erro ao obter pedidos: a tabela main.tabpedido não existe: o banco de dados não é do aplicativo de vendas ou está incompleto (no such table: main.tabpedido)'],
-    [FIXTURES[2].name, FIXTURES[2], 'GET /api/regioes', 'Erro ao obter regiões: o arquivo não é um banco de dados (talvez uma cópia incompleta) (file is not a database)'],
-    [FIXTURES[3].name, FIXTURES[3], 'GET /api/regioes', 'Erro ao obter regiões: o banco de dados está danificado (database disk image is malformed)'],
+    [FIXTURES[2].name, FIXTURES[2], 'GET /api/pedidos', 'Erro ao obter pedidos: a tabela main.tabpedido não existe: o banco de dados não é do aplicativo de vendas ou está incompleto (no such table: main.tabpedido)'],
+    [FIXTURES[3].name, FIXTURES[3], 'GET /api/regioes', 'Erro ao obter regiões: o arquivo não é um banco de dados (talvez uma cópia incompleta) (file is not a database)'],
+    [FIXTURES[4].name, FIXTURES[4], 'GET /api/regioes', 'Erro ao obter regiões: o banco de dados está danificado (database disk image is malformed)'],
   ] as const)('%s: %s names the fault in Portuguese in both', async (_name, fixture, key, message) => {
     const both = await bothPlaces(fixture);
     try {
@@ -218,8 +261,8 @@ describe('what the two places say of each broken file', () => {
   });
 
   it.each([
-    [FIXTURES[2].name, FIXTURES[2], 'o arquivo não é um banco de dados (talvez uma cópia incompleta) (file is not a database)'],
-    [FIXTURES[3].name, FIXTURES[3], 'o banco de dados está danificado (database disk image is malformed)'],
+    [FIXTURES[3].name, FIXTURES[3], 'o arquivo não é um banco de dados (talvez uma cópia incompleta) (file is not a database)'],
+    [FIXTURES[4].name, FIXTURES[4], 'o banco de dados está danificado (database disk image is malformed)'],
   ] as const)('%s: device mode refuses the folder naming the fault, not one sentence for every file', async (_name, fixture, reason) => {
     const both = await bothPlaces(fixture);
     try {
