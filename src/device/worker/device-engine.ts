@@ -2,13 +2,16 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LIMITS, ROWS_TYPE, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
 import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../core/api/rows';
 import { PlainError, errorText, logText } from '../../core/data/result';
-import { decodePdf, isPdfFileName, refusedMediaName, splitMessage, textBody } from '../../engine/api/operation-input';
+import { decodePdf, refusedMediaName, splitMessage, textBody } from '../../engine/api/operation-input';
 import {
   BAD_BODY,
+  BAD_FILE_NAME,
   FONT_NOT_FOUND,
   INTERNAL_ERROR,
+  fileKey,
   firstRowsLine,
   isListKey,
+  isOrderPdfName,
   isRefusal,
   listAnswer,
   listFailure,
@@ -17,6 +20,7 @@ import {
   orderItems,
   orderKey,
   priceTable,
+  savedFile,
   type ListAnswer,
   type OperationEngine,
 } from '../../engine/api/operations';
@@ -66,12 +70,9 @@ interface Engine {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const json = (json: unknown, status = 200): DeviceAnswer => ({ status, contentType: JSON_TYPE, json });
 const bytes = (data: Uint8Array, contentType: string): DeviceAnswer => ({ status: 200, contentType, bytes: data });
-const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
 
-const saved = (folder: FileFolder, path: string): SavedFile => {
-  const fileName = path.slice(path.lastIndexOf('/') + 1);
-  return { folder, fileName, path, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
-};
+/** The file at `path` as the app reaches it. */
+const saved = (folder: FileFolder, path: string): SavedFile => savedFile(folder, path.slice(path.lastIndexOf('/') + 1), path);
 
 /**
  * The engine of device mode: the same LocalDatabase, QueryDataSource, DataRepository,
@@ -288,18 +289,15 @@ export class DeviceEngineImpl implements DeviceEngine {
         }
       }
       case 'GET /api/pdf/pedido-recente': {
-        // "pedido_" is looked for in the file's own name, as on the host.
-        const candidates = (await folder.list('download')).filter(
-          (entry) => entry.name.endsWith('.pdf') && entry.name.includes('pedido_') && isPdfFileName(entry.name),
-        );
+        const candidates = (await folder.list('download')).filter((entry) => isOrderPdfName(entry.name));
         if (candidates.length === 0) return json({ ok: true, value: null });
         candidates.sort((a, b) => b.modified - a.modified);
         return json({ ok: true, value: saved('download', folder.resolve('download', candidates[0].name)) });
       }
       case 'GET /api/arquivos/:folder/:fileName': {
-        const kind = request.params?.folder as FileFolder;
-        const fileName = request.params?.fileName ?? '';
-        if (!FOLDERS.includes(kind) || !isPdfFileName(fileName)) return json({ reason: 'bad-name' }, 400);
+        const file = fileKey(request);
+        if (!file) return json(BAD_FILE_NAME.json, BAD_FILE_NAME.status);
+        const { folder: kind, fileName } = file;
         try {
           const read = await folder.read(kind, fileName, LIMITS.pdfBody);
           if (read.kind === 'missing') return json({ reason: 'not-found' }, 404);

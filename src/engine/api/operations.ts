@@ -5,7 +5,7 @@
  * rows of a list). The host's routes and the device's Worker only carry these answers: the
  * one adds HTTP's headers and its pump of rows, the other its own pump across the port.
  */
-import type { JsonMap, RouteKey, WireResult } from '../../core/api/contract';
+import type { FileFolder, JsonMap, RouteKey, SavedFile, WireResult } from '../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
@@ -13,7 +13,7 @@ import { ROWS_PER_LINE } from '../../core/api/rows';
 import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource, RecordRows } from '../datasources/query-datasource';
 import type { PDFService } from '../services/pdf-service';
-import { BadInput, BadProducts, parseCode, parseOrderCode, parseOrderId, parseProdutos, toWire } from './operation-input';
+import { BadInput, BadProducts, isPdfFileName, parseCode, parseOrderCode, parseOrderId, parseProdutos, toWire } from './operation-input';
 
 /** An operation's input as every transport gives it: path parameters as text, the query and the body as the caller sent them. */
 export interface OperationRequest {
@@ -222,4 +222,27 @@ export async function priceTable(pdf: () => PDFService, body: unknown): Promise<
   } catch (error) {
     return { status: 200, json: { ok: false, message: errorText(error) } };
   }
+}
+
+/** A file written for the app: its folder kind and name, the path for log lines, and the address that serves it. */
+export function savedFile(folder: FileFolder, fileName: string, path: string): SavedFile {
+  return { folder, fileName, path, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
+}
+
+/**
+ * A PDF the order flow saved: "pedido_" is looked for in the file's own name, so a folder above
+ * it that happens to carry those letters does not make every PDF in it an order document.
+ */
+export const isOrderPdfName = (name: string): boolean => name.endsWith('.pdf') && name.includes('pedido_') && isPdfFileName(name);
+
+const FILE_FOLDERS: readonly string[] = ['download', 'external', 'temp'] satisfies readonly FileFolder[];
+
+/** The answer to a file asked for outside the app's folders, or by a name that is not a plain PDF name. */
+export const BAD_FILE_NAME = { status: 400, json: { reason: 'bad-name' as const } };
+
+/** The file the request names among those written for the app, or null when it names none. */
+export function fileKey(request: OperationRequest): { folder: FileFolder; fileName: string } | null {
+  const folder = request.params?.folder ?? '';
+  const fileName = request.params?.fileName ?? '';
+  return FILE_FOLDERS.includes(folder) && isPdfFileName(fileName) ? { folder: folder as FileFolder, fileName } : null;
 }

@@ -4,13 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
-import { BAD_BODY } from '../../../engine/api/operations';
+import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile as saved } from '../../../engine/api/operations';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { FolderError, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
+import { FolderError, deviceToReal, folderError, inFolder, isDirectory, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
-const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
 export function decodePdf(fileName: string, base64: string): Buffer {
   const bytes = decodeEnginePdf(fileName, base64);
@@ -28,9 +27,6 @@ async function downloadTarget(ctx: HostContext): Promise<FileFolder> {
   return (await isDirectory(folderPath(ctx, 'download'))) ? 'download' : 'external';
 }
 
-function saved(folder: FileFolder, fileName: string, full: string): SavedFile {
-  return { folder, fileName, path: full, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
-}
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   serve(app, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
@@ -81,10 +77,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!(await isDirectory(dir))) return { ok: true, value: null };
       const candidates: Array<{ name: string; mtime: number }> = [];
       for (const entry of await inFolder(folder, () => fs.readdir(dir, { withFileTypes: true }), 'read')) {
-        // "pedido_" is looked for in the file's own name: a folder above it that happens to
-        // carry those letters must not make every PDF in it an order document.
-        if (!entry.isFile() || !entry.name.endsWith('.pdf') || !entry.name.includes('pedido_')) continue;
-        if (!isPdfFileName(entry.name)) continue;
+        if (!entry.isFile() || !isOrderPdfName(entry.name)) continue;
         try {
           candidates.push({ name: entry.name, mtime: (await fs.stat(path.join(dir, entry.name))).mtimeMs });
         } catch {
@@ -102,10 +95,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   });
 
   serve(app, 'GET /api/arquivos/:folder/:fileName', {}, async (request, reply) => {
-    const { folder, fileName } = request.params;
-    if (!FOLDERS.includes(folder as FileFolder) || !isPdfFileName(fileName)) {
-      return reply.code(400).send({ reason: 'bad-name' });
-    }
+    const file = fileKey({ params: request.params });
+    if (!file) return reply.code(BAD_FILE_NAME.status).send(BAD_FILE_NAME.json);
+    const { folder, fileName } = file;
     const dir = folderPath(ctx, folder as FileFolder);
     try {
       const read = await readFileInside(dir, fileName, LIMITS.pdfBody);
