@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
+import { LIMITS, type FileFolder } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
 import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile as saved } from '../../../engine/api/operations';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contract';
-import { FONT_NOT_FOUND } from '../../../engine/api/operations';
+import { FONT_NOT_FOUND, savedFile } from '../../../engine/api/operations';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
@@ -52,10 +52,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!outcome.ok) return send(reply, outcome.status, { ok: false, message: outcome.message });
       const written = outcome.value;
       const fileName = path.basename(written);
-      return send(reply, 200, {
-        ok: true,
-        value: { folder: 'temp', fileName, path: written, url: `/api/arquivos/temp/${encodeURIComponent(fileName)}` },
-      });
+      return send(reply, 200, { ok: true, value: savedFile('temp', fileName, written) });
     });
   });
 }
