@@ -190,10 +190,7 @@ describe('hostile values', () => {
     });
   });
 
-  it.each([
-    ['9007199254740993', /codigoPedidoRCA.*intervalo seguro/],
-    ['9007199254740992', /não encontrado/],
-  ])('the order document of code %s is never another order', async (codigo, message) => {
+  it.each(['9007199254740993', '9007199254740992'])('the order document of code %s is never another order', async (codigo) => {
     const code = 2n ** 53n + 1n;
     const contents = withPedido(
       { codigoPedidoRCA: code, codigoUnidadePedido: '1' },
@@ -203,10 +200,12 @@ describe('hostile values', () => {
       },
     );
     await hostileRow(contents, async (host) => {
+      // A code beyond the exact range of the records is refused outright, by the document, the
+      // item lines and the summary alike: one rule for every operation that takes an order code.
       const response = await host.request({ method: 'POST', url: `/api/pedidos/${codigo}/documento`, payload: {} });
-      expect(response.json()).toMatchObject({ ok: false });
-      expect(response.json().message).toMatch(message);
-      // The summary route refuses a code beyond the exact range outright.
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ ok: false, message: `Exception: Código de pedido inválido: ${codigo} está fora do intervalo aceito.` });
+      expect((await host.api(`/api/pedidos/${codigo}/itens`)).status).toBe(400);
       expect((await host.api(`/api/pedidos/${codigo}/resumo`)).status).toBe(400);
     });
   });
