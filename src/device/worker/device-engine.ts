@@ -2,7 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LIMITS, ROWS_TYPE, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
 import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../core/api/rows';
 import { PlainError, errorText, logText } from '../../core/data/result';
-import { decodePdf, refusedMediaName, splitMessage, textBody } from '../../engine/api/operation-input';
+import { decodePdf, splitMessage, textBody } from '../../engine/api/operation-input';
 import {
   BAD_BODY,
   BAD_FILE_NAME,
@@ -19,6 +19,7 @@ import {
   orderDocument,
   orderItems,
   orderKey,
+  picture,
   priceTable,
   savedFile,
   type ListAnswer,
@@ -247,16 +248,8 @@ export class DeviceEngineImpl implements DeviceEngine {
         return isRefusal(list) ? json(list.json, list.status) : json(await list.maps());
       }
       case 'GET /api/midia/*': {
-        const nome = request.params?.['*'] ?? '';
-        const refused = refusedMediaName(nome);
-        if (refused !== null) return json({ reason: 'unreadable', message: refused }, 422);
-        try {
-          const read = await folder.read('media', `${nome}.webp`);
-          if (read.kind === 'missing') return json({ reason: 'not-found' }, 404);
-          return bytes(read.bytes, 'image/webp');
-        } catch (error) {
-          return json({ reason: 'unreadable', message: errorText(error) }, 422);
-        }
+        const found = await picture(request.params?.['*'] ?? '', (fileName) => folder.read('media', fileName));
+        return 'bytes' in found ? bytes(found.bytes, 'image/webp') : json(found.json, found.status);
       }
       case 'GET /api/pedidos/:codigo/itens':
       case 'POST /api/pedidos/:codigo/documento': {

@@ -12,8 +12,9 @@ import { compactJson } from '../../core/domain/models/fields';
 import { ROWS_PER_LINE } from '../../core/api/rows';
 import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource, RecordRows } from '../datasources/query-datasource';
+import type { FileRead } from '../ports/device-folder';
 import type { PDFService } from '../services/pdf-service';
-import { BadInput, BadProducts, isPdfFileName, parseCode, parseOrderCode, parseOrderId, parseProdutos, toWire } from './operation-input';
+import { BadInput, BadProducts, isPdfFileName, parseCode, refusedMediaName, parseOrderCode, parseOrderId, parseProdutos, toWire } from './operation-input';
 
 /** An operation's input as every transport gives it: path parameters as text, the query and the body as the caller sent them. */
 export interface OperationRequest {
@@ -245,4 +246,30 @@ export function fileKey(request: OperationRequest): { folder: FileFolder; fileNa
   const folder = request.params?.folder ?? '';
   const fileName = request.params?.fileName ?? '';
   return FILE_FOLDERS.includes(folder) && isPdfFileName(fileName) ? { folder: folder as FileFolder, fileName } : null;
+}
+
+/** A picture's answer: its bytes, or why there are none (404 not there, 422 unreadable). */
+export type PictureAnswer =
+  | { readonly status: 200; readonly bytes: Uint8Array }
+  | JsonAnswer<{ readonly reason: 'not-found' } | { readonly reason: 'unreadable'; readonly message: string }>;
+
+/**
+ * A product picture by its media name: a name that could leave the media folder is refused
+ * before anything touches a file. `read` is the place's reader of `<name>.webp` in the media
+ * folder, and `unreadable` words a failure of it for the app.
+ */
+export async function picture(
+  nome: string,
+  read: (fileName: string) => Promise<FileRead>,
+  unreadable: (error: unknown) => string = errorText,
+): Promise<PictureAnswer> {
+  const refusedName = refusedMediaName(nome);
+  if (refusedName !== null) return { status: 422, json: { reason: 'unreadable', message: refusedName } };
+  try {
+    const file = await read(`${nome}.webp`);
+    if (file.kind === 'missing') return { status: 404, json: { reason: 'not-found' } };
+    return { status: 200, bytes: file.bytes };
+  } catch (error) {
+    return { status: 422, json: { reason: 'unreadable', message: unreadable(error) } };
+  }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
 import { refusedMediaName } from '../../../engine/api/operation-input';
+import { picture } from '../../../engine/api/operations';
 import { errorText } from '../../../core/data/result';
 import { DEVICE_ROOT, deviceToReal, readFileInside } from '../../platform/files';
 
@@ -21,26 +22,12 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   // A wildcard rather than ":nome": the router caps named parameters at 100 characters and
   // answers 414 above that, and it would split a name holding "/" before we could refuse it.
   serve(app, 'GET /api/midia/*', {}, async (request, reply) => {
-    const nome = request.params['*'];
-    const refused = refusedMediaName(nome);
-    if (refused !== null) {
-      return reply.code(422).header('cache-control', 'no-store').send({ reason: 'unreadable', message: refused });
-    }
-    try {
-      const read = await readFileInside(realFolder, `${nome}.webp`);
-      if (read.kind === 'missing') {
-        return reply.code(404).header('cache-control', 'no-store').send({ reason: 'not-found' });
-      }
-      return reply
-        .code(200)
-        .header('content-type', 'image/webp')
-        .header('cache-control', PICTURE_CACHE_CONTROL)
-        .send(read.bytes);
-    } catch (error) {
-      return reply
-        .code(422)
-        .header('cache-control', 'no-store')
-        .send({ reason: 'unreadable', message: devicePaths(errorText(error)) });
-    }
+    const found = await picture(
+      request.params['*'],
+      (fileName) => readFileInside(realFolder, fileName),
+      (error) => devicePaths(errorText(error)),
+    );
+    if ('json' in found) return reply.code(found.status).header('cache-control', 'no-store').send(found.json);
+    return reply.code(200).header('content-type', 'image/webp').header('cache-control', PICTURE_CACHE_CONTROL).send(found.bytes);
   });
 }
