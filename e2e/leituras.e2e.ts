@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import type { Download, Page, Route } from '@playwright/test';
 import { expect, test } from './harness';
 import type { Row } from '../test/fixtures/device-builder';
+import { DEVICE_DIR, serveDevice } from '../scripts/serve-device.mjs';
 
 const PRODUTOS: ReadonlyArray<{ row: Row; a_vista: number; dias28: number }> = [
   { row: { codigoProduto: 'ARZ5', descricaoProduto: 'Arroz agulhinha 5 kg', precoFixo: 'S' }, a_vista: 10, dias28: 12.8 },
@@ -190,5 +191,46 @@ test.describe('a read that fails is an error, never "nothing found"', () => {
     }
     await expect(page.getByTestId('produto-card')).toHaveCount(2);
     await expect(price(page, 'ARZ5')).toHaveText('R$\u00a010,00');
+  });
+});
+
+test.describe('device mode', () => {
+  test('a read that fails is an error state with "Tentar novamente" on both tabs', async ({ page, device, watch }) => {
+    // Tables the sales app did not write: each tab's read fails in the Worker.
+    for (const [file, table] of [
+      [device.localPath, 'tabpedido'],
+      [device.dadosPath, 'tabtabelapreco'],
+    ] as const) {
+      const db = new Database(file);
+      db.exec(`DROP TABLE ${table}`);
+      db.close();
+    }
+    const served = await serveDevice({ dir: DEVICE_DIR, port: 0 });
+    try {
+      await page.addInitScript(() => {
+        delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+      await page.goto(served.url);
+      await page.locator('input[type="file"][webkitdirectory]').setInputFiles(device.root);
+
+      const pedidos = page.getByTestId('pedidos-erro');
+      await expect(pedidos).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('pedidos-erro-motivo')).toContainText('tabpedido');
+      await expect(pedidos.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+      await expect(page.getByText('Nenhum pedido encontrado')).toHaveCount(0);
+
+      await page.getByRole('tab', { name: 'Produtos' }).click();
+      await pick(page, 'picker-regiao', 'CAPITAL');
+      await pick(page, 'picker-plano', 'A VISTA');
+      const produtos = page.getByTestId('produtos-erro');
+      await expect(produtos).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('produtos-erro-motivo')).toContainText('tabtabelapreco');
+      await expect(produtos.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+      await expect(page.getByText('Nenhum produto encontrado')).toHaveCount(0);
+    } finally {
+      watch.stopCounting();
+      await served.close();
+    }
   });
 });
