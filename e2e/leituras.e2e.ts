@@ -125,6 +125,12 @@ test('products: "28 DIAS" answering after "A VISTA" is dropped; cards and export
 
   const csv = await exportedCsv(page);
   expect(csv.map((line) => line.split(';').at(-1))).toEqual(['10,00', '7,50']);
+
+  // The sheet tells the chosen plan's price and the stock, as the card does.
+  await page.locator('[data-testid="produto-card"][data-codigo="FEIJ1"]').click();
+  const sheet = page.getByTestId('produto-detalhes');
+  await expect(sheet.getByTestId('detalhe-preco')).toHaveText('R$\u00a07,50');
+  await expect(sheet.getByTestId('detalhe-estoque')).toHaveText('Estoque: 5');
 });
 
 test.describe('a read that fails is an error, never "nothing found"', () => {
