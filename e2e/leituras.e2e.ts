@@ -133,6 +133,18 @@ test('products: "28 DIAS" answering after "A VISTA" is dropped; cards and export
   await expect(sheet.getByTestId('detalhe-estoque')).toHaveText('Estoque: 5');
 });
 
+test('orders: no build line of the loading screen comes after the data line', async ({ page, host }) => {
+  const lines = consoleLines(page);
+  await page.goto(host.url);
+  await expect(page.getByTestId('pedido-card')).toHaveCount(1);
+  await expect.poll(() => lines.some((l) => l.startsWith('🏗️ Building screen, isLoading: false'))).toBe(true);
+  const loaded = lines.indexOf('✅ Pedidos carregados: 1');
+  expect(loaded).toBeGreaterThan(0);
+  const loadingBuilds = lines.flatMap((l, at) => (l.startsWith('🏗️ Building screen, isLoading: true') ? [at] : []));
+  expect(loadingBuilds.length).toBeGreaterThan(0);
+  expect(loadingBuilds.every((at) => at < loaded)).toBe(true);
+});
+
 test.describe('a read that fails is an error, never "nothing found"', () => {
   test('orders: the reason and "Tentar novamente"; the retry, once the file is free, shows the list', async ({ page, host, device }) => {
     const lock = holdLock(device.localPath);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import { logInOrder } from '../../../platform/after-paint';
 import type { Repository } from '../../../../core/data/repository';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import {
@@ -266,11 +267,11 @@ export class PedidosViewModel extends ChangeNotifier {
     const result = await this.repository.getPedidos();
     const next = result.when<PedidoResumo[] | null>(
       (list) => {
-        console.log(`✅ Pedidos carregados: ${list.length}`);
+        logInOrder(`✅ Pedidos carregados: ${list.length}`);
         return list;
       },
       (exception) => {
-        console.log(`❌ Erro ao obter pedidos: ${exception.toString()}`);
+        logInOrder(`❌ Erro ao obter pedidos: ${exception.toString()}`);
         if (exception.message.endsWith(NOTHING_FOUND)) return [];
         // A failed read is never shown as "nothing found": before any good list it is the
         // screen's error; after one, that list stays and the screen says it is not fresh.
@@ -289,7 +290,7 @@ export class PedidosViewModel extends ChangeNotifier {
       this.loadTotal = null;
     }
     this._isLoading = false;
-    console.log(`🔄 Loading false, total pedidos: ${this._pedidos.length}`);
+    logInOrder(`🔄 Loading false, total pedidos: ${this._pedidos.length}`);
     this.notifyListeners();
   }
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import { logInOrder } from '../../../platform/after-paint';
 import type { Repository } from '../../../../core/data/repository';
 import { errorText } from '../../../../core/data/result';
 import type { Produto } from '../../../../core/domain/models/produto';
@@ -23,9 +24,9 @@ export async function pictureDataUri(pictures: PictureSource, nomeMidia: string,
     const answer = await pictures.fetchPicture(nomeMidia);
     if (answer.kind === 'ok') return WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
     if (answer.kind === 'missing') onMissing();
-    else console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
+    else logInOrder(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
   } catch (error) {
-    console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
+    logInOrder(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
   }
   return null;
 }
@@ -195,13 +196,13 @@ export class ProdutosViewModel extends ChangeNotifier {
       result.when(
         (regioes) => {
           this._regioes = regioes;
-          console.log(`✅ Regiões carregadas: ${regioes.length}`);
+          logInOrder(`✅ Regiões carregadas: ${regioes.length}`);
           this.restoreRegiao(regioes);
         },
-        (exception) => console.log(`Erro ao buscar regiões: ${errorText(exception)}`),
+        (exception) => logInOrder(`Erro ao buscar regiões: ${errorText(exception)}`),
       );
     } catch (error) {
-      console.log(`Exceção ao buscar regiões: ${errorText(error)}`);
+      logInOrder(`Exceção ao buscar regiões: ${errorText(error)}`);
     } finally {
       this._isLoadingRegioes = false;
       this.notifyListeners();
@@ -216,13 +217,13 @@ export class ProdutosViewModel extends ChangeNotifier {
       result.when(
         (planos) => {
           this._planosPagamento = planos;
-          console.log(`✅ Planos de pagamento carregados: ${planos.length}`);
+          logInOrder(`✅ Planos de pagamento carregados: ${planos.length}`);
           this.restorePlano(planos);
         },
-        (exception) => console.log(`Erro ao buscar planos de pagamento: ${errorText(exception)}`),
+        (exception) => logInOrder(`Erro ao buscar planos de pagamento: ${errorText(exception)}`),
       );
     } catch (error) {
-      console.log(`Exceção ao buscar planos de pagamento: ${errorText(error)}`);
+      logInOrder(`Exceção ao buscar planos de pagamento: ${errorText(error)}`);
     } finally {
       this._isLoadingPlanos = false;
       this.notifyListeners();
@@ -233,7 +234,7 @@ export class ProdutosViewModel extends ChangeNotifier {
     const regiao = this._selectedRegiao;
     const plano = this._selectedPlanoPagamento;
     if (regiao === null || plano === null) {
-      console.log('[Products] Região ou plano de pagamento não selecionados');
+      logInOrder('[Products] Região ou plano de pagamento não selecionados');
       return;
     }
     const seq = ++this._loadSeq;
@@ -245,19 +246,19 @@ export class ProdutosViewModel extends ChangeNotifier {
       outcome = result.when<{ produtos: Produto[] } | { failure: string }>(
         (produtos) => ({ produtos }),
         (exception) => {
-          console.log(`Erro ao buscar produtos: ${errorText(exception)}`);
+          logInOrder(`Erro ao buscar produtos: ${errorText(exception)}`);
           return exception.message.endsWith(NOTHING_FOUND) ? { produtos: [] } : { failure: exception.message };
         },
       );
     } catch (error) {
-      console.log(`Exceção ao buscar produtos: ${errorText(error)}`);
+      logInOrder(`Exceção ao buscar produtos: ${errorText(error)}`);
       outcome = { failure: errorText(error) };
     }
     const latest = seq === this._loadSeq;
     // A quick second pick (or a refresh) started a newer load, or the pickers moved on: this
     // answer is for a choice no longer on screen, and its prices must not reach the list.
     if (!latest || regiao !== this._selectedRegiao || plano !== this._selectedPlanoPagamento) {
-      console.log(`[Products] Resposta antiga descartada (Região: ${regiao}, Plano: ${plano})`);
+      logInOrder(`[Products] Resposta antiga descartada (Região: ${regiao}, Plano: ${plano})`);
       if (latest) {
         this._isLoading = false;
         this.notifyListeners();
@@ -269,7 +270,7 @@ export class ProdutosViewModel extends ChangeNotifier {
       this._produtosChoice = { regiao, plano };
       this._loadError = null;
       if (outcome.produtos.length > 0) {
-        console.log(`✅ Produtos carregados: ${outcome.produtos.length} (Região: ${regiao}, Plano: ${plano})`);
+        logInOrder(`✅ Produtos carregados: ${outcome.produtos.length} (Região: ${regiao}, Plano: ${plano})`);
         this.preloadImages();
       }
     } else if (this.isCurrentChoice && this._loadError === null) {
@@ -391,7 +392,7 @@ export class ProdutosViewModel extends ChangeNotifier {
   async loadProductImage(nomeMidia: string): Promise<string | null> {
     if (this._imageCache.has(nomeMidia)) return this._imageCache.get(nomeMidia) ?? null;
     const dataUri = await pictureDataUri(this.pictures, nomeMidia, () =>
-      console.log(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`),
+      logInOrder(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`),
     );
     this._imageCache.set(nomeMidia, dataUri);
     return dataUri;
@@ -414,7 +415,7 @@ export class ProdutosViewModel extends ChangeNotifier {
     const kept = [...this._imageCache.entries()].slice(0, CACHE_KEEP);
     this._imageCache.clear();
     for (const [nome, value] of kept) this._imageCache.set(nome, value);
-    console.log(`🧹 Cache de imagens otimizado: ${this._imageCache.size} itens mantidos`);
+    logInOrder(`🧹 Cache de imagens otimizado: ${this._imageCache.size} itens mantidos`);
   }
 
   /** "Compartilhar PDF": the products on screen as a price table, then the cache trimmed. */
