@@ -11,7 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import EmailIcon from '@mui/icons-material/Email';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { TOKEN_HEADER, TOKEN_META } from '../../core/api/contract';
-import { LAYERS } from '../theme';
+import { BRAND, LAYERS } from '../theme';
 
 /** A file to share: bytes the host wrote (`url`) or bytes the page made itself (`blob`). */
 export interface ShareFile {
@@ -29,8 +29,6 @@ export interface ShareSheet {
   /** Rejects when a file cannot be read from the host. */
   shareFiles(files: readonly ShareFile[], subject: string, text: string): Promise<void>;
 }
-
-const BRAND = '#192C6A';
 
 interface SheetRequest {
   readonly subject: string;

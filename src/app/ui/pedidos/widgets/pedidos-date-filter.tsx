@@ -17,7 +17,7 @@ import TodayIcon from '@mui/icons-material/Today';
 import TuneIcon from '@mui/icons-material/Tune';
 import { formatLocal } from '../../../../core/format/iso-date';
 import { DateFilterType } from '../view-model/pedidos-view-model';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 
 const CHIPS: ReadonlyArray<{ label: string; Icon: ComponentType<SvgIconProps>; type: DateFilterType }> = [
   { label: 'Todos', Icon: AllInclusiveIcon, type: DateFilterType.all },

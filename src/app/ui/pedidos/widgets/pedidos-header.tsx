@@ -12,7 +12,10 @@ import type { ReactElement } from 'react';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
 
-export const BRAND = '#192C6A';
+import { BRAND } from '../../../theme';
+
+/** @deprecated The brand colour lives in the theme; this re-export serves importers not yet moved there. */
+export { BRAND };
 const GREEN_ACCENT = '#69F0AE';
 
 /**
