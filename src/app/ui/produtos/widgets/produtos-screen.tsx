@@ -111,8 +111,9 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
   const bothChosen = viewModel.selectedRegiao !== null && viewModel.selectedPlanoPagamento !== null;
   const current = viewModel.isCurrentChoice;
   let content;
-  // A list of another region or plan is never shown under the pickers: its load is on its way.
-  if (viewModel.isLoading || (bothChosen && !current && viewModel.produtos.length > 0)) content = <LoadingState />;
+  // With both chosen and no answer for them yet, their load is on its way (a pick starts it
+  // shortly after): neither another choice's list nor "nothing found" stands in for it.
+  if (viewModel.isLoading || (bothChosen && !current)) content = <LoadingState />;
   else if (current && viewModel.loadError !== null) {
     content = <LoadFailedState testId="produtos-erro" title="Não foi possível carregar os produtos" reason={viewModel.loadError} onRetry={refresh} />;
   } else if (viewModel.produtos.length === 0) content = <EmptyState bothChosen={bothChosen} />;
