@@ -155,12 +155,16 @@ test.describe('a read that fails is an error, never "nothing found"', () => {
       await expect(erro).toContainText('Não foi possível carregar os pedidos');
       await expect(page.getByTestId('pedidos-erro-motivo')).toHaveText(LOCKED);
       await expect(page.getByText('Nenhum pedido encontrado')).toHaveCount(0);
+      // Unknown, not zero.
+      await expect(page.getByTestId('total-pedidos')).toHaveText('-');
+      await expect(page.getByTestId('valor-pedidos')).toHaveText('-');
     } finally {
       lock.release();
     }
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect(page.getByTestId('pedido-card')).toHaveCount(1);
     await expect(page.getByTestId('pedidos-erro')).toHaveCount(0);
+    await expect(page.getByTestId('total-pedidos')).toHaveText('1');
   });
 
   test('orders: a refresh that fails keeps the list and says so in a red snack bar', async ({ page, host, device }) => {

@@ -249,6 +249,8 @@ const VALOR_ICON = <AttachMoneyIcon sx={{ color: GREEN_ACCENT, fontSize: 20 }} /
 
 /** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
 export const LOADING_FIGURE = 'Carregando...';
+/** Shown for both figures while the orders could not be read. */
+export const UNKNOWN_FIGURE = '-';
 
 /** The totals of the filtered orders: their count and the sum of their `totalPedido` (the view model's). */
 export function PedidosHeaderWidget({
@@ -256,22 +258,26 @@ export function PedidosHeaderWidget({
   soma,
   formatCurrency,
   isLoading = false,
+  failed = false,
 }: {
   count: number;
   soma: number;
   formatCurrency: (value: number | null | undefined) => string;
   isLoading?: boolean;
+  /** No list could be read: the figures are unknown, not zero. */
+  failed?: boolean;
 }) {
+  const unknown = isLoading ? LOADING_FIGURE : failed ? UNKNOWN_FIGURE : null;
   return (
     <header aria-busy={isLoading} className="pedidos-cabecalho">
       {HEADER_STYLES}
       {HEADER_TITLE}
       <div className="pedidos-stats">
-        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
+        <StatCard label="Total: " value={unknown ?? String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
         <StatCard
           label="Valor: "
-          value={isLoading ? LOADING_FIGURE : formatCurrency(soma)}
-          compact={isLoading ? undefined : formatBrlCompact(soma)}
+          value={unknown ?? formatCurrency(soma)}
+          compact={unknown !== null ? undefined : formatBrlCompact(soma)}
           color={GREEN_ACCENT}
           icon={VALOR_ICON}
           testId="valor-pedidos"

@@ -185,7 +185,13 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           style={shown ? FOLD_OPEN : FOLD_SHUT}
         >
           <div className="pedidos-dobra-corpo">
-            <Header count={filtered.length} soma={viewModel.filteredTotal} formatCurrency={actions.formatCurrency} isLoading={viewModel.isLoading} />
+            <Header
+              count={filtered.length}
+              soma={viewModel.filteredTotal}
+              formatCurrency={actions.formatCurrency}
+              isLoading={viewModel.isLoading}
+              failed={viewModel.loadError !== null}
+            />
           </div>
         </div>
         <PedidosSearchBarWidget
