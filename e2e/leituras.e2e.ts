@@ -135,11 +135,17 @@ test('products: "28 DIAS" answering after "A VISTA" is dropped; cards and export
 
 test('orders: no build line of the loading screen comes after the data line', async ({ page, host }) => {
   const lines = consoleLines(page);
+  // Frames held back, as on a busy phone: the orders answer lands before the loading screen's
+  // frame is drawn, and its build line is still waiting for that frame.
+  const start = new Date('2025-06-10T14:30:00-03:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto(host.url);
+  await expect.poll(() => lines.includes('✅ Pedidos carregados: 1')).toBe(true);
+  await page.clock.resume();
   await expect(page.getByTestId('pedido-card')).toHaveCount(1);
   await expect.poll(() => lines.some((l) => l.startsWith('🏗️ Building screen, isLoading: false'))).toBe(true);
   const loaded = lines.indexOf('✅ Pedidos carregados: 1');
-  expect(loaded).toBeGreaterThan(0);
   const loadingBuilds = lines.flatMap((l, at) => (l.startsWith('🏗️ Building screen, isLoading: true') ? [at] : []));
   expect(loadingBuilds.length).toBeGreaterThan(0);
   expect(loadingBuilds.every((at) => at < loaded)).toBe(true);
