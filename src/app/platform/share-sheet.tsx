@@ -11,6 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import EmailIcon from '@mui/icons-material/Email';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { TOKEN_HEADER, TOKEN_META } from '../../core/api/contract';
+import { BRAND, LAYERS } from '../theme';
 
 /** A file to share: bytes the host wrote (`url`) or bytes the page made itself (`blob`). */
 export interface ShareFile {
@@ -28,8 +29,6 @@ export interface ShareSheet {
   /** Rejects when a file cannot be read from the host. */
   shareFiles(files: readonly ShareFile[], subject: string, text: string): Promise<void>;
 }
-
-const BRAND = '#192C6A';
 
 interface SheetRequest {
   readonly subject: string;
@@ -188,6 +187,8 @@ function InAppShareSheet({ request, onClose }: { request: SheetRequest | null; o
       anchor="bottom"
       open={request !== null}
       onClose={onClose}
+      // Above the viewer or sheet it was opened from, which already lie above the drawer layer.
+      sx={{ zIndex: LAYERS.shareSheet }}
       slotProps={{
         paper: {
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85vh', maxWidth: 640, mx: 'auto' },

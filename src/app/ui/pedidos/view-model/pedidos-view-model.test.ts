@@ -43,7 +43,7 @@ afterEach(() => log.mockRestore());
 const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
 describe('loading', () => {
-  it('logs the count, drops the flag and notifies once; a failed reload empties the list', async () => {
+  it('logs the count, drops the flag and notifies once; a failed reload keeps the last good list', async () => {
     const repo = new FakeRepository();
     const vm = new PedidosViewModel(repo);
     const heard = vi.fn();
@@ -65,7 +65,9 @@ describe('loading', () => {
     expect(ids(vm.pedidos)).toEqual([1, 2]);
     repo.pending.shift()!(Result.error(new PlainError('Erro ao obter pedidos: Exception: disco')));
     await second;
-    expect(vm.pedidos).toEqual([]);
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    expect(vm.loadError).toBeNull();
+    expect(vm.refreshFailure?.message).toBe('Erro ao obter pedidos: Exception: disco');
     expect(vm.isLoading).toBe(false);
     expect(vm.searchQuery).toBe('x');
     expect(vm.filterType).toBe(DateFilterType.week);
@@ -74,8 +76,29 @@ describe('loading', () => {
       '✅ Pedidos carregados: 2',
       '🔄 Loading false, total pedidos: 2',
       '❌ Erro ao obter pedidos: Exception: Erro ao obter pedidos: Exception: disco',
-      '🔄 Loading false, total pedidos: 0',
+      '🔄 Loading false, total pedidos: 2',
     ]);
+  });
+
+  const locked = 'Erro ao obter pedidos: SqliteError: database is locked';
+  const nothing = 'Erro ao obter pedidos: Exception: Nenhum pedido encontrado.';
+  it.each([
+    { case: 'a first read that fails is an error, never an empty list', answers: [locked], error: locked, failure: null, shown: [] },
+    { case: 'a read that found nothing is empty, not an error', answers: [nothing], error: null, failure: null, shown: [] },
+    { case: 'a good read after a failure clears the error', answers: [locked, 'ok'], error: null, failure: null, shown: [7] },
+    { case: 'a failed refresh keeps the good list and reports once', answers: ['ok', locked], error: null, failure: locked, shown: [7] },
+    { case: 'a refresh that found nothing empties the list', answers: ['ok', nothing], error: null, failure: null, shown: [] },
+  ])('$case', async ({ answers, error, failure, shown }) => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    for (const answer of answers) {
+      repo.next = answer === 'ok' ? Result.ok([pedido(7)]) : Result.error(new PlainError(answer));
+      await vm.fetchPedidos();
+    }
+    expect(vm.isLoading).toBe(false);
+    expect(vm.loadError).toBe(error);
+    expect(vm.refreshFailure?.message ?? null).toBe(failure);
+    expect(ids(vm.pedidos)).toEqual(shown);
   });
 
   it('keeps the list of the load that completes last', async () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import { logInOrder } from '../../../platform/after-paint';
 import type { Repository } from '../../../../core/data/repository';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import {
@@ -33,6 +34,14 @@ const STATUS_LOOK: Readonly<Record<string, { icon: StatusIconKey; color: number 
 const OTHER_STATUS = { icon: 'receipt' as StatusIconKey, color: 0xff9e9e9e };
 
 const WEEK_MS = 604_800_000;
+/** What the repository answers for a database without orders: a read that found nothing, not a failure. */
+const NOTHING_FOUND = 'Nenhum pedido encontrado.';
+
+/** A failed refresh while the last good list stays on screen; `seq` tells one failure from the next. */
+export interface RefreshFailure {
+  readonly seq: number;
+  readonly message: string;
+}
 /** Day key of an opening date that is absent or not ISO 8601: outside every window. */
 const NO_DAY = -1;
 
@@ -192,6 +201,10 @@ export class PedidosViewModel extends ChangeNotifier {
   private lastFiltered: FilterOutcome | null = null;
   /** The sum over the whole load, taken in the order shown (so it is worked out again with the order). */
   private loadTotal: number | null = null;
+  private _loadError: string | null = null;
+  private _refreshFailure: RefreshFailure | null = null;
+  private hasGoodLoad = false;
+  private loadSeq = 0;
 
   constructor(
     readonly repository: Repository,
@@ -226,6 +239,14 @@ export class PedidosViewModel extends ChangeNotifier {
   get sortOrder(): PedidosSortOrder {
     return this._sortOrder;
   }
+  /** Why the orders could not be read, while no good list has been; null otherwise. */
+  get loadError(): string | null {
+    return this._loadError;
+  }
+  /** The last refresh that failed while the last good list stayed on screen. */
+  get refreshFailure(): RefreshFailure | null {
+    return this._refreshFailure;
+  }
 
   private sortedLoad(): SortedLoad {
     const order = this._sortOrder;
@@ -241,25 +262,35 @@ export class PedidosViewModel extends ChangeNotifier {
   }
 
   async fetchPedidos(): Promise<void> {
+    const seq = ++this.loadSeq;
     // The flag is not raised again: a reload keeps showing the old list until it lands.
     const result = await this.repository.getPedidos();
-    const next = result.when(
+    const next = result.when<PedidoResumo[] | null>(
       (list) => {
-        console.log(`✅ Pedidos carregados: ${list.length}`);
+        logInOrder(`✅ Pedidos carregados: ${list.length}`);
         return list;
       },
       (exception) => {
-        console.log(`❌ Erro ao obter pedidos: ${exception.toString()}`);
-        return [] as PedidoResumo[];
+        logInOrder(`❌ Erro ao obter pedidos: ${exception.toString()}`);
+        if (exception.message.endsWith(NOTHING_FOUND)) return [];
+        // A failed read is never shown as "nothing found": before any good list it is the
+        // screen's error; after one, that list stays and the screen says it is not fresh.
+        if (this.hasGoodLoad) this._refreshFailure = { seq, message: exception.message };
+        else this._loadError = exception.message;
+        return null;
       },
     );
-    this._pedidos = next;
-    this.index = buildIndex(next);
-    this.sorted = null;
-    this.lastFiltered = null;
-    this.loadTotal = null;
+    if (next !== null) {
+      this.hasGoodLoad = true;
+      this._loadError = null;
+      this._pedidos = next;
+      this.index = buildIndex(next);
+      this.sorted = null;
+      this.lastFiltered = null;
+      this.loadTotal = null;
+    }
     this._isLoading = false;
-    console.log(`🔄 Loading false, total pedidos: ${next.length}`);
+    logInOrder(`🔄 Loading false, total pedidos: ${this._pedidos.length}`);
     this.notifyListeners();
   }
 

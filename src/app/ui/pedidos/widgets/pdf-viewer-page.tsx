@@ -21,8 +21,8 @@ import { useMounted } from '../../../platform/use-mounted';
 import { WebView, WebViewController } from '../../../platform/web-view';
 import { PdfZoomBar } from '../../pdf-zoom';
 import { VIEWPORT_CHANNEL, VIEWPORT_SCRIPT, parseViewport, setZoomScript } from './pdf-viewer-zoom-script';
+import { BRAND } from '../../../theme';
 
-const BRAND = '#192C6A';
 
 export const DOWNLOAD_SCRIPT =
   "        (function() {\n          if (window.currentPdfData && window.PdfDownload) {\n            const { fileName, pdfBase64 } = window.currentPdfData;\n            PdfDownload.postMessage(fileName + '|' + pdfBase64);\n          } else {\n            console.error('PDF data not available');\n          }\n        })();\n      ";

@@ -17,8 +17,8 @@ import { useMounted } from '../../../platform/use-mounted';
 import { createHiddenWebView } from '../../../platform/web-view';
 import { PdfDialogHeader } from '../../pdf-dialog-header';
 import { FAILURE_CHANNEL, PdfViewerPage, failureText } from './pdf-viewer-page';
+import { BRAND } from '../../../theme';
 
-const BRAND = '#192C6A';
 
 export const SHARE_DATA_SCRIPT =
   "        if (window.currentPdfData && window.SharePdfData) {\n          const { fileName, pdfBase64 } = window.currentPdfData;\n          SharePdfData.postMessage(fileName + '|' + pdfBase64);\n        }\n      ";
