@@ -122,7 +122,8 @@ export interface ApiRoutes {
   'POST /api/produtos/pdf': {
     params: {};
     query: {};
-    body: { produtos: JsonMap[] };
+    /** The region and plan the products were priced for, by their descriptions. */
+    body: { produtos: JsonMap[]; descricaoRegiao?: string | null; descricaoPlanoPagamento?: string | null };
     reply: WireResult<SavedFile>;
   };
 }

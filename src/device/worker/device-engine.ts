@@ -11,6 +11,7 @@ import {
   parseCode,
   parseOrderCode,
   parseOrderId,
+  parseEscolha,
   parseProdutos,
   refusedMediaName,
   splitMessage,
@@ -408,14 +409,16 @@ export class DeviceEngineImpl implements DeviceEngine {
         return json({ ok: false, message: 'Fonte não encontrada.' }, 404);
       case 'POST /api/produtos/pdf': {
         let produtos;
+        let escolha;
         try {
           produtos = parseProdutos(request.body);
+          escolha = parseEscolha(request.body);
         } catch (error) {
           if (error instanceof BadProducts) return json({ ok: false, message: error.message }, 400);
           throw error;
         }
         try {
-          const full = await new PDFService(this.pdfEnv(engine)).saveProdutosPdfNative(produtos);
+          const full = await new PDFService(this.pdfEnv(engine)).saveProdutosPdfNative(produtos, escolha);
           return json({ ok: true, value: saved('temp', full) });
         } catch (error) {
           // Logged by the service; the app shows the text in its failure snack bar.

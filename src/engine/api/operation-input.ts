@@ -3,6 +3,7 @@
  * wire form of a repository answer: the host's routes and the device's Worker answer the
  * same refusals with the same words. Runtime-free.
  */
+import { MAX_DESCRICAO_ESCOLHA, type EscolhaPreco } from '../../core/export/price-choice';
 import { LIMITS, type JsonMap, type WireResult } from '../../core/api/contract';
 import { PlainError, errorText, type Result } from '../../core/data/result';
 import { decodeBase64 } from '../../core/format/base64';
@@ -81,6 +82,18 @@ export function parseProdutos(body: unknown): Produto[] {
       throw new BadProducts(`Produto ${i + 1} inválido: ${errorText(error)}`);
     }
   });
+}
+
+/** The region and plan of a price-table request; a value that is not a short text is refused. */
+export function parseEscolha(body: unknown): EscolhaPreco {
+  const map = (body ?? {}) as Record<string, unknown>;
+  const read = (key: 'descricaoRegiao' | 'descricaoPlanoPagamento', what: string): string | null => {
+    const value = map[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string' || value.length > MAX_DESCRICAO_ESCOLHA) throw new BadProducts(`Requisição inválida: ${what} deve ser um texto curto.`);
+    return value;
+  };
+  return { descricaoRegiao: read('descricaoRegiao', 'a região'), descricaoPlanoPagamento: read('descricaoPlanoPagamento', 'o plano de pagamento') };
 }
 
 // Control characters and the bidirectional overrides that can disguise an extension.

@@ -6,6 +6,7 @@ import { nodeDatabasePorts, nodePdfEnv } from '../platform/node-engine';
 import type { StorageLayout } from '../platform/files';
 import { BadJson, parseBoundedJson, type JsonLimits } from './bounded-json';
 import { BadProducts, parseProdutos } from '../http/routes/price-table';
+import { parseEscolha } from '../../engine/api/operation-input';
 
 /**
  * The largest real export: 30,000 products with every field at the longest value the large
@@ -61,15 +62,18 @@ function service(task: HeavyTask, log: (line: string) => void): PDFService {
 export async function runTask(task: HeavyTask, log: (line: string) => void): Promise<TaskOutcome> {
   if (task.kind === 'price-table') {
     let produtos;
+    let escolha;
     try {
-      produtos = parseProdutos(parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS));
+      const body = parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS);
+      produtos = parseProdutos(body);
+      escolha = parseEscolha(body);
     } catch (error) {
       if (error instanceof BadJson) return { ok: false, status: error.status, message: error.message };
       if (error instanceof BadProducts) return { ok: false, status: 400, message: error.message };
       throw error;
     }
     try {
-      return { ok: true, value: await service(task, log).saveProdutosPdfNative(produtos) };
+      return { ok: true, value: await service(task, log).saveProdutosPdfNative(produtos, escolha) };
     } catch (error) {
       // Logged by the service; the app shows the text in its failure snack bar.
       return { ok: false, status: 200, message: errorText(error) };
