@@ -97,14 +97,15 @@ export interface ApiRoutes {
   'POST /api/pdf/download': {
     params: {};
     query: {};
-    body: { message: string };
+    /** `pedidoId`: the order row's id; a newer document of that order replaces its earlier file. */
+    body: { message: string; pedidoId?: string };
     reply: WireResult<SavedFile>;
   };
   /** The share flow's temporary copy of an order PDF. */
   'POST /api/pdf/temp': {
     params: {};
     query: {};
-    body: { fileName: string; base64: string };
+    body: { fileName: string; base64: string; pedidoId?: string };
     reply: WireResult<SavedFile>;
   };
   /** Newest "pedido_….pdf" in the Download (or external) folder, or null. */

@@ -164,6 +164,25 @@ export function decodePdf(fileName: string, base64: string): Uint8Array {
  * The body as an operation expects it, exactly: an object with these text properties and no
  * others (12 is not taken for "12", and no unknown property is dropped silently).
  */
+/** An order row id as it travels: decimal digits, at most 19. */
+const ROW_ID = /^-?\d{1,19}$/;
+
+/**
+ * A body of text fields (as `textBody`) that may also carry "pedidoId", the row id of the
+ * order the document belongs to; a "pedidoId" that is not a row id refuses the body.
+ */
+export function documentBody<K extends string>(body: unknown, keys: readonly K[]): (Record<K, string> & { pedidoId: string | null }) | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  if (!('pedidoId' in body)) {
+    const plain = textBody(body, keys);
+    return plain && { ...plain, pedidoId: null };
+  }
+  const { pedidoId, ...rest } = body as Record<string, unknown>;
+  if (typeof pedidoId !== 'string' || !ROW_ID.test(pedidoId)) return null;
+  const fields = textBody(rest, keys);
+  return fields && { ...fields, pedidoId };
+}
+
 export function textBody<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const own = Object.keys(body);
