@@ -7,6 +7,7 @@ import {
   BadInput,
   BadProducts,
   decodePdf,
+  documentBody,
   isPdfFileName,
   parseCode,
   parseOrderCode,
@@ -15,7 +16,6 @@ import {
   parseProdutos,
   refusedMediaName,
   splitMessage,
-  textBody,
   toWire,
 } from '../../engine/api/operation-input';
 import { DADOS_DATABASE_FILE, LocalDatabase, MAIN_DATABASE_FILE } from '../../engine/database/local-database';
@@ -361,7 +361,7 @@ export class DeviceEngineImpl implements DeviceEngine {
         }
       }
       case 'POST /api/pdf/download': {
-        const body = textBody(request.body, ['message']);
+        const body = documentBody(request.body, ['message']);
         if (!body) return json(BAD_BODY, 400);
         try {
           const { fileName, base64 } = splitMessage(body.message);
@@ -374,7 +374,7 @@ export class DeviceEngineImpl implements DeviceEngine {
         }
       }
       case 'POST /api/pdf/temp': {
-        const body = textBody(request.body, ['fileName', 'base64']);
+        const body = documentBody(request.body, ['fileName', 'base64']);
         if (!body) return json(BAD_BODY, 400);
         try {
           const full = await folder.writeNew('temp', body.fileName, decodePdf(body.fileName, body.base64));
