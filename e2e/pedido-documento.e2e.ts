@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { test, expect, startHost } from './harness';
 import { pdfText } from '../test/shell/pdf-text';
@@ -253,6 +254,27 @@ test.describe('order document', () => {
       },
     ]);
     expect(existsSync(path.join(device.downloadDir, 'pedido_51234.pdf'))).toBe(true);
+  });
+
+  test('each save and share of one order replaces its earlier file: "pedido_51234.pdf", never a "(2)"', async ({ page, host, device }) => {
+    await stubShareSheet(page);
+    for (const remark of ['PRIMEIRA VERSAO', 'SEGUNDA VERSAO']) {
+      // The sales app changes the order between the two documents, so their bytes differ.
+      const db = new Database(device.localPath);
+      db.prepare('UPDATE tabpedido SET observacaoEntregaPedido = ? WHERE id = 1').run(remark);
+      db.close();
+      await openSheet(page, host.url, '51234');
+      await generate(page);
+      await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+      const frame = await documentFrame(page);
+      await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Baixar PDF' }).click();
+      await expect(page.getByText('✅ PDF salvo em Downloads!')).toBeVisible();
+      await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+      await expect.poll(async () => (await sharedSoFar(page)).map((s) => s.files.map((f) => f.name))).toEqual([['pedido_51234.pdf']]);
+      expect(readdirSync(device.downloadDir)).toEqual(['pedido_51234.pdf']);
+      expect(await pdfText(readFileSync(path.join(device.downloadDir, 'pedido_51234.pdf')))).toContain(remark);
+    }
   });
 
   test('"Compartilhar PDF" from the options dialog hands the PDF to the share sheet', async ({ page, device }) => {

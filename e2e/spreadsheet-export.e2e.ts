@@ -124,7 +124,7 @@ for (const viewport of [
       await choose('Planilha CSV');
       await expect(page.getByTestId('share-subject')).toHaveText('Relatório de Produtos (2 itens)');
       const csv = await downloaded(page);
-      expect(csv.name).toBe('produtos_20250610_143000.csv');
+      expect(csv.name).toBe('produtos_CAPITAL_28-DIAS_20250610_143000.csv');
       expect(csvLines(csv.bytes)).toEqual([
         'Código;Descrição;Embalagem;Unidade;NCM;Código de barras;Referência;Estoque;Preço',
         'ARZ5;"Arroz agulhinha; tipo 1";;FD;10063021;7891234567895;;12;1234,50',
@@ -134,7 +134,7 @@ for (const viewport of [
 
       await choose('Planilha Excel');
       const xlsx = await downloaded(page);
-      expect(xlsx.name).toBe('produtos_20250610_143000.xlsx');
+      expect(xlsx.name).toBe('produtos_CAPITAL_28-DIAS_20250610_143000.xlsx');
       const book = readXlsx(xlsx.bytes);
       expect(book.frozenHeader).toBe(true);
       expect(book.rows).toEqual([

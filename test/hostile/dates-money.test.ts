@@ -6,7 +6,7 @@ import { RepositoryClient } from '../../src/app/data/repository-client';
 import { DateFilterType, PedidosViewModel } from '../../src/app/ui/pedidos/view-model/pedidos-view-model';
 import { ProdutosViewModel } from '../../src/app/ui/produtos/view-model/produtos-view-model';
 import { parseIsoDateTime } from '../../src/core/format/iso-date';
-import { formatBrl, formatBrlEnUs } from '../../src/core/format/number-text';
+import { formatBrl } from '../../src/core/format/number-text';
 import type { DeviceContents, Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
@@ -119,14 +119,13 @@ describe('hostile dates through their readers', () => {
   });
 
   it.each([
-    ['-0', -0, 'R$\u00a00,00', 'R$0.00'],
-    ['a negative amount that rounds to zero', -0.004, 'R$\u00a00,00', 'R$0.00'],
-    ['2.999', 2.999, 'R$\u00a03,00', 'R$3.00'],
-    ['a huge amount', 1e21, 'R$\u00a01.000.000.000.000.000.000.000,00', 'R$1,000,000,000,000,000,000,000.00'],
-    ['a huge negative amount', -1.5e22, '-R$\u00a015.000.000.000.000.000.000.000,00', '-R$15,000,000,000,000,000,000,000.00'],
-    ['infinity', Infinity, 'R$\u00a0∞', 'R$∞'],
-  ])('money text of %s', (_name, value, brl, enUs) => {
+    ['-0', -0, 'R$\u00a00,00'],
+    ['a negative amount that rounds to zero', -0.004, 'R$\u00a00,00'],
+    ['2.999', 2.999, 'R$\u00a03,00'],
+    ['a huge amount', 1e21, 'R$\u00a01.000.000.000.000.000.000.000,00'],
+    ['a huge negative amount', -1.5e22, '-R$\u00a015.000.000.000.000.000.000.000,00'],
+    ['infinity', Infinity, 'R$\u00a0∞'],
+  ])('money text of %s', (_name, value, brl) => {
     expect(formatBrl(value)).toBe(brl);
-    expect(formatBrlEnUs(value)).toBe(enUs);
   });
 });

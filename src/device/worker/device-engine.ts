@@ -2,7 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LIMITS, ROWS_TYPE, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
 import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../core/api/rows';
 import { PlainError, errorText, logText } from '../../core/data/result';
-import { decodePdf, splitMessage, textBody } from '../../engine/api/operation-input';
+import { decodePdf, documentBody, splitMessage } from '../../engine/api/operation-input';
 import {
   BAD_BODY,
   BAD_FILE_NAME,
@@ -259,7 +259,7 @@ export class DeviceEngineImpl implements DeviceEngine {
         return json(await orderDocument(engine.queryDataSource, () => new PDFService(this.pdfEnv(engine)), order));
       }
       case 'POST /api/pdf/download': {
-        const body = textBody(request.body, ['message']);
+        const body = documentBody(request.body, ['message']);
         if (!body) return json(BAD_BODY, 400);
         try {
           const { fileName, base64 } = splitMessage(body.message);
@@ -272,7 +272,7 @@ export class DeviceEngineImpl implements DeviceEngine {
         }
       }
       case 'POST /api/pdf/temp': {
-        const body = textBody(request.body, ['fileName', 'base64']);
+        const body = documentBody(request.body, ['fileName', 'base64']);
         if (!body) return json(BAD_BODY, 400);
         try {
           const full = await folder.writeNew('temp', body.fileName, decodePdf(body.fileName, body.base64));

@@ -3,6 +3,7 @@
  * wire form of a repository answer: the host's routes and the device's Worker answer the
  * same refusals with the same words. Runtime-free.
  */
+import { MAX_DESCRICAO_ESCOLHA, type EscolhaPreco } from '../../core/export/price-choice';
 import { LIMITS, type JsonMap, type WireResult } from '../../core/api/contract';
 import { PlainError, errorText, type Result } from '../../core/data/result';
 import { decodeBase64 } from '../../core/format/base64';
@@ -87,6 +88,18 @@ export function parseProdutos(body: unknown): Produto[] {
   });
 }
 
+/** The region and plan of a price-table request; a value that is not a short text is refused. */
+export function parseEscolha(body: unknown): EscolhaPreco {
+  const map = (body ?? {}) as Record<string, unknown>;
+  const read = (key: 'descricaoRegiao' | 'descricaoPlanoPagamento', what: string): string | null => {
+    const value = map[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string' || value.length > MAX_DESCRICAO_ESCOLHA) throw new BadProducts(`Requisição inválida: ${what} deve ser um texto curto.`);
+    return value;
+  };
+  return { descricaoRegiao: read('descricaoRegiao', 'a região'), descricaoPlanoPagamento: read('descricaoPlanoPagamento', 'o plano de pagamento') };
+}
+
 // Control characters and the bidirectional overrides that can disguise an extension.
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 /** Bytes of `text` in UTF-8 (a lone surrogate as the 3 bytes of its replacement). */
@@ -155,6 +168,25 @@ export function decodePdf(fileName: string, base64: string): Uint8Array {
  * The body as an operation expects it, exactly: an object with these text properties and no
  * others (12 is not taken for "12", and no unknown property is dropped silently).
  */
+/** An order row id as it travels: decimal digits, at most 19. */
+const ROW_ID = /^-?\d{1,19}$/;
+
+/**
+ * A body of text fields (as `textBody`) that may also carry "pedidoId", the row id of the
+ * order the document belongs to; a "pedidoId" that is not a row id refuses the body.
+ */
+export function documentBody<K extends string>(body: unknown, keys: readonly K[]): (Record<K, string> & { pedidoId: string | null }) | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  if (!('pedidoId' in body)) {
+    const plain = textBody(body, keys);
+    return plain && { ...plain, pedidoId: null };
+  }
+  const { pedidoId, ...rest } = body as Record<string, unknown>;
+  if (typeof pedidoId !== 'string' || !ROW_ID.test(pedidoId)) return null;
+  const fields = textBody(rest, keys);
+  return fields && { ...fields, pedidoId };
+}
+
 export function textBody<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const own = Object.keys(body);

@@ -14,7 +14,7 @@ import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource, RecordRows } from '../datasources/query-datasource';
 import type { FileRead } from '../ports/device-folder';
 import type { PDFService } from '../services/pdf-service';
-import { BadInput, BadProducts, isPdfFileName, parseCode, refusedMediaName, parseOrderCode, parseOrderId, parseProdutos, toWire } from './operation-input';
+import { BadInput, BadProducts, isPdfFileName, parseCode, parseEscolha, refusedMediaName, parseOrderCode, parseOrderId, parseProdutos, toWire } from './operation-input';
 
 /** An operation's input as every transport gives it: path parameters as text, the query and the body as the caller sent them. */
 export interface OperationRequest {
@@ -212,14 +212,16 @@ export async function orderDocument(data: QueryDataSource, pdf: () => PDFService
  */
 export async function priceTable(pdf: () => PDFService, body: unknown): Promise<{ ok: true; path: string } | Refusal> {
   let produtos;
+  let escolha;
   try {
     produtos = parseProdutos(body);
+    escolha = parseEscolha(body);
   } catch (error) {
     if (error instanceof BadProducts) return refused(error.message);
     throw error;
   }
   try {
-    return { ok: true, path: await pdf().saveProdutosPdfNative(produtos) };
+    return { ok: true, path: await pdf().saveProdutosPdfNative(produtos, escolha) };
   } catch (error) {
     return { status: 200, json: { ok: false, message: errorText(error) } };
   }

@@ -31,16 +31,22 @@ export type TaskOutcome = { readonly ok: true; readonly value: string } | { read
 const dataSources = new Map<string, QueryDataSource>();
 
 /**
+ * Where the database's lines go: the log of the task running now. A worker runs one task at
+ * a time, and its connection outlives the task that opened it.
+ */
+let taskLog: (line: string) => void = () => undefined;
+
+/**
  * This worker's own reader of the device's files. The full order of a big order is a query of
  * a couple of hundred milliseconds that better-sqlite3 runs synchronously: on the host's
- * event loop it held every small request. Its opening lines are the host's first opening
- * again, so they are not repeated in the log; a failure reaches the caller as its text.
+ * event loop it held every small request. Its lines go to the host's log with the task's
+ * own, in the order they were written; a failure reaches the caller as its text.
  */
 function dataSourceFor(layout: StorageLayout): QueryDataSource {
   const key = `${layout.root}\u0000${layout.tempDir}`;
   let source = dataSources.get(key);
   if (!source) {
-    source = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: () => undefined }));
+    source = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: (line) => taskLog(line) }));
     dataSources.set(key, source);
   }
   return source;
@@ -64,6 +70,11 @@ export async function runTask(task: HeavyTask, log: (line: string) => void): Pro
     if (isRefusal(made)) return { ok: false, status: made.status, message: made.json.message };
     return { ok: true, value: made.path };
   }
-  const page = await orderDocument(dataSourceFor(task.layout), () => service(task, log), task);
-  return page.ok ? { ok: true, value: page.value.html } : { ok: false, status: 200, message: page.message };
+  taskLog = log;
+  try {
+    const page = await orderDocument(dataSourceFor(task.layout), () => service(task, log), task);
+    return page.ok ? { ok: true, value: page.value.html } : { ok: false, status: 200, message: page.message };
+  } finally {
+    taskLog = () => undefined;
+  }
 }

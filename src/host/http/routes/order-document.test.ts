@@ -102,6 +102,25 @@ describe('order document route', () => {
     expect(html).not.toContain(`"codigo_produto":"${outro}"`);
   });
 
+  it('writes the database lines of the worker that read the order into the host log, in order', async () => {
+    logs.length = 0;
+    for (let round = 0; round < 2; round++) expect((await post('812')).body.ok).toBe(true);
+    const ACCESS = '[LocalDatabase] Acessando instância do banco de dados...';
+    const starts = logs.flatMap((line, at) => (line === ACCESS ? [at] : []));
+    expect(starts[0]).toBe(0);
+    expect(starts).toHaveLength(2);
+    const documents = [logs.slice(0, starts[1]), logs.slice(starts[1])];
+    for (const lines of documents) {
+      // The read comes first: its lines, then the page's, never one inside the other.
+      const reading = lines.findIndex((line) => !line.startsWith('[LocalDatabase] '));
+      expect(reading).toBeGreaterThan(1);
+      expect(lines.slice(reading).some((line) => line.startsWith('[LocalDatabase] '))).toBe(false);
+      expect(lines.slice(reading)).toContain('📦 Pedido completo carregado:');
+    }
+    // The worker keeps its connection: the second read finds it open.
+    expect(documents[1].filter((line) => line.startsWith('[LocalDatabase] '))).toEqual([ACCESS, '[LocalDatabase] Banco já inicializado e aberto.']);
+  });
+
   it.each(['abc', '1.5', '', '99999999999999999999'])('refuses the order id %j before any query', async (id) => {
     const { status, body } = await post('900', `?id=${encodeURIComponent(id)}`);
     expect(status).toBe(400);

@@ -3,11 +3,23 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
-import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
+import { decodePdf as decodeEnginePdf, documentBody, splitMessage } from '../../../engine/api/operation-input';
 import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile as saved } from '../../../engine/api/operations';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { FolderError, deviceToReal, folderError, inFolder, isDirectory, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
+import {
+  DOCUMENT_RECORD,
+  FolderError,
+  deviceToReal,
+  folderError,
+  inFolder,
+  isDirectory,
+  logText,
+  readFileInside,
+  withFolderName,
+  writeNewFile,
+  writeOwnedFile,
+} from '../../platform/files';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
@@ -27,10 +39,18 @@ async function downloadTarget(ctx: HostContext): Promise<FileFolder> {
   return (await isDirectory(folderPath(ctx, 'download'))) ? 'download' : 'external';
 }
 
+/**
+ * An order's document replaces that order's earlier file (its row id is known); anything
+ * else is a new file beside those already there.
+ */
+function writeDocument(ctx: HostContext, dir: string, fileName: string, bytes: Buffer, pedidoId: string | null): Promise<string> {
+  if (pedidoId === null) return writeNewFile(dir, fileName, bytes);
+  return writeOwnedFile(dir, fileName, bytes, path.join(ctx.layout.externalDir, DOCUMENT_RECORD), `pedido:${pedidoId}`, ctx.log);
+}
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   serve(app, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
-    const body = textBody(request.body, ['message']);
+    const body = documentBody(request.body, ['message']);
     if (!body) return reply.code(400).send(BAD_BODY);
     try {
       const { fileName, base64 } = splitMessage(body.message);
@@ -39,7 +59,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const dir = folderPath(ctx, folder);
       const full = await inFolder(folder, async () => {
         if (folder === 'external') await fs.mkdir(dir, { recursive: true });
-        return writeNewFile(dir, fileName, bytes);
+        return writeDocument(ctx, dir, fileName, bytes, body.pedidoId);
       });
       ctx.log(`✅ PDF salvo em: ${full}`);
       return { ok: true, value: saved(folder, path.basename(full), full) };
@@ -51,7 +71,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   });
 
   serve(app, 'POST /api/pdf/temp', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
-    const body = textBody(request.body, ['fileName', 'base64']);
+    const body = documentBody(request.body, ['fileName', 'base64']);
     if (!body) return reply.code(400).send(BAD_BODY);
     try {
       const bytes = decodePdf(body.fileName, body.base64);
@@ -60,7 +80,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         // The temporary folder is the app's own: nobody else may read what is shared from it.
         await fs.mkdir(dir, { recursive: true, mode: 0o700 });
         await fs.chmod(dir, 0o700);
-        return writeNewFile(dir, body.fileName, bytes);
+        return writeDocument(ctx, dir, body.fileName, bytes, body.pedidoId);
       });
       return { ok: true, value: saved('temp', path.basename(full), full) };
     } catch (error) {
