@@ -409,8 +409,8 @@ test.describe('prices a representative can quote', () => {
     const [file] = readdirSync(host.tempDir).filter((f) => f.startsWith('produtos_'));
     const text = (await pdfText(readFileSync(path.join(host.tempDir, file)))).replace(/\s+/g, ' ');
     expect(text).toContain('Total: 4 produtos');
-    expect(text).toContain('P99 N/A Azeite 500 ml - - 7891000100103 20 - R$113.85');
-    expect(text).toContain('P3 N/A Fósforo - - - 20 - R$3.45');
+    expect(text).toContain('P99 N/A Azeite 500 ml - - 7891000100103 20 - R$ 113,85');
+    expect(text).toContain('P3 N/A Fósforo - - - 20 - R$ 3,45');
     expect(text).toContain('SEMLINHA N/A Vinagre - - - 20 - -');
     expect(text.match(/DUASFOTOS/g)).toHaveLength(1);
   });
