@@ -80,7 +80,7 @@ describe("Android's share rules", () => {
     await sheet.shareFiles([{ blob: new Blob(['PK']), fileName: 'p.xlsx', mimeType: WORKBOOK }], 'S', 'T');
     await sheet.shareText('é'.repeat(70_000), 'Pedido #1');
     expect(share).not.toHaveBeenCalled();
-    expect(openSheet.mock.calls.map((call) => [(call[2] as File[]).map((f) => f.name), call[3]])).toEqual([
+    expect((openSheet.mock.calls as unknown as Array<[string, string, File[], string?]>).map((call) => [call[2].map((f) => f.name), call[3]])).toEqual([
       [['p.xlsx'], expect.stringContaining('planilhas do Excel')],
       [[], expect.stringContaining('longo demais')],
     ]);
