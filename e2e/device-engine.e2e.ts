@@ -84,7 +84,7 @@ test('opens the picked folder read-only and logs the same listing as the host', 
 test('a folder without dados/local.sqlite is refused in Portuguese', async ({ page }) => {
   const report = await openPicked(page, ['dados/local.sqlite']);
   expect(report.ok).toBe(false);
-  expect(report.message).toBe('A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.');
+  expect(report.message).toBe('A pasta escolhida não tem dados/local.sqlite. Escolha a própria pasta "quelvo" do aparelho (num computador, também serve a pasta que a contém).');
 });
 
 test('every data operation answers the same status and JSON as the host', async ({ page }) => {

@@ -201,7 +201,8 @@ export function DeviceStart({ onOpened, onStale, problem: told, store = folderHa
       body = (
         <>
           <Typography sx={{ color: 'white', maxWidth: 420 }}>
-            Para começar, escolha a pasta <b>quelvo</b> do app de vendas neste aparelho (ou a pasta que a contém). Os dados são só lidos: nada é gravado nela.
+            Para começar, escolha a própria pasta <b>quelvo</b> do app de vendas neste aparelho: o Android não deixa escolher a pasta que a contém
+            (num computador, também serve essa). Os dados são só lidos: nada é gravado nela.
           </Typography>
           {chooser}
         </>

@@ -37,7 +37,7 @@ import { ROWS_CLOSE, ROWS_PER_LINE, filledOnly, rowsFailedClose, rowsHead, rowsL
 import { nextLine } from './row-lines';
 
 export const MAIN_FILE_PATH = `dados/${MAIN_DATABASE_FILE}`;
-export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';
+export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a própria pasta "quelvo" do aparelho (num computador, também serve a pasta que a contém).';
 export const READ_ONLY_STARTUP_LINE = '[Main] Modo aparelho: a pasta do QUELVO é lida sem cópia e somente para leitura; nada é gravado nela (nem user_version).';
 export const OPEN_FAILED_MESSAGE = 'Não foi possível ler os bancos de dados da pasta do QUELVO.';
 
