@@ -182,20 +182,23 @@ test('a list longer than a line is sent in the host\'s lines while the statement
 });
 
 /**
- * The device's order page with its carried libraries put back as the host's script tags: each
- * data: address must hold exactly the bytes its integrity names; PDF.js's worker, which the
- * host's page starts from beside pdf.min.js, goes.
+ * The device's order page with its one carried script, the one that has the libraries handed
+ * over, put back as the host's script tags: it must hold exactly the bytes its integrity names
+ * and name each library by the integrity the host's page gives it.
  */
 function withServedLibraries(device: string, host: string): string {
   const tag = /<script src="data:text\/javascript;charset=utf-8;base64,([A-Za-z0-9+/=]+)" integrity="(sha384-[A-Za-z0-9+/=]+)" crossorigin="anonymous"><\/script>\n?/g;
-  const hostTags = new Map([...host.matchAll(/<script src="[^"]+" integrity="(sha384-[^"]+)" crossorigin="anonymous"><\/script>\n?/g)].map((m) => [m[1], m[0]]));
+  const hostTags = [...host.matchAll(/<script src="[^"]+" integrity="(sha384-[^"]+)" crossorigin="anonymous"><\/script>\n?/g)];
+  expect(hostTags).toHaveLength(3);
   let carried = 0;
   const out = device.replace(tag, (_, base64: string, integrity: string) => {
     carried += 1;
-    expect(`sha384-${createHash('sha384').update(Buffer.from(base64, 'base64')).digest('base64')}`).toBe(integrity);
-    return hostTags.get(integrity) ?? '';
+    const loader = Buffer.from(base64, 'base64');
+    expect(`sha384-${createHash('sha384').update(loader).digest('base64')}`).toBe(integrity);
+    for (const [, pinned] of hostTags) expect(loader.toString('utf8')).toContain(`"integrity":"${pinned}"`);
+    return hostTags.map(([whole]) => whole).join('');
   });
-  expect(carried).toBe(4);
+  expect(carried).toBe(1);
   return out;
 }
 

@@ -636,6 +636,16 @@
       });
   }
 
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-  else start();
+  // A page whose libraries are handed over by message (device mode) runs once they have run.
+  function begin() {
+    var handed = window.QUELVO_BIBLIOTECAS;
+    if (!handed || typeof handed.then !== 'function') return start();
+    handed.then(start, function (error) {
+      console.error('Bibliotecas do documento indisponíveis:', error && error.message ? error.message : error);
+      start();
+    });
+  }
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin);
+  else begin();
 })();
