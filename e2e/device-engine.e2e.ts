@@ -9,6 +9,8 @@ import { ROWS_TYPE, TOKEN_HEADER, type RouteKey } from '../src/core/api/contract
 import { dependenciesFor } from './device-engine-host';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 import { startDevicePage } from './device-page-server';
+import { CDN_FILES } from '../src/host/data/services/script-libraries';
+import { HANDOVER, handoverScript } from '../src/device/platform/page-libraries';
 
 // The engine of device mode in its Worker, over a generated device folder picked through
 // <input webkitdirectory>, answering each operation as the host's route does.
@@ -273,4 +275,44 @@ test('a changed database given again as a new File is opened again, and nothing 
   const stats = await page.evaluate(() => (window as any).harness.cacheStats());
   expect(stats.peakBytes).toBeLessThanOrEqual(stats.budgetBytes);
   expect(stats.hits).toBeGreaterThan(0);
+});
+
+test('the order page runs handed libraries only when each has its pinned integrity, in a sandboxed frame', async ({ page }) => {
+  await page.goto(server.url);
+  const files = CDN_FILES.map((file) => readFileSync(file.file).toString('base64'));
+  const outcome = (changed: number | null) =>
+    page.evaluate(
+      async ({ loader, files, changed, key }) => {
+        const bytes = files.map((b64, i) => {
+          const out = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          if (i === changed) out[100] ^= 1;
+          return out;
+        });
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        const answer = new Promise<unknown>((resolve) => {
+          window.addEventListener('message', function onMessage(event) {
+            if (event.source !== frame.contentWindow) return;
+            const data = event.data as Record<string, unknown>;
+            if (data[key] === true) {
+              frame.contentWindow!.postMessage({ [key]: true, kind: 'bibliotecas', id: data.id, files: bytes }, '*');
+              return;
+            }
+            window.removeEventListener('message', onMessage);
+            resolve(data);
+          });
+        });
+        const report = `window.QUELVO_BIBLIOTECAS.then(function () {
+          parent.postMessage({ ran: Boolean(window.jspdf && window.jspdf.jsPDF && window.pdfjsLib), worker: /^blob:/.test(window.QUELVO_PDF_WORKER) }, '*');
+        }, function (error) { parent.postMessage({ refused: error.message, ran: Boolean(window.jspdf) }, '*'); });`;
+        frame.srcdoc = `<!DOCTYPE html><html><head><script>${loader}</script><script>${report}</script></head><body></body></html>`;
+        document.body.appendChild(frame);
+        const got = await answer;
+        frame.remove();
+        return got;
+      },
+      { loader: handoverScript(), files, changed, key: HANDOVER },
+    );
+  expect(await outcome(null)).toEqual({ ran: true, worker: true });
+  expect(await outcome(0)).toEqual({ refused: 'Biblioteca do documento não confere com a versão fixada: /ajax/libs/jspdf/2.5.1/jspdf.umd.min.js', ran: false });
 });

@@ -415,6 +415,8 @@
   }
 
   function workerSource() {
+    // Handed over by message, the worker's code comes as an address of this page's own.
+    if (typeof window.QUELVO_PDF_WORKER === 'string') return window.QUELVO_PDF_WORKER;
     var scripts = document.getElementsByTagName('script');
     for (var i = 0; i < scripts.length; i++) {
       var src = scripts[i].src || '';

@@ -17,8 +17,8 @@ export const DEVICE_PAGE_LIBRARIES: readonly PageLibrary[] = [
 
 /**
  * PDF.js's worker script, pinned with the others. The page's own copy of PDF.js would start
- * it from beside pdf.min.js; in the page it runs on the page's thread instead (PDF.js takes
- * `pdfjsWorker` when the page defines it), so nothing is fetched.
+ * it from beside pdf.min.js; handed over, it is started from a blob: address the page makes
+ * of the bytes (`QUELVO_PDF_WORKER`), so nothing is fetched.
  */
 export const DEVICE_PDF_WORKER: PageLibrary = {
   urlPath: '/ajax/libs/pdf.js/3.11.174/pdf.worker.min.js',
@@ -87,7 +87,13 @@ export function handoverScript(libraries: readonly PageLibrary[] = HANDED_LIBRAR
         });
       })).then(function () {
         var decoder = new TextDecoder();
-        files.forEach(function (bytes) {
+        files.forEach(function (bytes, i) {
+          // PDF.js's worker runs as a Worker from an address of the page's own (the app's
+          // blob: addresses are closed to it), off the thread that draws.
+          if (wanted[i].path === ${JSON.stringify(DEVICE_PDF_WORKER.urlPath)}) {
+            window.QUELVO_PDF_WORKER = URL.createObjectURL(new Blob([bytes], { type: 'text/javascript' }));
+            return;
+          }
           var script = document.createElement('script');
           script.text = decoder.decode(bytes);
           document.head.appendChild(script);
