@@ -45,7 +45,7 @@ export interface DeviceEngineOptions {
   readonly loadSqlite: () => Promise<Sqlite3Static>;
   readonly log?: Log;
   readonly now?: Clock;
-  /** The order page's script and libraries; by default fetched from the app's own origin and carried in the page. */
+  /** The order page's script and libraries; by default the page carries a script that has them handed over. */
   readonly pageAssets?: PageAssets;
   readonly cache?: BlockCache;
 }
@@ -295,7 +295,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       folder: engine.folder,
       log: this.log,
       now: this.now,
-      // The libraries come as whole data: addresses, not as paths below a server.
+      // The page's one library tag is a whole data: address, not a path below a server.
       cdnUrl: '',
       pictures: canvasShrinker,
       pdf: browserPdfMaker,
