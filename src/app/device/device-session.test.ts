@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceAnswer, DeviceFiles, DeviceOpenReport } from '../../device/protocol';
+import { rowsFailedClose } from '../../engine/api/rows-answer';
 import { RepositoryClient } from '../data/repository-client';
-import { DeviceSession, FILES_CHANGED } from './device-session';
+import { DeviceSession, FILES_CHANGED, FILES_REREAD } from './device-session';
 import { file, folderHandle, type Tree } from './folder-fixture';
 import { filesFromHandle } from './quelvo-folder';
 
@@ -98,6 +99,26 @@ describe('DeviceSession: the folder opened again when the sales app changed it',
     expect(answer).toMatchObject({ ok: true, data: { ok: true } });
     expect(e.opened).toEqual(['v1', 'v2']);
     expect(e.calls).toEqual(['GET /api/pedidos/:codigo/itens', 'GET /api/pedidos/:codigo/itens']);
+  });
+
+  it('a list that failed after its first lines, through the kept handle: read again, it is not made twice and says so', async () => {
+    let tree: Tree = { dados: { 'local.sqlite': file('v1', 1) }, midia: {} };
+    const quelvo = folderHandle('quelvo', () => tree);
+    const e = engine();
+    (e as unknown as { lines: unknown }).lines = async (key: string, _request: unknown, line: (text: string) => void) => {
+      e.calls.push(key);
+      tree = { dados: { 'local.sqlite': file('v2', 2) }, midia: {} };
+      line('{"linha":1}');
+      line(rowsFailedClose('Exception: disk I/O error'));
+      return EMPTY;
+    };
+    const session = new DeviceSession(e, { kind: 'handle', quelvo, files: await filesFromHandle(quelvo) }, { log: () => {} });
+    await session.open();
+    const got: string[] = [];
+    expect(await session.transport.lines('GET /api/pedidos', {}, (text) => got.push(text))).toEqual({ ok: false, status: null, message: FILES_REREAD });
+    expect(got).toEqual(['{"linha":1}', rowsFailedClose('Exception: disk I/O error')]);
+    expect(e.calls).toEqual(['GET /api/pedidos']);
+    expect(e.opened).toEqual(['v1', 'v2']);
   });
 
   it.each([

@@ -13,6 +13,9 @@ export type FolderSource =
 export const FILES_CHANGED =
   'Os arquivos do QUELVO mudaram desde que a pasta foi escolhida. Escolha a pasta do QUELVO novamente.';
 
+/** A list whose files changed while it was read: read again, it is asked for once more. */
+export const FILES_REREAD = 'Os arquivos do QUELVO mudaram durante a leitura e foram lidos de novo. Toque em "Atualizar".';
+
 // The operations behind "Atualizar" and a new list: before them, a changed folder is opened again.
 const LIST_ROUTES: ReadonlySet<RouteKey> = new Set<RouteKey>(['GET /api/pedidos', 'GET /api/produtos', 'GET /api/planos', 'GET /api/regioes']);
 
@@ -100,6 +103,9 @@ export class DeviceSession {
   }
 }
 
+/** How the engine closes an answer whose rows failed part way (its rowsFailedClose). */
+const FAILED_CLOSE = ']},"ok":false,';
+
 /** A failure of the call itself, or a data error it answers with. */
 function failed(answer: ApiAnswer<unknown>): boolean {
   // A missing picture or order is an answer, not a file that failed to read.
@@ -137,13 +143,14 @@ class FreshTransport implements Transport {
   }
 
   /** Makes the call; after a failure, the folder's word on it, or the call again on a folder read anew. */
-  private async checked<T>(call: () => Promise<ApiAnswer<T>>, again: () => boolean): Promise<ApiAnswer<T>> {
+  private async checked<T>(call: () => Promise<ApiAnswer<T>>, again: () => boolean, failedInLines = () => false): Promise<ApiAnswer<T>> {
     const before = this.session.reopenings;
     const answer = await call();
-    if (!failed(answer)) return answer;
+    if (!failed(answer) && !failedInLines()) return answer;
     const problem = await this.problem();
     if (problem !== null) return { ok: false, status: null, message: problem };
-    return this.session.reopenings !== before && again() ? call() : answer;
+    if (this.session.reopenings === before) return answer;
+    return again() ? call() : { ok: false, status: null, message: FILES_REREAD };
   }
 
   async json<K extends RouteKey>(operation: K, args?: CallArgs<K>): Promise<ApiAnswer<ApiRoutes[K]['reply']>> {
@@ -152,12 +159,22 @@ class FreshTransport implements Transport {
 
   async lines<K extends RouteKey>(operation: K, args: CallArgs<K>, line: (text: string) => void): Promise<ApiAnswer<null>> {
     let delivered = 0;
+    let failedClose = false;
     const counted = (text: string) => {
       delivered += 1;
+      // A list that fails while its rows are sent ends in a close that carries the failure.
+      if (text.startsWith(FAILED_CLOSE)) failedClose = true;
       line(text);
     };
     // Lines already handed on cannot be taken back: only a call that gave none is made again.
-    return (await this.fresh(operation)) ?? this.checked(() => this.inner.lines(operation, args, counted), () => delivered === 0);
+    return (
+      (await this.fresh(operation)) ??
+      this.checked(
+        () => this.inner.lines(operation, args, counted),
+        () => delivered === 0,
+        () => failedClose,
+      )
+    );
   }
 
   async bytes<K extends RouteKey>(operation: K, args?: CallArgs<K>): Promise<ApiAnswer<Uint8Array>> {
