@@ -219,4 +219,35 @@ test.describe('device mode', () => {
     await page.getByRole('button', { name: 'Atualizar' }).click();
     await expect(total(page)).toHaveText(String(want.pedidos.length - 1), { timeout: 30_000 });
   });
+
+  test('through the input, a database the sales app rewrites after the pick is not read half: "Atualizar" asks for the folder again, and the new pick shows the new data', async ({ page, demo }) => {
+    test.setTimeout(120_000);
+    const { device, served } = demo;
+    const want = expectations(device);
+    await withoutPickers(page);
+    await page.goto(served.url);
+    const input = page.locator('input[type="file"][webkitdirectory]');
+    await expect(chooseButton(page)).toBeVisible();
+    await expect(page.getByText('escolha a própria pasta quelvo do app de vendas')).toBeVisible();
+    await input.setInputFiles(path.join(device.root, 'quelvo'));
+    await expect(total(page)).toHaveText(String(want.pedidos.length), { timeout: 30_000 });
+
+    // The sales app writes its database again, one order fewer, under the open app.
+    const backup = path.join(mkdtempSync(path.join(os.tmpdir(), 'quelvo-device-backup-')), 'local.sqlite');
+    cpSync(device.localPath, backup);
+    try {
+      const db = new Database(device.localPath);
+      db.prepare('DELETE FROM tabpedido WHERE id = (SELECT max(id) FROM tabpedido)').run();
+      db.close();
+      await page.getByRole('button', { name: 'Atualizar' }).click();
+      await expect(page.getByRole('alert')).toHaveText('Os arquivos do QUELVO mudaram e não podem mais ser lidos. Escolha a pasta do QUELVO novamente.', { timeout: 30_000 });
+      await expect(page.locator('[data-page="pedidos"]')).toHaveCount(0);
+      await input.setInputFiles(path.join(device.root, 'quelvo'));
+      await expect(total(page)).toHaveText(String(want.pedidos.length - 1), { timeout: 30_000 });
+    } finally {
+      // The fixture checks that the app wrote nothing: the sales app's own change is undone.
+      cpSync(backup, device.localPath);
+      rmSync(path.dirname(backup), { recursive: true, force: true });
+    }
+  });
 });

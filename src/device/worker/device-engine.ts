@@ -44,7 +44,7 @@ import { FileVfs } from '../sqlite/file-vfs';
 import { WasmSqlDriver } from '../sqlite/wasm-driver';
 
 export const MAIN_FILE_PATH = `dados/${MAIN_DATABASE_FILE}`;
-export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';
+export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a própria pasta "quelvo" do aparelho (num computador, também serve a pasta que a contém).';
 export const READ_ONLY_STARTUP_LINE = '[Main] Modo aparelho: a pasta do QUELVO é lida sem cópia e somente para leitura; nada é gravado nela (nem user_version).';
 export const OPEN_FAILED_MESSAGE = 'Não foi possível ler os bancos de dados da pasta do QUELVO';
 
@@ -55,7 +55,7 @@ export interface DeviceEngineOptions {
   readonly loadSqlite: () => Promise<Sqlite3Static>;
   readonly log?: Log;
   readonly now?: Clock;
-  /** The order page's script and libraries; by default fetched from the app's own origin and carried in the page. */
+  /** The order page's script and libraries; by default the page carries a script that has them handed over. */
   readonly pageAssets?: PageAssets;
   readonly cache?: BlockCache;
 }
@@ -228,7 +228,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       folder: engine.folder,
       log: this.log,
       now: this.now,
-      // The libraries come as whole data: addresses, not as paths below a server.
+      // The page's one library tag is a whole data: address, not a path below a server.
       cdnUrl: '',
       pictures: canvasShrinker,
       pdf: browserPdfMaker,
