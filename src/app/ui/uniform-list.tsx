@@ -59,10 +59,8 @@ export function UniformList<T>({ data, renderRow, overscanTop, overscanBottom, p
   );
 
   // Every drawn slot is watched: the rows' height is that of any of them.
-  // The border box, not offsetHeight: a row of 164.3 px rounded to 164 leaves the list's end a
-  // fraction of a pixel per row short of the last row's bottom.
   const observeRow = useSlotObserver((entries) => {
-    const height = Math.min(...entries.map((entry) => entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).getBoundingClientRect().height));
+    const height = Math.min(...entries.map((entry) => (entry.target as HTMLElement).offsetHeight));
     if (height > 0) setView((old) => (old.rowHeight === height ? old : { ...old, rowHeight: height }));
   });
 
