@@ -82,19 +82,13 @@ async function choosePort() {
   return String(free);
 }
 
-const onPath = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-
 // A fresh clone has no node_modules yet: install the pinned packages first, as `npm test` does.
 function ensureInstalled() {
   const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
   const lock = path.join(ROOT, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log(
-    '[Main] Instalando as dependências (npm ci). Isto compila um módulo nativo (better-sqlite3) e pode levar alguns minutos;\n' +
-      '[Main] é preciso ter python3, make e um compilador C++ (g++ ou clang++).',
-  );
-  const missing = [['python3'], ['make'], ['g++', 'c++', 'clang++']].filter((names) => !names.some(onPath)).map((names) => names[0]);
-  if (missing.length > 0) console.log(`[Main] Aviso: não encontrado no PATH: ${missing.join(', ')}. A instalação pode falhar.`);
+  // better-sqlite3 brings its binaries built: nothing is compiled, no compiler is needed.
+  console.log('[Main] Instalando as dependências (npm ci)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const installed = spawnSync(npm, ['ci', '--strict-allow-scripts'], { cwd: ROOT, stdio: 'inherit' });
   if (installed.status !== 0) throw new Error('Não foi possível instalar as dependências (npm ci).');
