@@ -11,7 +11,7 @@ import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo'
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
 import { useDependencies } from '../../../config/dependencies';
 import { FlowList } from '../../flow-list';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 import { failureText } from './pdf-viewer-page';
 import { itemCountLabel, itemLineTexts } from './pedido-itens-texts';
 

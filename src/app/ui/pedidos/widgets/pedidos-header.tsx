@@ -13,9 +13,6 @@ import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
 
 import { BRAND } from '../../../theme';
-
-/** @deprecated The brand colour lives in the theme; this re-export serves importers not yet moved there. */
-export { BRAND };
 const GREEN_ACCENT = '#69F0AE';
 
 /**
