@@ -11,8 +11,8 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import type { ReactElement } from 'react';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
-
 import { BRAND } from '../../../theme';
+
 const GREEN_ACCENT = '#69F0AE';
 
 /**
