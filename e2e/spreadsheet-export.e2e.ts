@@ -249,10 +249,10 @@ test('every share of the tabs goes by Android\'s rules: the price table, the CSV
     files: [{ name: expect.stringMatching(/^produtos_\d{8}_\d{6}\.pdf$/), ...pdf }],
   });
   await exportProducts('Planilha CSV');
-  expect((await next(4)).files).toEqual([{ name: 'produtos_20250610_143000.csv', type: 'text/csv', size: expect.any(Number), head: expect.any(String) }]);
+  expect((await next(4)).files).toEqual([{ name: 'produtos_CAPITAL_28-DIAS_20250610_143000.csv', type: 'text/csv', size: expect.any(Number), head: expect.any(String) }]);
   await exportProducts('Planilha Excel');
   await expect(sheet.getByTestId('share-note')).toContainText('O Android não compartilha planilhas do Excel');
-  expect((await downloaded(page)).name).toBe('produtos_20250610_143000.xlsx');
+  expect((await downloaded(page)).name).toBe('produtos_CAPITAL_28-DIAS_20250610_143000.xlsx');
 
   // Nothing the app handed over was refused: it never tries what Android would refuse.
   expect(await refusedSoFar(page)).toEqual([]);

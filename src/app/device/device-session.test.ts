@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceAnswer, DeviceFiles, DeviceOpenReport } from '../../device/protocol';
-import { rowsFailedClose } from '../../engine/api/rows-answer';
+import { rowsFailedClose } from '../../core/api/rows';
 import { RepositoryClient } from '../data/repository-client';
 import { DeviceSession, FILES_CHANGED, FILES_REREAD } from './device-session';
 import { file, folderHandle, type Tree } from './folder-fixture';
