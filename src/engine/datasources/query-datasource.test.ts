@@ -146,7 +146,7 @@ describe('getPedidos', () => {
     expect(error.toString()).toBe('Exception: Nenhum pedido encontrado.');
   });
 
-  it('fails the whole list when a numeric column holds text', async () => {
+  it('lists an order whose numeric column holds text, that field unreadable', async () => {
     const contents: DeviceContents = {
       ...LOJA,
       main: {
@@ -154,9 +154,9 @@ describe('getPedidos', () => {
         tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 1, codigoProduto: '100' }],
       },
     };
-    const error = await failure(source(contents).getPedidos());
-    expect(error).not.toBeInstanceOf(PlainError);
-    expect(error.message).toMatch(/totalPedido/);
+    const [pedido] = await source(contents).getPedidos();
+    expect(pedido.id).toBe(1);
+    expect(pedido.totalPedido).toBeNaN();
   });
 });
 

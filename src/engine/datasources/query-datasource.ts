@@ -1,5 +1,6 @@
 import { PlainError } from '../../core/data/result';
-import type { RecordCodec } from '../../core/domain/models/fields';
+import type { JsonMap, RecordCodec } from '../../core/domain/models/fields';
+import { mendMap, rowMender } from '../../core/domain/models/odd-values';
 import { PedidoCompleto } from '../../core/domain/models/pedido-completo';
 import { PedidoItem } from '../../core/domain/models/pedido-item';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
@@ -19,6 +20,7 @@ import {
   resumoSql,
   type DescontoColumn,
 } from './sql';
+import { OddValueLog } from './odd-value-log';
 
 /** Region and plan bound when the caller gives none. */
 export const REGIAO_PADRAO = '3';
@@ -41,7 +43,55 @@ export interface RecordRows {
   close(): void;
 }
 
-type CellCodec = Pick<RecordCodec<never>, 'cellWriter'>;
+type CellCodec = Pick<RecordCodec<never>, 'cellWriter' | 'names' | 'kinds'>;
+
+/** A list's record: its codec, its name in the log and the field that names one record there. */
+interface ListRecord<R> {
+  readonly codec: CellCodec;
+  readonly name: string;
+  readonly key: string;
+  readonly fromJson: (map: JsonMap) => R;
+}
+
+const RESUMO: ListRecord<PedidoResumo> = { codec: PedidoResumo.codec, name: 'PedidoResumo', key: 'id', fromJson: PedidoResumo.fromJson };
+const PRODUTO: ListRecord<Produto> = { codec: Produto.codec, name: 'Produto', key: 'codigoProduto', fromJson: Produto.fromJson };
+const PLANO: ListRecord<PlanoPagamento> = {
+  codec: PlanoPagamento.codec,
+  name: 'PlanoPagamento',
+  key: 'codigoPlanoPagamento',
+  fromJson: PlanoPagamento.fromJson,
+};
+const REGIAO: ListRecord<Regiao> = { codec: Regiao.codec, name: 'Regiao', key: 'codigoRegiao', fromJson: Regiao.fromJson };
+const ITEM: ListRecord<PedidoItem> = { codec: PedidoItem.codec, name: 'PedidoItem', key: 'item', fromJson: PedidoItem.fromJson };
+const COMPLETO: ListRecord<PedidoCompleto> = {
+  codec: PedidoCompleto.codec,
+  name: 'PedidoCompleto',
+  key: 'codigoPedidoRCA',
+  fromJson: PedidoCompleto.fromJson,
+};
+
+/**
+ * The record of a row; a row whose values do not all convert is mended (see mendMap) and
+ * read again, so the happy path pays nothing for the odd one.
+ */
+function readRecord<R>(list: ListRecord<R>, row: JsonMap, odd: OddValueLog): R {
+  try {
+    return list.fromJson(row);
+  } catch (error) {
+    const key = row[list.key];
+    const mended = { ...row };
+    const found = mendMap(list.codec, mended);
+    if (found.length === 0) throw error;
+    odd.note(key, found);
+    return list.fromJson(mended);
+  }
+}
+
+function readRecords<R>(list: ListRecord<R>, rows: readonly JsonMap[], odd: OddValueLog): R[] {
+  const records = rows.map((row) => readRecord(list, row, odd));
+  odd.done();
+  return records;
+}
 
 /**
  * Runs the app's SQL on LocalDatabase's one connection and turns rows into records. No
@@ -50,6 +100,10 @@ type CellCodec = Pick<RecordCodec<never>, 'cellWriter'>;
  */
 export class QueryDataSource {
   constructor(private readonly localDatabase: LocalDatabase) {}
+
+  private oddValues(list: ListRecord<unknown>): OddValueLog {
+    return new OddValueLog(this.localDatabase.logLine, list.name, list.key);
+  }
 
   /**
    * The order's discount columns that the file's order table has: a file written by an older
@@ -66,7 +120,7 @@ export class QueryDataSource {
    */
   private async recordRows(
     db: SqliteConnection,
-    codec: CellCodec,
+    list: ListRecord<unknown>,
     sql: string,
     params: readonly SqlParam[],
     empty: string,
@@ -74,9 +128,24 @@ export class QueryDataSource {
   ): Promise<RecordRows> {
     const batches = await db.queryBatches(sql, params, batchSize);
     try {
-      const writer = codec.cellWriter(batches.columns);
+      const writer = list.codec.cellWriter(batches.columns);
+      const mender = rowMender(list.codec, batches.columns);
+      const keyCell = batches.columns.lastIndexOf(list.key);
+      const odd = this.oddValues(list);
+      const write = (row: unknown[]): unknown[] => {
+        try {
+          return writer.write(row);
+        } catch (error) {
+          const key = row[keyCell];
+          const found = mender(row);
+          if (found.length === 0) throw error;
+          odd.note(key, found);
+          return writer.write(row);
+        }
+      };
       const convert = (rows: unknown[][]): unknown[][] => {
-        for (let i = 0; i < rows.length; i++) rows[i] = writer.write(rows[i]);
+        for (let i = 0; i < rows.length; i++) rows[i] = write(rows[i]);
+        if (rows.length === 0) odd.done();
         return rows;
       };
       const first = await batches.next();
@@ -92,7 +161,10 @@ export class QueryDataSource {
             throw error;
           }
         },
-        close: () => batches.close(),
+        close: () => {
+          odd.done();
+          batches.close();
+        },
       };
     } catch (error) {
       batches.close();
@@ -104,7 +176,7 @@ export class QueryDataSource {
   async pedidoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
     const sql = resumoSql('todos', await this.descontoColumns(db));
-    return this.recordRows(db, PedidoResumo.codec, sql, [], 'Nenhum pedido encontrado.', batchSize);
+    return this.recordRows(db, RESUMO, sql, [], 'Nenhum pedido encontrado.', batchSize);
   }
 
   /** getResumoPedidoById as rows. */
@@ -115,31 +187,31 @@ export class QueryDataSource {
       id === undefined || id === null
         ? [resumoSql('codigo', desconto), [codigoPedidoRCA]]
         : [resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]];
-    return this.recordRows(db, PedidoResumo.codec, sql, params, `Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`, batchSize);
+    return this.recordRows(db, RESUMO, sql, params, `Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`, batchSize);
   }
 
   /** getProdutos as rows. */
   async produtoRows(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
-    return this.recordRows(db, Produto.codec, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+    return this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
   }
 
   /** getPlanosPagamento as rows. */
   async planoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
-    return this.recordRows(await this.localDatabase.database(), PlanoPagamento.codec, SQL_PLANOS_PAGAMENTO, [], 'Nenhum plano de pagamento encontrado.', batchSize);
+    return this.recordRows(await this.localDatabase.database(), PLANO, SQL_PLANOS_PAGAMENTO, [], 'Nenhum plano de pagamento encontrado.', batchSize);
   }
 
   /** getRegioes as rows. */
   async regiaoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
-    return this.recordRows(await this.localDatabase.database(), Regiao.codec, SQL_REGIOES, [], 'Nenhuma região encontrada.', batchSize);
+    return this.recordRows(await this.localDatabase.database(), REGIAO, SQL_REGIOES, [], 'Nenhuma região encontrada.', batchSize);
   }
 
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
     const rows = await db.query(resumoSql('todos', await this.descontoColumns(db)));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
-    return rows.map((row) => PedidoResumo.fromJson(row));
+    return readRecords(RESUMO, rows, this.oddValues(RESUMO));
   }
 
   /**
@@ -154,7 +226,7 @@ export class QueryDataSource {
         ? await db.query(resumoSql('codigo', desconto), [codigoPedidoRCA])
         : await db.query(resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`);
-    return rows.map((row) => PedidoResumo.fromJson(row));
+    return readRecords(RESUMO, rows, this.oddValues(RESUMO));
   }
 
   /** The full order of one code; with the order's `id`, of that one order row only. */
@@ -165,13 +237,13 @@ export class QueryDataSource {
         ? await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA])
         : await db.query(SQL_PEDIDO_COMPLETO_POR_ID, [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
-    const itens = rows.map((row) => PedidoItem.fromJson(row));
+    const itens = readRecords(ITEM, rows, this.oddValues(ITEM));
     // The header is the first row; the statement has no columns named like these three keys.
     const header: Record<string, unknown> = { ...rows[0] };
     header.itens = itens.map((item) => item.toJson());
     header.totalItensPedido = itens.length;
     header.percentualDesconto = 0.0;
-    return PedidoCompleto.fromJson(header);
+    return readRecords(COMPLETO, [header], this.oddValues(COMPLETO))[0];
   }
 
   async getProdutos(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null): Promise<Produto[]> {
@@ -180,20 +252,20 @@ export class QueryDataSource {
     const plano = codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO;
     const rows = await db.query(SQL_PRODUTOS, [regiao, plano]);
     if (rows.length === 0) throw new PlainError('Nenhum produto encontrado.');
-    return rows.map((row) => Produto.fromJson(row));
+    return readRecords(PRODUTO, rows, this.oddValues(PRODUTO));
   }
 
   async getPlanosPagamento(): Promise<PlanoPagamento[]> {
     const db = await this.localDatabase.database();
     const rows = await db.query(SQL_PLANOS_PAGAMENTO);
     if (rows.length === 0) throw new PlainError('Nenhum plano de pagamento encontrado.');
-    return rows.map((row) => PlanoPagamento.fromJson(row));
+    return readRecords(PLANO, rows, this.oddValues(PLANO));
   }
 
   async getRegioes(): Promise<Regiao[]> {
     const db = await this.localDatabase.database();
     const rows = await db.query(SQL_REGIOES);
     if (rows.length === 0) throw new PlainError('Nenhuma região encontrada.');
-    return rows.map((row) => Regiao.fromJson(row));
+    return readRecords(REGIAO, rows, this.oddValues(REGIAO));
   }
 }

@@ -41,6 +41,12 @@ export interface FieldKind<T> {
   /** hashValue when not given. */
   readonly hash?: (value: T) => number;
   readonly text: (value: T) => string;
+  /**
+   * What the field holds when its value does not convert (a text the sibling kept in a REAL
+   * column): that field is spoilt, not the record. A field without it fails the record: the
+   * required keys, and the pickers' fields (a region or plan read wrongly would price wrongly).
+   */
+  readonly unreadable?: T;
 }
 
 export type FieldTable = Readonly<Record<string, FieldKind<any>>>;
@@ -166,6 +172,7 @@ export const INT: FieldKind<number | null> = {
   read: (v, where) => (v === undefined || v === null ? null : toInteger(v, where)),
   fast: `${SAFE_BIGINT} ? Number(v) : ${ABSENT} ? null : SLOW`,
   text: nullText(String),
+  unreadable: null,
 };
 
 /** Integer that must be present. */
@@ -180,6 +187,7 @@ export const REAL: FieldKind<number | null> = {
   read: (v, where) => (v === undefined || v === null ? null : toReal(v, where)),
   fast: `typeof v === "number" ? v : ${ABSENT} ? null : SLOW`,
   text: nullText(realText),
+  unreadable: Number.NaN,
 };
 
 /** Real that reads a missing or null value as 0. */
@@ -194,6 +202,7 @@ export const TEXT: FieldKind<string | null> = {
   read: (v, where) => (v === undefined || v === null ? null : toText(v, where)),
   fast: `typeof v === "string" ? v : ${ABSENT} ? null : SLOW`,
   text: (v) => (v === null ? 'null' : v),
+  unreadable: null,
 };
 
 /** Text that must be present. */
@@ -290,4 +299,5 @@ export const DATE_TIME: FieldKind<IsoDateTime | null> = {
     return h;
   },
   text: nullText(toDisplayText),
+  unreadable: null,
 };

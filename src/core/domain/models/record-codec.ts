@@ -9,6 +9,8 @@ export type { CellWriter } from './record-rows';
 
 export interface RecordCodec<T extends FieldTable> {
   readonly names: readonly (keyof T & string)[];
+  /** The kind of each field, in table order. */
+  readonly kinds: readonly FieldKind<unknown>[];
   /** A constructor (for `extends`) that reads every field of the table from a map, in table order. */
   readonly Fields: new (map: JsonMap) => object;
   toJson(record: RecordValues<T>): RecordJson<T>;
@@ -72,10 +74,10 @@ export function compileRecord<T extends FieldTable>(
   const kinds = names.map((name) => table[name] as FieldKind<unknown>);
   const seed = hashText(recordName);
   const codec = generate ? generated(recordName, names, kinds, seed) : interpreted(recordName, names, kinds, seed);
-  return { names: Object.freeze(names), ...codec, ...rows(recordName, names, kinds, generate) } as RecordCodec<T>;
+  return { names: Object.freeze(names), kinds: Object.freeze(kinds), ...codec, ...rows(recordName, names, kinds, generate) } as RecordCodec<T>;
 }
 
-type Codec = Omit<RecordCodec<FieldTable>, 'names' | keyof RowFunctions>;
+type Codec = Omit<RecordCodec<FieldTable>, 'names' | 'kinds' | keyof RowFunctions>;
 type Values = Record<string, unknown>;
 
 function interpreted(recordName: string, names: string[], kinds: FieldKind<unknown>[], seed: number): Codec {

@@ -156,7 +156,10 @@ describe('dates and counts', () => {
     ['', '-'],
     ['2024-05-31', '31/05/2024'],
     ['2024-05-31T14:20:00.000', '31/05/2024'],
-    ['2024-05-31T23:30:00-03:00', '01/06/2024'],
+    // A zoned text on the device's day (São Paulo here), not UTC's.
+    ['2024-05-31T23:30:00-03:00', '31/05/2024'],
+    ['2024-06-01T01:30:00Z', '31/05/2024'],
+    ['2024-06-01T04:30:00Z', '01/06/2024'],
     ['31/05/2024', '31/05/2024'],
     ['2024-02-30', '2024-02-30'],
   ])('formatDate(%j) = %j', (text, shown) => {
@@ -205,15 +208,17 @@ describe('details sections', () => {
         undefined,
       ],
       ['Vendedor', ['Código RCA=12', 'Nome RCA=JOÃO VENDEDOR'], undefined],
-      ['Valores', ['Total Itens=3.0', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=2,5%', 'Valor Frete=R$\u00a015,00'], undefined],
+      ['Valores', ['Total Itens=3', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=2,5%', 'Valor Frete=R$\u00a015,00'], undefined],
       ['Condições', ['Condição Pagamento=BOLETO', 'Prazo Médio=28 DIAS'], undefined],
       ['Observações', [], 'Entregar pela manhã'],
     ]);
   });
 
   it.each([
-    [2.5, '2.5'],
-    [0, '0.0'],
+    // A count of lines, shown as the card shows it: never "20.0".
+    [20, '20'],
+    [2.5, '2'],
+    [0, '0'],
   ])('Total Itens of %j reads %j', (total, shown) => {
     const valores = pedidoDetailSections(pedido({ totalItensPedido: total }), money)[3];
     expect(valores.rows[0]).toEqual({ label: 'Total Itens', value: shown });

@@ -1,7 +1,6 @@
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import type { Repository } from '../../../../core/data/repository';
-import { formatDdMmYyyy, parseIsoDateTime } from '../../../../core/format/iso-date';
-import { realText } from '../../../../core/format/number-text';
+import { formatDdMmYyyy, parseIsoDateTime, toDeviceDateTime } from '../../../../core/format/iso-date';
 
 type Currency = (value: number | null | undefined) => string;
 
@@ -11,7 +10,7 @@ const orNA = (value: unknown): string => (value === null || value === undefined 
 export function formatDate(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '-';
   const parsed = parseIsoDateTime(text);
-  return parsed === null ? text : formatDdMmYyyy(parsed);
+  return parsed === null ? text : formatDdMmYyyy(toDeviceDateTime(parsed));
 }
 
 /** Item count without its fraction (towards zero); 0 when absent. */
@@ -140,7 +139,7 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
       title: 'Valores',
       icon: 'payments',
       rows: rows([
-        ['Total Itens', p.totalItensPedido == null ? null : realText(p.totalItensPedido)],
+        ['Total Itens', p.totalItensPedido == null ? null : itemCountText(p.totalItensPedido)],
         ['Total Pedido', formatCurrency(p.totalPedido)],
         ['Valor Desconto', descontoText(p, formatCurrency)],
         ['Valor Frete', formatCurrency(p.valorFretePedido)],
