@@ -70,7 +70,7 @@ const bench: Bench = async (ctx) => {
     cases.push({
       name: `getPedidoCompletoById (${big.n} linhas)`,
       runs: 31,
-      sql: SQL_PEDIDO_COMPLETO,
+      sql: SQL_PEDIDO_COMPLETO.linhas,
       params: [big.codigo],
       call: async () => (count = (await source.getPedidoCompletoById(big.codigo)).itens?.length ?? 0),
       rows: () => count,

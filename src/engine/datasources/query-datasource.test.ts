@@ -316,26 +316,28 @@ describe('getPedidoCompletoById', () => {
   it('builds the header from the first row and one item line per row', async () => {
     const pedido = await source(LOJA).getPedidoCompletoById(501);
     expect(pedido).toMatchObject({
-      codigoUnidadePedido: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA LTDA', enderecoUnidade: 'RUA A, 1 CENTRO RECIFE PE',
+      codigoUnidadePedido: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA LTDA', enderecoUnidade: 'RUA A, 1 - CENTRO - RECIFE/PE',
       codigoPedidoRCA: 501, codigoCliente: 10, posicaoAtualPedido: 'A', numeroPedidoCliente: 'OC-9', origemPedido: 'F',
-      enderecoComercialCliente: 'RUA B BOA VISTA12RECIFE 50000-000 PE',
-      enderecoEntregaCliente: 'RUA E IPSEP 5 RECIFE 51000-000 PE',
-      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 2, percentualDesconto: 0,
+      enderecoComercialCliente: 'RUA B, 12 - BOA VISTA - RECIFE/PE - 50000-000',
+      enderecoEntregaCliente: 'RUA E, 5 - IPSEP - RECIFE/PE - 51000-000',
+      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 3, percentualDesconto: 0,
     });
     expect(Array.from(pedido.logoEmpresa)).toEqual(Array.from(LOGO));
-    // The item without a product code has no product row and drops out; product 200's two
-    // media rows give one line, with the first file by name.
+    // The item without a product code has no product row and keeps its line; product 200's
+    // two media rows give one line, with the first file by name.
     const itens = (pedido.itens ?? []).map((i) => [i.item, i.codigoProduto, i.embalagemProduto, i.codigoBarrasProduto, i.nomeMidiaProduto]);
     expect(itens).toEqual([
       [1, '100', 'CX', '7891', 'foto'],
       [2, '200', 'FD 12', '789', 'FOTO'],
+      [3, null, null, null, null],
     ]);
   });
 
   it.each([
-    ['a delivery-address code', 'E1', 11, 'AV C DERBY SALA 2 300 RECIFE 52000-000 PE'],
-    ['a blank delivery-address code', '   ', 10, 'RUA E IPSEP 5 RECIFE 51000-000 PE'],
-    ['no code and a client without delivery district', null, 11, null],
+    ['a delivery-address code', 'E1', 11, 'AV C, 300, SALA 2 - DERBY - RECIFE/PE - 52000-000'],
+    ['a blank delivery-address code', '   ', 10, 'RUA E, 5 - IPSEP - RECIFE/PE - 51000-000'],
+    // A NULL part is skipped, never the whole address.
+    ['no code and a client without delivery district', null, 11, 'RUA F'],
   ])('takes the delivery address for %s', async (_label, codigo, cliente, endereco) => {
     const contents: DeviceContents = {
       main: {

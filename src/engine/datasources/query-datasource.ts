@@ -9,8 +9,10 @@ import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqliteConnection } from '../ports/sql-driver';
+import { enderecoText } from '../../core/format/endereco';
 import {
   DESCONTO_COLUMNS,
+  ENDERECO_PARTES,
   SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
   SQL_PEDIDO_COMPLETO_POR_ID,
@@ -25,6 +27,20 @@ import { OddValueLog } from './odd-value-log';
 /** Region and plan bound when the caller gives none. */
 export const REGIAO_PADRAO = '3';
 export const PLANO_PAGAMENTO_PADRAO = '1';
+
+/** Lines of an order read between two turns of the event loop. */
+export const LINES_PER_STEP = 200;
+
+type PedidoCompletoSql = typeof SQL_PEDIDO_COMPLETO;
+
+function pedidoCompletoSql(codigo: number | bigint, id: number | bigint | null | undefined): [PedidoCompletoSql, SqlParam[]] {
+  return id === undefined || id === null ? [SQL_PEDIDO_COMPLETO, [codigo]] : [SQL_PEDIDO_COMPLETO_POR_ID, [codigo, id]];
+}
+
+/** One address of a row whose parts carry `prefixo_` (see ENDERECO_PARTES). */
+function endereco(row: JsonMap, prefixo: string): string | null {
+  return enderecoText(Object.fromEntries(ENDERECO_PARTES.map((parte) => [parte, row[`${prefixo}_${parte}`]])));
+}
 
 /** Rows per batch of a list read as rows. */
 export const ROWS_PER_BATCH = 2000;
@@ -81,7 +97,7 @@ function readRecord<R>(list: ListRecord<R>, row: JsonMap, odd: OddValueLog): R {
     const key = row[list.key];
     const mended = { ...row };
     const found = mendMap(list.codec, mended);
-    if (found.length === 0) throw error;
+    if (found === null || found.length === 0) throw error;
     odd.note(key, found);
     return list.fromJson(mended);
   }
@@ -99,7 +115,10 @@ function readRecords<R>(list: ListRecord<R>, rows: readonly JsonMap[], odd: OddV
  * is a failure (the repository reports it); any other failure passes out unchanged.
  */
 export class QueryDataSource {
-  constructor(private readonly localDatabase: LocalDatabase) {}
+  constructor(
+    private readonly localDatabase: LocalDatabase,
+    private readonly turn: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   private oddValues(list: ListRecord<unknown>): OddValueLog {
     return new OddValueLog(this.localDatabase.logLine, list.name, list.key);
@@ -138,7 +157,7 @@ export class QueryDataSource {
         } catch (error) {
           const key = row[keyCell];
           const found = mender(row);
-          if (found.length === 0) throw error;
+          if (found === null || found.length === 0) throw error;
           odd.note(key, found);
           return writer.write(row);
         }
@@ -232,18 +251,63 @@ export class QueryDataSource {
   /** The full order of one code; with the order's `id`, of that one order row only. */
   async getPedidoCompletoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoCompleto> {
     const db = await this.localDatabase.database();
-    const rows =
-      id === undefined || id === null
-        ? await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA])
-        : await db.query(SQL_PEDIDO_COMPLETO_POR_ID, [codigoPedidoRCA, id]);
-    if (rows.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
-    const itens = readRecords(ITEM, rows, this.oddValues(ITEM));
-    // The header is the first row; the statement has no columns named like these three keys.
-    const header: Record<string, unknown> = { ...rows[0] };
+    const [sql, params] = pedidoCompletoSql(codigoPedidoRCA, id);
+    const [cabecalho] = await db.query(sql.cabecalho, params);
+    if (cabecalho === undefined) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
+    const itens = await this.itemLines(db, sql, params);
+    // The statement has no columns named like the three keys set last.
+    const header: JsonMap = {
+      ...cabecalho,
+      enderecoUnidade: endereco(cabecalho, 'unidade'),
+      enderecoComercialCliente: endereco(cabecalho, 'comercial'),
+      enderecoEntregaCliente: endereco(cabecalho, 'entrega'),
+    };
     header.itens = itens.map((item) => item.toJson());
     header.totalItensPedido = itens.length;
     header.percentualDesconto = 0.0;
     return readRecords(COMPLETO, [header], this.oddValues(COMPLETO))[0];
+  }
+
+  /**
+   * The item lines of a full order alone, as the details sheet lists them: the lines of
+   * getPedidoCompletoById, without reading the header (nor its logo).
+   */
+  async getItensPedido(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoItem[]> {
+    const db = await this.localDatabase.database();
+    const [sql, params] = pedidoCompletoSql(codigoPedidoRCA, id);
+    const itens = await this.itemLines(db, sql, params);
+    if (itens.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
+    return itens;
+  }
+
+  /**
+   * An order's lines, read LINES_PER_STEP at a time with a turn of the event loop between
+   * steps: the 2,000 lines of a big order no longer hold every other call waiting.
+   */
+  private async itemLines(db: SqliteConnection, sql: PedidoCompletoSql, params: readonly SqlParam[]): Promise<PedidoItem[]> {
+    const embalagens = new Map<unknown, unknown>();
+    for (const row of await db.query(sql.embalagens, params)) {
+      if (!embalagens.has(row.linha)) embalagens.set(row.linha, row.embalagem);
+    }
+    const odd = this.oddValues(ITEM);
+    const itens: PedidoItem[] = [];
+    const batches = await db.queryBatches(sql.linhas, params, LINES_PER_STEP);
+    try {
+      const columns = batches.columns;
+      for (let batch = await batches.next(); batch.length > 0; batch = await batches.next()) {
+        for (const cells of batch) {
+          const row: JsonMap = {};
+          for (let i = 0; i < columns.length; i++) row[columns[i]] = cells[i];
+          row.embalagemProduto = row.porEmbalagem === 1n ? (embalagens.get(row.linha) ?? null) : row.embalagemCatalogo;
+          itens.push(readRecord(ITEM, row, odd));
+        }
+        await this.turn();
+      }
+    } finally {
+      batches.close();
+    }
+    odd.done();
+    return itens;
   }
 
   async getProdutos(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null): Promise<Produto[]> {

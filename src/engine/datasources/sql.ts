@@ -113,18 +113,61 @@ export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
 
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
+/** The order row of a code, or of a code and id (bound in that order). */
+const PEDIDO_ITENS_JOIN = `main.tabpedido.id = main.tabpedidoitens.pedidoId
+    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
+    AND main.tabpedidoitens.codigoPedidoRCA = ?`;
+const POR_ID = `
+    AND main.tabpedido.id = ?`;
+
+/** Each part of one address under its own alias, `prefixo_logradouro` and so on: joined by enderecoText. */
+export const ENDERECO_PARTES = ['logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'uf', 'cep'] as const;
+export type EnderecoParte = (typeof ENDERECO_PARTES)[number];
+
+const partes = (prefixo: string, colunas: Partial<Record<EnderecoParte, string>>): string =>
+  ENDERECO_PARTES.map((p) => `${colunas[p] ?? 'NULL'} AS ${prefixo}_${p}`).join(',\n    ');
+
+const entrega = (cliente: string, endereco: string): string =>
+  `CASE WHEN ${ENTREGA_PELO_CLIENTE} THEN ${cliente === 'NULL' ? 'NULL' : `dados.tabcliente.${cliente}`} ELSE dados.tabclienteendereco.${endereco} END`;
+
+/** The commercial address of the order's customer, part by part (prefix "comercial"). */
+export const COMERCIAL_PARTES = partes('comercial', {
+  logradouro: 'dados.tabcliente.enderecoComercialCliente',
+  numero: 'dados.tabcliente.numeroEnderecoComercialCliente',
+  bairro: 'dados.tabcliente.bairroComercialCliente',
+  cidade: 'dados.tabcliente.cidadeComercialCliente',
+  uf: 'dados.tabcliente.UFComercialCliente',
+  cep: 'dados.tabcliente.CEPComercialCliente',
+});
+
+/** The delivery address: the customer's own, or the one the order names (prefix "entrega"). */
+const ENTREGA_PARTES = partes('entrega', {
+  logradouro: entrega('enderecoEntregaCliente', 'endereco'),
+  numero: entrega('numeroEntregaCliente', 'numero'),
+  complemento: entrega('NULL', 'complemento'),
+  bairro: entrega('bairroEntregaCliente', 'bairro'),
+  cidade: entrega('cidadeEntregaCliente', 'cidade'),
+  uf: entrega('UFEntregaCliente', 'UF'),
+  cep: entrega('CEPEntregaCliente', 'CEP'),
+});
+
 /**
- * One row per item line of one order, each carrying the whole header (getPedidoCompletoById).
- * An item row is one line, once, in item order, with its product's first picture by name:
- * joined row for row, several detail, packaging or picture rows repeated it in the document.
+ * The header of a full order, once: the order, its unit (with the logo), customer and names.
+ * Only an order with item rows has one. A charge or plan that dados lacks leaves its name
+ * absent rather than hiding the order. Of several customer or address rows the first counts.
  */
-function pedidoCompleto(pedidoJoin: string): string {
+function pedidoCabecalho(porId: string): string {
   return `SELECT
     main.tabpedido.codigoUnidadePedido AS codigoUnidadePedido,
     dados.tabunidade.razaoSocialUnidade AS razaoSocialUnidade,
     dados.tabunidade.CNPJUnidade AS CNPJUnidade,
     dados.tabunidade.inscricaoEstadualUnidade AS inscricaoEstadualUnidade,
-    dados.tabunidade.enderecoUnidade || ' ' || dados.tabunidade.bairroUnidade || ' ' || dados.tabunidade.cidadeUnidade || ' ' || dados.tabunidade.UFUnidade AS enderecoUnidade,
+    ${partes('unidade', {
+      logradouro: 'dados.tabunidade.enderecoUnidade',
+      bairro: 'dados.tabunidade.bairroUnidade',
+      cidade: 'dados.tabunidade.cidadeUnidade',
+      uf: 'dados.tabunidade.UFUnidade',
+    })},
     dados.tabunidade.bairroUnidade AS bairroUnidade,
     dados.tabunidade.cidadeUnidade AS cidadeUnidade,
     dados.tabunidade.UFUnidade AS UFUnidade,
@@ -149,25 +192,46 @@ function pedidoCompleto(pedidoJoin: string): string {
     dados.tabcobranca.nomeCobranca AS nomeCobranca,
     main.tabpedido.origemPedido AS origemPedido,
     dados.tabplanopagamento.descricaoPlanoPagamento AS descricaoPlanoPagamento,
-    dados.tabcliente.enderecoComercialCliente || ' ' || dados.tabcliente.bairroComercialCliente || '' || dados.tabcliente.numeroEnderecoComercialCliente || '' || dados.tabcliente.cidadeComercialCliente || ' ' || dados.tabcliente.CEPComercialCliente || ' ' || dados.tabcliente.UFComercialCliente AS enderecoComercialCliente,
-    CASE
-      WHEN ${ENTREGA_PELO_CLIENTE}
-      THEN dados.tabcliente.enderecoEntregaCliente || ' ' || dados.tabcliente.bairroEntregaCliente || ' ' || dados.tabcliente.numeroEntregaCliente || ' ' || dados.tabcliente.cidadeEntregaCliente || ' ' || dados.tabcliente.CEPEntregaCliente || ' ' || dados.tabcliente.UFEntregaCliente
-      ELSE dados.tabclienteendereco.endereco || ' ' || dados.tabclienteendereco.bairro || ' ' || dados.tabclienteendereco.complemento || ' ' || dados.tabclienteendereco.numero || ' ' || dados.tabclienteendereco.cidade || ' ' || dados.tabclienteendereco.CEP || ' ' || dados.tabclienteendereco.UF
-    END AS enderecoEntregaCliente,
+    ${COMERCIAL_PARTES},
+    ${ENTREGA_PARTES},
     CASE
       WHEN ${ENTREGA_PELO_CLIENTE}
       THEN 'USOU TABCLIENTE'
       ELSE 'USOU TABCLIENTEENDERECO'
     END AS debug_origem_endereco,
-    main.tabpedido.condicaoVendaPedido AS condicaoVendaPedido,
+    main.tabpedido.condicaoVendaPedido AS condicaoVendaPedido
+  FROM main.tabpedido
+  JOIN main.tabpedidoitens
+    ON ${PEDIDO_ITENS_JOIN}${porId}
+  JOIN dados.tabunidade
+    ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
+  LEFT JOIN dados.tabcobranca
+    ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
+  LEFT JOIN dados.tabplanopagamento
+    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
+  LEFT JOIN dados.tabcliente
+    ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
+  LEFT JOIN dados.tabclienteendereco
+    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco
+  ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid
+  LIMIT 1`;
+}
+
+/**
+ * The item lines of a full order, in item order, without the header: the logo and the
+ * customer are read once by the header, not once per line. An item whose product left the
+ * catalogue keeps its line, with the item row's own code and description. The packaging
+ * of a line sold by package comes from SQL_EMBALAGENS_PEDIDO: joined here, SQLite built an
+ * automatic index over the whole packaging table at every call.
+ */
+function pedidoLinhas(porId: string): string {
+  return `SELECT
+    main.tabpedidoitens.rowid AS linha,
     main.tabpedidoitens.item AS item,
     main.tabpedidoitens.codigoProduto AS codigoProduto,
     main.tabpedidoitens.descricaoProduto AS descricaoProduto,
-    CASE
-      WHEN main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S' THEN dados.tabembalagemproduto.embalagem
-      ELSE dados.tabproduto.embalagemProduto
-    END AS embalagemProduto,
+    main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S' AS porEmbalagem,
+    dados.tabproduto.embalagemProduto AS embalagemCatalogo,
     COALESCE(main.tabpedidoitens.codigoAuxiliarEmbalagem, main.tabpedidoitens.codigoBarras) AS codigoBarrasProduto,
     main.tabpedidoitens.precoVendaOriginal AS precoVendaOriginal,
     main.tabpedidoitens.precoVendaDesconto AS precoVendaDesconto,
@@ -176,49 +240,56 @@ function pedidoCompleto(pedidoJoin: string): string {
     main.tabpedidoitens.quantidade AS quantidade,
     main.tabpedidoitens.valorTotal AS valorTotal,
     dados.tabproduto.ncmProduto AS ncmProduto,
-    CASE
-      WHEN instr(dados.tabprodutomidia.nomeArquivo, '.') > 0
-      THEN substr(dados.tabprodutomidia.nomeArquivo, 1, instr(dados.tabprodutomidia.nomeArquivo, '.') - 1)
-      ELSE dados.tabprodutomidia.nomeArquivo
-    END AS nomeMidiaProduto
+    (
+      SELECT CASE WHEN instr(m, '.') > 0 THEN substr(m, 1, instr(m, '.') - 1) ELSE m END
+      FROM (SELECT MIN(primeira.nomeArquivo) AS m FROM dados.tabprodutomidia AS primeira WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto)
+    ) AS nomeMidiaProduto
   FROM main.tabpedido
   JOIN main.tabpedidoitens
-    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
-    AND main.tabpedidoitens.codigoPedidoRCA = ?${pedidoJoin}
-  ${ITENS_DETALHE_JOIN}
-  JOIN dados.tabunidade
-    ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
-  LEFT JOIN dados.tabembalagemproduto
-    ON dados.tabembalagemproduto.codigoUnidade = main.tabpedido.codigoUnidadePedido
-    AND dados.tabembalagemproduto.codigoProduto = main.tabpedidoitens.codigoProduto
-    AND dados.tabembalagemproduto.codigoAuxiliar = main.tabpedidoitens.codigoAuxiliarEmbalagem
-  JOIN dados.tabproduto
+    ON ${PEDIDO_ITENS_JOIN}${porId}
+  LEFT JOIN dados.tabproduto
     ON dados.tabproduto.codigoProduto = main.tabpedidoitens.codigoProduto
-  JOIN dados.tabcobranca
-    ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
-  JOIN dados.tabplanopagamento
-    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
-  LEFT JOIN dados.tabprodutomidia
-    ON dados.tabprodutomidia.codigoProduto = main.tabpedidoitens.codigoProduto
-    AND dados.tabprodutomidia.nomeArquivo = (
-      SELECT MIN(primeira.nomeArquivo) FROM dados.tabprodutomidia AS primeira
-      WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto
-    )
-  LEFT JOIN dados.tabcliente
-    ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
-  LEFT JOIN dados.tabclienteendereco
-    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco
   GROUP BY main.tabpedidoitens.rowid
   ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid`;
 }
 
-/** The full order by its code alone, for a caller that knows no order id. */
-export const SQL_PEDIDO_COMPLETO = pedidoCompleto('');
+/**
+ * The packaging of the order's lines sold by package (a line, by its rowid, and its
+ * packaging; the first row of the packaging table counts). The packaging table is read in one
+ * pass as the outer loop, the order's few lines looked up in it: whatever indexes the
+ * sibling's file has, nothing is built over the packaging table per call.
+ */
+function pedidoEmbalagens(porId: string): string {
+  return `WITH linhas AS MATERIALIZED (
+    SELECT
+      main.tabpedidoitens.rowid AS linha,
+      main.tabpedido.codigoUnidadePedido AS unidade,
+      main.tabpedidoitens.codigoProduto AS produto,
+      main.tabpedidoitens.codigoAuxiliarEmbalagem AS auxiliar
+    FROM main.tabpedido
+    JOIN main.tabpedidoitens
+      ON ${PEDIDO_ITENS_JOIN}${porId}
+    WHERE main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S'
+  )
+  SELECT linhas.linha AS linha, embalagens.embalagem AS embalagem
+  FROM dados.tabembalagemproduto AS embalagens
+  CROSS JOIN linhas
+    ON embalagens.codigoUnidade = linhas.unidade
+    AND embalagens.codigoProduto = linhas.produto
+    AND embalagens.codigoAuxiliar = linhas.auxiliar
+  WHERE EXISTS (SELECT 1 FROM linhas)
+  ORDER BY embalagens.rowid`;
+}
 
-/** The full order of the one order row with that code and id, bound in that order. */
-export const SQL_PEDIDO_COMPLETO_POR_ID = pedidoCompleto(`
-    AND main.tabpedido.id = ?`);
+/** The full order by its code alone, for a caller that knows no order id: header, lines, packaging. */
+export const SQL_PEDIDO_COMPLETO = { cabecalho: pedidoCabecalho(''), linhas: pedidoLinhas(''), embalagens: pedidoEmbalagens('') } as const;
+
+/** The full order of the one order row with that code and id, each bound in that order. */
+export const SQL_PEDIDO_COMPLETO_POR_ID = {
+  cabecalho: pedidoCabecalho(POR_ID),
+  linhas: pedidoLinhas(POR_ID),
+  embalagens: pedidoEmbalagens(POR_ID),
+} as const;
 
 /** The 32 product columns, in select and GROUP BY order. */
 export const PRODUTO_COLUMNS = [

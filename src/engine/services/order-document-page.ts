@@ -189,7 +189,7 @@ export class OrderDocumentPage {
       codigo_cobranca_pedido: '',
       codigo_plano_pagamento_pedido: '',
       data_entrega_pedido: pedido.dataEntregaPedido ?? '',
-      total_pedido_com_imposto: pedido.totalPedido === null ? new Real(0) : real(pedido.totalPedido),
+      total_pedido_com_imposto: pedido.totalPedido == null ? new Real(0) : real(pedido.totalPedido),
       observacao_entrega_pedido: pedido.observacaoEntregaPedido ?? '',
       itens: entries,
     };

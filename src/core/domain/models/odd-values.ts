@@ -12,18 +12,18 @@ type Fields = Pick<RecordCodec<never>, 'names' | 'kinds'>;
 /**
  * Puts in place of every value its field cannot read that kind's unreadable value, for a
  * record that failed to build: one odd value spoils its field, never the record or its list.
- * Gives what it replaced; rethrows when a field that has no unreadable value (a required
- * one) cannot read its value, as the record would fail on it all the same.
+ * Gives what it replaced, or null when a field that has no unreadable value (a required
+ * one) cannot read its value: the record fails on it all the same, with its own error.
  */
-function mend(codec: Fields, cells: readonly (readonly [field: number, get: () => unknown, set: (v: unknown) => void])[]): OddValue[] {
+function mend(codec: Fields, cells: readonly (readonly [field: number, get: () => unknown, set: (v: unknown) => void])[]): OddValue[] | null {
   const odd: OddValue[] = [];
   for (const [i, get, set] of cells) {
     const kind = codec.kinds[i];
     const value = get();
     try {
       kind.read(value, codec.names[i]);
-    } catch (error) {
-      if (kind.unreadable === undefined) throw error;
+    } catch {
+      if (kind.unreadable === undefined) return null;
       set(kind.unreadable);
       odd.push({ field: codec.names[i], value });
     }
@@ -32,7 +32,7 @@ function mend(codec: Fields, cells: readonly (readonly [field: number, get: () =
 }
 
 /** mend over a row map (a query row or a JSON map), changed in place. */
-export function mendMap(codec: Fields, map: JsonMap): OddValue[] {
+export function mendMap(codec: Fields, map: JsonMap): OddValue[] | null {
   return mend(
     codec,
     codec.names.map((name, i) => [i, () => map[name], (v: unknown) => (map[name] = v)] as const),
@@ -40,7 +40,7 @@ export function mendMap(codec: Fields, map: JsonMap): OddValue[] {
 }
 
 /** mend over the rows of a statement whose cells follow `columns`, changed in place. */
-export function rowMender(codec: Fields, columns: readonly string[]): (row: unknown[]) => OddValue[] {
+export function rowMender(codec: Fields, columns: readonly string[]): (row: unknown[]) => OddValue[] | null {
   const indexOf = new Map(codec.names.map((name, i) => [name, i]));
   const pairs = columns.flatMap((column, cell) => {
     const i = indexOf.get(column);

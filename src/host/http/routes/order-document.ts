@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
-import type { PedidoCompleto } from '../../../core/domain/models/pedido-completo';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
@@ -22,14 +21,10 @@ function badIdReply(reply: FastifyReply, id: unknown): FastifyReply {
 
 /**
  * printPedido steps 2 and 3: the full order, then the page text on a new PDFService; and the
- * item lines of the details sheet, which come from the same read so that the sheet and the
- * document never disagree about what was ordered.
+ * item lines of the details sheet, read by the same statement as the document's lines (so
+ * the two never disagree about what was ordered) but without the header and its logo.
  */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  // The order row's id: two orders may share one code, and the sheet acts on the one tapped.
-  const readPedido = (codigo: string, id: string | undefined): Promise<PedidoCompleto> =>
-    ctx.queryDataSource.getPedidoCompletoById(BigInt(codigo), id === undefined ? null : BigInt(id));
-
   serve(app, 'POST /api/pedidos/:codigo/documento', { onRequest: busyBeforeBody(ctx) }, async (request, reply) => {
     const { codigo } = request.params;
     if (!CODE.test(codigo)) return badCode(reply, codigo);
@@ -51,8 +46,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     if (badId(id)) return badIdReply(reply, id);
     reply.header('cache-control', 'no-store');
     try {
-      const pedido = await readPedido(codigo, id as string | undefined);
-      return { ok: true, value: (pedido.itens ?? []).map(compactJson) };
+      // The order row's id: two orders may share one code, and the sheet acts on the one tapped.
+      const itens = await ctx.queryDataSource.getItensPedido(BigInt(codigo), id === undefined ? null : BigInt(id as string));
+      return { ok: true, value: itens.map(compactJson) };
     } catch (error) {
       return { ok: false, message: errorText(error) };
     }
