@@ -113,10 +113,13 @@ const failure = async (promise: Promise<unknown>): Promise<Error> => {
 };
 
 describe('getPedidos', () => {
-  it('lists one summary per order that has items, a known charge and a known plan', async () => {
+  it('lists one summary per order that has items, the names of an unknown charge or plan absent', async () => {
     const pedidos = await source(LOJA).getPedidos();
     const byId = Object.fromEntries(pedidos.map((p) => [p.id, p]));
-    expect(Object.keys(byId).sort()).toEqual(['1', '2']);
+    // Order 3 has no item row; 4's charge and 5's plan are not in dados.
+    expect(Object.keys(byId).sort()).toEqual(['1', '2', '4', '5']);
+    expect(byId[4]).toMatchObject({ nomeCobranca: null, descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 1 });
+    expect(byId[5]).toMatchObject({ nomeCobranca: 'BOLETO', descricaoPlanoPagamento: null });
     expect(byId[1]).toMatchObject({
       codigoPedidoRCA: 501, fantasiaCliente: 'MERCADINHO SOL', CNPJCPFCliente: '12.345.678/0001-90',
       posicaoAtualPedido: 'ABERTO', totalItensPedido: 2, totalPedido: 150.5, valorFretePedido: 10,

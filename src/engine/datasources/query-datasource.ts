@@ -8,11 +8,14 @@ import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
-import type { SqlParam, SqliteConnection } from '../ports/sql-driver';
+import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
 import { enderecoText } from '../../core/format/endereco';
 import {
   DESCONTO_COLUMNS,
   ENDERECO_PARTES,
+  ENDERECO_COLUNAS,
+  RESUMO_OPCIONAIS,
+  SQL_COLUNAS_DADOS,
   SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
   SQL_PEDIDO_COMPLETO_POR_ID,
@@ -21,6 +24,7 @@ import {
   SQL_REGIOES,
   resumoSql,
   type DescontoColumn,
+  type ResumoExtras,
 } from './sql';
 import { OddValueLog } from './odd-value-log';
 
@@ -59,6 +63,11 @@ export interface RecordRows {
   close(): void;
 }
 
+interface ResumoShape {
+  readonly desconto: DescontoColumn[];
+  readonly extras: ResumoExtras;
+}
+
 type CellCodec = Pick<RecordCodec<never>, 'cellWriter' | 'names' | 'kinds'>;
 
 /** A list's record: its codec, its name in the log and the field that names one record there. */
@@ -67,9 +76,37 @@ interface ListRecord<R> {
   readonly name: string;
   readonly key: string;
   readonly fromJson: (map: JsonMap) => R;
+  /** Fields made from other columns of the row (an address from its parts). */
+  readonly derived?: readonly Derived[];
 }
 
-const RESUMO: ListRecord<PedidoResumo> = { codec: PedidoResumo.codec, name: 'PedidoResumo', key: 'id', fromJson: PedidoResumo.fromJson };
+/** A field computed from the columns of a row that carries them; left out of a row without them. */
+interface Derived {
+  readonly field: string;
+  readonly from: readonly string[];
+  readonly make: (values: readonly unknown[]) => unknown;
+}
+
+const enderecoDe = (field: string, prefixo: string): Derived => ({
+  field,
+  from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
+  make: (values) => enderecoText(Object.fromEntries(ENDERECO_PARTES.map((parte, i) => [parte, values[i]]))),
+});
+
+/** A row map with its derived fields, for the rows of a statement that has their columns. */
+function withDerived(list: ListRecord<unknown>, row: JsonMap): JsonMap {
+  if (list.derived === undefined) return row;
+  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]));
+  return row;
+}
+
+const RESUMO: ListRecord<PedidoResumo> = {
+  codec: PedidoResumo.codec,
+  name: 'PedidoResumo',
+  key: 'id',
+  fromJson: PedidoResumo.fromJson,
+  derived: [enderecoDe('enderecoComercialCliente', 'comercial'), enderecoDe('enderecoEntregaCliente', 'entrega')],
+};
 const PRODUTO: ListRecord<Produto> = { codec: Produto.codec, name: 'Produto', key: 'codigoProduto', fromJson: Produto.fromJson };
 const PLANO: ListRecord<PlanoPagamento> = {
   codec: PlanoPagamento.codec,
@@ -104,7 +141,7 @@ function readRecord<R>(list: ListRecord<R>, row: JsonMap, odd: OddValueLog): R {
 }
 
 function readRecords<R>(list: ListRecord<R>, rows: readonly JsonMap[], odd: OddValueLog): R[] {
-  const records = rows.map((row) => readRecord(list, row, odd));
+  const records = rows.map((row) => readRecord(list, withDerived(list as ListRecord<unknown>, row), odd));
   odd.done();
   return records;
 }
@@ -125,12 +162,23 @@ export class QueryDataSource {
   }
 
   /**
-   * The order's discount columns that the file's order table has: a file written by an older
-   * sibling without them still lists its orders, with no discount.
+   * What the summary reads of the file: the order's discount and optional columns that its
+   * order table has, and the customer's addresses when the tables they come from have every
+   * column they need. A file written by an older sibling still lists its orders.
    */
-  private async descontoColumns(db: SqliteConnection): Promise<DescontoColumn[]> {
-    const names = new Set((await db.query(SQL_COLUNAS_TABPEDIDO)).map((row) => String(row.name).toLowerCase()));
-    return DESCONTO_COLUMNS.filter((column) => names.has(column.toLowerCase()));
+  private async resumoShape(db: SqliteConnection): Promise<ResumoShape> {
+    const lower = (rows: readonly SqlRow[]) => new Set(rows.map((row) => String(row.name).toLowerCase()));
+    const pedido = lower(await db.query(SQL_COLUNAS_TABPEDIDO));
+    const has = (names: Set<string>, column: string) => names.has(column.toLowerCase());
+    let enderecos = true;
+    for (const [table, columns] of Object.entries(ENDERECO_COLUNAS)) {
+      const names = table === 'main.tabpedido' ? pedido : lower(await db.query(SQL_COLUNAS_DADOS, [table.slice('dados.'.length)]));
+      if (!columns.every((column) => has(names, column))) enderecos = false;
+    }
+    return {
+      desconto: DESCONTO_COLUMNS.filter((column) => has(pedido, column)),
+      extras: { opcionais: RESUMO_OPCIONAIS.filter((column) => has(pedido, column)), enderecos },
+    };
   }
 
   /**
@@ -147,11 +195,15 @@ export class QueryDataSource {
   ): Promise<RecordRows> {
     const batches = await db.queryBatches(sql, params, batchSize);
     try {
-      const writer = list.codec.cellWriter(batches.columns);
-      const mender = rowMender(list.codec, batches.columns);
-      const keyCell = batches.columns.lastIndexOf(list.key);
+      const derived = (list.derived ?? []).filter((d) => batches.columns.includes(d.from[0]));
+      const columns = [...batches.columns, ...derived.map((d) => d.field)];
+      const sources = derived.map((d) => d.from.map((column) => batches.columns.indexOf(column)));
+      const writer = list.codec.cellWriter(columns);
+      const mender = rowMender(list.codec, columns);
+      const keyCell = columns.lastIndexOf(list.key);
       const odd = this.oddValues(list);
       const write = (row: unknown[]): unknown[] => {
+        for (let d = 0; d < derived.length; d++) row.push(derived[d].make(sources[d].map((cell) => row[cell])));
         try {
           return writer.write(row);
         } catch (error) {
@@ -194,18 +246,18 @@ export class QueryDataSource {
   /** getPedidos as rows (see RecordRows). */
   async pedidoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const sql = resumoSql('todos', await this.descontoColumns(db));
-    return this.recordRows(db, RESUMO, sql, [], 'Nenhum pedido encontrado.', batchSize);
+    const { desconto, extras } = await this.resumoShape(db);
+    return this.recordRows(db, RESUMO, resumoSql('todos', desconto, extras), [], 'Nenhum pedido encontrado.', batchSize);
   }
 
   /** getResumoPedidoById as rows. */
   async resumoRows(codigoPedidoRCA: number | bigint, id?: number | bigint | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const desconto = await this.descontoColumns(db);
+    const { desconto, extras } = await this.resumoShape(db);
     const [sql, params] =
       id === undefined || id === null
-        ? [resumoSql('codigo', desconto), [codigoPedidoRCA]]
-        : [resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]];
+        ? [resumoSql('codigo', desconto, extras), [codigoPedidoRCA]]
+        : [resumoSql('codigoEId', desconto, extras), [codigoPedidoRCA, id]];
     return this.recordRows(db, RESUMO, sql, params, `Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`, batchSize);
   }
 
@@ -228,7 +280,8 @@ export class QueryDataSource {
 
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(resumoSql('todos', await this.descontoColumns(db)));
+    const { desconto, extras } = await this.resumoShape(db);
+    const rows = await db.query(resumoSql('todos', desconto, extras));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
     return readRecords(RESUMO, rows, this.oddValues(RESUMO));
   }
@@ -239,11 +292,11 @@ export class QueryDataSource {
    */
   async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const desconto = await this.descontoColumns(db);
+    const { desconto, extras } = await this.resumoShape(db);
     const rows =
       id === undefined || id === null
-        ? await db.query(resumoSql('codigo', desconto), [codigoPedidoRCA])
-        : await db.query(resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]);
+        ? await db.query(resumoSql('codigo', desconto, extras), [codigoPedidoRCA])
+        : await db.query(resumoSql('codigoEId', desconto, extras), [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`);
     return readRecords(RESUMO, rows, this.oddValues(RESUMO));
   }

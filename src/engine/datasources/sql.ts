@@ -25,92 +25,6 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
     AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
     AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
 
-/** The order's own discount: a percentage and an amount, each in its own column. */
-export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
-export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
-
-/** The columns of the order table, to read only the discount columns that a sibling's file has. */
-export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
-
-// Only a number is a discount: these columns were never read before, and a text in one
-// (a "5,00" that the REAL column kept as TEXT) must not fail the whole list of orders.
-const descontoValue = (c: DescontoColumn): string =>
-  `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
-
-// Each item row counts once, counted on its own: several detail rows of one item repeat it
-// in the join, and counted over the joined rows an order of three items read 4 on its card.
-function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
-  return `SELECT
-    main.tabpedido.id AS id,
-    main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
-    main.tabpedido.fantasiaCliente AS fantasiaCliente,
-    main.tabpedido.razaoSocialCliente AS razaoSocialCliente,
-    main.tabpedido.CNPJCPFCliente AS CNPJCPFCliente,
-    main.tabpedido.cidadeCliente AS cidadeCliente,
-    ${POSICAO_ATUAL_PEDIDO} AS posicaoAtualPedido,
-    main.tabpedido.dataHoraAberturaPedido AS dataHoraAberturaPedido,
-    main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
-    main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
-    main.tabpedido.totalPedido AS totalPedido,
-    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
-      SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
-      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
-    ) AS totalItensPedido,
-    sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
-    main.tabpedido.valorFretePedido AS valorFretePedido,
-    main.tabpedido.codigoRCA AS codigoRCA,
-    main.tabpedido.nomeRCA AS nomeRCA,
-    dados.tabcobranca.nomeCobranca AS nomeCobranca,
-    dados.tabplanopagamento.descricaoPlanoPagamento AS descricaoPlanoPagamento
-  FROM main.tabpedido
-  JOIN main.tabpedidoitens
-    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA${codigoJoin}
-  ${ITENS_DETALHE_JOIN}
-  JOIN dados.tabcobranca
-    ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
-  JOIN dados.tabplanopagamento
-    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
-  GROUP BY main.tabpedido.id`;
-}
-
-const RESUMO_JOINS = {
-  todos: '',
-  codigo: `
-    AND main.tabpedido.codigoPedidoRCA = ?`,
-  // The sibling may keep two orders under one code: read by the code alone, the second
-  // one's sheet showed the first one's position.
-  codigoEId: `
-    AND main.tabpedido.codigoPedidoRCA = ?
-    AND main.tabpedido.id = ?`,
-} as const;
-
-const resumoStatements = new Map<string, string>();
-
-/**
- * The summary statement: every order (`todos`), those of one code (`codigo`, bound once) or
- * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
- * discount columns that the file has.
- */
-export function resumoSql(which: keyof typeof RESUMO_JOINS, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
-  const key = `${which}:${desconto.join(',')}`;
-  let sql = resumoStatements.get(key);
-  if (sql === undefined) {
-    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)));
-    resumoStatements.set(key, sql);
-  }
-  return sql;
-}
-
-/** Every order with its item count and names (getPedidos). */
-export const SQL_PEDIDOS = resumoSql('todos');
-
-/** The summaries of one order code, bound once (getResumoPedidoById). */
-export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoSql('codigo');
-
-/** The summary of the one order row with that code and id, bound in that order. */
-export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
-
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
 /** The order row of a code, or of a code and id (bound in that order). */
@@ -141,7 +55,7 @@ export const COMERCIAL_PARTES = partes('comercial', {
 });
 
 /** The delivery address: the customer's own, or the one the order names (prefix "entrega"). */
-const ENTREGA_PARTES = partes('entrega', {
+export const ENTREGA_PARTES = partes('entrega', {
   logradouro: entrega('enderecoEntregaCliente', 'endereco'),
   numero: entrega('numeroEntregaCliente', 'numero'),
   complemento: entrega('NULL', 'complemento'),
@@ -150,6 +64,130 @@ const ENTREGA_PARTES = partes('entrega', {
   uf: entrega('UFEntregaCliente', 'UF'),
   cep: entrega('CEPEntregaCliente', 'CEP'),
 });
+
+/** The order's customer and the delivery address it names; of several rows the first counts. */
+const CLIENTE_JOINS = `LEFT JOIN dados.tabcliente
+    ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
+  LEFT JOIN dados.tabclienteendereco
+    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco`;
+
+/** The order's own discount: a percentage and an amount, each in its own column. */
+export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
+export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
+
+/** The columns of the order table, to read only the discount columns that a sibling's file has. */
+export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
+
+/** The columns of a table of dados (bound by name), to read a customer's address only where the file has it. */
+export const SQL_COLUNAS_DADOS = `SELECT name AS name FROM pragma_table_info(?, 'dados')`;
+
+/** The columns each address join reads, by table (and schema). */
+export const ENDERECO_COLUNAS: Readonly<Record<string, readonly string[]>> = {
+  'main.tabpedido': ['codigoCliente', 'codigoEnderecoEntregaPedido'],
+  'dados.tabcliente': [
+    'codigoCliente', 'enderecoComercialCliente', 'numeroEnderecoComercialCliente', 'bairroComercialCliente', 'cidadeComercialCliente',
+    'UFComercialCliente', 'CEPComercialCliente', 'enderecoEntregaCliente', 'numeroEntregaCliente', 'bairroEntregaCliente',
+    'cidadeEntregaCliente', 'UFEntregaCliente', 'CEPEntregaCliente',
+  ],
+  'dados.tabclienteendereco': ['codigoEndereco', 'endereco', 'numero', 'complemento', 'bairro', 'cidade', 'UF', 'CEP'],
+};
+
+// Only a number is a discount: these columns were never read before, and a text in one
+// (a "5,00" that the REAL column kept as TEXT) must not fail the whole list of orders.
+const descontoValue = (c: DescontoColumn): string =>
+  `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
+
+/** Order columns the summary reads when the sibling's file has them (older files lack them). */
+export const RESUMO_OPCIONAIS = ['observacaoPedido', 'retornoNumeroPedidoERP'] as const;
+export type ResumoOpcional = (typeof RESUMO_OPCIONAIS)[number];
+
+/** What the summary reads beyond its fixed columns, as far as the file has it. */
+export interface ResumoExtras {
+  readonly opcionais?: readonly ResumoOpcional[];
+  /** The customer's commercial and delivery addresses, part by part (`comercial_…`, `entrega_…`). */
+  readonly enderecos?: boolean;
+}
+
+// Each item row counts once, counted on its own: several detail rows of one item repeat it
+// in the join, and counted over the joined rows an order of three items read 4 on its card.
+function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], extras: ResumoExtras): string {
+  const opcionais = RESUMO_OPCIONAIS.filter((c) => extras.opcionais?.includes(c));
+  return `SELECT
+    main.tabpedido.id AS id,
+    main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
+    main.tabpedido.fantasiaCliente AS fantasiaCliente,
+    main.tabpedido.razaoSocialCliente AS razaoSocialCliente,
+    main.tabpedido.CNPJCPFCliente AS CNPJCPFCliente,
+    main.tabpedido.cidadeCliente AS cidadeCliente,
+    ${POSICAO_ATUAL_PEDIDO} AS posicaoAtualPedido,
+    main.tabpedido.dataHoraAberturaPedido AS dataHoraAberturaPedido,
+    main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
+    main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
+    main.tabpedido.totalPedido AS totalPedido,
+    ${opcionais.map((c) => `main.tabpedido.${c} AS ${c},\n    `).join('')}${extras.enderecos ? `${COMERCIAL_PARTES},\n    ${ENTREGA_PARTES},\n    ` : ''}${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
+      SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
+      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
+    ) AS totalItensPedido,
+    sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
+    main.tabpedido.valorFretePedido AS valorFretePedido,
+    main.tabpedido.codigoRCA AS codigoRCA,
+    main.tabpedido.nomeRCA AS nomeRCA,
+    dados.tabcobranca.nomeCobranca AS nomeCobranca,
+    dados.tabplanopagamento.descricaoPlanoPagamento AS descricaoPlanoPagamento
+  FROM main.tabpedido
+  JOIN main.tabpedidoitens
+    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
+    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA${codigoJoin}
+  ${ITENS_DETALHE_JOIN}
+  LEFT JOIN dados.tabcobranca
+    ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
+  LEFT JOIN dados.tabplanopagamento
+    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido${
+      extras.enderecos ? `\n  ${CLIENTE_JOINS}` : ''
+    }
+  GROUP BY main.tabpedido.id`;
+}
+
+const RESUMO_JOINS = {
+  todos: '',
+  codigo: `
+    AND main.tabpedido.codigoPedidoRCA = ?`,
+  // The sibling may keep two orders under one code: read by the code alone, the second
+  // one's sheet showed the first one's position.
+  codigoEId: `
+    AND main.tabpedido.codigoPedidoRCA = ?
+    AND main.tabpedido.id = ?`,
+} as const;
+
+const resumoStatements = new Map<string, string>();
+
+/**
+ * The summary statement: every order (`todos`), those of one code (`codigo`, bound once) or
+ * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
+ * discount columns that the file has.
+ */
+export function resumoSql(
+  which: keyof typeof RESUMO_JOINS,
+  desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS,
+  extras: ResumoExtras = {},
+): string {
+  const key = `${which}:${desconto.join(',')}:${(extras.opcionais ?? []).join(',')}:${extras.enderecos === true}`;
+  let sql = resumoStatements.get(key);
+  if (sql === undefined) {
+    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)), extras);
+    resumoStatements.set(key, sql);
+  }
+  return sql;
+}
+
+/** Every order with its item count and names (getPedidos). */
+export const SQL_PEDIDOS = resumoSql('todos');
+
+/** The summaries of one order code, bound once (getResumoPedidoById). */
+export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoSql('codigo');
+
+/** The summary of the one order row with that code and id, bound in that order. */
+export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
 
 /**
  * The header of a full order, once: the order, its unit (with the logo), customer and names.
@@ -209,10 +247,7 @@ function pedidoCabecalho(porId: string): string {
     ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
   LEFT JOIN dados.tabplanopagamento
     ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
-  LEFT JOIN dados.tabcliente
-    ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
-  LEFT JOIN dados.tabclienteendereco
-    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco
+  ${CLIENTE_JOINS}
   ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid
   LIMIT 1`;
 }
