@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
-import { SQL_PRODUTOS, SQL_PRODUTOS_DEFINICAO } from './sql';
+import { SQL_PEDIDO_COMPLETO, SQL_PEDIDO_COMPLETO_POR_ID, SQL_PRODUTOS, SQL_PRODUTOS_DEFINICAO } from './sql';
 
 const devices: Device[] = [];
 const handles: Database.Database[] = [];
@@ -133,5 +133,24 @@ describe('the price-table statement the app runs', () => {
       (r) => r.detail,
     );
     expect(details.some((detail) => /^SCAN tp\b/.test(detail))).toBe(true);
+  });
+});
+
+describe('the full-order statements', () => {
+  const CASES = [
+    ['by code', SQL_PEDIDO_COMPLETO, [5000n]],
+    ['by code and id', SQL_PEDIDO_COMPLETO_POR_ID, [5000n, 1n]],
+  ] as const;
+
+  it.each(
+    CASES.flatMap(([label, sql, params]) =>
+      Object.entries(INDEX_SETS).map(([indexSet, indexes]) => [`${label}, ${indexSet}`, sql, params, indexes] as const),
+    ),
+  )('build no automatic index over the packaging table: %s', (_label, sql, params, indexes) => {
+    const db = connect({ dados: {}, ...indexes });
+    for (const statement of [sql.cabecalho, sql.linhas, sql.embalagens]) {
+      const details = (db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+      expect(details.filter((detail) => /AUTOMATIC.*(tabembalagemproduto|embalagens)|(tabembalagemproduto|embalagens).*AUTOMATIC/i.test(detail))).toEqual([]);
+    }
   });
 });
