@@ -187,8 +187,19 @@ describe('details sections', () => {
       ['Informações do Pedido', ['Data Abertura=-', 'Data Entrega=-'], undefined],
       ['Vendedor', [], undefined],
       ['Valores', ['Total Pedido=R$ 0,00', 'Valor Frete=R$ 0,00'], undefined],
-      ['Condições', [], undefined],
+      // An unknown charge or plan (no match in dados) reads "-", as the order is still listed.
+      ['Condições', ['Condição Pagamento=-', 'Prazo Médio=-'], undefined],
     ]);
+  });
+
+  it('shows the delivery remark in the sheet and in the shared text, and only when there is one', () => {
+    const com = pedido({ observacaoEntregaPedido: 'PORTAO AZUL' });
+    expect(pedidoDetailSections(com, money)[1].rows).toContainEqual({ label: 'Observação de Entrega', value: 'PORTAO AZUL' });
+    expect(buildPedidoShareText(com, null, money)).toMatch(/\n🚚 \*Observação de Entrega:\* PORTAO AZUL\n$/);
+    for (const sem of [pedido(), pedido({ observacaoEntregaPedido: '  ' })]) {
+      expect(pedidoDetailSections(sem, money)[1].rows.map((r) => r.label)).not.toContain('Observação de Entrega');
+      expect(buildPedidoShareText(sem, null, money)).not.toContain('Observação de Entrega');
+    }
   });
 
   it('shows the present values, leaves out empty and "null" texts, and adds the observation paragraph', () => {

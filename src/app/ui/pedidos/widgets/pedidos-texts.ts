@@ -72,6 +72,8 @@ export function buildPedidoShareText(pedido: PedidoResumo, current: PedidoResumo
   if (posicao !== null && posicao !== undefined) text += `📍 *Posição Atual:* ${posicao}\n`;
   const observacao = p.observacaoPedido;
   if (observacao !== null && observacao !== undefined && observacao !== '') text += `📝 *Observações:* ${observacao}`;
+  const entrega = p.observacaoEntregaPedido;
+  if (entrega !== null && entrega !== undefined && entrega.trim() !== '') text += `${text.endsWith('\n') ? '' : '\n'}🚚 *Observação de Entrega:* ${entrega}`;
   return `${text}\n`;
 }
 
@@ -125,6 +127,7 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
         ['Posição', p.posicaoAtualPedido],
         ['Data Abertura', formatDate(p.dataHoraAberturaPedido)],
         ['Data Entrega', formatDate(p.dataEntregaPedido)],
+        ['Observação de Entrega', p.observacaoEntregaPedido?.trim() === '' ? null : p.observacaoEntregaPedido],
       ]),
     },
     {
@@ -149,8 +152,9 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
       title: 'Condições',
       icon: 'paymentCard',
       rows: rows([
-        ['Condição Pagamento', p.nomeCobranca],
-        ['Prazo Médio', p.descricaoPlanoPagamento],
+        // A charge or plan that dados does not know: the order is listed, its name unknown.
+        ['Condição Pagamento', p.nomeCobranca ?? '-'],
+        ['Prazo Médio', p.descricaoPlanoPagamento ?? '-'],
       ]),
     },
   ];
