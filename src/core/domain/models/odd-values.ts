@@ -13,7 +13,8 @@ type Fields = Pick<RecordCodec<never>, 'names' | 'kinds'>;
  * Puts in place of every value its field cannot read that kind's unreadable value, for a
  * record that failed to build: one odd value spoils its field, never the record or its list.
  * Gives what it replaced, or null when a field that has no unreadable value (a required
- * one) cannot read its value: the record fails on it all the same, with its own error.
+ * one) cannot read its value, or a value is out of its range: the record fails on it all the
+ * same, with its own error.
  */
 function mend(codec: Fields, cells: readonly (readonly [field: number, get: () => unknown, set: (v: unknown) => void])[]): OddValue[] | null {
   const odd: OddValue[] = [];
@@ -22,8 +23,9 @@ function mend(codec: Fields, cells: readonly (readonly [field: number, get: () =
     const value = get();
     try {
       kind.read(value, codec.names[i]);
-    } catch {
-      if (kind.unreadable === undefined) return null;
+    } catch (error) {
+      // Only a value of the wrong kind is odd; one out of range (a code past 2^53) is refused.
+      if (kind.unreadable === undefined || !(error instanceof TypeError)) return null;
       set(kind.unreadable);
       odd.push({ field: codec.names[i], value });
     }
