@@ -82,8 +82,8 @@ describe('the full order of an order with odd master data', () => {
     ['by code and id', SQL_PEDIDO_COMPLETO_POR_ID],
   ])('reads the logo in the header only, %s', (_, sql) => {
     expect(sql.cabecalho).toMatch(/logoEmpresa/);
-    expect(sql.linhas).not.toMatch(/logoEmpresa|tabunidade/);
-    expect(sql.embalagens).not.toMatch(/logoEmpresa|tabunidade/);
+    expect(sql.linhas).not.toMatch(/logoEmpresa/);
+    expect(sql.embalagens).not.toMatch(/logoEmpresa/);
   });
 });
 

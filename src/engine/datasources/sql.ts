@@ -254,7 +254,8 @@ function pedidoCabecalho(porId: string): string {
 
 /**
  * The item lines of a full order, in item order, without the header: the logo and the
- * customer are read once by the header, not once per line. An item whose product left the
+ * customer are read once by the header, not once per line. The unit is joined (nothing of it
+ * read) so that the sheet lists no lines of an order whose document cannot be made. An item whose product left the
  * catalogue keeps its line, with the item row's own code and description. The packaging
  * of a line sold by package comes from SQL_EMBALAGENS_PEDIDO: joined here, SQLite built an
  * automatic index over the whole packaging table at every call.
@@ -282,6 +283,8 @@ function pedidoLinhas(porId: string): string {
   FROM main.tabpedido
   JOIN main.tabpedidoitens
     ON ${PEDIDO_ITENS_JOIN}${porId}
+  JOIN dados.tabunidade
+    ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
   LEFT JOIN dados.tabproduto
     ON dados.tabproduto.codigoProduto = main.tabpedidoitens.codigoProduto
   GROUP BY main.tabpedidoitens.rowid
