@@ -56,8 +56,11 @@ const COMERCIAL = 'RUA DAS FLORES, 10 - CAMPINAS/SP - 13010-000';
 const ENTREGA = 'AV. BRASIL, 500 - CENTRO - CAMPINAS/SP - 13020-000';
 
 describe('the full order of an order with odd master data', () => {
-  it('is made, with every line, the addresses joined part by part and the unknown names absent', async () => {
-    const pedido = await source(loja({ colunasNovas: false })).getPedidoCompletoById(5000);
+  it.each([
+    ['the usual indexes', true],
+    ['no index on the item table', false],
+  ])('is made, with every line, the addresses joined part by part and the unknown names absent: %s', async (_, indexes) => {
+    const pedido = await source({ ...loja({ colunasNovas: false }), indexes }).getPedidoCompletoById(5000);
     expect(pedido).toMatchObject({
       enderecoUnidade: 'RUA A, 1 - RECIFE/PE', enderecoComercialCliente: COMERCIAL, enderecoEntregaCliente: ENTREGA,
       nomeCobranca: null, descricaoPlanoPagamento: null, observacaoEntregaPedido: 'PORTAO AZUL', totalItensPedido: 2,

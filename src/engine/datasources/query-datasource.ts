@@ -19,6 +19,9 @@ import {
   SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
   SQL_PEDIDO_COMPLETO_POR_ID,
+  SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE,
+  SQL_PEDIDO_COMPLETO_SEM_INDICE,
+  SQL_ITENS_INDEXADOS_POR_PEDIDO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_REGIOES,
@@ -37,8 +40,15 @@ export const LINES_PER_STEP = 200;
 
 type PedidoCompletoSql = typeof SQL_PEDIDO_COMPLETO;
 
-function pedidoCompletoSql(codigo: number | bigint, id: number | bigint | null | undefined): [PedidoCompletoSql, SqlParam[]] {
-  return id === undefined || id === null ? [SQL_PEDIDO_COMPLETO, [codigo]] : [SQL_PEDIDO_COMPLETO_POR_ID, [codigo, id]];
+/** The full-order statements for this file (see SQL_ITENS_INDEXADOS_POR_PEDIDO) and their parameters. */
+async function pedidoCompletoSql(
+  db: SqliteConnection,
+  codigo: number | bigint,
+  id: number | bigint | null | undefined,
+): Promise<[PedidoCompletoSql, SqlParam[]]> {
+  const indexado = (await db.query(SQL_ITENS_INDEXADOS_POR_PEDIDO)).length > 0;
+  if (id === undefined || id === null) return [indexado ? SQL_PEDIDO_COMPLETO : SQL_PEDIDO_COMPLETO_SEM_INDICE, [codigo]];
+  return [indexado ? SQL_PEDIDO_COMPLETO_POR_ID : SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE, [codigo, id]];
 }
 
 /** One address of a row whose parts carry `prefixo_` (see ENDERECO_PARTES). */
@@ -63,7 +73,7 @@ export interface RecordRows {
   close(): void;
 }
 
-interface ResumoShape {
+export interface ResumoShape {
   readonly desconto: DescontoColumn[];
   readonly extras: ResumoExtras;
 }
@@ -147,6 +157,26 @@ function readRecords<R>(list: ListRecord<R>, rows: readonly JsonMap[], odd: OddV
 }
 
 /**
+ * What the summary reads of the file: the order's discount and optional columns that its
+ * order table has, and the customer's addresses when the tables they come from have every
+ * column they need. A file written by an older sibling still lists its orders.
+ */
+export async function resumoShape(db: SqliteConnection): Promise<ResumoShape> {
+  const lower = (rows: readonly SqlRow[]) => new Set(rows.map((row) => String(row.name).toLowerCase()));
+  const pedido = lower(await db.query(SQL_COLUNAS_TABPEDIDO));
+  const has = (names: Set<string>, column: string) => names.has(column.toLowerCase());
+  let enderecos = true;
+  for (const [table, columns] of Object.entries(ENDERECO_COLUNAS)) {
+    const names = table === 'main.tabpedido' ? pedido : lower(await db.query(SQL_COLUNAS_DADOS, [table.slice('dados.'.length)]));
+    if (!columns.every((column) => has(names, column))) enderecos = false;
+  }
+  return {
+    desconto: DESCONTO_COLUMNS.filter((column) => has(pedido, column)),
+    extras: { opcionais: RESUMO_OPCIONAIS.filter((column) => has(pedido, column)), enderecos },
+  };
+}
+
+/**
  * Runs the app's SQL on LocalDatabase's one connection and turns rows into records. No
  * state and no cache: every call asks for the connection and reads afresh. An empty result
  * is a failure (the repository reports it); any other failure passes out unchanged.
@@ -159,26 +189,6 @@ export class QueryDataSource {
 
   private oddValues(list: ListRecord<unknown>): OddValueLog {
     return new OddValueLog(this.localDatabase.logLine, list.name, list.key);
-  }
-
-  /**
-   * What the summary reads of the file: the order's discount and optional columns that its
-   * order table has, and the customer's addresses when the tables they come from have every
-   * column they need. A file written by an older sibling still lists its orders.
-   */
-  private async resumoShape(db: SqliteConnection): Promise<ResumoShape> {
-    const lower = (rows: readonly SqlRow[]) => new Set(rows.map((row) => String(row.name).toLowerCase()));
-    const pedido = lower(await db.query(SQL_COLUNAS_TABPEDIDO));
-    const has = (names: Set<string>, column: string) => names.has(column.toLowerCase());
-    let enderecos = true;
-    for (const [table, columns] of Object.entries(ENDERECO_COLUNAS)) {
-      const names = table === 'main.tabpedido' ? pedido : lower(await db.query(SQL_COLUNAS_DADOS, [table.slice('dados.'.length)]));
-      if (!columns.every((column) => has(names, column))) enderecos = false;
-    }
-    return {
-      desconto: DESCONTO_COLUMNS.filter((column) => has(pedido, column)),
-      extras: { opcionais: RESUMO_OPCIONAIS.filter((column) => has(pedido, column)), enderecos },
-    };
   }
 
   /**
@@ -246,14 +256,14 @@ export class QueryDataSource {
   /** getPedidos as rows (see RecordRows). */
   async pedidoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const { desconto, extras } = await this.resumoShape(db);
+    const { desconto, extras } = await resumoShape(db);
     return this.recordRows(db, RESUMO, resumoSql('todos', desconto, extras), [], 'Nenhum pedido encontrado.', batchSize);
   }
 
   /** getResumoPedidoById as rows. */
   async resumoRows(codigoPedidoRCA: number | bigint, id?: number | bigint | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const { desconto, extras } = await this.resumoShape(db);
+    const { desconto, extras } = await resumoShape(db);
     const [sql, params] =
       id === undefined || id === null
         ? [resumoSql('codigo', desconto, extras), [codigoPedidoRCA]]
@@ -280,7 +290,7 @@ export class QueryDataSource {
 
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const { desconto, extras } = await this.resumoShape(db);
+    const { desconto, extras } = await resumoShape(db);
     const rows = await db.query(resumoSql('todos', desconto, extras));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
     return readRecords(RESUMO, rows, this.oddValues(RESUMO));
@@ -292,7 +302,7 @@ export class QueryDataSource {
    */
   async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const { desconto, extras } = await this.resumoShape(db);
+    const { desconto, extras } = await resumoShape(db);
     const rows =
       id === undefined || id === null
         ? await db.query(resumoSql('codigo', desconto, extras), [codigoPedidoRCA])
@@ -304,7 +314,7 @@ export class QueryDataSource {
   /** The full order of one code; with the order's `id`, of that one order row only. */
   async getPedidoCompletoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoCompleto> {
     const db = await this.localDatabase.database();
-    const [sql, params] = pedidoCompletoSql(codigoPedidoRCA, id);
+    const [sql, params] = await pedidoCompletoSql(db, codigoPedidoRCA, id);
     const [cabecalho] = await db.query(sql.cabecalho, params);
     if (cabecalho === undefined) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
     const itens = await this.itemLines(db, sql, params);
@@ -327,7 +337,7 @@ export class QueryDataSource {
    */
   async getItensPedido(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoItem[]> {
     const db = await this.localDatabase.database();
-    const [sql, params] = pedidoCompletoSql(codigoPedidoRCA, id);
+    const [sql, params] = await pedidoCompletoSql(db, codigoPedidoRCA, id);
     const itens = await this.itemLines(db, sql, params);
     if (itens.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
     return itens;

@@ -27,12 +27,47 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
 
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
-/** The order row of a code, or of a code and id (bound in that order). */
-const PEDIDO_ITENS_JOIN = `main.tabpedido.id = main.tabpedidoitens.pedidoId
+/**
+ * The order rows of a code, or of a code and id (bound in that order), found first: joined
+ * from the item side, SQLite scanned the whole item table (500,000 rows on a large device)
+ * for the code instead of reaching the order's items through the sibling's index on
+ * (pedidoId, codigoPedidoRCA).
+ */
+const pedidoCte = (porId: string): string => `pedido AS MATERIALIZED (
+    SELECT id AS id, codigoPedidoRCA AS codigo FROM main.tabpedido WHERE codigoPedidoRCA = ?${porId}
+  )`;
+const POR_ID = ' AND id = ?';
+
+/**
+ * The order rows and their item rows, from the `pedido` rows. Where the item table has an
+ * index led by pedidoId, CROSS JOIN keeps that order of the loops, which the planner turned
+ * round (a scan of every item row: 25 ms against 3 ms on a large device); without one, the
+ * planner's own order scans the items once, where the forced one built an index per call.
+ */
+const pedidoItens = (porId: string, indexado: boolean): string =>
+  indexado
+    ? `pedido
+  CROSS JOIN main.tabpedido
+    ON main.tabpedido.id = pedido.id
+  CROSS JOIN main.tabpedidoitens
+    ON main.tabpedidoitens.pedidoId = pedido.id
+    AND main.tabpedidoitens.codigoPedidoRCA = pedido.codigo`
+    : `main.tabpedido
+  JOIN main.tabpedidoitens
+    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
     AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
-    AND main.tabpedidoitens.codigoPedidoRCA = ?`;
-const POR_ID = `
-    AND main.tabpedido.id = ?`;
+    AND main.tabpedidoitens.codigoPedidoRCA = ?${porId.replace(' id ', ' main.tabpedido.id ')}`;
+
+/** The WITH clause that finds the order rows first, when the item table's index can be used. */
+const comPedido = (porId: string, indexado: boolean, mais = ''): string =>
+  indexado ? `WITH ${pedidoCte(porId)}${mais === '' ? '' : `,\n  ${mais}`}\n  ` : mais === '' ? '' : `WITH ${mais}\n  `;
+
+/** Whether the order items have an index whose first column is pedidoId (one row when so). */
+export const SQL_ITENS_INDEXADOS_POR_PEDIDO = `SELECT 1 AS sim
+  FROM pragma_index_list('tabpedidoitens', 'main') AS indice
+  JOIN pragma_index_info(indice.name, 'main') AS coluna
+  WHERE coluna.seqno = 0 AND lower(coluna.name) = 'pedidoid'
+  LIMIT 1`;
 
 /** Each part of one address under its own alias, `prefixo_logradouro` and so on: joined by enderecoText. */
 export const ENDERECO_PARTES = ['logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'uf', 'cep'] as const;
@@ -194,8 +229,8 @@ export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
  * Only an order with item rows has one. A charge or plan that dados lacks leaves its name
  * absent rather than hiding the order. Of several customer or address rows the first counts.
  */
-function pedidoCabecalho(porId: string): string {
-  return `SELECT
+function pedidoCabecalho(porId: string, indexado: boolean): string {
+  return `${comPedido(porId, indexado)}SELECT
     main.tabpedido.codigoUnidadePedido AS codigoUnidadePedido,
     dados.tabunidade.razaoSocialUnidade AS razaoSocialUnidade,
     dados.tabunidade.CNPJUnidade AS CNPJUnidade,
@@ -238,9 +273,7 @@ function pedidoCabecalho(porId: string): string {
       ELSE 'USOU TABCLIENTEENDERECO'
     END AS debug_origem_endereco,
     main.tabpedido.condicaoVendaPedido AS condicaoVendaPedido
-  FROM main.tabpedido
-  JOIN main.tabpedidoitens
-    ON ${PEDIDO_ITENS_JOIN}${porId}
+  FROM ${pedidoItens(porId, indexado)}
   JOIN dados.tabunidade
     ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
   LEFT JOIN dados.tabcobranca
@@ -260,8 +293,8 @@ function pedidoCabecalho(porId: string): string {
  * of a line sold by package comes from SQL_EMBALAGENS_PEDIDO: joined here, SQLite built an
  * automatic index over the whole packaging table at every call.
  */
-function pedidoLinhas(porId: string): string {
-  return `SELECT
+function pedidoLinhas(porId: string, indexado: boolean): string {
+  return `${comPedido(porId, indexado)}SELECT
     main.tabpedidoitens.rowid AS linha,
     main.tabpedidoitens.item AS item,
     main.tabpedidoitens.codigoProduto AS codigoProduto,
@@ -280,9 +313,7 @@ function pedidoLinhas(porId: string): string {
       SELECT CASE WHEN instr(m, '.') > 0 THEN substr(m, 1, instr(m, '.') - 1) ELSE m END
       FROM (SELECT MIN(primeira.nomeArquivo) AS m FROM dados.tabprodutomidia AS primeira WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto)
     ) AS nomeMidiaProduto
-  FROM main.tabpedido
-  JOIN main.tabpedidoitens
-    ON ${PEDIDO_ITENS_JOIN}${porId}
+  FROM ${pedidoItens(porId, indexado)}
   JOIN dados.tabunidade
     ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
   LEFT JOIN dados.tabproduto
@@ -293,41 +324,48 @@ function pedidoLinhas(porId: string): string {
 
 /**
  * The packaging of the order's lines sold by package (a line, by its rowid, and its
- * packaging; the first row of the packaging table counts). The packaging table is read in one
- * pass as the outer loop, the order's few lines looked up in it: whatever indexes the
- * sibling's file has, nothing is built over the packaging table per call.
+ * packaging; the first row of the packaging table counts). The packaging table is the outer
+ * loop, searched by the order's products through an index the file may have or else read in
+ * one pass, the order's few lines looked up for each of its rows: nothing is built over it per
+ * call. Nothing is read at all for an order with no line sold by package.
  */
-function pedidoEmbalagens(porId: string): string {
-  return `WITH linhas AS MATERIALIZED (
+function pedidoEmbalagens(porId: string, indexado: boolean): string {
+  const linhas = `linhas AS MATERIALIZED (
     SELECT
       main.tabpedidoitens.rowid AS linha,
       main.tabpedido.codigoUnidadePedido AS unidade,
       main.tabpedidoitens.codigoProduto AS produto,
       main.tabpedidoitens.codigoAuxiliarEmbalagem AS auxiliar
-    FROM main.tabpedido
-    JOIN main.tabpedidoitens
-      ON ${PEDIDO_ITENS_JOIN}${porId}
+    FROM ${pedidoItens(porId, indexado)}
     WHERE main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S'
-  )
-  SELECT linhas.linha AS linha, embalagens.embalagem AS embalagem
+  )`;
+  return `${comPedido(porId, indexado, linhas)}SELECT linhas.linha AS linha, embalagens.embalagem AS embalagem
   FROM dados.tabembalagemproduto AS embalagens
   CROSS JOIN linhas
     ON embalagens.codigoUnidade = linhas.unidade
     AND embalagens.codigoProduto = linhas.produto
     AND embalagens.codigoAuxiliar = linhas.auxiliar
   WHERE EXISTS (SELECT 1 FROM linhas)
+    AND embalagens.codigoProduto IN (SELECT linhas.produto FROM linhas)
   ORDER BY embalagens.rowid`;
 }
 
+const pedidoCompleto = (porId: string, indexado: boolean) =>
+  ({
+    cabecalho: pedidoCabecalho(porId, indexado),
+    linhas: pedidoLinhas(porId, indexado),
+    embalagens: pedidoEmbalagens(porId, indexado),
+  }) as const;
+
 /** The full order by its code alone, for a caller that knows no order id: header, lines, packaging. */
-export const SQL_PEDIDO_COMPLETO = { cabecalho: pedidoCabecalho(''), linhas: pedidoLinhas(''), embalagens: pedidoEmbalagens('') } as const;
+export const SQL_PEDIDO_COMPLETO = pedidoCompleto('', true);
 
 /** The full order of the one order row with that code and id, each bound in that order. */
-export const SQL_PEDIDO_COMPLETO_POR_ID = {
-  cabecalho: pedidoCabecalho(POR_ID),
-  linhas: pedidoLinhas(POR_ID),
-  embalagens: pedidoEmbalagens(POR_ID),
-} as const;
+export const SQL_PEDIDO_COMPLETO_POR_ID = pedidoCompleto(POR_ID, true);
+
+/** The same two, for a file whose item table has no index led by pedidoId. */
+export const SQL_PEDIDO_COMPLETO_SEM_INDICE = pedidoCompleto('', false);
+export const SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE = pedidoCompleto(POR_ID, false);
 
 /** The 32 product columns, in select and GROUP BY order. */
 export const PRODUTO_COLUMNS = [
