@@ -51,8 +51,9 @@ test.use({
           nomeRCA: 'JOÃO VENDEDOR',
           observacaoEntregaPedido: 'Entregar pela manhã </script><b>portão 2</b>',
         },
-        // Its item's product is not in the catalogue: the summary lists it, the full order is not found.
-        { id: 2, codigoPedidoRCA: 60001, codigoUnidadePedido: '1', codigoCobrancaPedido: 'BOL', codigoPlanoPagamentoPedido: '28', fantasiaCliente: 'Bar do Zé' },
+        // Its selling unit is not in dados: the summary lists it, the full order is not found.
+        // (Its item's product is not in the catalogue either, which alone keeps the line.)
+        { id: 2, codigoPedidoRCA: 60001, codigoUnidadePedido: '9', codigoCobrancaPedido: 'BOL', codigoPlanoPagamentoPedido: '28', fantasiaCliente: 'Bar do Zé' },
       ],
       tabpedidoitens: [...CODES.map((c, i) => item(1, 51234, i + 1, c)), item(2, 60001, 1, '9999')],
     },

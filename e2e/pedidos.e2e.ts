@@ -298,10 +298,13 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
     'Código Pedido RCA=70000',
     'Data Abertura=-',
     'Data Entrega=-',
-    'Total Itens=1.0',
+    'Total Itens=1',
     'Total Pedido=R$ 0,00',
     // No discount of its own: no discount row.
     'Valor Frete=R$ 0,00',
+    // Its charge and plan are not in dados: listed all the same, the names unknown.
+    'Condição Pagamento=-',
+    'Prazo Médio=-',
   ]);
   // Slides up from below the screen and rests at 90 % of the height.
   expect(await firstTop).toBeGreaterThanOrEqual(844);
@@ -549,7 +552,7 @@ test.describe('orders whose rows other rows could mix up', () => {
       await expect(sheet(page).getByTestId('details-subtitle')).toHaveText('#5000');
       const sheetRows = await rows(page);
       expect(sheetRows).toContain(`Posição=${posicao}`);
-      expect(sheetRows).toContain(`Total Itens=${produtos.length}.0`);
+      expect(sheetRows).toContain(`Total Itens=${produtos.length}`);
       if (desconto) expect(sheetRows).toContain(`Valor Desconto=${desconto}`);
       else expect(sheetRows.some((row) => row.startsWith('Valor Desconto'))).toBe(false);
       await expect(sheet(page).getByTestId('item-codigo')).toHaveText([...produtos]);
@@ -578,7 +581,7 @@ test.describe('orders whose rows other rows could mix up', () => {
     await page.goto(host.url);
     await expect(card(page, 'Cliente C').getByTestId('card-itens')).toHaveText('3');
     await card(page, 'Cliente C').click();
-    expect(await rows(page)).toContain('Total Itens=3.0');
+    expect(await rows(page)).toContain('Total Itens=3');
     await sheet(page).getByRole('button', { name: 'Resumo' }).click();
     await expect.poll(async () => (await shared(page)).length).toBe(1);
     expect((await shared(page))[0].text).toContain('📦 *Total de Itens:* 3\n');

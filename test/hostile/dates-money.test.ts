@@ -82,8 +82,10 @@ describe('hostile dates through their readers', () => {
     await hostileRow(produtoWith(dataCadastro), async (host) => {
       const { body } = await host.api('/api/produtos?plano=1&regiao=3');
       if (expected === null) {
-        expect(body.ok).toBe(false);
-        expect(body.message).toMatch(/^Erro ao obter produtos: .*dataCadastro/);
+        // The date is unreadable, the product still listed (its log line names both).
+        expect(body).toMatchObject({ ok: true, value: [{ codigoProduto: '10' }] });
+        expect((body.value as Record<string, unknown>[])[0]).not.toHaveProperty('dataCadastro');
+        expect(host.lines).toContain(`[Dados] Valor ilegível em Produto codigoProduto 10, campo dataCadastro: ${JSON.stringify(dataCadastro)}; o campo fica vazio.`);
       } else {
         expect(body).toMatchObject({ ok: true, value: [{ codigoProduto: '10', dataCadastro: expected }] });
         // The products tab shows it in the time basis of the text itself.
@@ -99,9 +101,11 @@ describe('hostile dates through their readers', () => {
     ['01/03/2024', false],
     ['20240301', true],
     ['2024-03-01 23:59:59', true],
-    // A zoned value is taken in UTC, so its calendar date is 1 March although it is still
-    // 28 February in São Paulo.
-    ['2024-03-01T01:00:00Z', true],
+    // A zoned value is taken on the device's day: 01:00 UTC on 1 March is still 29 February
+    // in São Paulo, and 23:00 there on 1 March is 2 March in UTC.
+    ['2024-03-01T01:00:00Z', false],
+    ['2024-03-01T04:00:00Z', true],
+    ['2024-03-01T23:00:00-03:00', true],
     ['2024-02-29T20:00:00-03:00', false],
   ])('under "Hoje" on 1 March 2024, an order opened %j is kept: %s', async (dataHoraAberturaPedido, kept) => {
     const pedidos = [...(MAIN.tabpedido ?? [])] as Row[];

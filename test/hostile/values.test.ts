@@ -119,10 +119,14 @@ const VALUE_CASES: ValueCase[] = [
     expectBody: fails(/^Erro ao obter regiões: .*codigoRegiao/),
   },
   {
-    name: 'an integer in a product text column: the failure names the field',
+    name: 'an integer in a product text column: that field unreadable, the product listed',
     contents: withDados({ tabproduto: [{ ...firstProduto, descricaoProduto: 42 }] }, { retype: { tabproduto: { descricaoProduto: '' } } }),
     url: '/api/produtos?plano=1&regiao=3',
-    expectBody: fails(/^Erro ao obter produtos: .*descricaoProduto/),
+    expectBody: (body) => {
+      expect(body.ok).toBe(true);
+      expect(body.value[0]).toMatchObject({ codigoProduto: firstProduto.codigoProduto });
+      expect(body.value[0]).not.toHaveProperty('descricaoProduto');
+    },
   },
   {
     name: 'numbers in payment-plan text columns are read as their text (12 and 12.0 kept apart)',
@@ -134,10 +138,13 @@ const VALUE_CASES: ValueCase[] = [
     expectBody: (body) => expect(body.value[0]).toMatchObject({ codigoPlanoPagamento: '12', descricaoPlanoPagamento: '30.0' }),
   },
   {
-    name: 'text in the order total: the failure names the field',
+    name: 'text in the order total: that total unreadable (NaN), the order listed',
     contents: withPedido({ totalPedido: 'cento e cinquenta' }),
     url: '/api/pedidos',
-    expectBody: fails(/^Erro ao obter pedidos: .*totalPedido/),
+    expectBody: (body) => {
+      expect(body.ok).toBe(true);
+      expect(body.value[0].totalPedido).toEqual({ $real: 'NaN' });
+    },
   },
   {
     name: 'an order code beyond the safe integer range: a clear conversion error',

@@ -140,7 +140,8 @@ describe('RepositoryClient over a real host with a long list', () => {
 });
 
 describe('RepositoryClient over a real host with a long list that fails part way', () => {
-  // A description stored as bytes past the first line of rows: the host has sent rows by then.
+  // A product code stored as bytes (sorted after every text, so past the first line of rows:
+  // the host has sent rows by then). An odd description would only spoil its field.
   const codes = Array.from({ length: 4500 }, (_, i) => String(100_000 + i));
   let device: Device;
   let host: Running;
@@ -150,8 +151,8 @@ describe('RepositoryClient over a real host with a long list that fails part way
       dados: {
         ...(SMALL_DEVICE.dados as object),
         tabproduto: codes.map((codigoProduto, i) => ({
-          codigoProduto,
-          descricaoProduto: i === 4321 ? Buffer.from([1, 2]) : `PRODUTO ${i}`,
+          codigoProduto: i === 4321 ? Buffer.from([1, 2]) : codigoProduto,
+          descricaoProduto: `PRODUTO ${i}`,
         })),
         tabtabelapreco: codes.map((codigoProduto) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: 2.5 })),
       },
@@ -167,7 +168,7 @@ describe('RepositoryClient over a real host with a long list that fails part way
     const logged: string[] = [];
     const client = new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), (line) => logged.push(line));
     const [viaApi, direct] = await Promise.all([client.getProdutos('1', '3'), host.host.getProdutos('1', '3')]);
-    expect(messageOf(direct)).toBe(`${REPOSITORY_PREFIX.getProdutos}TypeError: Produto.descricaoProduto: esperado texto, recebido bytes`);
+    expect(messageOf(direct)).toBe(`${REPOSITORY_PREFIX.getProdutos}TypeError: Produto.codigoProduto: esperado texto, recebido bytes`);
     expect(messageOf(viaApi)).toBe(messageOf(direct));
     expect(logged).toEqual([]);
   });

@@ -188,8 +188,9 @@ const orderFailure = (error: unknown): WireResult<never> => ({ ok: false, messag
 /** The item lines of the full order, read as the order document reads them, so the sheet and the document never disagree. */
 export async function orderItems(data: QueryDataSource, key: OrderKey): Promise<WireResult<JsonMap[]>> {
   try {
-    const pedido = await data.getPedidoCompletoById(key.codigo, key.id);
-    return { ok: true, value: (pedido.itens ?? []).map(compactJson) };
+    // Without the header and its logo, which the sheet does not show.
+    const itens = await data.getItensPedido(key.codigo, key.id);
+    return { ok: true, value: itens.map(compactJson) };
   } catch (error) {
     return orderFailure(error);
   }

@@ -67,6 +67,11 @@ export class LocalDatabase {
     this.log = options.log ?? consoleLog;
   }
 
+  /** The log this database writes to, for the readers of its rows. */
+  get logLine(): Log {
+    return this.log;
+  }
+
   async database(): Promise<SqliteConnection> {
     this.log('[LocalDatabase] Acessando instância do banco de dados...');
     // Overlapping callers share one opening: two openings of the shared connection would both

@@ -142,7 +142,7 @@ describe('date windows', () => {
     [11, '2025-06-10 00:00:00'],
     [12, '2025-06-10 23:59:59'],
     [13, '2025-06-11 00:00:00'],
-    // Zone-designated texts count by their UTC day, not by the São Paulo day.
+    // Zone-designated texts count by the São Paulo day (the device's), not by the UTC day.
     [14, '2025-06-10T01:00:00Z'], // 9 June, 22:00 in São Paulo
     [15, '2025-06-10T22:30:00-03:00'], // 11 June in UTC
     [16, null],
@@ -156,9 +156,10 @@ describe('date windows', () => {
   const kept = (vm: PedidosViewModel) => ids(vm.filteredPedidos).sort((x, y) => x - y);
 
   it.each([
-    ['today on 10 June', new Date(2025, 5, 10, 14, 30), DateFilterType.today, [11, 12, 14]],
-    ['week on 10 June, eight days', new Date(2025, 5, 10, 14, 30), DateFilterType.week, [10, 11, 12, 14]],
-    ['week just after midnight', new Date(2025, 5, 10, 0, 5), DateFilterType.week, [10, 11, 12, 14]],
+    ['today on 10 June', new Date(2025, 5, 10, 14, 30), DateFilterType.today, [11, 12, 15]],
+    ['today on 9 June', new Date(2025, 5, 9, 14, 30), DateFilterType.today, [14]],
+    ['week on 10 June, eight days', new Date(2025, 5, 10, 14, 30), DateFilterType.week, [10, 11, 12, 14, 15]],
+    ['week just after midnight', new Date(2025, 5, 10, 0, 5), DateFilterType.week, [10, 11, 12, 14, 15]],
     ['month on 15 January', new Date(2025, 0, 15, 9, 0), DateFilterType.month, [4, 5]],
     ['month on 31 March 2025 starts on 3 March', new Date(2025, 2, 31, 18, 0), DateFilterType.month, [8]],
     ['month on 31 March 2024 starts on 2 March', new Date(2024, 2, 31, 18, 0), DateFilterType.month, [2, 20]],
@@ -180,9 +181,9 @@ describe('date windows', () => {
   });
 
   it.each([
-    ['one day', new Date(2025, 5, 10), new Date(2025, 5, 10), [11, 12, 14]],
-    ['a start with no end runs through today', new Date(2025, 5, 10), null, [11, 12, 14]],
-    ['the ends are days, not instants', new Date(2025, 5, 3, 18), new Date(2025, 5, 10, 6), [10, 11, 12, 14]],
+    ['one day', new Date(2025, 5, 10), new Date(2025, 5, 10), [11, 12, 15]],
+    ['a start with no end runs through today', new Date(2025, 5, 10), null, [11, 12, 15]],
+    ['the ends are days, not instants', new Date(2025, 5, 3, 18), new Date(2025, 5, 10, 6), [10, 11, 12, 14, 15]],
     ['no start filters nothing', null, new Date(2025, 0, 1), dated.map(([id]) => id)],
   ])('custom range: %s', async (_name, start, end, expected) => {
     const { vm } = await loaded(list, new Date(2025, 5, 10, 14, 30));
@@ -194,9 +195,9 @@ describe('date windows', () => {
   it('reads the clock on every read, so a day change is never stale', async () => {
     const { vm, clock } = await loaded(list, new Date(2025, 5, 10, 23, 59));
     vm.setFilterType(DateFilterType.today);
-    expect(kept(vm)).toEqual([11, 12, 14]);
+    expect(kept(vm)).toEqual([11, 12, 15]);
     clock.now = new Date(2025, 5, 11, 0, 1);
-    expect(kept(vm)).toEqual([13, 15]);
+    expect(kept(vm)).toEqual([13]);
   });
 
   it('filters the newly loaded list after a reload', async () => {
@@ -426,13 +427,15 @@ describe('texts', () => {
     ['thousands and cents', 1234.5, 'R$\u00a01.234,50'],
     ['millions', 1234567.891, 'R$\u00a01.234.567,89'],
     ['negative', -1234.5, '-R$\u00a01.234,50'],
+    ['unreadable (a text the sibling kept in the column)', Number.NaN, '-'],
   ])('formatCurrency: %s', (_name, value, text) => {
     expect(vm.formatCurrency(value)).toBe(text);
   });
 
   it.each([
     ['local date-time', '2025-06-10 23:59:59', '10/06/2025'],
-    ['UTC day of a zoned value', '2025-06-10T22:30:00-03:00', '11/06/2025'],
+    ['zoned value, on the device day', '2025-06-10T22:30:00-03:00', '10/06/2025'],
+    ['UTC value, on the device day', '2025-06-11T01:30:00Z', '10/06/2025'],
     ['year with leading zeros', '0001-01-02', '02/01/0001'],
   ])('formatDateTime: %s', (_name, text, shown) => {
     expect(vm.formatDateTime(parseIsoDateTime(text)!)).toBe(shown);

@@ -7,6 +7,7 @@ import {
   formatDdMmYyyy,
   localDayKey,
   parseIsoDateTime,
+  toDeviceDateTime,
   type IsoDateTime,
 } from '../../../../core/format/iso-date';
 import { formatBrl } from '../../../../core/format/number-text';
@@ -51,11 +52,11 @@ export function argbToCss(argb: number, alpha?: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
 }
 
-/** Calendar day of an opening date as the filter sees it; zone-designated values are UTC days. */
+/** Calendar day of an opening date as the filter sees it: a zone-designated value on the device's day. */
 export function openingDayKey(text: string | null | undefined): number {
   if (text === null || text === undefined) return NO_DAY;
   const parsed = parseIsoDateTime(text);
-  return parsed === null ? NO_DAY : calendarDayKey(parsed);
+  return parsed === null ? NO_DAY : calendarDayKey(toDeviceDateTime(parsed));
 }
 
 /**
@@ -103,7 +104,8 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       p.razaoSocialCliente == null ? '' : searchKey(p.razaoSocialCliente),
       p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA),
     ].join(KEY_SEPARATOR);
-    totals[i] = p.totalPedido ?? 0;
+    // An unreadable total (NaN) is summed as nothing, as an absent one.
+    totals[i] = p.totalPedido === null || Number.isNaN(p.totalPedido) ? 0 : p.totalPedido;
   }
   return { dayKeys, keys, totals };
 }
@@ -146,7 +148,10 @@ function matchesEachText(p: PedidoResumo, needle: string): boolean {
 
 function sumTotals(list: readonly PedidoResumo[]): number {
   let soma = 0.0;
-  for (let k = 0; k < list.length; k++) soma += list[k].totalPedido ?? 0;
+  for (let k = 0; k < list.length; k++) {
+    const total = list[k].totalPedido;
+    if (total !== null && !Number.isNaN(total)) soma += total;
+  }
   return soma;
 }
 
@@ -397,6 +402,8 @@ export class PedidosViewModel extends ChangeNotifier {
   formatCurrency(value: number | null | undefined): string {
     // The absent amount has an ordinary space, unlike the formatted zero.
     if (value === null || value === undefined) return 'R$ 0,00';
+    // An amount the sibling kept as text it cannot read (NaN): no amount to show.
+    if (Number.isNaN(value)) return '-';
     return formatBrl(value);
   }
 
@@ -405,7 +412,7 @@ export class PedidosViewModel extends ChangeNotifier {
     if (dateTime instanceof Date) {
       return formatDdMmYyyy({ year: dateTime.getFullYear(), month: dateTime.getMonth() + 1, day: dateTime.getDate() });
     }
-    return formatDdMmYyyy(dateTime);
+    return formatDdMmYyyy(toDeviceDateTime(dateTime));
   }
 
   override toString(): string {

@@ -48,7 +48,7 @@ export function produtoInfoCards(produto: Produto, formatDateTime: (text: string
       title: 'Informações Técnicas',
       rows: rows(
         ['Data de Cadastro', produto.dataCadastro == null ? null : formatDateTime(toDisplayText(produto.dataCadastro))],
-        ['Peso da Embalagem', produto.pesoEmbalagemVenda == null ? null : `${realText(produto.pesoEmbalagemVenda)} kg`],
+        ['Peso da Embalagem', produto.pesoEmbalagemVenda == null ? null : Number.isNaN(produto.pesoEmbalagemVenda) ? '-' : `${realText(produto.pesoEmbalagemVenda)} kg`],
         ['NCM', produto.ncmProduto],
       ),
     },
