@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DESCONTO_COLUMNS, SQL_COLUNAS_TABPEDIDO, SQL_PRODUTOS, SQL_REGIOES, resumoSql } from '../src/engine/datasources/sql';
+import { RESUMO_OPTIONAL_COLUMNS, SQL_COLUNAS_TABPEDIDO, SQL_PRODUTOS, SQL_REGIOES, resumoSql } from '../src/engine/datasources/sql';
 
 export interface RawBaseline {
   /** The summaries of every order, as getPedidos reads them. */
@@ -26,7 +26,7 @@ export function openRawBaseline(device: string): RawBaseline {
   db.defaultSafeIntegers(true);
   db.prepare('ATTACH DATABASE ? AS dados').run(path.join(dir, 'dados.sqlite'));
   const names = new Set((db.prepare(SQL_COLUNAS_TABPEDIDO).all() as Array<{ name: string }>).map((r) => r.name.toLowerCase()));
-  const pedidos = db.prepare(resumoSql('todos', DESCONTO_COLUMNS.filter((c) => names.has(c.toLowerCase())))).raw(true);
+  const pedidos = db.prepare(resumoSql('todos', RESUMO_OPTIONAL_COLUMNS.filter((c) => names.has(c.toLowerCase())))).raw(true);
   const produtos = db.prepare(SQL_PRODUTOS).raw(true);
   const regioes = db.prepare(SQL_REGIOES).raw(true);
   const [regiao] = db.prepare('SELECT codigoRegiao AS c FROM dados.tabregiao ORDER BY codigoRegiao LIMIT 1').all() as Array<{ c: string }>;

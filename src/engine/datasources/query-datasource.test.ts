@@ -300,6 +300,57 @@ describe("the order's own discount", () => {
   });
 });
 
+describe("the customer's code and own order number, read for the search", () => {
+  const pedidos = (rows: Record<string, unknown>[]) =>
+    rows.map((row) => ({ codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', ...row }));
+  const itens = (ids: number[]) => ids.map((n) => ({ pedidoId: n, codigoPedidoRCA: n, item: 1, codigoProduto: '100' }));
+  const tabpedido = (columns: Record<string, string>) => ({ omitTables: ['tabpedido'], extraSql: { main: [createTableSql('tabpedido', columns)] } });
+  const read = async (contents: DeviceContents) =>
+    (await source(contents).getPedidos()).sort((a, b) => a.id - b.id).map((p) => [p.id, p.codigoCliente, p.numeroPedidoCliente]);
+
+  it('reads both; a value of the wrong kind is left out and the list still loads', async () => {
+    const rows = await read({
+      main: {
+        tabpedido: pedidos([
+          { id: 1, codigoPedidoRCA: 1, codigoCliente: 4471, numeroPedidoCliente: 'OC-2291' },
+          { id: 2, codigoPedidoRCA: 2, codigoCliente: 'C-7' },
+          { id: 3, codigoPedidoRCA: 3 },
+        ]),
+        tabpedidoitens: itens([1, 2, 3]),
+      },
+      dados: LOJA.dados,
+    });
+    expect(rows).toEqual([
+      [1, 4471, 'OC-2291'],
+      [2, null, null],
+      [3, null, null],
+    ]);
+  });
+
+  it('reads an order number kept as a number as its text', async () => {
+    const rows = await read({
+      main: { tabpedido: pedidos([{ id: 1, codigoPedidoRCA: 1, numeroPedidoCliente: 2291 }, { id: 2, codigoPedidoRCA: 2, numeroPedidoCliente: 7.5 }]), tabpedidoitens: itens([1, 2]) },
+      dados: LOJA.dados,
+      ...tabpedido({ ...MAIN_TABLES.tabpedido, numeroPedidoCliente: 'NUMERIC' }),
+    });
+    expect(rows).toEqual([
+      [1, null, '2291'],
+      [2, null, null],
+    ]);
+  });
+
+  it('still lists the orders of a file whose order table has neither column', async () => {
+    const { codigoCliente: _c, numeroPedidoCliente: _n, ...older } = MAIN_TABLES.tabpedido;
+    const contents: DeviceContents = {
+      main: { tabpedido: pedidos([{ id: 7, codigoPedidoRCA: 7, fantasiaCliente: 'Padaria' }]), tabpedidoitens: itens([7]) },
+      dados: LOJA.dados,
+      ...tabpedido(older),
+    };
+    expect(await read(contents)).toEqual([[7, null, null]]);
+    expect(await source(contents).getResumoPedidoById(7, 7)).toHaveLength(1);
+  });
+});
+
 describe('getResumoPedidoById', () => {
   it('returns the summary of that order code only', async () => {
     const pedidos = await source(LOJA).getResumoPedidoById(502);

@@ -9,7 +9,7 @@ import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqliteConnection } from '../ports/sql-driver';
 import {
-  DESCONTO_COLUMNS,
+  RESUMO_OPTIONAL_COLUMNS,
   SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
   SQL_PEDIDO_COMPLETO_POR_ID,
@@ -17,7 +17,7 @@ import {
   SQL_PRODUTOS,
   SQL_REGIOES,
   resumoSql,
-  type DescontoColumn,
+  type ResumoOptionalColumn,
 } from './sql';
 
 /** Region and plan bound when the caller gives none. */
@@ -52,12 +52,12 @@ export class QueryDataSource {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
   /**
-   * The order's discount columns that the file's order table has: a file written by an older
-   * sibling without them still lists its orders, with no discount.
+   * The summary's optional columns that the file's order table has: a file written by an older
+   * sibling without them still lists its orders, with no discount and nothing more to search.
    */
-  private async descontoColumns(db: SqliteConnection): Promise<DescontoColumn[]> {
+  private async optionalColumns(db: SqliteConnection): Promise<ResumoOptionalColumn[]> {
     const names = new Set((await db.query(SQL_COLUNAS_TABPEDIDO)).map((row) => String(row.name).toLowerCase()));
-    return DESCONTO_COLUMNS.filter((column) => names.has(column.toLowerCase()));
+    return RESUMO_OPTIONAL_COLUMNS.filter((column) => names.has(column.toLowerCase()));
   }
 
   /**
@@ -103,14 +103,14 @@ export class QueryDataSource {
   /** getPedidos as rows (see RecordRows). */
   async pedidoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const sql = resumoSql('todos', await this.descontoColumns(db));
+    const sql = resumoSql('todos', await this.optionalColumns(db));
     return this.recordRows(db, PedidoResumo.codec, sql, [], 'Nenhum pedido encontrado.', batchSize);
   }
 
   /** getResumoPedidoById as rows. */
   async resumoRows(codigoPedidoRCA: number | bigint, id?: number | bigint | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const desconto = await this.descontoColumns(db);
+    const desconto = await this.optionalColumns(db);
     const [sql, params] =
       id === undefined || id === null
         ? [resumoSql('codigo', desconto), [codigoPedidoRCA]]
@@ -137,7 +137,7 @@ export class QueryDataSource {
 
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(resumoSql('todos', await this.descontoColumns(db)));
+    const rows = await db.query(resumoSql('todos', await this.optionalColumns(db)));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
     return rows.map((row) => PedidoResumo.fromJson(row));
   }
@@ -148,7 +148,7 @@ export class QueryDataSource {
    */
   async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const desconto = await this.descontoColumns(db);
+    const desconto = await this.optionalColumns(db);
     const rows =
       id === undefined || id === null
         ? await db.query(resumoSql('codigo', desconto), [codigoPedidoRCA])

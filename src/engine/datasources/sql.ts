@@ -29,7 +29,15 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
 export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
 export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
 
-/** The columns of the order table, to read only the discount columns that a sibling's file has. */
+/** The customer's code and own order number, read for the search only. */
+export const BUSCA_COLUMNS = ['codigoCliente', 'numeroPedidoCliente'] as const;
+export type BuscaColumn = (typeof BUSCA_COLUMNS)[number];
+
+/** The summary's columns that a file written by an older sibling may lack. */
+export const RESUMO_OPTIONAL_COLUMNS = [...DESCONTO_COLUMNS, ...BUSCA_COLUMNS] as const;
+export type ResumoOptionalColumn = DescontoColumn | BuscaColumn;
+
+/** The columns of the order table, to read only the optional columns that a sibling's file has. */
 export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
 
 // Only a number is a discount: these columns were never read before, and a text in one
@@ -37,9 +45,23 @@ export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info
 const descontoValue = (c: DescontoColumn): string =>
   `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
 
+// Read only to be searched, so a value of the wrong kind is left out rather than failing the
+// list: a code that is not a number, an order number kept as INTEGER is read as its text.
+const BUSCA_VALUE: Readonly<Record<BuscaColumn, string>> = {
+  codigoCliente: `CASE WHEN typeof(main.tabpedido.codigoCliente) IN ('integer', 'real') THEN main.tabpedido.codigoCliente END`,
+  numeroPedidoCliente: `CASE typeof(main.tabpedido.numeroPedidoCliente)
+      WHEN 'text' THEN main.tabpedido.numeroPedidoCliente
+      WHEN 'integer' THEN CAST(main.tabpedido.numeroPedidoCliente AS TEXT)
+    END`,
+};
+
 // Each item row counts once, counted on its own: several detail rows of one item repeat it
 // in the join, and counted over the joined rows an order of three items read 4 on its card.
-function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
+function resumoPedido(
+  codigoJoin: string,
+  desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS,
+  busca: readonly BuscaColumn[] = BUSCA_COLUMNS,
+): string {
   return `SELECT
     main.tabpedido.id AS id,
     main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
@@ -52,7 +74,7 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = 
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
+    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}${busca.map((c) => `${BUSCA_VALUE[c]} AS ${c},\n    `).join('')}(
       SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
       WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
     ) AS totalItensPedido,
@@ -90,13 +112,17 @@ const resumoStatements = new Map<string, string>();
 /**
  * The summary statement: every order (`todos`), those of one code (`codigo`, bound once) or
  * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
- * discount columns that the file has.
+ * optional columns that the file has.
  */
-export function resumoSql(which: keyof typeof RESUMO_JOINS, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
-  const key = `${which}:${desconto.join(',')}`;
+export function resumoSql(which: keyof typeof RESUMO_JOINS, optional: readonly ResumoOptionalColumn[] = RESUMO_OPTIONAL_COLUMNS): string {
+  const key = `${which}:${optional.join(',')}`;
   let sql = resumoStatements.get(key);
   if (sql === undefined) {
-    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)));
+    sql = resumoPedido(
+      RESUMO_JOINS[which],
+      DESCONTO_COLUMNS.filter((c) => optional.includes(c)),
+      BUSCA_COLUMNS.filter((c) => optional.includes(c)),
+    );
     resumoStatements.set(key, sql);
   }
   return sql;
