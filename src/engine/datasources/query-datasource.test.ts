@@ -524,6 +524,33 @@ describe('getPlanosPagamento', () => {
     expect(planos[0].usaPlanoFV).toBe('S');
   });
 
+  it('lists the plans by their days, then by description, whatever the days are stored as', async () => {
+    const planos = await source({
+      indexes: false,
+      retype: { tabplanopagamento: { numeroDiasPlanoPagamento: '' } },
+      dados: {
+        tabplanopagamento: [
+          { codigoPlanoPagamento: '1', descricaoPlanoPagamento: '120 DIAS', numeroDiasPlanoPagamento: 120 },
+          { codigoPlanoPagamento: '2', descricaoPlanoPagamento: '14 DIAS', numeroDiasPlanoPagamento: '14' },
+          { codigoPlanoPagamento: '3', descricaoPlanoPagamento: '30 DIAS', numeroDiasPlanoPagamento: real(30) },
+          { codigoPlanoPagamento: '4', descricaoPlanoPagamento: '7 DIAS', numeroDiasPlanoPagamento: 7 },
+          { codigoPlanoPagamento: '5', descricaoPlanoPagamento: 'A VISTA', numeroDiasPlanoPagamento: 0 },
+          { codigoPlanoPagamento: '6', descricaoPlanoPagamento: 'BOLETO 30', numeroDiasPlanoPagamento: 30 },
+          { codigoPlanoPagamento: '7', descricaoPlanoPagamento: 'ANTECIPADO', numeroDiasPlanoPagamento: null },
+        ],
+      },
+    }).getPlanosPagamento();
+    expect(planos.map((p) => [p.descricaoPlanoPagamento, p.numeroDiasPlanoPagamento])).toEqual([
+      ['A VISTA', '0'],
+      ['ANTECIPADO', '0'],
+      ['7 DIAS', '7'],
+      ['14 DIAS', '14'],
+      ['30 DIAS', '30.0'],
+      ['BOLETO 30', '30'],
+      ['120 DIAS', '120'],
+    ]);
+  });
+
   it('fails with the not-found message on an empty table', async () => {
     const error = await failure(source({ dados: {} }).getPlanosPagamento());
     expect(error.toString()).toBe('Exception: Nenhum plano de pagamento encontrado.');

@@ -351,7 +351,11 @@ export const SQL_PRODUTOS_DEFINICAO = produtos('dados.tabtabelapreco a');
  */
 export const SQL_PRODUTOS = produtos('dados.tabtabelapreco AS a NOT INDEXED');
 
-/** Every payment plan, by description (getPlanosPagamento). */
+/**
+ * Every payment plan, by its days and then by description (getPlanosPagamento), so the picker
+ * opens with "A VISTA" and "7 DIAS" on top. The days are read as the plan shows them: a number
+ * kept as text counts as that number, none as 0.
+ */
 export const SQL_PLANOS_PAGAMENTO = `SELECT
     ${[
       'codigoPlanoPagamento',
@@ -383,7 +387,7 @@ export const SQL_PLANOS_PAGAMENTO = `SELECT
       .map((c) => `${c} AS ${c}`)
       .join(',\n    ')}
   FROM dados.tabplanopagamento
-  ORDER BY descricaoPlanoPagamento`;
+  ORDER BY COALESCE(CAST(numeroDiasPlanoPagamento AS REAL), 0), descricaoPlanoPagamento`;
 
 /** Every sales region, by description (getRegioes). */
 export const SQL_REGIOES = `SELECT
