@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dataSources } from '../../../test/fixtures/data-source';
 import { PlainError } from '../../core/data/result';
 import { real, type DeviceContents } from '../../../test/fixtures/device-builder';
-import { MAIN_TABLES, createTableSql } from '../../../test/fixtures/sibling-schema';
+import { MAIN_TABLES, createTableSql, type TableColumns } from '../../../test/fixtures/sibling-schema';
 
 const source = dataSources();
 
@@ -304,7 +304,7 @@ describe("the customer's code and own order number, read for the search", () => 
   const pedidos = (rows: Record<string, unknown>[]) =>
     rows.map((row) => ({ codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', ...row }));
   const itens = (ids: number[]) => ids.map((n) => ({ pedidoId: n, codigoPedidoRCA: n, item: 1, codigoProduto: '100' }));
-  const tabpedido = (columns: Record<string, string>) => ({ omitTables: ['tabpedido'], extraSql: { main: [createTableSql('tabpedido', columns)] } });
+  const tabpedido = (columns: TableColumns): Partial<DeviceContents> => ({ omitTables: ['tabpedido'], extraSql: { main: [createTableSql('tabpedido', columns)] } });
   const read = async (contents: DeviceContents) =>
     (await source(contents).getPedidos()).sort((a, b) => a.id - b.id).map((p) => [p.id, p.codigoCliente, p.numeroPedidoCliente]);
 
