@@ -121,7 +121,7 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
     const shown = viewModel.filteredProdutos;
     content = (
       <>
-        <p data-testid="produtos-contagem" className="produtos-contagem" role="status">
+        <p data-testid="produtos-contagem" className="produtos-contagem" aria-live="polite">
           {produtosCountText(shown.length)}
         </p>
         <ProdutosListWidget
