@@ -74,7 +74,7 @@ async function sideBySide(rounds: number, raw: () => number, client: () => Promi
 const bench: Bench = async ({ device, scratch }) => {
   ensureAppBuild({ quiet: true });
   const host = await startHostProcess(device, scratch);
-  const baseline = openRawBaseline(device);
+  const baseline = await openRawBaseline(device);
   try {
     const client = new RepositoryClient(new ApiClient({ baseUrl: host.baseUrl, token: host.token }), () => {});
     // Opens and attaches the files, so the figures are the steady state of a running app.

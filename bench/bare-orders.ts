@@ -7,7 +7,7 @@
 import { openRawBaseline } from './raw-baseline';
 import { resetPeak, residentBytes } from './process-memory';
 
-const baseline = openRawBaseline(process.argv[2]);
+const baseline = await openRawBaseline(process.argv[2]);
 // The connection open and attached, and warmed as the host is before its figure: by the
 // regions, a few rows of the attached file. A heavier warm-up here than there would leave this
 // process memory it grew and freed (the products' 30,000 rows, their sort and index) to refill

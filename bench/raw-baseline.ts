@@ -5,7 +5,9 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DESCONTO_COLUMNS, SQL_COLUNAS_TABPEDIDO, SQL_PRODUTOS, SQL_REGIOES, resumoSql } from '../src/engine/datasources/sql';
+import { resumoShape } from '../src/engine/datasources/query-datasource';
+import { SQL_PRODUTOS, SQL_REGIOES, resumoSql } from '../src/engine/datasources/sql';
+import type { SqlParam, SqliteConnection } from '../src/engine/ports/sql-driver';
 
 export interface RawBaseline {
   /** The summaries of every order, as getPedidos reads them. */
@@ -20,13 +22,15 @@ export interface RawBaseline {
   close(): void;
 }
 
-export function openRawBaseline(device: string): RawBaseline {
+export async function openRawBaseline(device: string): Promise<RawBaseline> {
   const dir = path.join(device, 'quelvo', 'dados');
   const db = new Database(path.join(dir, 'local.sqlite'), { readonly: true });
   db.defaultSafeIntegers(true);
   db.prepare('ATTACH DATABASE ? AS dados').run(path.join(dir, 'dados.sqlite'));
-  const names = new Set((db.prepare(SQL_COLUNAS_TABPEDIDO).all() as Array<{ name: string }>).map((r) => r.name.toLowerCase()));
-  const pedidos = db.prepare(resumoSql('todos', DESCONTO_COLUMNS.filter((c) => names.has(c.toLowerCase())))).raw(true);
+  // The statement the app runs on these files: the columns each file has decide it.
+  const probe = { query: async (sql: string, params: readonly SqlParam[] = []) => db.prepare(sql).all(...params) } as unknown as SqliteConnection;
+  const { desconto, extras } = await resumoShape(probe);
+  const pedidos = db.prepare(resumoSql('todos', desconto, extras)).raw(true);
   const produtos = db.prepare(SQL_PRODUTOS).raw(true);
   const regioes = db.prepare(SQL_REGIOES).raw(true);
   const [regiao] = db.prepare('SELECT codigoRegiao AS c FROM dados.tabregiao ORDER BY codigoRegiao LIMIT 1').all() as Array<{ c: string }>;

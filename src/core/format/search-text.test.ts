@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchKey } from './search-text';
+import { WordSearch, documentKey, searchKey } from './search-text';
 
 const finds = (text: string, query: string) => searchKey(text).includes(searchKey(query));
 
@@ -49,5 +49,82 @@ describe('searchKey', () => {
   ])('%j still finds %j', (text, query) => {
     expect(text.toLowerCase().includes(query.toLowerCase())).toBe(true);
     expect(finds(text, query)).toBe(true);
+  });
+});
+
+describe('WordSearch', () => {
+  // Texts as the view models join them: keys, one NUL between texts.
+  const key = (...texts: string[]) => texts.map(searchKey).join('\u0000');
+  const padaria = key('Padaria do Jorge', 'PADARIA JORGE LTDA', '51234', 'São José');
+
+  it.each([
+    ['one word', 'jorge', true],
+    ['every word, in any order', 'jorge padaria', true],
+    ['doubled, outer and other blanks', '  padaria \t  jorge\u00a0ltda ', true],
+    ['case and accents aside', 'SAO JOSÉ', true],
+    ['words from different texts', 'padaria 512', true],
+    ['a word found nowhere fails the whole search', 'padaria souza', false],
+    ['a word never spans two texts', 'ltda51234', false],
+    ['pieces of words', 'pad jor', true],
+    ['the same word twice', 'jorge jorge', true],
+  ])('%s: %j → %s', (_name, query, found) => expect(new WordSearch(query).matches(padaria)).toBe(found));
+
+  it.each([
+    ['', []],
+    ['   ', []],
+    ['\u0301', []],
+    ['Café  500', ['cafe', '500']],
+    ['a\u0000b', ['a', 'b']],
+    ['ΟΔΟΣ Μ', ['οδος', 'μ']],
+  ])('the words of %j: %j', (query, words) => {
+    const search = new WordSearch(query);
+    expect(search.words).toEqual(words);
+    expect(search.isEmpty).toBe(words.length === 0);
+  });
+
+  describe('documents, with or without punctuation', () => {
+    const formatted = key('Mercado', documentKey('12.345.678/0001-90'));
+    const bare = key('Mercado', documentKey('12345678000190'));
+    it.each([
+      ['12345678000190', true, true],
+      ['12.345.678/0001-90', true, true],
+      ['678/0001', true, true],
+      ['345.678 mercado', true, true],
+      ['12.345.679', false, false],
+    ])('%j finds either form: %s', (query, inFormatted, inBare) => {
+      expect(new WordSearch(query, true).matches(formatted)).toBe(inFormatted);
+      expect(new WordSearch(query, true).matches(bare)).toBe(inBare);
+    });
+
+    it('looks for the bare form only when asked', () => {
+      expect(new WordSearch('12.345', false).matches(bare)).toBe(false);
+      expect(new WordSearch('12.345', true).matches(bare)).toBe(true);
+    });
+
+    it.each([
+      ['12.345.678/0001-90', '12345678000190'],
+      ['123.456.789-09', '12345678909'],
+      ['11 222 333', '11222333'],
+      ['12.ABC.345/01DE-35', '12abc34501de35'],
+    ])('documentKey(%j) = %j', (text, expected) => expect(documentKey(text)).toBe(expected));
+  });
+
+  // Whatever the narrower search finds, the wider one finds: the view models rely on it to
+  // look only at what the last search kept.
+  it.each([
+    ['padaria', 'padaria j', true],
+    ['pad', 'padaria', true],
+    ['jorge padaria', 'padaria jorge', true],
+    ['padaria j', 'padaria', false],
+    ['jorge', 'padaria', false],
+    ['12.3', '12.34', true],
+    ['-', '12-3', true],
+  ])('%j → %j narrows: %s', (wider, narrower, narrows) => {
+    const w = new WordSearch(wider, true);
+    const n = new WordSearch(narrower, true);
+    expect(n.narrows(w)).toBe(narrows);
+    if (!narrows) return;
+    const texts = [padaria, key('Jorge'), key(documentKey('12.34')), key('1234'), key('12-3'), key('x')];
+    for (const t of texts) if (n.matches(t)) expect(w.matches(t), t).toBe(true);
   });
 });

@@ -42,3 +42,66 @@ const TABLE_LAST = 0x24f;
 const LATIN: readonly string[] = Array.from({ length: TABLE_LAST - TABLE_FIRST + 1 }, (_, i) =>
   decomposed(String.fromCharCode(TABLE_FIRST + i)),
 );
+
+// Any blank separates words, and so does NUL: the searched texts are joined by it.
+const WORD_BREAK = /[\s\u0000]+/u;
+// The punctuation of a CNPJ or CPF, which the sibling keeps in some files and not in others.
+const DOCUMENT_PUNCTUATION = /[.\-/\s]+/g;
+
+/** A CNPJ or CPF without its punctuation, as searched ("12.345.678/0001-90" → "12345678000190"). */
+export function documentKey(text: string): string {
+  return searchKey(text).replace(DOCUMENT_PUNCTUATION, '');
+}
+
+/**
+ * A typed search as words: it finds a text when each word lies somewhere in it, in any order
+ * ("padaria jorge", "cafe 500"), blanks of any number aside. A query of blanks only has no word
+ * and finds everything. With `documents`, a word with the punctuation of a CNPJ or CPF is also
+ * looked for without it, so that a document typed either way finds the one kept either way.
+ */
+export class WordSearch {
+  readonly words: readonly string[];
+  /** Each word without its document punctuation, where that differs from the word. */
+  private readonly bare: readonly (string | null)[];
+
+  constructor(query: string, documents = false) {
+    this.words = searchKey(query).split(WORD_BREAK).filter((w) => w !== '');
+    this.bare = this.words.map((w) => {
+      if (!documents) return null;
+      const without = w.replace(DOCUMENT_PUNCTUATION, '');
+      return without === w ? null : without;
+    });
+  }
+
+  /** No word to look for: everything passes. */
+  get isEmpty(): boolean {
+    return this.words.length === 0;
+  }
+
+  /** The same words, so the same answer over the same texts. */
+  equals(other: WordSearch): boolean {
+    return this.words.length === other.words.length && this.words.every((w, i) => w === other.words[i]);
+  }
+
+  /**
+   * Whether every word lies in `key`: the searched texts as keys, joined by NUL. A word holds
+   * no NUL, so it is never found running from one text into the next.
+   */
+  matches(key: string): boolean {
+    const { words, bare } = this;
+    for (let i = 0; i < words.length; i++) {
+      if (key.includes(words[i])) continue;
+      const without = bare[i];
+      if (without === null || !key.includes(without)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Whether whatever this search finds, `wider` finds too: each of its words lies within one of
+   * these. Typing on keeps to what the last search kept, so only those need looking at again.
+   */
+  narrows(wider: WordSearch): boolean {
+    return wider.words.every((w) => this.words.some((mine) => mine.includes(w)));
+  }
+}

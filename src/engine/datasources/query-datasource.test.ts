@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dataSources } from '../../../test/fixtures/data-source';
 import { PlainError } from '../../core/data/result';
 import { real, type DeviceContents } from '../../../test/fixtures/device-builder';
-import { MAIN_TABLES, createTableSql } from '../../../test/fixtures/sibling-schema';
+import { MAIN_TABLES, createTableSql, type TableColumns } from '../../../test/fixtures/sibling-schema';
 
 const source = dataSources();
 
@@ -303,6 +303,57 @@ describe("the order's own discount", () => {
   });
 });
 
+describe("the customer's code and own order number, read for the search", () => {
+  const pedidos = (rows: Record<string, unknown>[]) =>
+    rows.map((row) => ({ codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', ...row }));
+  const itens = (ids: number[]) => ids.map((n) => ({ pedidoId: n, codigoPedidoRCA: n, item: 1, codigoProduto: '100' }));
+  const tabpedido = (columns: TableColumns): Partial<DeviceContents> => ({ omitTables: ['tabpedido'], extraSql: { main: [createTableSql('tabpedido', columns)] } });
+  const read = async (contents: DeviceContents) =>
+    (await source(contents).getPedidos()).sort((a, b) => a.id - b.id).map((p) => [p.id, p.codigoCliente, p.numeroPedidoCliente]);
+
+  it('reads both; a value of the wrong kind is left out and the list still loads', async () => {
+    const rows = await read({
+      main: {
+        tabpedido: pedidos([
+          { id: 1, codigoPedidoRCA: 1, codigoCliente: 4471, numeroPedidoCliente: 'OC-2291' },
+          { id: 2, codigoPedidoRCA: 2, codigoCliente: 'C-7' },
+          { id: 3, codigoPedidoRCA: 3 },
+        ]),
+        tabpedidoitens: itens([1, 2, 3]),
+      },
+      dados: LOJA.dados,
+    });
+    expect(rows).toEqual([
+      [1, 4471, 'OC-2291'],
+      [2, null, null],
+      [3, null, null],
+    ]);
+  });
+
+  it('reads an order number kept as a number as its text', async () => {
+    const rows = await read({
+      main: { tabpedido: pedidos([{ id: 1, codigoPedidoRCA: 1, numeroPedidoCliente: 2291 }, { id: 2, codigoPedidoRCA: 2, numeroPedidoCliente: 7.5 }]), tabpedidoitens: itens([1, 2]) },
+      dados: LOJA.dados,
+      ...tabpedido({ ...MAIN_TABLES.tabpedido, numeroPedidoCliente: 'NUMERIC' }),
+    });
+    expect(rows).toEqual([
+      [1, null, '2291'],
+      [2, null, null],
+    ]);
+  });
+
+  it('still lists the orders of a file whose order table has neither column', async () => {
+    const { codigoCliente: _c, numeroPedidoCliente: _n, ...older } = MAIN_TABLES.tabpedido;
+    const contents: DeviceContents = {
+      main: { tabpedido: pedidos([{ id: 7, codigoPedidoRCA: 7, fantasiaCliente: 'Padaria' }]), tabpedidoitens: itens([7]) },
+      dados: LOJA.dados,
+      ...tabpedido(older),
+    };
+    expect(await read(contents)).toEqual([[7, null, null]]);
+    expect(await source(contents).getResumoPedidoById(7, 7)).toHaveLength(1);
+  });
+});
+
 describe('getResumoPedidoById', () => {
   it('returns the summary of that order code only', async () => {
     const pedidos = await source(LOJA).getResumoPedidoById(502);
@@ -476,6 +527,33 @@ describe('getPlanosPagamento', () => {
       ['12', 'C 12'],
     ]);
     expect(planos[0].usaPlanoFV).toBe('S');
+  });
+
+  it('lists the plans by their days, then by description, whatever the days are stored as', async () => {
+    const planos = await source({
+      indexes: false,
+      retype: { tabplanopagamento: { numeroDiasPlanoPagamento: '' } },
+      dados: {
+        tabplanopagamento: [
+          { codigoPlanoPagamento: '1', descricaoPlanoPagamento: '120 DIAS', numeroDiasPlanoPagamento: 120 },
+          { codigoPlanoPagamento: '2', descricaoPlanoPagamento: '14 DIAS', numeroDiasPlanoPagamento: '14' },
+          { codigoPlanoPagamento: '3', descricaoPlanoPagamento: '30 DIAS', numeroDiasPlanoPagamento: real(30) },
+          { codigoPlanoPagamento: '4', descricaoPlanoPagamento: '7 DIAS', numeroDiasPlanoPagamento: 7 },
+          { codigoPlanoPagamento: '5', descricaoPlanoPagamento: 'A VISTA', numeroDiasPlanoPagamento: 0 },
+          { codigoPlanoPagamento: '6', descricaoPlanoPagamento: 'BOLETO 30', numeroDiasPlanoPagamento: 30 },
+          { codigoPlanoPagamento: '7', descricaoPlanoPagamento: 'ANTECIPADO', numeroDiasPlanoPagamento: null },
+        ],
+      },
+    }).getPlanosPagamento();
+    expect(planos.map((p) => [p.descricaoPlanoPagamento, p.numeroDiasPlanoPagamento])).toEqual([
+      ['A VISTA', '0'],
+      ['ANTECIPADO', '0'],
+      ['7 DIAS', '7'],
+      ['14 DIAS', '14'],
+      ['30 DIAS', '30.0'],
+      ['BOLETO 30', '30'],
+      ['120 DIAS', '120'],
+    ]);
   });
 
   it('fails with the not-found message on an empty table', async () => {

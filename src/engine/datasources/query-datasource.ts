@@ -11,6 +11,7 @@ import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
 import { enderecoText } from '../../core/format/endereco';
 import {
+  BUSCA_COLUMNS,
   DESCONTO_COLUMNS,
   ENDERECO_PARTES,
   ENDERECO_COLUNAS,
@@ -172,7 +173,11 @@ export async function resumoShape(db: SqliteConnection): Promise<ResumoShape> {
   }
   return {
     desconto: DESCONTO_COLUMNS.filter((column) => has(pedido, column)),
-    extras: { opcionais: RESUMO_OPCIONAIS.filter((column) => has(pedido, column)), enderecos },
+    extras: {
+      opcionais: RESUMO_OPCIONAIS.filter((column) => has(pedido, column)),
+      busca: BUSCA_COLUMNS.filter((column) => has(pedido, column)),
+      enderecos,
+    },
   };
 }
 

@@ -110,7 +110,11 @@ const CLIENTE_JOINS = `LEFT JOIN dados.tabcliente
 export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
 export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
 
-/** The columns of the order table, to read only the discount columns that a sibling's file has. */
+/** The customer's code and own order number, read for the search only. */
+export const BUSCA_COLUMNS = ['codigoCliente', 'numeroPedidoCliente'] as const;
+export type BuscaColumn = (typeof BUSCA_COLUMNS)[number];
+
+/** The columns of the order table, to read only the optional columns that a sibling's file has. */
 export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
 
 /** The columns of a table of dados (bound by name), to read a customer's address only where the file has it. */
@@ -132,6 +136,16 @@ export const ENDERECO_COLUNAS: Readonly<Record<string, readonly string[]>> = {
 const descontoValue = (c: DescontoColumn): string =>
   `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
 
+// Read only to be searched, so a value of the wrong kind is left out rather than failing the
+// list: a code that is not a number, an order number kept as INTEGER is read as its text.
+const BUSCA_VALUE: Readonly<Record<BuscaColumn, string>> = {
+  codigoCliente: `CASE WHEN typeof(main.tabpedido.codigoCliente) IN ('integer', 'real') THEN main.tabpedido.codigoCliente END`,
+  numeroPedidoCliente: `CASE typeof(main.tabpedido.numeroPedidoCliente)
+      WHEN 'text' THEN main.tabpedido.numeroPedidoCliente
+      WHEN 'integer' THEN CAST(main.tabpedido.numeroPedidoCliente AS TEXT)
+    END`,
+};
+
 /** Order columns the summary reads when the sibling's file has them (older files lack them). */
 export const RESUMO_OPCIONAIS = ['observacaoPedido', 'retornoNumeroPedidoERP'] as const;
 export type ResumoOpcional = (typeof RESUMO_OPCIONAIS)[number];
@@ -139,6 +153,8 @@ export type ResumoOpcional = (typeof RESUMO_OPCIONAIS)[number];
 /** What the summary reads beyond its fixed columns, as far as the file has it. */
 export interface ResumoExtras {
   readonly opcionais?: readonly ResumoOpcional[];
+  /** The customer's code and own order number, for the search. */
+  readonly busca?: readonly BuscaColumn[];
   /** The customer's commercial and delivery addresses, part by part (`comercial_…`, `entrega_…`). */
   readonly enderecos?: boolean;
 }
@@ -147,6 +163,7 @@ export interface ResumoExtras {
 // in the join, and counted over the joined rows an order of three items read 4 on its card.
 function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], extras: ResumoExtras): string {
   const opcionais = RESUMO_OPCIONAIS.filter((c) => extras.opcionais?.includes(c));
+  const busca = BUSCA_COLUMNS.filter((c) => extras.busca?.includes(c));
   return `SELECT
     main.tabpedido.id AS id,
     main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
@@ -159,7 +176,7 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], e
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    ${opcionais.map((c) => `main.tabpedido.${c} AS ${c},\n    `).join('')}${extras.enderecos ? `${COMERCIAL_PARTES},\n    ${ENTREGA_PARTES},\n    ` : ''}${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
+    ${opcionais.map((c) => `main.tabpedido.${c} AS ${c},\n    `).join('')}${extras.enderecos ? `${COMERCIAL_PARTES},\n    ${ENTREGA_PARTES},\n    ` : ''}${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}${busca.map((c) => `${BUSCA_VALUE[c]} AS ${c},\n    `).join('')}(
       SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
       WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
     ) AS totalItensPedido,
@@ -199,14 +216,14 @@ const resumoStatements = new Map<string, string>();
 /**
  * The summary statement: every order (`todos`), those of one code (`codigo`, bound once) or
  * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
- * discount columns that the file has.
+ * optional columns that the file has.
  */
 export function resumoSql(
   which: keyof typeof RESUMO_JOINS,
   desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS,
   extras: ResumoExtras = {},
 ): string {
-  const key = `${which}:${desconto.join(',')}:${(extras.opcionais ?? []).join(',')}:${extras.enderecos === true}`;
+  const key = `${which}:${desconto.join(',')}:${(extras.opcionais ?? []).join(',')}:${(extras.busca ?? []).join(',')}:${extras.enderecos === true}`;
   let sql = resumoStatements.get(key);
   if (sql === undefined) {
     sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)), extras);
@@ -472,7 +489,11 @@ export const SQL_PRODUTOS_DEFINICAO = produtos('dados.tabtabelapreco a');
  */
 export const SQL_PRODUTOS = produtos('dados.tabtabelapreco AS a NOT INDEXED');
 
-/** Every payment plan, by description (getPlanosPagamento). */
+/**
+ * Every payment plan, by its days and then by description (getPlanosPagamento), so the picker
+ * opens with "A VISTA" and "7 DIAS" on top. The days are read as the plan shows them: a number
+ * kept as text counts as that number, none as 0.
+ */
 export const SQL_PLANOS_PAGAMENTO = `SELECT
     ${[
       'codigoPlanoPagamento',
@@ -504,7 +525,7 @@ export const SQL_PLANOS_PAGAMENTO = `SELECT
       .map((c) => `${c} AS ${c}`)
       .join(',\n    ')}
   FROM dados.tabplanopagamento
-  ORDER BY descricaoPlanoPagamento`;
+  ORDER BY COALESCE(CAST(numeroDiasPlanoPagamento AS REAL), 0), descricaoPlanoPagamento`;
 
 /** Every sales region, by description (getRegioes). */
 export const SQL_REGIOES = `SELECT

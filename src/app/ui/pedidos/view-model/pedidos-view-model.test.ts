@@ -272,8 +272,12 @@ describe('search', () => {
     ['an unaccented word finds the accented capitals', 'acucar', [3]],
     ['lower-casing covers accented capitals', 'açúcar', [3]],
     ['an accent typed where the name has none', 'zé bar', [6]],
-    ['blanks are searched literally, not trimmed', '  ', [6]],
-    ['a single blank', ' ', [1, 2, 3, 6]],
+    ['words in any order', 'silva mercado', [1]],
+    ['doubled and outer blanks aside', '  padaria   acucar ', [3]],
+    ['words from the name and the number', 'sao 512', [2]],
+    ['every word must be found', 'silva 51234', []],
+    ['blanks only: no word, every order', '  ', [1, 2, 3, 4, 5, 6]],
+    ['a single blank', ' ', [1, 2, 3, 4, 5, 6]],
     ['an order with no name nor number never matches', 'a', [1, 2, 3, 6]],
   ])('%s (%j)', async (_name, query, kept) => {
     const { vm } = await loaded(list, new Date(2025, 5, 10));
@@ -283,12 +287,13 @@ describe('search', () => {
   });
 
   it.each([
-    ['the end of one text and the start of the next', 'fim inicio', []],
-    ['the same, joined by a NUL', 'fim\u0000inicio', []],
-    ['the legal name into the number', 'sa\u000077', []],
-    ['a NUL inside a name is found as typed', 'b\u0000c', [8]],
+    ['the end of one text and the start of the next', 'fiminicio', []],
+    ['the legal name into the number', 'sa77', []],
+    ['one word in each text', 'fim inicio', [7]],
+    ['a NUL parts words as a blank does', 'fim\u0000inicio', [7]],
+    ['a NUL inside a name', 'b\u0000c', [8]],
     ['each text still matches on its own', 'fim', [7]],
-  ])('never runs from one text into the next: %s', async (_name, query, kept) => {
+  ])('a word never runs from one text into the next: %s', async (_name, query, kept) => {
     const { vm } = await loaded(
       [
         pedido(7, { fantasiaCliente: 'Loja Fim', razaoSocialCliente: 'Inicio SA', codigoPedidoRCA: 77 }),
@@ -305,6 +310,41 @@ describe('search', () => {
     vm.filteredPedidos;
     vm.setSearchQuery(query);
     expect(ids(vm.filteredPedidos)).toEqual(kept);
+  });
+
+  describe("the customer's fields", () => {
+    const clientes = [
+      pedido(1, {
+        fantasiaCliente: 'Padaria do Jorge',
+        cidadeCliente: 'São José dos Campos',
+        codigoCliente: 4471,
+        CNPJCPFCliente: '12.345.678/0001-90',
+        numeroPedidoCliente: 'OC-2291',
+        codigoPedidoRCA: 310,
+      }),
+      pedido(2, { fantasiaCliente: 'Jorge Lanches', cidadeCliente: 'Campinas', CNPJCPFCliente: '98765432100', codigoPedidoRCA: 311 }),
+      pedido(3, { fantasiaCliente: 'Café Central', CNPJCPFCliente: '11 222 333 0001 44', codigoPedidoRCA: 500 }),
+    ];
+    it.each([
+      ['two words of the trade name', 'padaria jorge', [1]],
+      ['a word alone', 'jorge', [1, 2]],
+      ['the city with a name', 'campos jorge', [1]],
+      ['the city, accents aside', 'sao jose', [1]],
+      ['the customer code', '4471', [1]],
+      ['a CNPJ kept with punctuation, typed without', '12345678000190', [1]],
+      ['the same CNPJ typed with it', '12.345.678/0001-90', [1]],
+      ['a piece of it, punctuation and all', '678/0001', [1]],
+      ['a CPF kept bare, typed with punctuation', '987.654.321-00', [2]],
+      ['a document kept with blanks', '11222333', [3]],
+      ["the customer's order number", 'oc-2291', [1]],
+      ['a word and an amount-like number', 'cafe 500', [3]],
+      ['a city and a document', 'campinas 98765', [2]],
+      ['a document typed wrong', '12.345.679', []],
+    ])('%s (%j)', async (_name, query, kept) => {
+      const { vm } = await loaded(clientes, new Date(2025, 5, 10));
+      vm.setSearchQuery(query);
+      expect(ids(vm.filteredPedidos)).toEqual(kept);
+    });
   });
 
   it('combines with the date filter', async () => {
@@ -347,6 +387,12 @@ describe('the answer reused between reads', () => {
     ['types a final sigma word', (vm) => vm.setSearchQuery('ΟΔΟ')],
     ['types on past the sigma', (vm) => vm.setSearchQuery('ΟΔΟΣ')],
     ['types on after it', (vm) => vm.setSearchQuery('ΟΔΟΣ M')],
+    ['types a second word', (vm) => vm.setSearchQuery('silva m')],
+    ['types on in it', (vm) => vm.setSearchQuery('silva mer')],
+    ['puts the words the other way round', (vm) => vm.setSearchQuery('mer silva')],
+    ['drops a word', (vm) => vm.setSearchQuery('mer')],
+    ['types a number with punctuation', (vm) => vm.setSearchQuery('50.1')],
+    ['types on in it', (vm) => vm.setSearchQuery('50.12')],
     ['sorts by amount', (vm) => vm.setSortOrder(PedidosSortOrder.valor)],
     ['clears the search', (vm) => vm.setSearchQuery('')],
     ['picks Todos', (vm) => vm.setFilterType(DateFilterType.all)],

@@ -12,7 +12,7 @@ import {
 } from '../../../../core/format/iso-date';
 import { formatBrl } from '../../../../core/format/number-text';
 import { DEFAULT_SORT_ORDER, PedidosSortOrder, isIdentity, sortPermutation } from './pedidos-sort';
-import { searchKey } from '../../../../core/format/search-text';
+import { WordSearch, documentKey, searchKey } from '../../../../core/format/search-text';
 
 /** The five date filters; the member's value is its index (chip order). */
 export enum DateFilterType {
@@ -67,9 +67,8 @@ export function openingDayKey(text: string | null | undefined): number {
 interface LoadIndex {
   readonly dayKeys: Int32Array;
   /**
-   * The three searched texts of each order (trade name, legal name, number) as keys, joined by
-   * NUL: one look per order instead of three. A needle without NUL found in the joined text
-   * lies within one of the three, so the rule stays "one of them holds it".
+   * The searched texts of each order as keys, joined by NUL (`orderSearchKey`): one look per
+   * word and order. No word holds a NUL, so a word is always found within one text.
    */
   readonly keys: readonly string[];
   /** Each order's `totalPedido`, an absent one as 0: the sum of a filter never reads the records. */
@@ -77,6 +76,25 @@ interface LoadIndex {
 }
 
 const KEY_SEPARATOR = '\u0000';
+
+const keyOf = (text: string | null | undefined): string => (text == null ? '' : searchKey(text));
+const numberKey = (value: number | null | undefined): string => (value == null ? '' : String(value));
+
+/**
+ * What a search looks through in one order: the names, the order number, the city, the
+ * customer's code, the CNPJ/CPF without its punctuation and the customer's own order number.
+ */
+export function orderSearchKey(p: PedidoResumo): string {
+  return [
+    keyOf(p.fantasiaCliente),
+    keyOf(p.razaoSocialCliente),
+    numberKey(p.codigoPedidoRCA),
+    keyOf(p.cidadeCliente),
+    numberKey(p.codigoCliente),
+    p.CNPJCPFCliente == null ? '' : documentKey(p.CNPJCPFCliente),
+    keyOf(p.numeroPedidoCliente),
+  ].join(KEY_SEPARATOR);
+}
 
 function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
   const n = pedidos.length;
@@ -99,11 +117,7 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       }
       dayKeys[i] = key;
     }
-    keys[i] = [
-      p.fantasiaCliente == null ? '' : searchKey(p.fantasiaCliente),
-      p.razaoSocialCliente == null ? '' : searchKey(p.razaoSocialCliente),
-      p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA),
-    ].join(KEY_SEPARATOR);
+    keys[i] = orderSearchKey(p);
     // An unreadable total (NaN) is summed as nothing, as an absent one.
     totals[i] = p.totalPedido === null || Number.isNaN(p.totalPedido) ? 0 : p.totalPedido;
   }
@@ -122,28 +136,16 @@ interface FilterOutcome {
   /** The day window, or NO_DAY twice for none. */
   readonly start: number;
   readonly end: number;
-  readonly needle: string;
+  readonly search: WordSearch;
   /** Positions in the load of the orders kept, in the order shown. */
   readonly positions: Int32Array;
   readonly list: readonly PedidoResumo[];
   readonly total: number;
 }
 
-/** What a typed query is searched for; "" searches nothing. */
-export function searchNeedle(query: string): string {
-  return searchKey(query);
-}
-
-/**
- * The one search rule: the trade name, the legal name or the number holds the needle. For a
- * needle with a NUL, which could span two texts of the joined key, each text on its own.
- */
-function matchesEachText(p: PedidoResumo, needle: string): boolean {
-  return (
-    (p.fantasiaCliente != null && searchKey(p.fantasiaCliente).includes(needle)) ||
-    (p.razaoSocialCliente != null && searchKey(p.razaoSocialCliente).includes(needle)) ||
-    (p.codigoPedidoRCA != null && String(p.codigoPedidoRCA).includes(needle))
-  );
+/** What a typed query is searched for: its words, a CNPJ/CPF typed with or without punctuation. */
+export function orderSearch(query: string): WordSearch {
+  return new WordSearch(query, true);
 }
 
 function sumTotals(list: readonly PedidoResumo[]): number {
@@ -157,7 +159,7 @@ function sumTotals(list: readonly PedidoResumo[]): number {
 
 /**
  * Keeps, of `from` (positions in the load, in shown order), those in the window and matching
- * the needle, and sums them. Runs on every keystroke over up to the whole load: the loop reads
+ * the search, and sums them. Runs on every keystroke over up to the whole load: the loop reads
  * only the index's arrays, and the records are picked once the count is known.
  */
 function filterPositions(
@@ -167,13 +169,12 @@ function filterPositions(
   from: Int32Array,
   start: number,
   end: number,
-  needle: string,
+  search: WordSearch,
   byDay: boolean,
 ): FilterOutcome {
   const { dayKeys, keys, totals } = index;
   const kept = new Int32Array(from.length);
-  const searched = needle !== '';
-  const joinedKeyHolds = !needle.includes(KEY_SEPARATOR);
+  const searched = !search.isEmpty;
   let count = 0;
   let total = 0.0;
   for (let k = 0; k < from.length; k++) {
@@ -182,13 +183,13 @@ function filterPositions(
       const day = dayKeys[i];
       if (day === NO_DAY || day < start || day > end) continue;
     }
-    if (searched && !(joinedKeyHolds ? keys[i].includes(needle) : matchesEachText(pedidos[i], needle))) continue;
+    if (searched && !search.matches(keys[i])) continue;
     kept[count++] = i;
     total += totals[i];
   }
   const list: PedidoResumo[] = new Array(count);
   for (let k = 0; k < count; k++) list[k] = pedidos[kept[k]];
-  return { sorted, start, end, needle, positions: kept.subarray(0, count), list, total };
+  return { sorted, start, end, search, positions: kept.subarray(0, count), list, total };
 }
 
 export class PedidosViewModel extends ChangeNotifier {
@@ -342,26 +343,26 @@ export class PedidosViewModel extends ChangeNotifier {
     const window = this.dayWindow();
     const start = window === null ? NO_DAY : window.start;
     const end = window === null ? NO_DAY : window.end;
-    const needle = searchNeedle(this._searchQuery);
+    const search = orderSearch(this._searchQuery);
     const sorted = this.sortedLoad();
     const last = this.lastFiltered;
     if (last !== null && last.sorted === sorted && last.start === start && last.end === end) {
-      if (last.needle === needle) return last;
-      // A longer query that holds the last one keeps a subset of its orders, in the same
+      if (last.search.equals(search)) return last;
+      // A query whose words hold the last one's keeps a subset of its orders, in the same
       // order: typing on only looks again at those still shown.
-      if (last.needle !== '' && needle.includes(last.needle)) {
-        const next = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, needle, false);
+      if (!last.search.isEmpty && search.narrows(last.search)) {
+        const next = filterPositions(this.index, this._pedidos, sorted, last.positions, start, end, search, false);
         // Typing on that drops no order gives the very list already shown (same orders, same
         // order, same sum), so what the screen built from it can stand.
-        return (this.lastFiltered = next.list.length === last.list.length ? { ...last, needle } : next);
+        return (this.lastFiltered = next.list.length === last.list.length ? { ...last, search } : next);
       }
     }
-    if (window === null && needle === '') {
+    if (window === null && search.isEmpty) {
       let total = this.loadTotal;
       if (total === null) this.loadTotal = total = sumTotals(sorted.list);
-      return (this.lastFiltered = { sorted, start, end, needle, positions: sorted.positions, list: sorted.list, total });
+      return (this.lastFiltered = { sorted, start, end, search, positions: sorted.positions, list: sorted.list, total });
     }
-    return (this.lastFiltered = filterPositions(this.index, this._pedidos, sorted, sorted.positions, start, end, needle, window !== null));
+    return (this.lastFiltered = filterPositions(this.index, this._pedidos, sorted, sorted.positions, start, end, search, window !== null));
   }
 
   setSearchQuery(text: string): void {

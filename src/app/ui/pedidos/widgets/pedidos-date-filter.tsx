@@ -62,15 +62,18 @@ export function PedidosDateFilterWidget({
       <Box
         role="toolbar"
         aria-label="Filtro de data"
+        // Five chips are wider than a phone: scrolled sideways, the last one ("Personalizado")
+        // began off screen and read as missing. They wrap instead, one line where they fit.
         sx={{
-          height: 50,
+          minHeight: 50,
+          boxSizing: 'border-box',
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
+          alignContent: 'center',
           gap: 1,
           px: 2,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
+          py: 1,
         }}
       >
         {CHIPS.map(({ label: text, Icon, type }) => {

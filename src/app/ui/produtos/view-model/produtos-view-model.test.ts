@@ -401,12 +401,14 @@ describe('filteredProdutos', () => {
     produto('R1', { descricaoProduto: 'feijao', referencia: 'REF ABC', estoqueGerencial: 1 }),
     produto('SÓCÓDIGO', { estoqueGerencial: 2 }),
     produto('NEG', { descricaoProduto: 'pão doce', estoqueGerencial: -4 }),
+    produto('B1', { descricaoProduto: 'BISCOITO MAIZENA 200G', codigoMarca: 'Doçura', estoqueGerencial: 4 }),
   ];
+  const everyInStock = ['ABC-1', 'P1', 'P2', 'E1', 'R1', 'SÓCÓDIGO', 'B1'];
 
   it.each([
-    ['an empty search', '', ['ABC-1', 'P1', 'P2', 'E1', 'R1', 'SÓCÓDIGO']],
+    ['an empty search', '', everyInStock],
     ['the code in small letters, in stock only', 'abc', ['ABC-1', 'R1']],
-    ['one space, found only where a field has a space', ' ', ['P1', 'P2', 'R1']],
+    ['blanks only: no word, every product in stock', '   ', everyInStock],
     ['capitals with accents, finding small letters with or without them', 'PÃO', ['P1', 'P2']],
     ['no accent, finding the accented description', 'pao de', ['P1']],
     ['an accented search, finding the plain capitals', 'pão fran', ['P2']],
@@ -416,7 +418,14 @@ describe('filteredProdutos', () => {
     ['a code with an accent, for a product with nothing else', 'sócód', ['SÓCÓDIGO']],
     ['nothing matching', 'xyz', []],
     ['nothing across two fields', 'queijop1', []],
-    ['a NUL in the search, field by field', 'queijo\u0000p1', []],
+    ['a word in each of two fields', 'queijo p1', ['P1']],
+    ['a NUL parts words as a blank does', 'queijo\u0000p1', ['P1']],
+    ['words of the description in any order', 'queijo pao', ['P1']],
+    ['doubled blanks aside', ' frances   pao ', ['P2']],
+    ['the brand, accents aside, with a word of the description', 'docura biscoito', ['B1']],
+    ['a weight among the words', 'maizena 200', ['B1']],
+    ['the description and the EAN', 'arroz 7891', ['E1']],
+    ['every word must be found', 'pao xyz', []],
   ])('with %s', async (_case, query, expected) => {
     const { vm } = await loadedWith(catalogue);
     vm.setSearchQuery(query);
@@ -445,7 +454,7 @@ describe('filteredProdutos while typing', () => {
         estoqueGerencial: i % 4 === 0 ? 0 : i,
       }),
     );
-    const typed = ['a', 'ar', 'arr', 'arroz', 'arroz ', 'arroz i', 'arro', '7', '789', '78910', '7891', '', 'f', 'fe'];
+    const typed = ['a', 'ar', 'arr', 'arroz', 'arroz ', 'arroz i', 'arro', 'arro 7', 'i arroz', '7', '789', '78910', '7891', '', 'f', 'fe', 'fe ca'];
     const { vm } = await loadedWith(catalogue);
     const fresh = (await loadedWith(catalogue)).vm;
     for (const query of typed) {

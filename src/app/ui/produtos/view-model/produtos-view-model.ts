@@ -7,7 +7,7 @@ import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagame
 import type { Regiao } from '../../../../core/domain/models/regiao';
 import { formatDdMmYyyyHhMm, parseIsoDateTime } from '../../../../core/format/iso-date';
 import { encodeBase64 } from '../../../../core/format/base64';
-import { searchKey } from '../../../../core/format/search-text';
+import { WordSearch, searchKey } from '../../../../core/format/search-text';
 import { MEDIA_DEVICE_FOLDER, type PictureSource } from '../../../data/picture-client';
 import { NO_CHOICE_STORE, type ChoiceStore } from '../../../platform/saved-choices';
 import { exportProdutos, type ProdutosExportUi } from './export-produtos';
@@ -32,10 +32,10 @@ export async function pictureDataUri(pictures: PictureSource, nomeMidia: string,
 }
 
 /**
- * The four searched texts of each product of one loaded list, folded once (`searchKey`) and joined by NUL,
- * which no typed search holds: one includes per product finds what the four would. It belongs
- * to that list (records are immutable) and is rebuilt when another list is stored, so a search
- * never reads a stale entry; without it every keystroke lowered 120,000 texts at 30,000 products.
+ * The searched texts of each product of one loaded list, folded once (`searchKey`) and joined by
+ * NUL, which no word holds: one look per word and product. It belongs to that list (records are
+ * immutable) and is rebuilt when another list is stored, so a search never reads a stale entry;
+ * without it every keystroke lowered 150,000 texts at 30,000 products.
  */
 interface SearchIndex {
   readonly list: readonly Produto[];
@@ -48,26 +48,18 @@ function searchIndex(list: readonly Produto[]): SearchIndex {
   return {
     list,
     // Each text folded on its own, as the search always lowered them (a final sigma depends on its neighbours).
-    joined: list.map((p) =>
-      [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? ''].map(searchKey).join(JOIN),
-    ),
+    joined: list.map(produtoSearchKey),
   };
 }
 
-/** What a typed search is looked for; "" keeps every product. */
-export function searchNeedle(query: string): string {
-  // Case and accents aside: "acucar" finds "AÇÚCAR", "pão" finds "PÃO".
-  return searchKey(query);
+/** What a search looks through in one product: description, code, EAN, reference and brand. */
+export function produtoSearchKey(p: Produto): string {
+  return [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? '', p.codigoMarca ?? ''].map(searchKey).join(JOIN);
 }
 
-/** The one search rule, on the product's own texts: description, code, EAN or reference holds the needle. */
-function matchesProduto(p: Produto, needle: string): boolean {
-  return (
-    (p.descricaoProduto != null && searchKey(p.descricaoProduto).includes(needle)) ||
-    searchKey(p.codigoProduto).includes(needle) ||
-    (p.codigoEAN != null && searchKey(p.codigoEAN).includes(needle)) ||
-    (p.referencia != null && searchKey(p.referencia).includes(needle))
-  );
+/** What a typed search is looked for: its words, case and accents aside ("acucar" finds "AÇÚCAR"). */
+export function produtoSearch(query: string): WordSearch {
+  return new WordSearch(query);
 }
 
 const inStock = (p: Produto): boolean => p.estoqueGerencial != null && p.estoqueGerencial > 0;
@@ -86,7 +78,7 @@ function stockIndex(list: readonly Produto[]): StockIndex {
 interface FilteredProdutos {
   readonly list: readonly Produto[];
   readonly length: number;
-  readonly needle: string;
+  readonly search: WordSearch;
   /** Positions in `list` of the products shown. */
   readonly positions: Int32Array;
   readonly shown: readonly Produto[];
@@ -347,25 +339,26 @@ export class ProdutosViewModel extends ChangeNotifier {
     // Another region or plan's prices are never shown or exported under the pickers' new choice.
     if (!this.isCurrentChoice) return NO_PRODUTOS;
     const list = this._produtos;
-    const needle = searchNeedle(this._searchQuery);
+    const search = produtoSearch(this._searchQuery);
     const last = this._lastFiltered;
     if (last !== null && last.list === list && last.length === list.length) {
-      if (last.needle === needle) return last.shown;
-      if (last.needle !== '' && needle.includes(last.needle)) {
-        return (this._lastFiltered = this.filterProdutos(list, needle, last.positions)).shown;
+      if (last.search.equals(search)) return last.shown;
+      if (!last.search.isEmpty && search.narrows(last.search)) {
+        return (this._lastFiltered = this.filterProdutos(list, search, last.positions)).shown;
       }
     }
-    return (this._lastFiltered = this.filterProdutos(list, needle, null)).shown;
+    return (this._lastFiltered = this.filterProdutos(list, search, null)).shown;
   }
 
   /**
-   * Positions `from` (all when null) of `list` that match the needle and are in stock. Runs on
+   * Positions `from` (all when null) of `list` that match the search and are in stock. Runs on
    * every keystroke over up to the whole list: the loop reads the indexes' arrays, not the
    * records, and the records are picked once the count is known.
    */
-  private filterProdutos(list: readonly Produto[], needle: string, from: Int32Array | null): FilteredProdutos {
-    let joined: readonly string[] | null = null;
-    if (needle !== '' && !needle.includes(JOIN)) {
+  private filterProdutos(list: readonly Produto[], search: WordSearch, from: Int32Array | null): FilteredProdutos {
+    const searched = !search.isEmpty;
+    let joined: readonly string[] = [];
+    if (searched) {
       let index = this._searchIndex;
       if (index === null || index.list !== list || index.joined.length !== list.length) this._searchIndex = index = searchIndex(list);
       joined = index.joined;
@@ -373,19 +366,18 @@ export class ProdutosViewModel extends ChangeNotifier {
     let stock = this._stockIndex;
     if (stock === null || stock.list !== list || stock.stocked.length !== list.length) this._stockIndex = stock = stockIndex(list);
     const { stocked } = stock;
-    const searched = needle !== '';
     const count = from === null ? list.length : from.length;
     const positions = new Int32Array(count);
     let kept = 0;
     for (let k = 0; k < count; k++) {
       const i = from === null ? k : from[k];
       if (stocked[i] === 0) continue;
-      if (searched && !(joined !== null ? joined[i].includes(needle) : matchesProduto(list[i], needle))) continue;
+      if (searched && !search.matches(joined[i])) continue;
       positions[kept++] = i;
     }
     const shown: Produto[] = new Array(kept);
     for (let k = 0; k < kept; k++) shown[k] = list[positions[k]];
-    return { list, length: list.length, needle, positions: positions.subarray(0, kept), shown };
+    return { list, length: list.length, search, positions: positions.subarray(0, kept), shown };
   }
 
   /** One picture as a data URI, or null; failures are remembered until the cache is trimmed. */

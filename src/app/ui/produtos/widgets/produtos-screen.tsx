@@ -35,6 +35,14 @@ function EmptyState({ bothChosen }: { bothChosen: boolean }) {
   );
 }
 
+const COUNT_FORMAT = new Intl.NumberFormat('pt-BR');
+
+/** How many products the list holds, as its header line says it ("43 produtos"). */
+export function produtosCountText(count: number): string {
+  if (count === 0) return 'Nenhum produto';
+  return `${COUNT_FORMAT.format(count)} ${count === 1 ? 'produto' : 'produtos'}`;
+}
+
 // The parts a keystroke does not change skip their rebuild when their inputs are the same.
 const TopFilters = memo(ProdutosTopFiltersWidget);
 const DetailsModal = memo(ProdutosDetailsModal);
@@ -118,14 +126,20 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
     content = <LoadFailedState testId="produtos-erro" title="Não foi possível carregar os produtos" reason={viewModel.loadError} onRetry={refresh} />;
   } else if (viewModel.produtos.length === 0) content = <EmptyState bothChosen={bothChosen} />;
   else {
+    const shown = viewModel.filteredProdutos;
     content = (
-      <ProdutosListWidget
-        produtos={viewModel.filteredProdutos}
-        searchQuery={viewModel.searchQuery}
-        onTap={showProdutoDetails}
-        pictures={viewModel.pictures}
-        build={build.current}
-      />
+      <>
+        <p data-testid="produtos-contagem" className="produtos-contagem" aria-live="polite">
+          {produtosCountText(shown.length)}
+        </p>
+        <ProdutosListWidget
+          produtos={shown}
+          searchQuery={viewModel.searchQuery}
+          onTap={showProdutoDetails}
+          pictures={viewModel.pictures}
+          build={build.current}
+        />
+      </>
     );
   }
 
@@ -162,6 +176,7 @@ const SCREEN_STYLES = (
       '.produtos-tela': { position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: BRAND },
       '.produtos-topo': { padding: '16px 16px 12px', display: 'flex', flexDirection: 'column', gap: 12, flexShrink: 0 },
       '.produtos-corpo': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+      '.produtos-contagem': { margin: 0, padding: '0 16px 6px', color: 'rgba(255,255,255,0.85)', fontSize: 13, fontWeight: 600, flexShrink: 0 },
     }}
   />
 );
