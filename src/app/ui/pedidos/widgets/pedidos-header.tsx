@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import InventoryIcon from '@mui/icons-material/Inventory';
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
 import { BRAND } from '../../../theme';
@@ -74,78 +74,32 @@ const HEADER_STYLES = (
   />
 );
 
-/*
- * Why a module flag and flushSync, in three steps:
- * 1. A fits observer's answer must be drawn in the frame whose layout produced it, or the card
- *    shows one frame of the wrong form; so the answer is committed at once, inside the
- *    observer's callback (`answerInDelivery`, with flushSync).
- * 2. That commit may rebuild the card as a button (or back), so its measured spans are new
- *    elements and the hook starts observing them, still inside the same delivery.
- * 3. Observing from inside a delivery leaves the new elements' first notice undelivered, which
- *    the browser reports as a loop error; so while `delivering` is set, observing waits for the
- *    next task (`observeOutsideDelivery`). Every fits observer shares the one flag, as they share
- *    the one delivery of the frame.
- */
-let delivering = false;
-
-/** Step 1: commits `update` now, with the flag up while it runs. */
-function answerInDelivery(update: () => void): void {
-  delivering = true;
-  try {
-    flushSync(update);
-  } finally {
-    delivering = false;
-  }
-}
-
-/** Step 3: starts observing now, or after the current task while a delivery is on; returns the cancel. */
-function observeOutsideDelivery(start: () => void): () => void {
-  if (!delivering) {
-    start();
-    return () => {};
-  }
-  let cancelled = false;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    if (!cancelled) start();
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    cancelled = true;
-    channel.port1.close();
-  };
-}
-
 /**
- * Whether the text of the box, set in its font, fits the width the box has. A hidden copy is
- * measured, so the answer does not depend on what the card shows meanwhile. An observer of
- * both hears every change in size (new elements, a new text, a turned screen, the font
- * arriving) after the frame's own layout, so a new count forces no layout of its own, and a
- * changed answer is drawn before that frame is painted. The elements come through callback
- * refs: the card is rebuilt as a button when it goes short (it keeps its answer meanwhile).
+ * Whether the text of the card, set in its font, fits the width its box has. A hidden copy is
+ * measured, so the answer does not depend on what the card shows meanwhile. The copy and the
+ * row of cards keep their elements for the card's whole life, while the card itself is rebuilt
+ * as a button when it goes short: so one observer, started once, hears every change in size
+ * (a new text, a turned screen, the font arriving) after the frame's own layout, with nothing
+ * to observe anew inside its own delivery. The answer is committed there (flushSync), so the
+ * frame whose layout produced it paints it.
  */
-function useFits(): { box: (el: HTMLElement | null) => void; probe: (el: HTMLElement | null) => void; fits: boolean } {
-  const [outer, box] = useState<HTMLElement | null>(null);
+function useFits(): { box: RefObject<HTMLSpanElement | null>; probe: (el: HTMLElement | null) => void; fits: boolean } {
+  const box = useRef<HTMLSpanElement | null>(null);
   const [inner, probe] = useState<HTMLElement | null>(null);
   const [fits, setFits] = useState(true);
   useLayoutEffect(() => {
-    if (!outer || !inner) return;
+    const row = inner?.parentElement?.parentElement;
+    if (!inner || !row) return;
     const observer = new ResizeObserver(() => {
-      if (!outer.isConnected) return;
+      const outer = box.current;
+      if (!outer?.isConnected) return;
       const next = inner.getBoundingClientRect().width <= outer.clientWidth + 0.5;
-      answerInDelivery(() => setFits(next));
+      flushSync(() => setFits(next));
     });
-    const start = () => {
-      observer.observe(outer);
-      observer.observe(inner);
-    };
-    const cancel = observeOutsideDelivery(start);
-    return () => {
-      cancel();
-      observer.disconnect();
-    };
-  }, [outer, inner]);
+    observer.observe(inner);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [inner]);
   return { box, probe, fits };
 }
 
@@ -178,39 +132,52 @@ const StatCard = memo(function StatCard({
           {short ? compact : value}
         </span>
       </span>
-      {/* Out of the flow and clipped to nothing, so it neither shows nor widens anything. */}
-      <span aria-hidden className="pedidos-stat-medida">
-        <span ref={probe}>
-          {label}
-          <span className="pedidos-stat-valor">{value}</span>
-        </span>
-      </span>
     </>
   );
-  if (!short) return <div className="pedidos-stat">{content}</div>;
+  // Beside the card, not in it: out of the flow and clipped to nothing, so it neither shows
+  // nor widens anything, and it stays the same element when the card is rebuilt.
+  const measure = (
+    <span key="medida" aria-hidden className="pedidos-stat-medida">
+      <span ref={probe}>
+        {label}
+        <span className="pedidos-stat-valor">{value}</span>
+      </span>
+    </span>
+  );
+  if (!short) {
+    return (
+      <>
+        <div className="pedidos-stat">{content}</div>
+        {measure}
+      </>
+    );
+  }
   return (
-    <ClickAwayListener onClickAway={() => setTip(false)}>
-      <Tooltip
-        open={tip}
-        onClose={() => setTip(false)}
-        title={value}
-        arrow
-        // The card names itself (its name holds both forms); the tip only describes it.
-        describeChild
-        disableHoverListener
-        disableTouchListener
-        slotProps={{ tooltip: { sx: { fontSize: 14, fontWeight: 700 } } }}
-      >
-        <ButtonBase
-          aria-label={`${label}${compact}, valor exato ${value}`}
-          data-testid={`${testId}-card`}
-          onClick={() => setTip((open) => !open)}
-          className="pedidos-stat"
+    <>
+      <ClickAwayListener onClickAway={() => setTip(false)}>
+        <Tooltip
+          open={tip}
+          onClose={() => setTip(false)}
+          title={value}
+          arrow
+          // The card names itself (its name holds both forms); the tip only describes it.
+          describeChild
+          disableHoverListener
+          disableTouchListener
+          slotProps={{ tooltip: { sx: { fontSize: 14, fontWeight: 700 } } }}
         >
-          {content}
-        </ButtonBase>
-      </Tooltip>
-    </ClickAwayListener>
+          <ButtonBase
+            aria-label={`${label}${compact}, valor exato ${value}`}
+            data-testid={`${testId}-card`}
+            onClick={() => setTip((open) => !open)}
+            className="pedidos-stat"
+          >
+            {content}
+          </ButtonBase>
+        </Tooltip>
+      </ClickAwayListener>
+      {measure}
+    </>
   );
 });
 
