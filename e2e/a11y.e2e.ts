@@ -157,8 +157,9 @@ async function openPeriodDialog(page: Page) {
 async function openOrderItems(page: Page) {
   await openOrderSheet(page);
   const itens = orderSheet(page).getByRole('region', { name: 'Itens do Pedido' });
-  await expect(itens.getByTestId('pedido-item').first()).toBeVisible();
+  // The lines are drawn as they come into the sheet's view, and on a phone they start below it.
   await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await expect(itens.getByTestId('pedido-item').first()).toBeVisible();
   await settled(page);
 }
 

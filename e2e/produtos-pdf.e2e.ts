@@ -120,11 +120,12 @@ test.describe('price table of 45 products', () => {
     await expect(dialog.getByTestId('export-resumo')).toHaveText('45 produtos · CAPITAL · A VISTA');
     await dialog.getByRole('button', { name: 'Fechar' }).click();
     await expect(dialog).toHaveCount(0);
-    // A search narrows what would go out, and the dialog follows it.
+    // A search narrows what would go out, and the dialog follows it: every word is looked for,
+    // so "4" also finds 14, 24, 34 and 40 to 45.
     await page.getByTestId('produtos-busca').fill('Produto de teste 4');
-    await expect(page.locator('[data-testid="produto-card"]')).toHaveCount(7);
+    await expect(page.getByTestId('produtos-contagem')).toHaveText('10 produtos');
     await page.getByRole('button', { name: 'Exportar' }).click();
-    await expect(dialog.getByTestId('export-resumo')).toHaveText('7 produtos · CAPITAL · A VISTA');
+    await expect(dialog.getByTestId('export-resumo')).toHaveText('10 produtos · CAPITAL · A VISTA');
   });
 
   test('share: the file "produtos_….pdf" with its subject and text, then the green snack bar', async ({ page, host }) => {

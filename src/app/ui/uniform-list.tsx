@@ -58,9 +58,11 @@ export function UniformList<T>({ data, renderRow, overscanTop, overscanBottom, p
     }),
   );
 
-  // Every drawn slot is watched: the rows' height is that of any of them.
+  // Every drawn slot is watched: the rows' height is that of any of them. The border box, not
+  // offsetHeight: rows of 138.4 px counted as 138 leave the list's end short of the last row's
+  // bottom by 0.4 px for every row drawn.
   const observeRow = useSlotObserver((entries) => {
-    const height = Math.min(...entries.map((entry) => (entry.target as HTMLElement).offsetHeight));
+    const height = Math.min(...entries.map((entry) => entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).getBoundingClientRect().height));
     if (height > 0) setView((old) => (old.rowHeight === height ? old : { ...old, rowHeight: height }));
   });
 
