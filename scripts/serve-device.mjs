@@ -13,7 +13,8 @@ import { buildIsStale } from './ensure-app-build.mjs';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEVICE_DIR = path.join(ROOT, 'dist', 'device');
 const DEVICE_INDEX = path.join(DEVICE_DIR, 'index.html');
-const DEFAULT_PORT = 8080;
+// Not the host's 8080: this build's service worker would keep answering that port's pages.
+const DEFAULT_PORT = 8081;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

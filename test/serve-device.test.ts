@@ -71,7 +71,7 @@ describe('parseDeviceArgs', () => {
       storage: path.resolve('demo'),
       dir: path.resolve('out'),
     });
-    expect(parseDeviceArgs([]).port).toBe(8080);
+    expect(parseDeviceArgs([]).port).toBe(8081);
   });
 
   it.each([

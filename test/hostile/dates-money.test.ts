@@ -124,7 +124,9 @@ describe('hostile dates through their readers', () => {
     ['2.999', 2.999, 'R$\u00a03,00', 'R$3.00'],
     ['a huge amount', 1e21, 'R$\u00a01.000.000.000.000.000.000.000,00', 'R$1,000,000,000,000,000,000,000.00'],
     ['a huge negative amount', -1.5e22, '-R$\u00a015.000.000.000.000.000.000.000,00', '-R$15,000,000,000,000,000,000,000.00'],
-    ['infinity', Infinity, 'R$\u00a0∞', 'R$∞'],
+    ['infinity', Infinity, '-', '-'],
+    ['minus infinity', -Infinity, '-', '-'],
+    ['NaN', NaN, '-', '-'],
   ])('money text of %s', (_name, value, brl, enUs) => {
     expect(formatBrl(value)).toBe(brl);
     expect(formatBrlEnUs(value)).toBe(enUs);

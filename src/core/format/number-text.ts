@@ -18,7 +18,8 @@ function groupThousands(digits: string, separator: string): string {
  * zero for positives, which is how the sibling's price text rounds (2.999 gives 3,00).
  */
 function money(value: number, symbol: string, gap: string, group: string, decimal: string): string {
-  if (!Number.isFinite(value)) return `${value < 0 ? '-' : ''}${symbol}${gap}${Number.isNaN(value) ? 'NaN' : '∞'}`;
+  // No amount is infinite: a stored Infinity (or an overflowing sum) is shown as absent.
+  if (!Number.isFinite(value)) return '-';
   // toFixed switches to exponent form from 1e21 on ("1e+21"); a double that large is whole.
   const fixed = Math.abs(value) < 1e21 ? Math.abs(value).toFixed(2) : `${BigInt(Math.abs(value))}.00`;
   const [whole, cents] = fixed.split('.');

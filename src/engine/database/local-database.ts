@@ -67,6 +67,11 @@ export class LocalDatabase {
     this.log = options.log ?? consoleLog;
   }
 
+  /** A line of the data layer's own log (the readers of the connection have no other). */
+  note(line: string): void {
+    this.log(line);
+  }
+
   async database(): Promise<SqliteConnection> {
     this.log('[LocalDatabase] Acessando instância do banco de dados...');
     // Overlapping callers share one opening: two openings of the shared connection would both

@@ -15,6 +15,7 @@ import {
   SQL_PEDIDO_COMPLETO_POR_ID,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
+  SQL_PRODUTOS_VALORES_IGNORADOS,
   SQL_REGIOES,
   resumoSql,
   type DescontoColumn,
@@ -122,7 +123,24 @@ export class QueryDataSource {
   async produtoRows(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
+    // Counted first: the rows' statement stays open while its batches are read.
+    await this.noteIgnoredValues(db, params);
     return this.recordRows(db, Produto.codec, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+  }
+
+  /**
+   * Says in the log how many prices and stocks of this load were kept as text (or bytes) and
+   * so read as none: the list itself cannot show that a value was there.
+   */
+  private async noteIgnoredValues(db: SqliteConnection, params: readonly SqlParam[]): Promise<void> {
+    const [row] = await db.query(SQL_PRODUTOS_VALORES_IGNORADOS, params);
+    const precos = Number(row?.precos ?? 0);
+    const estoques = Number(row?.estoques ?? 0);
+    if (precos === 0 && estoques === 0) return;
+    this.localDatabase.note(
+      `[Dados] Valores não numéricos ignorados na tabela de preços (região ${params[0]}, plano ${params[1]}): ` +
+        `${precos} preço(s) e ${estoques} estoque(s) lidos como ausentes.`,
+    );
   }
 
   /** getPlanosPagamento as rows. */
@@ -180,6 +198,7 @@ export class QueryDataSource {
     const plano = codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO;
     const rows = await db.query(SQL_PRODUTOS, [regiao, plano]);
     if (rows.length === 0) throw new PlainError('Nenhum produto encontrado.');
+    await this.noteIgnoredValues(db, [regiao, plano]);
     return rows.map((row) => Produto.fromJson(row));
   }
 

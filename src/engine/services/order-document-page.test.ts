@@ -322,8 +322,8 @@ describe('JSON of the page data', () => {
     expect(() => JSON.parse(text)).not.toThrow();
   });
 
-  it.each([NaN, Infinity, -Infinity])('refuses %s, which JSON cannot carry', (value) => {
-    expect(() => pageJson({ total: new Real(value) })).toThrow();
+  it.each([NaN, Infinity, -Infinity])('writes %s, which JSON cannot carry, as absent', (value) => {
+    expect(pageJson({ total: new Real(value), n: value })).toBe('{"total":null,"n":null}');
   });
 
   it('writes every "<" as its JSON escape and nothing else changes', () => {

@@ -34,7 +34,8 @@ const decimal = (value: number | bigint | null | undefined): string =>
 export function pageJson(value: PageValue): string {
   if (value === null) return 'null';
   if (value instanceof Real) {
-    if (!Number.isFinite(value.value)) throw new Error(`Valor não representável em JSON: ${value.value}`);
+    // An amount no double holds (a stored Infinity) is absent on the page, which shows "-".
+    if (!Number.isFinite(value.value)) return 'null';
     return realText(value.value);
   }
   switch (typeof value) {
@@ -43,7 +44,7 @@ export function pageJson(value: PageValue): string {
     case 'bigint':
       return value.toString();
     case 'number':
-      if (!Number.isFinite(value)) throw new Error(`Valor não representável em JSON: ${value}`);
+      if (!Number.isFinite(value)) return 'null';
       return String(value);
     case 'boolean':
       return value ? 'true' : 'false';

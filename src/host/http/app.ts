@@ -55,6 +55,22 @@ const NOT_BUILT_PAGE =
   '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>QUELVO PEDIDOS</title></head>' +
   '<body><p>O aplicativo ainda não foi construído. Execute "npm run build" e reinicie.</p></body></html>';
 
+/**
+ * The service worker this host serves in place of device mode's: it takes over at once,
+ * empties the site's caches, unregisters itself and reloads the pages it held, which then
+ * reach the host.
+ */
+export const RETIRING_WORKER = `// QUELVO PEDIDOS (host): remove o service worker do modo celular deste endereço.
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    for (const key of await caches.keys()) await caches.delete(key);
+    await self.registration.unregister();
+    for (const client of await self.clients.matchAll({ type: 'window' })) client.navigate(client.url).catch(() => {});
+  })());
+});
+`;
+
 const ERROR_TEXTS: Record<number, string> = {
   400: 'Requisição inválida.',
   403: 'Acesso recusado.',
@@ -185,6 +201,12 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
       .send(index ?? NOT_BUILT_PAGE);
   // The static plugin answers a folder with 403 when it has no index to serve.
   app.get('/', (_request, reply) => sendIndex(reply));
+  // Device mode's worker, left behind by an earlier run on this port, answers every
+  // navigation with the device app; it asks this address for its update, and what it gets
+  // removes it.
+  app.get('/sw.js', { config: { guard: 'page-resource' } }, (_request, reply) =>
+    reply.header('cache-control', 'no-store').header('service-worker-allowed', '/').type('text/javascript; charset=utf-8').send(RETIRING_WORKER),
+  );
 
   app.setNotFoundHandler((request, reply) => {
     const pathName = request.url.split('?')[0];
