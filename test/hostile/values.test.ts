@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runStartup } from '../../src/engine/startup';
 import { truncateText } from '../../src/engine/services/price-table-pdf';
-import { real, uncountableTable, type DeviceContents, type Row } from '../fixtures/device-builder';
+import { real, uncountableTable, type Cell, type DeviceContents, type Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 import { ApiClient } from '../../src/app/data/api-client';
@@ -323,7 +323,7 @@ function answerInChild(host: RowHost, url: string, timeoutMs: number): Promise<s
 }
 
 /** Products 10 to 15 priced by the rows given, under a plan of -3 %. */
-const pricedUnderPlan = (precos: readonly unknown[], estoques: readonly unknown[] = []): DeviceContents =>
+const pricedUnderPlan = (precos: readonly Cell[], estoques: readonly Cell[] = []): DeviceContents =>
   withDados({
     tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: -3 }],
     tabproduto: precos.map((_, i) => ({ codigoProduto: String(10 + i), descricaoProduto: `PRODUTO ${i}` })),

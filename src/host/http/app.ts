@@ -9,6 +9,7 @@ import { LIMITS, TOKEN_META } from '../../core/api/contract';
 import type { HostContext } from './context';
 import { badTargetRefusal, installGuard } from './guard';
 import { installCompression } from './compression';
+import { limitConnections, type ConnectionLimits } from './connections';
 import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
 import { BadJson, DEFAULT_JSON_LIMITS, jsonShapeRefusal } from '../work/bounded-json';
 import { trackRoutes } from './operations';
@@ -33,6 +34,8 @@ export interface AppOptions {
   readonly requestTimeoutMs?: number;
   /** Threads and queue places for the documents, when the context brings no pool of its own. */
   readonly heavyWork?: HeavyWorkLimits;
+  /** Time to a connection's first request, and connections at once (the defaults otherwise). */
+  readonly connections?: ConnectionLimits;
 }
 
 /** A fresh per-run token. */
@@ -149,6 +152,7 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     },
   });
 
+  limitConnections(app.server, options.connections, ctx.log);
   trackRoutes(app);
 
   // Only JSON bodies: a form or text/plain body is the shape of a cross-site request.
