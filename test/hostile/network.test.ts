@@ -1,9 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../src/core/api/contract';
+import { CDN_FILES } from '../../src/host/data/services/script-libraries';
 import { buildApp } from '../../src/host/http/app';
 import { TOO_MANY_CONNECTIONS, defaultMaxConnections } from '../../src/host/http/connections';
+import { BAD_PAIRING_CODE, NOT_PAIRED, Pairing, needsPairing } from '../../src/host/http/pairing';
 import { buildDevice } from '../fixtures/device-builder';
 import { hostContextFor } from '../shell/host-context';
 import { SMALL_DEVICE } from '../shell/small-device';
@@ -30,18 +35,30 @@ async function askRegions(port: number): Promise<string> {
   return client.received();
 }
 
-async function listening(options: Parameters<typeof buildApp>[1]) {
+async function listening(options: Parameters<typeof buildApp>[1], address = '127.0.0.1') {
   const device = buildDevice(SMALL_DEVICE);
-  const app = await buildApp(hostContextFor(device, []), options);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const lines: string[] = [];
+  const app = await buildApp(hostContextFor(device, lines), options);
+  await app.listen({ host: address, port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
+    app,
     port,
+    lines,
     close: async () => {
       await app.close();
       device.remove();
     },
   };
+}
+
+/** A built app of one page, enough to see whether the page and its token were given. */
+function tinyAppDir(): { dir: string; remove: () => void } {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quelvo-rede-'));
+  const dir = path.join(root, 'app');
+  mkdirSync(dir);
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>QUELVO PEDIDOS</title></head><body></body></html>');
+  return { dir, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 describe('connections a peer opens and leaves', () => {
@@ -122,5 +139,92 @@ describe('device mode left behind on this port', () => {
       expect(response.body).toContain('caches.delete');
       expect(response.body).toContain('skipWaiting');
     });
+  });
+});
+
+describe('the Host header names where the host listens', () => {
+  it.each([
+    ['8.8.8.8', 421],
+    ['192.168.0.10', 421],
+    ['127.0.0.1:99999', 421],
+    ['127.0.0.2:PORT', 421],
+    ['127.0.0.1', 421],
+    ['127.0.0.1:1', 421],
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+  ])('on 127.0.0.1, Host %s gets %i', async (hostHeader, status) => {
+    const host = await listening({ token: TOKEN, appDir: null });
+    try {
+      const response = await host.app.inject({
+        method: 'GET',
+        url: '/api/regioes',
+        headers: { host: hostHeader.replace('PORT', String(host.port)), [TOKEN_HEADER]: TOKEN },
+      });
+      expect(response.statusCode).toBe(status);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('off loopback, only a browser paired at the terminal gets the page', () => {
+  it.each([
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['127.0.0.2', true],
+    ['0.0.0.0', true],
+    ['192.168.0.5', true],
+  ])('--host %s asks for pairing: %s', (address, asked) => {
+    expect(needsPairing(address)).toBe(asked);
+  });
+
+  it('the page, its token and the API wait for the one-time link, which gives this browser a strict cookie', async () => {
+    const built = tinyAppDir();
+    const pairing = new Pairing();
+    // Another address than the default one (never beyond 127.0.0.0/8 in a test).
+    const host = await listening({ token: TOKEN, appDir: built.dir, pairing }, '127.0.0.2');
+    const origin = `http://127.0.0.2:${host.port}`;
+    const ask = (url: string, headers: Record<string, string> = {}) => fetch(new URL(url, origin), { headers, redirect: 'manual' });
+    try {
+      // A peer on the network: no page, no token, no data.
+      const page = await ask('/');
+      expect(page.status).toBe(401);
+      const pageText = await page.text();
+      expect(pageText).toContain(NOT_PAIRED);
+      expect(pageText).not.toContain(TOKEN);
+      expect((await ask('/api/regioes', { [TOKEN_HEADER]: TOKEN })).status).toBe(401);
+      expect((await ask('/pedidos')).status).toBe(401);
+      // A guessed code.
+      const guessed = await ask('/parear?codigo=adivinhado');
+      expect(guessed.status).toBe(403);
+      expect(await guessed.text()).toContain(BAD_PAIRING_CODE);
+      // The person at the terminal opens the printed link.
+      const link = pairing.link(origin);
+      const paired = await ask(link);
+      expect(paired.status).toBe(303);
+      expect(paired.headers.get('location')).toBe('/');
+      const cookie = paired.headers.get('set-cookie') ?? '';
+      expect(cookie).toMatch(/^quelvo_sessao=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
+      const session = cookie.split(';')[0];
+      const shown = await ask('/', { cookie: session });
+      expect(shown.status).toBe(200);
+      expect(await shown.text()).toContain(TOKEN);
+      expect((await ask('/api/regioes', { cookie: session, [TOKEN_HEADER]: TOKEN })).status).toBe(200);
+      // The cookie does not stand in for the token.
+      expect((await ask('/api/regioes', { cookie: session })).status).toBe(401);
+      // The link works once; the next one is printed for another browser.
+      expect((await ask(link)).status).toBe(403);
+      const next = host.lines.find((line) => line.startsWith('[Main] Navegador pareado. Para parear outro, abra: '));
+      expect(next).toBeDefined();
+      const other = await ask(next!.slice(next!.indexOf('http://')));
+      expect(other.status).toBe(303);
+      expect(other.headers.get('set-cookie')?.split(';')[0]).not.toBe(session);
+      // The script CDN stays public (the order document's sandboxed frame carries no cookie).
+      expect((await ask(CDN_FILES[0].urlPath)).status).toBe(200);
+    } finally {
+      await host.close();
+      built.remove();
+    }
   });
 });

@@ -1,13 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Socket } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LIMITS, TOKEN_META } from '../../core/api/contract';
 import type { HostContext } from './context';
-import { badTargetRefusal, installGuard } from './guard';
+import { badTargetRefusal, installGuard, LOOPBACK_ADDRESS, messagePage, type OwnAddress } from './guard';
+import { BAD_PAIRING_CODE, PAIRING_PATH, type Pairing } from './pairing';
 import { installCompression } from './compression';
 import { limitConnections, type ConnectionLimits } from './connections';
 import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
@@ -28,14 +30,41 @@ export interface AppOptions {
   readonly token: string;
   /** Folder of the built app; null serves a short page saying the app is not built. */
   readonly appDir?: string | null;
-  /** Host names accepted in the Host header besides "localhost" and address literals. */
+  /** Host names accepted in the Host header besides the addresses listened on (the --host name). */
   readonly extraHosts?: readonly string[];
+  /** Off loopback: only browsers paired through the printed link are served. */
+  readonly pairing?: Pairing | null;
   /** Time a client has to send a whole request (a body one byte a second is cut off). */
   readonly requestTimeoutMs?: number;
   /** Threads and queue places for the documents, when the context brings no pool of its own. */
   readonly heavyWork?: HeavyWorkLimits;
   /** Time to a connection's first request, and connections at once (the defaults otherwise). */
   readonly connections?: ConnectionLimits;
+}
+
+const isLoopback = (address: string): boolean => address === '::1' || (isIP(address) === 4 && address.startsWith('127.'));
+
+/**
+ * The names a Host header may give for where the server listens: the address itself, every
+ * address of this machine when it listens on all of them, and "localhost" on the loopback
+ * address that name resolves to.
+ */
+export function ownAddressOf(address: AddressInfo | string | null, extraHosts: readonly string[] = []): OwnAddress {
+  if (address === null || typeof address === 'string') return { ...LOOPBACK_ADDRESS, names: [...LOOPBACK_ADDRESS.names, ...extraHosts] };
+  const listened = address.address.toLowerCase();
+  const names = new Set<string>(extraHosts.map((h) => h.toLowerCase()));
+  if (listened === '0.0.0.0' || listened === '::') {
+    names.add('localhost');
+    for (const entries of Object.values(os.networkInterfaces())) {
+      for (const entry of entries ?? []) {
+        if (listened === '::' || entry.family === 'IPv4') names.add(entry.address.toLowerCase().replace(/%.*$/, ''));
+      }
+    }
+  } else {
+    names.add(listened);
+    if (listened === '127.0.0.1' || listened === '::1') names.add('localhost');
+  }
+  return { names: [...names], port: address.port };
 }
 
 /** A fresh per-run token. */
@@ -171,7 +200,13 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     reply.header('x-frame-options', 'SAMEORIGIN');
     reply.header('referrer-policy', 'no-referrer');
   });
-  installGuard(app, { token: options.token, extraHosts: options.extraHosts });
+  // Known once the server listens; before that (inject) only loopback names, any port.
+  let ownAddress = ownAddressOf(null, options.extraHosts);
+  app.server.on('listening', () => {
+    ownAddress = ownAddressOf(app.server.address(), options.extraHosts);
+  });
+  const pairing = options.pairing ?? null;
+  installGuard(app, { token: options.token, ownAddress: () => ownAddress, pairing });
   installCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -211,6 +246,18 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
   app.get('/sw.js', { config: { guard: 'page-resource' } }, (_request, reply) =>
     reply.header('cache-control', 'no-store').header('service-worker-allowed', '/').type('text/javascript; charset=utf-8').send(RETIRING_WORKER),
   );
+
+  if (pairing) {
+    // Opened from the link printed at the terminal: the cookie, then the page.
+    app.get(PAIRING_PATH, { config: { guard: 'pairing' } }, (request, reply) => {
+      const cookie = pairing.redeem((request.query as Record<string, unknown>).codigo);
+      if (cookie === null) {
+        return reply.code(403).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(messagePage(BAD_PAIRING_CODE));
+      }
+      ctx.log(`[Main] Navegador pareado. Para parear outro, abra: ${pairing.link(`http://${request.headers.host}`)}`);
+      return reply.code(303).header('cache-control', 'no-store').header('set-cookie', cookie).header('location', '/').send();
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathName = request.url.split('?')[0];

@@ -177,7 +177,7 @@ describe('a long list in rows', () => {
       ...SMALL_DEVICE,
       dados: {
         ...(SMALL_DEVICE.dados as object),
-        // A markup: an infinite price stays infinite (with none, SQLite's inf × 0 is NaN, stored as NULL).
+        // A markup on an infinite price: no price at all, in both forms alike.
         tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 10 }],
         tabproduto: codes.map((codigoProduto, i) => ({ codigoProduto, descricaoProduto: `PRODUTO ${i} "ÁGUA"\nCX` })),
         tabtabelapreco: codes.map((codigoProduto, i) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: i % 7 === 0 ? Infinity : i / 4 })),
@@ -213,9 +213,9 @@ describe('a long list in rows', () => {
     value.rows.forEach((row, i) => {
       expect(row[at('codigoProduto')]).toBe(maps[i].codigoProduto);
       expect(row[at('descricaoProduto')]).toBe(maps[i].descricaoProduto);
-      expect(row[at('valorTotal')]).toEqual(maps[i].valorTotal);
+      expect(row[at('valorTotal')] ?? undefined).toEqual(maps[i].valorTotal);
     });
-    expect(value.rows.filter((row) => JSON.stringify(row[at('valorTotal')]) === '{"$real":"Infinity"}')).toHaveLength(
+    expect(value.rows.filter((row) => row[at('valorTotal')] === null)).toHaveLength(
       Math.ceil(codes.length / 7),
     );
   });
