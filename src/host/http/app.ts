@@ -114,10 +114,21 @@ const ERROR_TEXTS: Record<number, string> = {
   408: 'Tempo esgotado ao receber a requisição.',
 };
 
+const FORBIDDEN_KEY = 'Requisição recusada: o JSON contém uma propriedade proibida.';
+
+function isValidJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function errorMessage(error: FastifyError, status: number): string {
   if (error instanceof BadJson) return error.message;
   if (status === 400 && /prototype|constructor/i.test(error.message)) {
-    return 'Requisição recusada: o JSON contém uma propriedade proibida.';
+    return FORBIDDEN_KEY;
   }
   if (status === 400 && error.code?.startsWith('FST_ERR_CTP_')) return 'Requisição inválida: o corpo não é um JSON válido.';
   return ERROR_TEXTS[status] ?? 'Erro interno do aplicativo.';
@@ -192,7 +203,14 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const refusal = jsonShapeRefusal(body as string, DEFAULT_JSON_LIMITS);
     if (refusal !== null) return done(Object.assign(new BadJson(`Requisição recusada: ${refusal}.`, 413), { statusCode: 413 }), undefined);
-    return jsonParser(request, body as string, done);
+    return jsonParser(request, body as string, (error, value) => {
+      // The framework calls every refused body invalid JSON, also one that is valid but
+      // holds a __proto__ key or constructor.prototype at any depth.
+      if (error && (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' && isValidJson(body as string)) {
+        return done(Object.assign(new BadJson(FORBIDDEN_KEY, 400), { statusCode: 400 }), undefined);
+      }
+      return done(error, value);
+    });
   });
 
   app.addHook('onRequest', async (_request, reply) => {

@@ -13,6 +13,25 @@ export { refusedMediaName };
 /** Browsers may reuse a picture for a short while; it is never shared with other users. */
 export const PICTURE_CACHE_CONTROL = 'private, max-age=60';
 
+/** What the file system said, in the app's words: Node's own text ("ELOOP: too many...") is English. */
+const FILE_FAULTS: Record<string, string> = {
+  ELOOP: 'o arquivo é um link, que não é seguido',
+  EACCES: 'sem permissão para ler o arquivo',
+  EPERM: 'sem permissão para ler o arquivo',
+  EISDIR: 'não é um arquivo comum',
+  ENOTDIR: 'um trecho do caminho não é uma pasta',
+  ENAMETOOLONG: 'nome de arquivo longo demais',
+  EIO: 'erro de leitura no armazenamento',
+  EMFILE: 'arquivos abertos demais no momento',
+  ENFILE: 'arquivos abertos demais no momento',
+};
+
+export function pictureFault(error: unknown, file: string): string {
+  const { code } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return errorText(error);
+  return `${FILE_FAULTS[code] ?? 'não foi possível ler o arquivo'}: ${file}`;
+}
+
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const realFolder = deviceToReal(ctx.layout, MEDIA_FOLDER);
   // Messages reach the app's log lines: name the device path there, not this machine's.
@@ -40,7 +59,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       return reply
         .code(422)
         .header('cache-control', 'no-store')
-        .send({ reason: 'unreadable', message: devicePaths(errorText(error)) });
+        .send({ reason: 'unreadable', message: devicePaths(pictureFault(error, `${MEDIA_FOLDER}${nome}.webp`)) });
     }
   });
 }
