@@ -41,6 +41,17 @@ const WINDOW = 1024;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+const NUL = /\u0000/g;
+
+/**
+ * A data text as it may leave the app whole (the shared message): the bidirectional
+ * controls dropped as on the screen, so that a CNPJ cannot be shown reversed in a chat, and
+ * NUL, which a chat or a mail program cuts the message at, dropped too.
+ */
+export function neutralText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(NUL, '');
+}
+
 /**
  * The display form of a data text: bidirectional embedding, override and isolate controls
  * removed; an unbroken run longer than `limits.run` cut to that many characters and "…"

@@ -2,6 +2,7 @@ import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo'
 import type { Repository } from '../../../../core/data/repository';
 import { formatDdMmYyyy, parseIsoDateTime } from '../../../../core/format/iso-date';
 import { realText } from '../../../../core/format/number-text';
+import { neutralText } from '../../../../core/format/display-text';
 
 type Currency = (value: number | null | undefined) => string;
 
@@ -73,7 +74,8 @@ export function buildPedidoShareText(pedido: PedidoResumo, current: PedidoResumo
   if (posicao !== null && posicao !== undefined) text += `📍 *Posição Atual:* ${posicao}\n`;
   const observacao = p.observacaoPedido;
   if (observacao !== null && observacao !== undefined && observacao !== '') text += `📝 *Observações:* ${observacao}`;
-  return `${text}\n`;
+  // The message's own words hold neither, so the whole of it can be cleaned at once.
+  return neutralText(`${text}\n`);
 }
 
 export type SectionIcon = 'person' | 'info' | 'personOutline' | 'payments' | 'paymentCard' | 'note';
