@@ -9,6 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildIsStale } from './ensure-app-build.mjs';
+import { DEVICE_HEADERS, DEVICE_PAGE_HEADERS } from './page-headers.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEVICE_DIR = path.join(ROOT, 'dist', 'device');
@@ -95,7 +96,7 @@ function cacheControl(dir, file) {
 export function createDeviceServer(dir) {
   return http.createServer(async (request, response) => {
     const send = (status, text) => {
-      response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+      response.writeHead(status, { ...DEVICE_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
       response.end(request.method === 'HEAD' ? undefined : text);
     };
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -117,10 +118,11 @@ export function createDeviceServer(dir) {
       return send(404, 'Arquivo não encontrado.');
     }
     const headers = {
+      ...DEVICE_HEADERS,
+      ...(file.endsWith('.html') ? DEVICE_PAGE_HEADERS : {}),
       'content-type': contentType(file),
       'content-length': String(size),
       'cache-control': cacheControl(await fs.realpath(dir), file),
-      'x-content-type-options': 'nosniff',
     };
     if (path.basename(file) === 'sw.js') headers['service-worker-allowed'] = '/';
     // The order page runs in a sandboxed frame (origin "null") and loads the public PDF

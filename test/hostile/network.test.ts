@@ -228,3 +228,31 @@ describe('off loopback, only a browser paired at the terminal gets the page', ()
     }
   });
 });
+
+describe('what a page of another port or server may take', () => {
+  it('API answers are for this origin only, and the page allows no other server', async () => {
+    const built = tinyAppDir();
+    const host = await listening({ token: TOKEN, appDir: built.dir });
+    const origin = `http://127.0.0.1:${host.port}`;
+    try {
+      const regions = await fetch(`${origin}/api/regioes`, { headers: { [TOKEN_HEADER]: TOKEN } });
+      expect(regions.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      const picture = await fetch(`${origin}/api/midia/ausente`, { headers: { [TOKEN_HEADER]: TOKEN } });
+      expect(picture.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      const page = await fetch(`${origin}/`);
+      expect(page.status).toBe(200);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+      // The test context's script CDN is http://127.0.0.1: the one other server named.
+      expect(directive('connect-src')).toBe("connect-src 'self' data: blob: http://127.0.0.1");
+      expect(directive('script-src')).toBe("script-src 'self' 'unsafe-inline' 'unsafe-eval' http://127.0.0.1");
+      expect(directive('object-src')).toBe("object-src 'none'");
+      expect(directive('base-uri')).toBe("base-uri 'none'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'");
+      expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    } finally {
+      await host.close();
+      built.remove();
+    }
+  });
+});

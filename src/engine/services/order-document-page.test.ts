@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
 import { storageLayout } from '../../host/platform/files';
-import { OrderDocumentPage, Real, SCRIPT_ASSET, escapeForScript, pageJson } from './order-document-page';
+import { OrderDocumentPage, Real, SCRIPT_ASSET, documentCsp, escapeForScript, pageJson } from './order-document-page';
 import { PDFService } from './pdf-service';
 import { PAGE_LIBRARIES, readPackagedAsset } from '../../host/data/services/script-libraries';
 import { nodePdfEnv } from '../../host/platform/node-engine';
@@ -141,6 +141,33 @@ describe('page data', () => {
 });
 
 describe('page text', () => {
+  it('carries its own policy, first in its head: scripts from the CDN only, and no request elsewhere', async () => {
+    const { page } = builder();
+    const html = await page.generatePdfHtml(pedido());
+    const meta = /^<!DOCTYPE html>\n<html>\n<head>\n<meta http-equiv="Content-Security-Policy" content="([^"]+)">\n/.exec(html);
+    expect(meta?.[1].replace(/&#39;|&apos;/g, "'")).toBe(documentCsp(CDN));
+    const origin = new URL(CDN).origin;
+    expect(documentCsp(CDN).split('; ')).toEqual([
+      "default-src 'none'",
+      `script-src 'unsafe-inline' 'unsafe-eval' ${origin}`,
+      `worker-src blob: ${origin}`,
+      "style-src 'unsafe-inline'",
+      'img-src data: blob:',
+      `font-src data: blob: ${origin}`,
+      `connect-src data: blob: ${origin}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+    ]);
+  });
+
+  it.each([
+    ['device mode, with the libraries as data: addresses', '', 'data:'],
+    ['a CDN address with a path', 'https://cdn.example:8443/base/', 'https://cdn.example:8443'],
+    ['a CDN address that tries to add a source', "https://a.example 'unsafe-hashes' *", 'https://a.example'],
+  ])('names the script source of %s', (_name, cdn, source) => {
+    expect(documentCsp(cdn)).toContain(`script-src 'unsafe-inline' 'unsafe-eval' ${source};`);
+  });
+
   it('loads the three pinned libraries from the CDN with their integrity, before the style and body', async () => {
     const { page } = builder();
     const html = await page.generatePdfHtml(pedido());

@@ -70,6 +70,28 @@ export function escapeForScript(json: string): string {
 const attr = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/**
+ * The order document page's own policy, on top of the one it inherits from the app's page:
+ * its inline script, the scripts the web view runs in it, and the PDF libraries only (from the script CDN, or as data: addresses
+ * when there is none), and no request to anywhere else.
+ */
+export function documentCsp(cdn: string): string {
+  // scheme://host[:port] of the CDN address (the engine has no URL type of its own here).
+  const source = /^https?:\/\/[^/?#\s;,'"]+/i.exec(cdn)?.[0].toLowerCase() ?? 'data:';
+  return [
+    "default-src 'none'",
+    // eval: the web view runs the scripts its parent sends through it.
+    `script-src 'unsafe-inline' 'unsafe-eval' ${source}`,
+    `worker-src blob: ${source}`,
+    "style-src 'unsafe-inline'",
+    'img-src data: blob:',
+    `font-src data: blob: ${source}`,
+    `connect-src data: blob: ${source}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
 const STYLE = [
   '* { margin: 0; padding: 0; box-sizing: border-box; }',
   'body, html { width: 100%; height: 100%; overflow-y: auto; overflow-x: hidden; background: #525659; }',
@@ -232,6 +254,7 @@ export class OrderDocumentPage {
       `window.PLANOS_PAGAMENTO_DATA = ${escapeForScript(planosJson)};\n`;
     return (
       '<!DOCTYPE html>\n<html>\n<head>\n' +
+      `<meta http-equiv="Content-Security-Policy" content="${attr(documentCsp(cdn))}">\n` +
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">\n' +
       `${scripts}\n<style>\n${STYLE}\n</style>\n</head>\n<body>\n` +
       '<div id="pdf-container"><div id="loading">Gerando PDF do pedido...</div></div>\n' +

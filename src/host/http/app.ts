@@ -15,6 +15,7 @@ import { limitConnections, type ConnectionLimits } from './connections';
 import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
 import { BadJson, DEFAULT_JSON_LIMITS, jsonShapeRefusal } from '../work/bounded-json';
 import { trackRoutes } from './operations';
+import { pageCsp } from '../../../scripts/page-headers.mjs';
 import * as data from './routes/data';
 import * as pictures from './routes/pictures';
 import * as orderDocument from './routes/order-document';
@@ -42,7 +43,8 @@ export interface AppOptions {
   readonly connections?: ConnectionLimits;
 }
 
-const isLoopback = (address: string): boolean => address === '::1' || (isIP(address) === 4 && address.startsWith('127.'));
+const isUnderApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
 
 /**
  * The names a Host header may give for where the server listens: the address itself, every
@@ -65,6 +67,15 @@ export function ownAddressOf(address: AddressInfo | string | null, extraHosts: r
     if (listened === '127.0.0.1' || listened === '::1') names.add('localhost');
   }
   return { names: [...names], port: address.port };
+}
+
+/** The script CDN's origin, which the page's policy names (the frame's own origin is "null"). */
+function originOf(cdnUrl: string): string | null {
+  try {
+    return new URL(cdnUrl).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** A fresh per-run token. */
@@ -213,10 +224,13 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     });
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'SAMEORIGIN');
     reply.header('referrer-policy', 'no-referrer');
+    // A picture or a PDF kept in the browser's cache is not handed to another page of this
+    // machine (another port of 127.0.0.1 is same-site, so the Sec-Fetch check alone let it).
+    if (isUnderApi(request.url)) reply.header('cross-origin-resource-policy', 'same-origin');
   });
   // Known once the server listens; before that (inject) only loopback names, any port.
   let ownAddress = ownAddressOf(null, options.extraHosts);
@@ -254,6 +268,7 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
     reply
       .code(index === null ? 503 : 200)
       .header('cache-control', 'no-store')
+      .header('content-security-policy', pageCsp({ cdn: originOf(ctx.cdnUrl()) }))
       .type('text/html; charset=utf-8')
       .send(index ?? NOT_BUILT_PAGE);
   // The static plugin answers a folder with 403 when it has no index to serve.
