@@ -140,14 +140,16 @@ describe('page data', () => {
   });
 });
 
+const scriptSources = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+
 describe('page text', () => {
   it('carries its own policy, first in its head: scripts from the CDN only, and no request elsewhere', async () => {
     const { page } = builder();
     const html = await page.generatePdfHtml(pedido());
     const meta = /^<!DOCTYPE html>\n<html>\n<head>\n<meta http-equiv="Content-Security-Policy" content="([^"]+)">\n/.exec(html);
-    expect(meta?.[1].replace(/&#39;|&apos;/g, "'")).toBe(documentCsp(CDN));
+    expect(meta?.[1]).toBe(documentCsp(scriptSources(html)));
     const origin = new URL(CDN).origin;
-    expect(documentCsp(CDN).split('; ')).toEqual([
+    expect(documentCsp(scriptSources(html)).split('; ')).toEqual([
       "default-src 'none'",
       `script-src 'unsafe-inline' 'unsafe-eval' ${origin}`,
       `worker-src blob: ${origin}`,
@@ -161,11 +163,12 @@ describe('page text', () => {
   });
 
   it.each([
-    ['device mode, with the libraries as data: addresses', '', 'data:'],
-    ['a CDN address with a path', 'https://cdn.example:8443/base/', 'https://cdn.example:8443'],
-    ['a CDN address that tries to add a source', "https://a.example 'unsafe-hashes' *", 'https://a.example'],
-  ])('names the script source of %s', (_name, cdn, source) => {
-    expect(documentCsp(cdn)).toContain(`script-src 'unsafe-inline' 'unsafe-eval' ${source};`);
+    ['device mode, with the libraries as data: addresses', ['data:text/javascript;base64,AAAA', 'data:,x'], 'data:'],
+    ['a CDN address with a path', ['https://cdn.example:8443/base/a.js', 'https://CDN.example:8443/b.js'], 'https://cdn.example:8443'],
+    ['a CDN address that tries to add a source', ["https://a.example 'unsafe-hashes' */x.js"], 'https://a.example'],
+    ['libraries of two servers', ['http://127.0.0.1:4555/a.js', 'data:,x'], 'http://127.0.0.1:4555 data:'],
+  ])('names the script source of %s', (_name, scripts, source) => {
+    expect(documentCsp(scripts)).toContain(`script-src 'unsafe-inline' 'unsafe-eval' ${source};`);
   });
 
   it('loads the three pinned libraries from the CDN with their integrity, before the style and body', async () => {

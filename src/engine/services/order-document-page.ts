@@ -72,12 +72,13 @@ const attr = (text: string): string =>
 
 /**
  * The order document page's own policy, on top of the one it inherits from the app's page:
- * its inline script, the scripts the web view runs in it, and the PDF libraries only (from the script CDN, or as data: addresses
- * when there is none), and no request to anywhere else.
+ * its inline script, the scripts the web view runs in it, and the PDF libraries only (from
+ * the servers of `scripts`, or as data: addresses), and no request to anywhere else.
  */
-export function documentCsp(cdn: string): string {
-  // scheme://host[:port] of the CDN address (the engine has no URL type of its own here).
-  const source = /^https?:\/\/[^/?#\s;,'"]+/i.exec(cdn)?.[0].toLowerCase() ?? 'data:';
+export function documentCsp(scripts: readonly string[]): string {
+  // scheme://host[:port] of each address (the engine has no URL type of its own here).
+  const origins = scripts.map((src) => /^https?:\/\/[^/?#\s;,'"]+/i.exec(src)?.[0].toLowerCase() ?? 'data:');
+  const source = [...new Set(origins.length > 0 ? origins : ['data:'])].join(' ');
   return [
     "default-src 'none'",
     // eval: the web view runs the scripts its parent sends through it.
@@ -244,8 +245,9 @@ export class OrderDocumentPage {
 
     const libraries = await this.env.assets.libraries();
     const cdn = this.env.cdnUrl.replace(/\/+$/, '');
+    const sources = libraries.map((lib) => cdn + lib.urlPath);
     const scripts = libraries
-      .map((lib) => `<script src="${attr(cdn + lib.urlPath)}" integrity="${lib.integrity}" crossorigin="anonymous"></script>`)
+      .map((lib, i) => `<script src="${attr(sources[i])}" integrity="${lib.integrity}" crossorigin="anonymous"></script>`)
       .join('\n');
     const data =
       `window.PEDIDO_DATA = ${escapeForScript(pedidoJson)};\n` +
@@ -254,7 +256,7 @@ export class OrderDocumentPage {
       `window.PLANOS_PAGAMENTO_DATA = ${escapeForScript(planosJson)};\n`;
     return (
       '<!DOCTYPE html>\n<html>\n<head>\n' +
-      `<meta http-equiv="Content-Security-Policy" content="${attr(documentCsp(cdn))}">\n` +
+      `<meta http-equiv="Content-Security-Policy" content="${attr(documentCsp(sources))}">\n` +
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">\n' +
       `${scripts}\n<style>\n${STYLE}\n</style>\n</head>\n<body>\n` +
       '<div id="pdf-container"><div id="loading">Gerando PDF do pedido...</div></div>\n' +

@@ -6,9 +6,9 @@ import { PlainError, errorText } from '../../../core/data/result';
 import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { FolderError, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
+import { DEVICE_ROOT, FolderError, PACKAGE_NAME, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
 
-const DOWNLOAD = '/storage/emulated/0/Download';
+const DOWNLOAD = `${DEVICE_ROOT}/Download`;
 const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
 export function decodePdf(fileName: string, base64: string): Buffer {
@@ -28,8 +28,15 @@ async function downloadTarget(ctx: HostContext): Promise<FileFolder> {
   return (await isDirectory(folderPath(ctx, 'download'))) ? 'download' : 'external';
 }
 
-function saved(folder: FileFolder, fileName: string, full: string): SavedFile {
-  return { folder, fileName, path: full, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
+/**
+ * The answer for a file the host wrote: its folder and name, and its path as the phone names
+ * it, as device mode answers. The machine's own folders (the storage folder, the temporary
+ * one) stay in the host's log: a peer on the network learns nothing of this machine's layout.
+ */
+export function savedFile(folder: FileFolder, fileName: string): SavedFile {
+  const where =
+    folder === 'download' ? `${DOWNLOAD}/${fileName}` : folder === 'external' ? `${DEVICE_ROOT}/Android/data/${PACKAGE_NAME}/files/${fileName}` : fileName;
+  return { folder, fileName, path: where, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
 }
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
@@ -46,7 +53,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         return writeNewFile(dir, fileName, bytes);
       });
       ctx.log(`✅ PDF salvo em: ${full}`);
-      return { ok: true, value: saved(folder, path.basename(full), full) };
+      return { ok: true, value: savedFile(folder, path.basename(full)) };
     } catch (error) {
       // The user reads the failure in Portuguese, without the machine's path; the log keeps it whole.
       ctx.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
@@ -66,7 +73,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         await fs.chmod(dir, 0o700);
         return writeNewFile(dir, body.fileName, bytes);
       });
-      return { ok: true, value: saved('temp', path.basename(full), full) };
+      return { ok: true, value: savedFile('temp', path.basename(full)) };
     } catch (error) {
       // Only a failure of the disk is logged: the user's short text leaves out what support needs.
       if (error instanceof FolderError) ctx.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
@@ -94,7 +101,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (candidates.length === 0) return { ok: true, value: null };
       candidates.sort((a, b) => b.mtime - a.mtime);
       const newest = candidates[0].name;
-      return { ok: true, value: saved(folder, newest, path.join(dir, newest)) };
+      return { ok: true, value: savedFile(folder, newest) };
     } catch (error) {
       if (error instanceof FolderError) ctx.log(`❌ Erro ao compartilhar: ${logText(error)}`);
       return { ok: false, message: errorText(error) };

@@ -51,7 +51,7 @@ describe('POST /api/produtos/pdf', () => {
       value: {
         folder: 'temp',
         fileName: 'produtos_20261219_155424.pdf',
-        path: path.join(root, 'tmp', 'produtos_20261219_155424.pdf'),
+        path: 'produtos_20261219_155424.pdf',
         url: '/api/arquivos/temp/produtos_20261219_155424.pdf',
       },
     });

@@ -7,6 +7,7 @@ import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import { serve } from '../operations';
+import { savedFile } from './pdf-files';
 
 /** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
 const STANDARD_FONTS_DIR = path.join(
@@ -55,7 +56,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const fileName = path.basename(written);
       return send(reply, 200, {
         ok: true,
-        value: { folder: 'temp', fileName, path: written, url: `/api/arquivos/temp/${encodeURIComponent(fileName)}` },
+        value: savedFile('temp', fileName),
       });
     });
   });
