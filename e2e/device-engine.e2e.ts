@@ -196,7 +196,10 @@ function withServedLibraries(device: string, host: string): string {
     return hostTags.get(integrity) ?? '';
   });
   expect(carried).toBe(4);
-  return out;
+  // The page's own policy names where its libraries come from: data: here, the CDN there.
+  const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*">/;
+  expect(out).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data:;[^"]*">/);
+  return out.replace(policy, policy.exec(host)?.[0] ?? '');
 }
 
 test('pictures come back byte for byte; missing and hostile names are refused alike', async ({ page }) => {
