@@ -7,6 +7,7 @@ import { SMALL_DEVICE } from '../../../../test/shell/small-device';
 import { hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
 import { ROWS_PER_LINE, acceptsRows } from './data';
+import { compactJson } from '../../../core/domain/models/fields';
 
 const TOKEN = 'k'.repeat(43);
 const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
@@ -14,6 +15,7 @@ const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
 interface Sample {
   device: Device;
   app: FastifyInstance;
+  ctx: ReturnType<typeof hostContextFor>;
   close(): Promise<void>;
   lines: string[];
 }
@@ -26,6 +28,7 @@ async function sample(contents = SMALL_DEVICE): Promise<Sample> {
   return {
     device,
     app,
+    ctx,
     lines,
     close: async () => {
       await app.close();
@@ -207,7 +210,14 @@ describe('a long list in rows', () => {
     });
     expect(lineRows).toEqual([ROWS_PER_LINE, ROWS_PER_LINE, 300]);
     const { value } = JSON.parse(text) as { value: { fields: string[]; rows: unknown[][] } };
-    const maps = (JSON.parse((await get(s, url)).body) as { value: Record<string, unknown>[] }).value;
+    const mapsAnswer = await get(s, url);
+    // Written as it goes, never built whole on the event loop.
+    expect(mapsAnswer.headers['content-length']).toBeUndefined();
+    expect(mapsAnswer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const maps = (JSON.parse(mapsAnswer.body) as { value: Record<string, unknown>[] }).value;
+    // The long list's maps, written from the rows, are the repository's records' own maps.
+    const records = (await s.ctx.repository.getProdutos('1', '3')).when((list) => list, (error) => expect.fail(error.message));
+    expect(maps).toEqual(JSON.parse(JSON.stringify(records.map(compactJson))));
     expect(value.rows).toHaveLength(codes.length);
     const at = (name: string) => value.fields.indexOf(name);
     value.rows.forEach((row, i) => {
@@ -242,8 +252,11 @@ describe('a long list in rows that fails part way', () => {
 
   it('ends the rows with the failure that the maps answer gives, logged once', async () => {
     const url = '/api/produtos?plano=1&regiao=3';
-    const maps = (await get(s, url)).json() as { ok: boolean; message: string };
-    expect(maps).toEqual({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.descricaoProduto: esperado texto, recebido bytes' });
+    // The maps are written as they are read too: read whole, the answer is the failure.
+    const whole = (await get(s, url)).json() as { ok: boolean; message: string; value: unknown[] };
+    expect(whole).toMatchObject({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.descricaoProduto: esperado texto, recebido bytes' });
+    expect(whole.value).toHaveLength(ROWS_PER_LINE);
+    const maps = { ok: whole.ok, message: whole.message };
     s.lines.length = 0;
     const response = await get(s, url, { accept: ROWS_TYPE, 'accept-encoding': 'gzip' });
     const text = zlib.gunzipSync(response.rawPayload).toString();

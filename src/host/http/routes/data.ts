@@ -6,7 +6,18 @@ import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repositor
 import { PlainError, Result, errorText } from '../../../core/data/result';
 import { compactJson } from '../../../core/domain/models/fields';
 import { BadInput, parseCode, parseOrderCode, parseOrderId } from '../../../engine/api/operation-input';
-import { ROWS_CLOSE, ROWS_PER_LINE, filledOnly, rowsFailedClose, rowsHead, rowsLine } from '../../../engine/api/rows-answer';
+import {
+  MAPS_CLOSE,
+  ROWS_CLOSE,
+  ROWS_PER_LINE,
+  filledOnly,
+  mapsFailedClose,
+  mapsHead,
+  mapsLine,
+  rowsFailedClose,
+  rowsHead,
+  rowsLine,
+} from '../../../engine/api/rows-answer';
 import { databaseErrorText } from '../../../engine/database/database-error-text';
 
 export { ROWS_PER_LINE } from '../../../engine/api/rows-answer';
@@ -68,6 +79,17 @@ async function nextLine(rows: RecordRows, into: unknown[][] = []): Promise<unkno
   return into;
 }
 
+/** How a streamed list is written: in rows (the app's form) or in maps (any other client). */
+interface ListForm {
+  head(fields: readonly string[]): string;
+  piece(fields: readonly string[], rows: unknown[][]): string;
+  readonly close: string;
+  failedClose(message: string): string;
+}
+
+const ROWS_FORM: ListForm = { head: rowsHead, piece: (_fields, rows) => rowsLine(rows, false), close: ROWS_CLOSE, failedClose: rowsFailedClose };
+const MAPS_FORM: ListForm = { head: mapsHead, piece: mapsLine, close: MAPS_CLOSE, failedClose: mapsFailedClose };
+
 /** A line of rows as UTF-8 JSON, a piece per read (each without its brackets), not yet sent. */
 interface LineText {
   readonly pieces: Buffer[];
@@ -84,13 +106,13 @@ const LINE_END = Buffer.from('\n');
  * kept as strings was copied by every young collection it lived through (30,000 products:
  * about 27 ms of collections per answer, 17 ms as bytes), and the socket wants bytes anyway.
  */
-async function nextLineText(rows: RecordRows): Promise<LineText> {
+async function nextLineText(rows: RecordRows, form: ListForm): Promise<LineText> {
   const line: LineText = { pieces: [], rows: 0 };
   while (line.rows < ROWS_PER_LINE) {
     const batch = await rows.next();
     if (batch.length === 0) break;
     if (line.pieces.length > 0) line.pieces.push(COMMA);
-    line.pieces.push(Buffer.from(rowsLine(batch, false)));
+    line.pieces.push(Buffer.from(form.piece(rows.fields, batch)));
     line.rows += batch.length;
     if (line.rows < ROWS_PER_LINE) await turn();
   }
@@ -112,6 +134,7 @@ function streamRows(
   rows: RecordRows,
   first: unknown[][],
   log: (line: string) => void,
+  form: ListForm = ROWS_FORM,
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const out = encoding ? compressor(encoding) : new PassThrough();
@@ -134,15 +157,15 @@ function streamRows(
   };
   const pump = async () => {
     try {
-      await write(`${rowsHead(rows.fields)}\n`);
+      await write(`${form.head(rows.fields)}\n`);
       // The line under way, in its pieces until it is written, joined in one write: zlib
       // makes a trip to its thread per write.
-      let current: Buffer[] = [Buffer.from(rowsLine(first, false))];
+      let current: Buffer[] = [Buffer.from(form.piece(rows.fields, first))];
       for (;;) {
         let next: LineText;
         let failure: string | null = null;
         try {
-          next = await nextLineText(rows);
+          next = await nextLineText(rows, form);
         } catch (error) {
           log(REPOSITORY_PREFIX[operation] + errorText(error));
           failure = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
@@ -151,7 +174,7 @@ function streamRows(
         if (out.destroyed) return; // the app went away
         await write(Buffer.concat([...current, next.rows > 0 ? LINE_MORE : LINE_END]));
         if (next.rows === 0) {
-          await write(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
+          await write(failure === null ? form.close : form.failedClose(failure));
           break;
         }
         current = next.pieces;
@@ -200,11 +223,10 @@ async function answer<T extends JsonRecord>(
   rows: (batchSize: number) => Promise<RecordRows>,
 ): Promise<FastifyReply> {
   reply.header('cache-control', 'no-store').header('vary', 'accept');
-  if (!acceptsRows(request.headers.accept)) {
-    reply.type('application/json; charset=utf-8');
-    return answerMaps(reply, operation, run);
-  }
-  reply.type(`${ROWS_TYPE}; charset=utf-8`);
+  // Maps for a list longer than a line are written from the rows as they are read too:
+  // built whole, 50,000 records held every other request back for most of a second.
+  const asMaps = !acceptsRows(request.headers.accept);
+  reply.type(asMaps ? 'application/json; charset=utf-8' : `${ROWS_TYPE}; charset=utf-8`);
   let opened: RecordRows | null = null;
   let first: unknown[][];
   try {
@@ -214,19 +236,23 @@ async function answer<T extends JsonRecord>(
     first = await nextLine(opened, [...opened.first]);
   } catch (error) {
     opened?.close();
+    // The records' call words and logs its own failure.
+    if (asMaps) return answerMaps(reply, operation, run);
     // As the repository does: the log keeps SQLite's words, the user reads Portuguese.
     log(REPOSITORY_PREFIX[operation] + errorText(error));
     const message = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
     return reply.send(JSON.stringify({ ok: false, message } satisfies WireResult<never>));
   }
   if (first.length < ROWS_PER_LINE) {
+    opened.close();
+    // A short list in maps: the repository's records, as ever.
+    if (asMaps) return answerMaps(reply, operation, run);
     // The whole list: one string, compressed whole, without the columns that no record
     // fills. A streamed list names its columns before it knows.
-    opened.close();
     const { fields, rows: kept } = filledOnly(opened.fields, first);
     return reply.send(`${rowsHead(fields)}\n${rowsLine(kept, false)}\n${ROWS_CLOSE}`);
   }
-  return streamRows(request, reply, operation, opened, first, log);
+  return streamRows(request, reply, operation, opened, first, log, asMaps ? MAPS_FORM : ROWS_FORM);
 }
 
 function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, go: (input: P) => Promise<FastifyReply>) {
