@@ -36,7 +36,7 @@ test.use({
   },
 });
 
-test('pathological texts: the card and the sheet show them cut and neutral, "Resumo" shares them whole', async ({ page, host }) => {
+test('pathological texts: the card and the sheet show them cut and neutral, "Resumo" shares them whole and neutral', async ({ page, host }) => {
   await stubShareSheet(page);
   await page.clock.setFixedTime(NOW);
   await page.goto(host.url);
@@ -60,6 +60,9 @@ test('pathological texts: the card and the sheet show them cut and neutral, "Res
   await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
   const [shared] = await sharedSoFar(page);
   expect(shared.text).toContain(`*Vendedor:* 12 - ${SELLER}\n`);
-  expect(shared.text).toContain(`*Cliente:* ${CUSTOMER}\n`);
-  expect(shared.text).toContain(`*Razão Social:* ${COMPANY}\n`);
+  // The shared text leaves out the direction controls, as the screen does: a chat would
+  // show the rest reversed.
+  expect(shared.text).toContain('*Cliente:* MERCADO SOLUCOES 24H\n');
+  expect(shared.text).toContain('*Razão Social:* Mercado Soluções Ltda\n');
+  expect(shared.text).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
 });
