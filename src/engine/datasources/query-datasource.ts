@@ -123,9 +123,20 @@ export class QueryDataSource {
   async produtoRows(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
-    // Counted first: the rows' statement stays open while its batches are read.
-    await this.noteIgnoredValues(db, params);
-    return this.recordRows(db, Produto.codec, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+    const rows = await this.recordRows(db, Produto.codec, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+    // Counted once the rows are all read: the statement holds the connection until then.
+    let noted = false;
+    return {
+      ...rows,
+      next: async () => {
+        const batch = await rows.next();
+        if (batch.length === 0 && !noted) {
+          noted = true;
+          await this.noteIgnoredValues(db, params);
+        }
+        return batch;
+      },
+    };
   }
 
   /**
@@ -133,7 +144,13 @@ export class QueryDataSource {
    * so read as none: the list itself cannot show that a value was there.
    */
   private async noteIgnoredValues(db: SqliteConnection, params: readonly SqlParam[]): Promise<void> {
-    const [row] = await db.query(SQL_PRODUTOS_VALORES_IGNORADOS, params);
+    let row: Record<string, unknown> | undefined;
+    try {
+      [row] = await db.query(SQL_PRODUTOS_VALORES_IGNORADOS, params);
+    } catch {
+      // Only a log line: the list itself was read, and its statement reports its own faults.
+      return;
+    }
     const precos = Number(row?.precos ?? 0);
     const estoques = Number(row?.estoques ?? 0);
     if (precos === 0 && estoques === 0) return;

@@ -236,8 +236,6 @@ async function answer<T extends JsonRecord>(
     first = await nextLine(opened, [...opened.first]);
   } catch (error) {
     opened?.close();
-    // The records' call words and logs its own failure.
-    if (asMaps) return answerMaps(reply, operation, run);
     // As the repository does: the log keeps SQLite's words, the user reads Portuguese.
     log(REPOSITORY_PREFIX[operation] + errorText(error));
     const message = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
