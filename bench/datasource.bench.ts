@@ -6,9 +6,9 @@
  * record would.
  */
 import { LocalDatabase } from '../src/engine/database/local-database';
-import { QueryDataSource } from '../src/engine/datasources/query-datasource';
+import { QueryDataSource, resumoShape } from '../src/engine/datasources/query-datasource';
 import {
-  SQL_PEDIDOS,
+  resumoSql,
   SQL_PEDIDO_COMPLETO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
@@ -64,13 +64,14 @@ const bench: Bench = async (ctx) => {
       .prepare('SELECT codigoPlanoPagamento AS c FROM dados.tabplanopagamento WHERE codigoTabelaPreco BETWEEN 1 AND 7 LIMIT 1')
       .all() as Array<{ c: string }>;
 
-    const cases: Array<{ name: string; runs: number; batch?: number; sql: string; params: unknown[]; call: () => Promise<unknown>; rows: () => number }> = [];
+    const cases: Array<{ name: string; runs: number; batch?: number; sql: string | readonly string[]; params: unknown[]; call: () => Promise<unknown>; rows: () => number }> = [];
     let count = 0;
-    cases.push({ name: 'getPedidos', runs: 5, sql: SQL_PEDIDOS, params: [], call: async () => (count = (await source.getPedidos()).length), rows: () => count });
+    const shape = await resumoShape(connection);
+    cases.push({ name: 'getPedidos', runs: 5, sql: resumoSql('todos', shape.desconto, shape.extras), params: [], call: async () => (count = (await source.getPedidos()).length), rows: () => count });
     cases.push({
       name: `getPedidoCompletoById (${big.n} linhas)`,
       runs: 31,
-      sql: SQL_PEDIDO_COMPLETO,
+      sql: [SQL_PEDIDO_COMPLETO.cabecalho, SQL_PEDIDO_COMPLETO.embalagens, SQL_PEDIDO_COMPLETO.linhas],
       params: [big.codigo],
       call: async () => (count = (await source.getPedidoCompletoById(big.codigo)).itens?.length ?? 0),
       rows: () => count,
@@ -90,7 +91,7 @@ const bench: Bench = async (ctx) => {
       for (let batch = await rows.next(); batch.length > 0; batch = await rows.next()) n += batch.length;
       return n;
     };
-    cases.push({ name: 'pedidoRows (rows for the wire)', runs: 5, sql: SQL_PEDIDOS, params: [], call: async () => (count = await drain(() => source.pedidoRows())), rows: () => count });
+    cases.push({ name: 'pedidoRows (rows for the wire)', runs: 5, sql: resumoSql('todos', shape.desconto, shape.extras), params: [], call: async () => (count = await drain(() => source.pedidoRows())), rows: () => count });
     cases.push({
       name: 'produtoRows (rows for the wire)',
       runs: 5,
@@ -104,9 +105,13 @@ const bench: Bench = async (ctx) => {
 
     const figures: BenchFigure[] = [];
     for (const c of cases) {
-      const statement = raw.prepare(c.sql);
+      // A read of several statements (the full order) is compared with all of them run raw.
+      const statements = (typeof c.sql === 'string' ? [c.sql] : c.sql).map((sql) => raw.prepare(sql));
       let rawRows = 0;
-      const [rawMs, sourceMs] = await medians(c.runs, c.batch ?? 1, () => (rawRows = statement.all(...c.params).length), c.call);
+      const runRaw = () => {
+        for (const statement of statements) rawRows = statement.all(...c.params).length;
+      };
+      const [rawMs, sourceMs] = await medians(c.runs, c.batch ?? 1, runRaw, c.call);
       const ratio = sourceMs / rawMs;
       figures.push({
         name: `${c.name}: data source vs raw statement`,

@@ -9,6 +9,8 @@ import { ROWS_TYPE, TOKEN_HEADER, type RouteKey } from '../src/core/api/contract
 import { dependenciesFor } from './device-engine-host';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 import { startDevicePage } from './device-page-server';
+import { CDN_FILES } from '../src/host/data/services/script-libraries';
+import { HANDOVER, handoverScript } from '../src/device/platform/page-libraries';
 
 // The engine of device mode in its Worker, over a generated device folder picked through
 // <input webkitdirectory>, answering each operation as the host's route does.
@@ -84,7 +86,7 @@ test('opens the picked folder read-only and logs the same listing as the host', 
 test('a folder without dados/local.sqlite is refused in Portuguese', async ({ page }) => {
   const report = await openPicked(page, ['dados/local.sqlite']);
   expect(report.ok).toBe(false);
-  expect(report.message).toBe('A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.');
+  expect(report.message).toBe('A pasta escolhida não tem dados/local.sqlite. Escolha a própria pasta "quelvo" do aparelho (num computador, também serve a pasta que a contém).');
 });
 
 test('every data operation answers the same status and JSON as the host', async ({ page }) => {
@@ -182,20 +184,23 @@ test('a list longer than a line is sent in the host\'s lines while the statement
 });
 
 /**
- * The device's order page with its carried libraries put back as the host's script tags: each
- * data: address must hold exactly the bytes its integrity names; PDF.js's worker, which the
- * host's page starts from beside pdf.min.js, goes.
+ * The device's order page with its one carried script, the one that has the libraries handed
+ * over, put back as the host's script tags: it must hold exactly the bytes its integrity names
+ * and name each library by the integrity the host's page gives it.
  */
 function withServedLibraries(device: string, host: string): string {
   const tag = /<script src="data:text\/javascript;charset=utf-8;base64,([A-Za-z0-9+/=]+)" integrity="(sha384-[A-Za-z0-9+/=]+)" crossorigin="anonymous"><\/script>\n?/g;
-  const hostTags = new Map([...host.matchAll(/<script src="[^"]+" integrity="(sha384-[^"]+)" crossorigin="anonymous"><\/script>\n?/g)].map((m) => [m[1], m[0]]));
+  const hostTags = [...host.matchAll(/<script src="[^"]+" integrity="(sha384-[^"]+)" crossorigin="anonymous"><\/script>\n?/g)];
+  expect(hostTags).toHaveLength(3);
   let carried = 0;
   const out = device.replace(tag, (_, base64: string, integrity: string) => {
     carried += 1;
-    expect(`sha384-${createHash('sha384').update(Buffer.from(base64, 'base64')).digest('base64')}`).toBe(integrity);
-    return hostTags.get(integrity) ?? '';
+    const loader = Buffer.from(base64, 'base64');
+    expect(`sha384-${createHash('sha384').update(loader).digest('base64')}`).toBe(integrity);
+    for (const [, pinned] of hostTags) expect(loader.toString('utf8')).toContain(`"integrity":"${pinned}"`);
+    return hostTags.map(([whole]) => whole).join('');
   });
-  expect(carried).toBe(4);
+  expect(carried).toBe(1);
   // The page's own policy names where its libraries come from: data: here, the CDN there.
   const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*">/;
   expect(out).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data:;[^"]*">/);
@@ -273,4 +278,44 @@ test('a changed database given again as a new File is opened again, and nothing 
   const stats = await page.evaluate(() => (window as any).harness.cacheStats());
   expect(stats.peakBytes).toBeLessThanOrEqual(stats.budgetBytes);
   expect(stats.hits).toBeGreaterThan(0);
+});
+
+test('the order page runs handed libraries only when each has its pinned integrity, in a sandboxed frame', async ({ page }) => {
+  await page.goto(server.url);
+  const files = CDN_FILES.map((file) => readFileSync(file.file).toString('base64'));
+  const outcome = (changed: number | null) =>
+    page.evaluate(
+      async ({ loader, files, changed, key }) => {
+        const bytes = files.map((b64, i) => {
+          const out = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          if (i === changed) out[100] ^= 1;
+          return out;
+        });
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        const answer = new Promise<unknown>((resolve) => {
+          window.addEventListener('message', function onMessage(event) {
+            if (event.source !== frame.contentWindow) return;
+            const data = event.data as Record<string, unknown>;
+            if (data[key] === true) {
+              frame.contentWindow!.postMessage({ [key]: true, kind: 'bibliotecas', id: data.id, files: bytes }, '*');
+              return;
+            }
+            window.removeEventListener('message', onMessage);
+            resolve(data);
+          });
+        });
+        const report = `window.QUELVO_BIBLIOTECAS.then(function () {
+          parent.postMessage({ ran: Boolean(window.jspdf && window.jspdf.jsPDF && window.pdfjsLib), worker: /^blob:/.test(window.QUELVO_PDF_WORKER) }, '*');
+        }, function (error) { parent.postMessage({ refused: error.message, ran: Boolean(window.jspdf) }, '*'); });`;
+        frame.srcdoc = `<!DOCTYPE html><html><head><script>${loader}</script><script>${report}</script></head><body></body></html>`;
+        document.body.appendChild(frame);
+        const got = await answer;
+        frame.remove();
+        return got;
+      },
+      { loader: handoverScript(), files, changed, key: HANDOVER },
+    );
+  expect(await outcome(null)).toEqual({ ran: true, worker: true });
+  expect(await outcome(0)).toEqual({ refused: 'Biblioteca do documento não confere com a versão fixada: /ajax/libs/jspdf/2.5.1/jspdf.umd.min.js', ran: false });
 });

@@ -137,7 +137,7 @@ test.describe('device build', () => {
     expect(watch.foreignRequests).toEqual([]);
   });
 
-  test('offline from the first pick of the folder: an order opened, its PDF generated and viewed, the libraries carried in the page', async ({
+  test('offline from the first pick of the folder: an order opened, its PDF generated and viewed, the libraries handed to the page from the app\'s cache', async ({
     page,
     context,
     served,

@@ -3,10 +3,9 @@
  * the engine in the page's Worker on a freshly generated device folder. The folder is handed
  * over once through the `webkitdirectory` input (what any browser has) and once through a
  * stand-in folder picker that returns a copy of it in the origin private file system (headless
- * Chromium's own picker can only refuse). Then the same road as in host mode: orders (search,
- * chip, period, a sheet, its text, its PDF viewed, saved through the browser and shared),
- * products (region and plan, search, a sheet, the price table viewed and shared) and back.
- * The watch fails a test on any console error and on any request off 127.0.0.1.
+ * Chromium's own picker can only refuse). Then the road of road-script.ts, the one host mode
+ * takes, the PDF saved through the browser. The watch fails a test on any console error and
+ * on any request off 127.0.0.1.
  */
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,9 +13,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test as base, type Page } from '@playwright/test';
 import { expect, watchContext, type PageWatch } from './harness';
-import { pdfText } from './pdf-text';
 import { stubShareSheet } from './share-stub';
-import { cards, chip, digest, expectations, expectValor, juneDay, money, nextShare, NOW, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, SEED, total } from './road-data';
+import { digest, expectations, NOW, SEED, total } from './road-data';
+import { road } from './road-script';
 import { generateDevice, type GeneratedDevice } from '../scripts/device/generate';
 import { DEVICE_DIR, serveDevice, type ServedDevice } from '../scripts/serve-device.mjs';
 
@@ -125,125 +124,9 @@ async function readOpfs(page: Page, filePath: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-type SaveCheck = (rca: string) => Promise<Buffer>;
-
-/** The road itself, from the orders list on; `saved` gives the bytes that "Baixar PDF" saved. */
-async function road(page: Page, device: GeneratedDevice, saved: (page: Page) => { start(): void; bytes: SaveCheck }): Promise<void> {
-  const want = expectations(device);
-  const alvo = want.alvo;
-  const rca = String(alvo.codigoPedidoRCA);
-
-  await expect(total(page)).toHaveText(String(want.pedidos.length), { timeout: 30_000 });
-  await expectValor(page, want.pedidos.reduce((sum, p) => sum + p.totalPedido, 0));
-  await expect(cards(page).first()).toBeVisible();
-
-  await orderSearch(page).fill(rca);
-  await expect(cards(page)).toHaveCount(1);
-  await expect(cards(page).first()).toHaveAttribute('data-pedido', rca);
-  await expectValor(page, alvo.totalPedido);
-  await page.getByRole('button', { name: 'Limpar busca' }).click();
-  await expect(total(page)).toHaveText(String(want.pedidos.length));
-
-  await chip(page, 'today').click();
-  await expect(total(page)).toHaveText(String(want.hoje));
-
-  await chip(page, 'custom').click();
-  const periodo = page.getByRole('dialog', { name: 'Selecione o Período' });
-  await periodo.getByRole('button', { name: juneDay(PERIOD.from) }).click();
-  await periodo.getByRole('button', { name: juneDay(PERIOD.to) }).click();
-  await periodo.getByRole('button', { name: 'Aplicar Filtro' }).click();
-  await expect(periodo).toBeHidden();
-  await expect(total(page)).toHaveText(String(want.periodo));
-
-  await orderSearch(page).fill(rca);
-  await expect(cards(page)).toHaveCount(1);
-  await cards(page).first().click();
-  const sheet = page.getByTestId('pedido-details');
-  await expect(sheet.getByTestId('details-subtitle')).toHaveText(`#${rca}`);
-
-  await sheet.getByRole('button', { name: 'Resumo' }).click();
-  const texto = await nextShare(page, 0);
-  expect(texto.title).toBe(`Pedido #${rca}`);
-  expect(texto.text).toContain(`\n💰 *Valor Total:* ${money(alvo.totalPedido)}\n`);
-
-  // The order PDF: viewed, saved through the browser, shared.
-  await sheet.getByRole('button', { name: 'Gerar PDF' }).click();
-  await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Visualizar PDF' }).click();
-  const frame = page.frameLocator('iframe[title="Documento do pedido"]');
-  await expect(frame.locator('canvas.pdf-page').first()).toBeVisible({ timeout: 30_000 });
-
-  const save = saved(page);
-  save.start();
-  await page.getByRole('button', { name: 'Baixar PDF' }).click();
-  await expect(page.getByText('✅ PDF salvo em Downloads!')).toBeVisible({ timeout: 20_000 });
-  const bytes = await save.bytes(rca);
-  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  const conteudo = await pdfText(bytes);
-  expect(conteudo).toContain(rca);
-  expect(conteudo).toContain(alvo.razaoSocialCliente);
-
-  await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
-  const pdf = await nextShare(page, 1);
-  expect(pdf).toEqual({
-    title: `Pedido - pedido_${rca}`,
-    text: 'Confira o pedido em anexo',
-    files: [{ name: `pedido_${rca}.pdf`, type: 'application/pdf', size: bytes.length, head: '%PDF-' }],
-  });
-
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await sheet.getByRole('button', { name: 'Fechar' }).click();
-  await expect(sheet).toHaveCount(0);
-
-  // Products: a region and a plan, a search with pictures, a sheet, the price table.
-  await page.getByRole('tab', { name: 'Produtos' }).click();
-  for (const [picker, entry] of [
-    ['picker-regiao', REGION],
-    ['picker-plano', PLAN],
-  ] as const) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry, exact: true }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-  }
-  await expect(produtoCard(page).first()).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('textbox', { name: 'Buscar produtos' }).fill(PRODUCT_SEARCH);
-  await expect(produtoCard(page, want.produtoAlvo)).toBeVisible();
-  for (const text of await produtoCard(page).allTextContents()) expect(text.toLowerCase()).toContain(PRODUCT_SEARCH);
-  // Pictures come from the picked folder, as object URLs of the bytes the engine read there.
-  await expect.poll(() => page.locator('[data-testid="produto-card"] img[src^="blob:"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await produtoCard(page, want.produtoAlvo).click();
-  const produto = page.getByTestId('produto-detalhes');
-  await expect(produto.getByTestId('info-row').filter({ hasText: 'Código:' })).toContainText(want.produtoAlvo);
-  await page.keyboard.press('Escape');
-  await expect(produto).toHaveCount(0);
-
-  const exportar = async (choice: 'Visualizar PDF' | 'Compartilhar PDF') => {
-    await page.getByRole('button', { name: 'Exportar' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Exportar Produtos' });
-    await dialog.getByRole('button', { name: choice }).click();
-    await expect(dialog).toHaveCount(0);
-  };
-  const itens = `${want.produtosAchados} itens`;
-  await exportar('Visualizar PDF');
-  const viewer = page.getByTestId('produtos-pdf-viewer');
-  await expect(viewer.getByRole('heading', { name: `Produtos (${itens})` })).toBeVisible({ timeout: 60_000 });
-  await expect(viewer.locator('[data-page-slot="0"] canvas')).toBeVisible({ timeout: 15_000 });
-  await viewer.getByRole('button', { name: 'Fechar' }).click();
-  await expect(viewer).toHaveCount(0);
-
-  await exportar('Compartilhar PDF');
-  const tabela = await nextShare(page, 2);
-  expect(tabela).toEqual({
-    title: `Relatório de Produtos (${itens})`,
-    text: 'Confira o relatório de produtos em anexo.',
-    files: [{ name: expect.stringMatching(PRICE_TABLE_FILE), type: 'application/pdf', size: expect.any(Number), head: '%PDF-' }],
-  });
-  await expect(page.getByRole('status')).toHaveText(`✅ PDF de ${want.produtosAchados} produtos exportado com sucesso!`);
-
-  await page.getByRole('tab', { name: 'Pedidos' }).click();
-  await expect(chip(page, 'all')).toHaveAttribute('aria-pressed', 'true');
-  await expect(total(page)).toHaveText(String(want.pedidos.length));
-}
+/** The road of device mode: no screenshots, the saved PDF's bytes where `saved` finds them. */
+const deviceRoad = (page: Page, device: GeneratedDevice, savingPdf: (rca: string) => () => Promise<Buffer>) =>
+  road(page, device, { shot: async () => {}, savingPdf });
 
 test.describe('device mode', () => {
   test('through the webkitdirectory input: a wrong folder is refused, the folder above quelvo opens, the PDF lands in downloads', async ({ page, demo }) => {
@@ -264,17 +147,12 @@ test.describe('device mode', () => {
     // The storage folder, which holds quelvo, is taken as well as quelvo itself.
     await input.setInputFiles(device.root);
 
-    await road(page, device, (p) => {
-      let download: Promise<import('@playwright/test').Download>;
-      return {
-        start: () => {
-          download = p.waitForEvent('download');
-        },
-        bytes: async (rca) => {
-          const done = await download;
-          expect(done.suggestedFilename()).toBe(`pedido_${rca}.pdf`);
-          return readFileSync((await done.path())!);
-        },
+    await deviceRoad(page, device, (rca) => {
+      const download = page.waitForEvent('download');
+      return async () => {
+        const done = await download;
+        expect(done.suggestedFilename()).toBe(`pedido_${rca}.pdf`);
+        return readFileSync((await done.path())!);
       };
     });
     // The save is logged to the console, as the host logs it.
@@ -292,10 +170,7 @@ test.describe('device mode', () => {
     await copyIntoOpfs(page, path.join(device.root, 'quelvo'), OPFS_FOLDER);
 
     await chooseButton(page).click();
-    await road(page, device, (p) => ({
-      start: () => {},
-      bytes: (rca) => readOpfs(p, `salvos/pedido_${rca}.pdf`),
-    }));
+    await deviceRoad(page, device, (rca) => () => readOpfs(page, `salvos/pedido_${rca}.pdf`));
 
     // A later start: the folder kept in IndexedDB opens again without being picked.
     await page.reload();
@@ -343,5 +218,36 @@ test.describe('device mode', () => {
     }
     await page.getByRole('button', { name: 'Atualizar' }).click();
     await expect(total(page)).toHaveText(String(want.pedidos.length - 1), { timeout: 30_000 });
+  });
+
+  test('through the input, a database the sales app rewrites after the pick is not read half: "Atualizar" asks for the folder again, and the new pick shows the new data', async ({ page, demo }) => {
+    test.setTimeout(120_000);
+    const { device, served } = demo;
+    const want = expectations(device);
+    await withoutPickers(page);
+    await page.goto(served.url);
+    const input = page.locator('input[type="file"][webkitdirectory]');
+    await expect(chooseButton(page)).toBeVisible();
+    await expect(page.getByText('escolha a própria pasta quelvo do app de vendas')).toBeVisible();
+    await input.setInputFiles(path.join(device.root, 'quelvo'));
+    await expect(total(page)).toHaveText(String(want.pedidos.length), { timeout: 30_000 });
+
+    // The sales app writes its database again, one order fewer, under the open app.
+    const backup = path.join(mkdtempSync(path.join(os.tmpdir(), 'quelvo-device-backup-')), 'local.sqlite');
+    cpSync(device.localPath, backup);
+    try {
+      const db = new Database(device.localPath);
+      db.prepare('DELETE FROM tabpedido WHERE id = (SELECT max(id) FROM tabpedido)').run();
+      db.close();
+      await page.getByRole('button', { name: 'Atualizar' }).click();
+      await expect(page.getByRole('alert')).toHaveText('Os arquivos do QUELVO mudaram e não podem mais ser lidos. Escolha a pasta do QUELVO novamente.', { timeout: 30_000 });
+      await expect(page.locator('[data-page="pedidos"]')).toHaveCount(0);
+      await input.setInputFiles(path.join(device.root, 'quelvo'));
+      await expect(total(page)).toHaveText(String(want.pedidos.length - 1), { timeout: 30_000 });
+    } finally {
+      // The fixture checks that the app wrote nothing: the sales app's own change is undone.
+      cpSync(backup, device.localPath);
+      rmSync(path.dirname(backup), { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from './harness';
-import { sharedSoFar, stubShareSheet } from './share-stub';
+import { refusedSoFar, sharedSoFar, stubShareSheet } from './share-stub';
 
 // "Now" for the app, so that the order of that morning is on the first screen.
 const NOW = new Date('2025-06-10T14:30:00-03:00');
@@ -56,13 +56,17 @@ test('pathological texts: the card and the sheet show them cut and neutral, "Res
   expect(shownText.length).toBeLessThan(5_000);
   expect(shownText).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
 
+  // Over 120 KB, Android would refuse the text: the in-app sheet holds it whole, to be copied.
   await sheet.getByRole('button', { name: 'Resumo' }).click();
-  await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
-  const [shared] = await sharedSoFar(page);
-  expect(shared.text).toContain(`*Vendedor:* 12 - ${SELLER}\n`);
+  const share = page.getByTestId('share-sheet');
+  await expect(share.getByTestId('share-note')).toHaveText('O texto é longo demais para o compartilhamento do Android: use "Copiar texto" e cole-o na mensagem.');
+  const text = (await share.getByTestId('share-preview').textContent()) ?? '';
+  expect(text).toContain(`*Vendedor:* 12 - ${SELLER}\n`);
   // The shared text leaves out the direction controls, as the screen does: a chat would
   // show the rest reversed.
-  expect(shared.text).toContain('*Cliente:* MERCADO SOLUCOES 24H\n');
-  expect(shared.text).toContain('*Razão Social:* Mercado Soluções Ltda\n');
-  expect(shared.text).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  expect(text).toContain('*Cliente:* MERCADO SOLUCOES 24H\n');
+  expect(text).toContain('*Razão Social:* Mercado Soluções Ltda\n');
+  expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  expect(await sharedSoFar(page)).toEqual([]);
+  expect(await refusedSoFar(page)).toEqual([]);
 });

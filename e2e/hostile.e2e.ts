@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { test, expect, type RunningHost } from './harness';
 import type { Device, DeviceContents, Row } from '../test/fixtures/device-builder';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test/shell/pdf-text';
 import { TOKEN_HEADER, TOKEN_META } from '../src/core/api/contract';
 import { printDevice, printSibling, writesSince, type SiblingPrint, type TreePrint } from '../test/hostile/prints';
 

@@ -178,12 +178,14 @@ for (const viewport of [
       await expectBar(page, `página 2 de ${count}`, '300%');
       expect(await underMiddle(pages.nth(1), iframe)).toBe(true);
 
-      for (let i = 0; i < 6; i += 1) {
-        const minus = bar(page).getByRole('button', { name: 'Diminuir zoom' });
-        if (await minus.isDisabled()) break;
+      // Each − goes one step down and keeps the page; at the fitted size the button stops.
+      const minus = bar(page).getByRole('button', { name: 'Diminuir zoom' });
+      for (const zoom of ['250%', '200%', '150%', '125%', '100%']) {
+        await expect(minus).toBeEnabled();
         await minus.click();
+        await expectBar(page, `página 2 de ${count}`, zoom);
       }
-      await expectBar(page, `página 2 de ${count}`, '100%');
+      await expect(minus).toBeDisabled();
       await expectWidth(pages.nth(1), width);
     });
   });

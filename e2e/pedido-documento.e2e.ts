@@ -2,9 +2,10 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { test, expect, startHost } from './harness';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test/shell/pdf-text';
 import { sharedSoFar, stubShareSheet } from './share-stub';
 import type { Row } from '../test/fixtures/device-builder';
 import type { HostContext } from '../src/host/http/context';
@@ -50,8 +51,9 @@ test.use({
           nomeRCA: 'JOÃO VENDEDOR',
           observacaoEntregaPedido: 'Entregar pela manhã </script><b>portão 2</b>',
         },
-        // Its item's product is not in the catalogue: the summary lists it, the full order is not found.
-        { id: 2, codigoPedidoRCA: 60001, codigoUnidadePedido: '1', codigoCobrancaPedido: 'BOL', codigoPlanoPagamentoPedido: '28', fantasiaCliente: 'Bar do Zé' },
+        // Its selling unit is not in dados: the summary lists it, the full order is not found.
+        // (Its item's product is not in the catalogue either, which alone keeps the line.)
+        { id: 2, codigoPedidoRCA: 60001, codigoUnidadePedido: '9', codigoCobrancaPedido: 'BOL', codigoPlanoPagamentoPedido: '28', fantasiaCliente: 'Bar do Zé' },
       ],
       tabpedidoitens: [...CODES.map((c, i) => item(1, 51234, i + 1, c)), item(2, 60001, 1, '9999')],
     },
@@ -253,6 +255,27 @@ test.describe('order document', () => {
       },
     ]);
     expect(existsSync(path.join(device.downloadDir, 'pedido_51234.pdf'))).toBe(true);
+  });
+
+  test('each save and share of one order replaces its earlier file: "pedido_51234.pdf", never a "(2)"', async ({ page, host, device }) => {
+    await stubShareSheet(page);
+    for (const remark of ['PRIMEIRA VERSAO', 'SEGUNDA VERSAO']) {
+      // The sales app changes the order between the two documents, so their bytes differ.
+      const db = new Database(device.localPath);
+      db.prepare('UPDATE tabpedido SET observacaoEntregaPedido = ? WHERE id = 1').run(remark);
+      db.close();
+      await openSheet(page, host.url, '51234');
+      await generate(page);
+      await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+      const frame = await documentFrame(page);
+      await frame.waitForFunction(() => Boolean((window as unknown as { currentPdfData?: unknown }).currentPdfData), null, { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Baixar PDF' }).click();
+      await expect(page.getByText('✅ PDF salvo em Downloads!')).toBeVisible();
+      await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+      await expect.poll(async () => (await sharedSoFar(page)).map((s) => s.files.map((f) => f.name))).toEqual([['pedido_51234.pdf']]);
+      expect(readdirSync(device.downloadDir)).toEqual(['pedido_51234.pdf']);
+      expect(await pdfText(readFileSync(path.join(device.downloadDir, 'pedido_51234.pdf')))).toContain(remark);
+    }
   });
 
   test('"Compartilhar PDF" from the options dialog hands the PDF to the share sheet', async ({ page, device }) => {

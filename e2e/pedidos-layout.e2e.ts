@@ -109,20 +109,29 @@ for (const [width, height, shown] of [
       for (const at of ['top', 'middle', 'end'] as const) {
         await scroller.evaluate((el, where) => {
           const max = el.scrollHeight - el.clientHeight;
-          el.scrollTop = where === 'top' ? 0 : where === 'middle' ? Math.round(max / 2) + 37 : max;
+          // The end as the browser has it: scrollHeight and clientHeight are rounded to whole pixels.
+          el.scrollTop = where === 'top' ? 0 : where === 'middle' ? Math.round(max / 2) + 37 : el.scrollHeight;
         }, at);
         await expect(page.getByTestId('pedido-card').first()).toBeVisible();
         const fab = await box(atualizar);
-        // The list's viewport ends above the button, so no card can slide under it.
-        expect((await box(scroller)).y + (await box(scroller)).height, at).toBeLessThanOrEqual(fab.y);
+        // The list's viewport ends above the button, so no card can slide under it. Its top and
+        // height come from one reading: the header folding in between moves both.
+        expect(await scroller.evaluate((el) => el.getBoundingClientRect().bottom), at).toBeLessThanOrEqual(fab.y);
         const texts = await visibleCardTexts(page);
         expect(texts.length, at).toBeGreaterThan(0);
         expect(texts.filter((t) => overlaps(t, fab)), at).toEqual([]);
       }
-      // At the end the last card is whole on screen.
-      const last = page.locator(`[data-testid="pedido-card"][data-pedido="${20400001 + COUNT - 1}"]`);
-      const [l, s] = [await box(last), await box(scroller)];
-      expect(l.y + l.height).toBeLessThanOrEqual(s.y + s.height + 0.5);
+      // At the end the last card is whole on screen, once the header has folded away. Both boxes
+      // are read in one go: read apart, a header still moving shifts one and not the other.
+      const last = `[data-testid="pedido-card"][data-pedido="${20400001 + COUNT - 1}"]`;
+      await expect
+        .poll(() =>
+          scroller.evaluate((el, selector) => {
+            const card = el.querySelector(selector);
+            return card === null ? Number.POSITIVE_INFINITY : card.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
+          }, last),
+        )
+        .toBeLessThanOrEqual(0.5);
     });
 
     test('at every position the cards in view follow one another in order and fill the list; a search made at the end starts it again from the top', async ({

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 import { settled } from './settled';
 import { listedPedidos, pedidoCard } from './pedidos-lista';
+import { sharedSoFar, stubShareSheet } from './share-stub';
 import type { Row } from '../test/fixtures/device-builder';
 
 // "Now" for the app: 10 June 2025, afternoon in São Paulo. Only Date is fixed; timers run.
@@ -297,10 +298,13 @@ test('details sheet of an order whose optional fields are all absent', async ({ 
     'Código Pedido RCA=70000',
     'Data Abertura=-',
     'Data Entrega=-',
-    'Total Itens=1.0',
+    'Total Itens=1',
     'Total Pedido=R$ 0,00',
     // No discount of its own: no discount row.
     'Valor Frete=R$ 0,00',
+    // Its charge and plan are not in dados: listed all the same, the names unknown.
+    'Condição Pagamento=-',
+    'Prazo Médio=-',
   ]);
   // Slides up from below the screen and rests at 90 % of the height.
   expect(await firstTop).toBeGreaterThanOrEqual(844);
@@ -329,20 +333,13 @@ const SHARED_51234 =
   '\n';
 
 test('"Resumo" hands the exact text and subject to the system share sheet', async ({ page, host }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: ShareData[] };
-    w.shared = [];
-    navigator.canShare = () => true;
-    navigator.share = async (data?: ShareData) => {
-      w.shared.push(data ?? {});
-    };
-  });
+  await stubShareSheet(page);
   await open(page, host.url);
   await cards(page).first().click();
   await page.getByRole('button', { name: 'Resumo' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.length)).toBe(1);
-  const [payload] = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
-  expect(payload).toEqual({ title: 'Pedido #51234', text: SHARED_51234 });
+  await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
+  const [payload] = await sharedSoFar(page);
+  expect(payload).toEqual({ title: 'Pedido #51234', text: SHARED_51234, files: [] });
 });
 
 test('"Resumo" with a share sheet that fails says so in red', async ({ page, host }) => {
@@ -362,20 +359,12 @@ test('"Resumo" with a share sheet that fails says so in red', async ({ page, hos
 });
 
 
-for (const [name, script] of [
-  ['without Web Share', () => {}],
-  [
-    'when Web Share wants a fresh tap',
-    () => {
-      navigator.canShare = () => true;
-      navigator.share = async () => {
-        throw new DOMException('Sem gesto', 'NotAllowedError');
-      };
-    },
-  ],
+for (const [name, stub] of [
+  ['without Web Share', async () => {}],
+  ['when Web Share wants a fresh tap', (page: Page) => stubShareSheet(page, { staleTap: true })],
 ] as const) {
   test(`the in-app share sheet opens ${name}`, async ({ page, host }) => {
-    await page.addInitScript(script);
+    await stub(page);
     await open(page, host.url);
     await cards(page).first().click();
     await page.getByRole('button', { name: 'Resumo' }).click();
@@ -545,17 +534,10 @@ test.describe('orders whose rows other rows could mix up', () => {
   const sheet = (page: Page) => page.getByTestId('pedido-details');
   const rows = (page: Page) =>
     sheet(page).getByTestId('details-row').evaluateAll((els) => els.map((e) => Array.from(e.children, (c) => c.textContent).join('=')));
-  const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+  const shared = sharedSoFar;
 
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: ShareData[] };
-      w.shared = [];
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => {
-        w.shared.push(data ?? {});
-      };
-    });
+    await stubShareSheet(page);
   });
 
   for (const [cliente, id, posicao, produtos, desconto] of [
@@ -570,7 +552,7 @@ test.describe('orders whose rows other rows could mix up', () => {
       await expect(sheet(page).getByTestId('details-subtitle')).toHaveText('#5000');
       const sheetRows = await rows(page);
       expect(sheetRows).toContain(`Posição=${posicao}`);
-      expect(sheetRows).toContain(`Total Itens=${produtos.length}.0`);
+      expect(sheetRows).toContain(`Total Itens=${produtos.length}`);
       if (desconto) expect(sheetRows).toContain(`Valor Desconto=${desconto}`);
       else expect(sheetRows.some((row) => row.startsWith('Valor Desconto'))).toBe(false);
       await expect(sheet(page).getByTestId('item-codigo')).toHaveText([...produtos]);
@@ -599,7 +581,7 @@ test.describe('orders whose rows other rows could mix up', () => {
     await page.goto(host.url);
     await expect(card(page, 'Cliente C').getByTestId('card-itens')).toHaveText('3');
     await card(page, 'Cliente C').click();
-    expect(await rows(page)).toContain('Total Itens=3.0');
+    expect(await rows(page)).toContain('Total Itens=3');
     await sheet(page).getByRole('button', { name: 'Resumo' }).click();
     await expect.poll(async () => (await shared(page)).length).toBe(1);
     expect((await shared(page))[0].text).toContain('📦 *Total de Itens:* 3\n');

@@ -113,6 +113,20 @@ test.describe('price table of 45 products', () => {
     await expect(page.locator('[data-page="produtos"]')).toBeVisible();
   });
 
+  test('the dialog says what it would export: the count, the region and the plan', async ({ page, host }) => {
+    await openProdutos(page, host.url);
+    await page.getByRole('button', { name: 'Exportar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Exportar Produtos' });
+    await expect(dialog.getByTestId('export-resumo')).toHaveText('45 produtos · CAPITAL · A VISTA');
+    await dialog.getByRole('button', { name: 'Fechar' }).click();
+    await expect(dialog).toHaveCount(0);
+    // A search narrows what would go out, and the dialog follows it.
+    await page.getByTestId('produtos-busca').fill('Produto de teste 4');
+    await expect(page.locator('[data-testid="produto-card"]')).toHaveCount(7);
+    await page.getByRole('button', { name: 'Exportar' }).click();
+    await expect(dialog.getByTestId('export-resumo')).toHaveText('7 produtos · CAPITAL · A VISTA');
+  });
+
   test('share: the file "produtos_….pdf" with its subject and text, then the green snack bar', async ({ page, host }) => {
     await stubShareSheet(page);
     const lines = consoleLines(page);

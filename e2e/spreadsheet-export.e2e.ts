@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { sharedSoFar, stubShareSheet } from './share-stub';
+import { refusedSoFar, sharedSoFar, stubShareSheet } from './share-stub';
 import type { Row } from '../test/fixtures/device-builder';
 
 const NOW = new Date('2025-06-10T14:30:00-03:00');
@@ -124,7 +124,7 @@ for (const viewport of [
       await choose('Planilha CSV');
       await expect(page.getByTestId('share-subject')).toHaveText('Relatório de Produtos (2 itens)');
       const csv = await downloaded(page);
-      expect(csv.name).toBe('produtos_20250610_143000.csv');
+      expect(csv.name).toBe('produtos_CAPITAL_28-DIAS_20250610_143000.csv');
       expect(csvLines(csv.bytes)).toEqual([
         'Código;Descrição;Embalagem;Unidade;NCM;Código de barras;Referência;Estoque;Preço',
         'ARZ5;"Arroz agulhinha; tipo 1";;FD;10063021;7891234567895;;12;1234,50',
@@ -134,7 +134,7 @@ for (const viewport of [
 
       await choose('Planilha Excel');
       const xlsx = await downloaded(page);
-      expect(xlsx.name).toBe('produtos_20250610_143000.xlsx');
+      expect(xlsx.name).toBe('produtos_CAPITAL_28-DIAS_20250610_143000.xlsx');
       const book = readXlsx(xlsx.bytes);
       expect(book.frozenHeader).toBe(true);
       expect(book.rows).toEqual([
@@ -192,27 +192,69 @@ for (const viewport of [
   });
 }
 
-test('where the system share sheet takes files, the workbook goes to it directly', async ({ page, host }) => {
+test('every share of the tabs goes by Android\'s rules: the price table, the CSVs and the text to the system sheet, a workbook saved with a word why', async ({ page, host }) => {
+  test.setTimeout(90_000);
   await stubShareSheet(page);
   await page.clock.setFixedTime(NOW);
   await page.goto(host.url);
   await expect(page.getByTestId('pedido-card')).toHaveCount(3);
-  await page.getByRole('button', { name: 'Exportar pedidos' }).click();
-  await page.getByRole('dialog', { name: 'Exportar Pedidos' }).getByRole('button', { name: 'Planilha Excel' }).click();
+  const sheet = page.getByTestId('share-sheet');
+  const pdf = { type: 'application/pdf', size: expect.any(Number), head: '%PDF-' };
+  const next = async (count: number) => {
+    await expect.poll(async () => (await sharedSoFar(page)).length, { timeout: 20_000 }).toBe(count);
+    return (await sharedSoFar(page))[count - 1];
+  };
+  const exportOrders = async (label: 'Planilha CSV' | 'Planilha Excel') => {
+    await page.getByRole('button', { name: 'Exportar pedidos' }).click();
+    await page.getByRole('dialog', { name: 'Exportar Pedidos' }).getByRole('button', { name: label }).click();
+  };
+
+  // The orders as CSV: typed exactly "text/csv", which Android takes.
+  await exportOrders('Planilha CSV');
+  expect(await next(1)).toEqual({
+    title: 'Relatório de Pedidos (3 pedidos)',
+    text: 'Confira o relatório de pedidos em anexo.',
+    files: [{ name: 'pedidos_20250610_143000.csv', type: 'text/csv', size: expect.any(Number), head: expect.any(String) }],
+  });
   await expect(page.getByRole('status')).toHaveText('✅ Planilha de 3 pedidos exportada com sucesso!');
-  expect(await sharedSoFar(page)).toEqual([
-    {
-      title: 'Relatório de Pedidos (3 pedidos)',
-      text: 'Confira o relatório de pedidos em anexo.',
-      files: [
-        {
-          name: 'pedidos_20250610_143000.xlsx',
-          type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-          size: expect.any(Number),
-          head: 'PK\u0003\u0004\u0014',
-        },
-      ],
-    },
-  ]);
-  await expect(page.getByTestId('share-sheet')).toHaveCount(0);
+
+  // The workbook never reaches share(): the in-app sheet says why and where, and saves it.
+  await exportOrders('Planilha Excel');
+  await expect(sheet.getByTestId('share-note')).toHaveText('O Android não compartilha planilhas do Excel: toque em "Baixar arquivo" e anexe-a da pasta Download.');
+  const book = await downloaded(page);
+  expect(book.name).toBe('pedidos_20250610_143000.xlsx');
+  expect(readXlsx(book.bytes).rows).toHaveLength(4);
+
+  // An order's summary text (its PDF goes the same way: pedido-documento.e2e.ts, with this stand-in).
+  await page.getByTestId('pedido-card').filter({ hasText: 'Mercado Silva' }).click();
+  const details = page.getByTestId('pedido-details');
+  await details.getByRole('button', { name: 'Resumo' }).click();
+  expect(await next(2)).toMatchObject({ title: 'Pedido #51234', files: [] });
+  await page.keyboard.press('Escape');
+  await expect(details).toHaveCount(0);
+
+  // The price table as PDF and as CSV, then as a workbook.
+  await page.getByRole('tab', { name: 'Produtos' }).click();
+  await pick(page, 'picker-regiao', 'CAPITAL');
+  await pick(page, 'picker-plano', '28 DIAS');
+  await expect(page.getByTestId('produto-card')).toHaveCount(3);
+  const exportProducts = async (label: 'Compartilhar PDF' | 'Planilha CSV' | 'Planilha Excel') => {
+    await page.getByRole('button', { name: 'Exportar' }).click();
+    await page.getByRole('dialog', { name: 'Exportar Produtos' }).getByRole('button', { name: label }).click();
+  };
+  await exportProducts('Compartilhar PDF');
+  expect(await next(3)).toEqual({
+    title: 'Relatório de Produtos (3 itens)',
+    text: 'Confira o relatório de produtos em anexo.',
+    files: [{ name: expect.stringMatching(/^produtos_\d{8}_\d{6}\.pdf$/), ...pdf }],
+  });
+  await exportProducts('Planilha CSV');
+  expect((await next(4)).files).toEqual([{ name: 'produtos_CAPITAL_28-DIAS_20250610_143000.csv', type: 'text/csv', size: expect.any(Number), head: expect.any(String) }]);
+  await exportProducts('Planilha Excel');
+  await expect(sheet.getByTestId('share-note')).toContainText('O Android não compartilha planilhas do Excel');
+  expect((await downloaded(page)).name).toBe('produtos_CAPITAL_28-DIAS_20250610_143000.xlsx');
+
+  // Nothing the app handed over was refused: it never tries what Android would refuse.
+  expect(await refusedSoFar(page)).toEqual([]);
+  expect(await sharedSoFar(page)).toHaveLength(4);
 });

@@ -2,6 +2,7 @@
  * tsx scripts/generate-device.ts --out DIR [--scale demo|large] [--seed N]
  * Writes a demo device folder (the stand-in for /storage/emulated/0) into DIR.
  */
+import { parseArgs } from 'node:util';
 import { generateDevice, type DeviceScale } from './device/generate';
 
 function usage(message: string): never {
@@ -11,20 +12,22 @@ function usage(message: string): never {
 }
 
 function parse(argv: readonly string[]): { out: string; scale: DeviceScale; seed: number } {
-  let out: string | undefined;
-  let scale: DeviceScale = 'demo';
-  let seed = 1;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = argv[i + 1];
-    if (arg === '--out' && value) out = value;
-    else if (arg === '--scale' && (value === 'demo' || value === 'large')) scale = value;
-    else if (arg === '--seed' && value && /^\d+$/.test(value)) seed = Number(value);
-    else usage(`Opção inválida: ${arg}${value === undefined ? '' : ` ${value}`}`);
-    i++;
+  let values: { out?: string; scale?: string; seed?: string };
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: { out: { type: 'string' }, scale: { type: 'string', default: 'demo' }, seed: { type: 'string', default: '1' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    usage(`Opção inválida: ${argv.join(' ')}`);
   }
+  const { out, scale, seed } = values;
+  if (scale !== 'demo' && scale !== 'large') usage(`Opção inválida: --scale ${scale}`);
+  if (seed === undefined || !/^\d+$/.test(seed)) usage(`Opção inválida: --seed ${seed}`);
   if (!out) usage('Falta a opção --out');
-  return { out, scale, seed };
+  return { out, scale, seed: Number(seed) };
 }
 
 const { out, scale, seed } = parse(process.argv.slice(2));

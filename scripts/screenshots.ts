@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { writeBarcodeY4m } from '../e2e/barcode-picture';
@@ -327,11 +328,17 @@ const CAMERA_SHOTS: readonly Shot[] = [
 const TABLET_SHOTS: readonly Shot[] = [{ name: 'pedidos-tablet', show: (page, url) => openOrders(page, url) }];
 
 function parseOnly(argv: readonly string[]): Set<string> | null {
-  const i = argv.findIndex((a) => a === '--only' || a.startsWith('--only='));
-  if (i < 0) return null;
-  const value = argv[i].includes('=') ? argv[i].slice('--only='.length) : argv[i + 1];
-  if (!value) throw new Error('A opção --only precisa de nomes separados por vírgula.');
-  return new Set(value.split(','));
+  let only: string | undefined;
+  try {
+    ({ only } = parseArgs({ args: [...argv], options: { only: { type: 'string' } }, strict: true, allowPositionals: false }).values);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new Error(`Opção inválida (só há --only): ${argv.join(' ')}`);
+    only = '';
+  }
+  if (only === undefined) return null;
+  if (only === '') throw new Error('A opção --only precisa de nomes separados por vírgula.');
+  return new Set(only.split(','));
 }
 
 async function take(shots: readonly Shot[], page: Page, url: string, only: Set<string> | null, failures: string[]): Promise<void> {

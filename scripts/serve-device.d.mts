@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 
 export declare const ROOT: string;
 export declare const DEVICE_DIR: string;
@@ -6,7 +7,7 @@ export declare function contentType(file: string): string;
 export declare function deviceBuildIsStale(): boolean;
 export declare function ensureDeviceBuild(options?: { quiet?: boolean }): void;
 export declare function resolveRequest(dir: string, urlPath: string): Promise<string | null>;
-export declare function createDeviceServer(dir: string): Server;
+export declare function createDeviceServer(dir: string): Promise<FastifyInstance>;
 export interface ServedDevice {
   /** "http://127.0.0.1:PORT/" */
   readonly url: string;

@@ -4,10 +4,12 @@
 //
 //   node scripts/serve-device.mjs [--port N] [--storage DIR] [--dir BUILD]
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, promises as fs } from 'node:fs';
-import http from 'node:http';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { buildIsStale } from './ensure-app-build.mjs';
 import { DEVICE_HEADERS, DEVICE_PAGE_HEADERS } from './page-headers.mjs';
 
@@ -92,91 +94,91 @@ function cacheControl(dir, file) {
   return 'no-cache';
 }
 
-/** A small static server for a device build folder; `listen` it on 127.0.0.1. */
-export function createDeviceServer(dir) {
-  return http.createServer(async (request, response) => {
-    const send = (status, text) => {
-      response.writeHead(status, { ...DEVICE_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
-      response.end(request.method === 'HEAD' ? undefined : text);
-    };
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.setHeader('allow', 'GET, HEAD');
-      return send(405, 'Método não permitido.');
-    }
-    const urlPath = (request.url ?? '/').split('?')[0].split('#')[0];
-    let file;
-    try {
-      file = await resolveRequest(dir, urlPath);
-    } catch {
-      file = null;
-    }
-    if (!file) return send(404, 'Arquivo não encontrado.');
-    let size;
-    try {
-      size = (await fs.stat(file)).size;
-    } catch {
-      return send(404, 'Arquivo não encontrado.');
-    }
-    const headers = {
-      ...DEVICE_HEADERS,
-      ...(file.endsWith('.html') ? DEVICE_PAGE_HEADERS : {}),
-      'content-type': contentType(file),
-      'content-length': String(size),
-      'cache-control': cacheControl(await fs.realpath(dir), file),
-    };
-    if (path.basename(file) === 'sw.js') headers['service-worker-allowed'] = '/';
-    // The order page runs in a sandboxed frame (origin "null") and loads the public PDF
-    // libraries with crossorigin, as from the host's script CDN.
-    if (urlPath.startsWith('/ajax/libs/')) headers['access-control-allow-origin'] = '*';
-    response.writeHead(200, headers);
-    if (request.method === 'HEAD') return response.end();
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+/**
+ * A static server for a device build folder, on Fastify and @fastify/static: the file a request
+ * names is found by resolveRequest (so a link out of the folder or an address of the app is
+ * answered as above), sent with the headers below and nothing else of the plugin's own.
+ */
+export async function createDeviceServer(dir) {
+  const root = await fs.realpath(dir);
+  const app = Fastify({ forceCloseConnections: true });
+  // Nothing here reads a body: any kind is taken and left unread, so a POST gets its 405.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    payload.resume();
+    done(null);
   });
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    dotfiles: 'allow',
+    etag: false,
+    lastModified: false,
+    acceptRanges: false,
+    cacheControl: false,
+    setHeaders(reply, file) {
+      if (file.endsWith('.html')) for (const [name, value] of Object.entries(DEVICE_PAGE_HEADERS)) reply.header(name, value);
+      reply.header('content-type', contentType(file));
+      reply.header('cache-control', cacheControl(root, file));
+      if (path.basename(file) === 'sw.js') reply.header('service-worker-allowed', '/');
+      // The order page runs in a sandboxed frame (origin "null") and loads the public PDF
+      // libraries with crossorigin, as from the host's script CDN.
+      if (path.relative(root, file).startsWith(`ajax${path.sep}libs${path.sep}`)) reply.header('access-control-allow-origin', '*');
+    },
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    for (const [name, value] of Object.entries(DEVICE_HEADERS)) reply.header(name, value);
+  });
+  const text = (reply, status, message) => reply.code(status).type('text/plain; charset=utf-8').send(message);
+  // Every request comes here: no route of the router's, so no address is too long for it.
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      reply.header('allow', 'GET, HEAD');
+      return text(reply, 405, 'Método não permitido.');
+    }
+    const urlPath = (request.raw.url ?? '/').split('?')[0].split('#')[0];
+    const file = await resolveRequest(root, urlPath).catch(() => null);
+    if (!file) return text(reply, 404, 'Arquivo não encontrado.');
+    return reply.sendFile(path.relative(root, file), root);
+  });
+  return app;
 }
 
 /** Serves `dir` on 127.0.0.1:`port` (0: any free port); resolves once it listens. */
 export async function serveDevice({ dir = DEVICE_DIR, port = DEFAULT_PORT } = {}) {
-  const server = createDeviceServer(dir);
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const address = server.address();
+  const app = await createDeviceServer(dir);
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}/`;
-  const close = () =>
-    new Promise((resolve) => {
-      server.close(() => resolve(undefined));
-      server.closeAllConnections();
-    });
-  return { url, server, close };
+  return { url, server: app.server, close: () => app.close() };
 }
 
 /** Reads --port, --storage and --dir; --device (from `npm start -- --device`) is the mode itself. */
 export function parseDeviceArgs(argv) {
-  const options = { port: DEFAULT_PORT, storage: process.env.QUELVO_STORAGE ? path.resolve(process.env.QUELVO_STORAGE) : null, dir: DEVICE_DIR };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`Informe um valor para ${name}.`);
-      return v;
-    };
-    if (name === '--device') continue;
-    if (name === '--port') {
-      const text = value();
-      const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-      if (!(port >= 0 && port <= 65535)) throw new Error(`Porta inválida: ${text}`);
-      options.port = port;
-    } else if (name === '--storage') options.storage = path.resolve(value());
-    else if (name === '--dir') options.dir = path.resolve(value());
-    else throw new Error(`Opção desconhecida no modo dispositivo: ${arg}`);
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: { device: { type: 'boolean' }, port: { type: 'string' }, storage: { type: 'string' }, dir: { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    const option = /'(-[^ ']+)/.exec(error instanceof Error ? error.message : '')?.[1] ?? '';
+    if (error?.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new Error(`Informe um valor para ${option.split(' ')[0]}.`);
+    throw new Error(`Opção desconhecida no modo dispositivo: ${option || argv.join(' ')}`);
   }
+  for (const name of ['port', 'storage', 'dir']) {
+    if (values[name] === '') throw new Error(`Informe um valor para --${name}.`);
+  }
+  const options = { port: DEFAULT_PORT, storage: process.env.QUELVO_STORAGE ? path.resolve(process.env.QUELVO_STORAGE) : null, dir: DEVICE_DIR };
+  if (values.port !== undefined) {
+    const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
+    if (!(port >= 0 && port <= 65535)) throw new Error(`Porta inválida: ${values.port}`);
+    options.port = port;
+  }
+  if (values.storage !== undefined) options.storage = path.resolve(values.storage);
+  if (values.dir !== undefined) options.dir = path.resolve(values.dir);
   return options;
 }
 

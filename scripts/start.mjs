@@ -7,8 +7,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ROOT, ensureAppBuild } from './ensure-app-build.mjs';
+import { endOfLifeText, ensureNodeLts, nodeLine, refusalText } from './node-lts.mjs';
 
 const DEMO = path.join(ROOT, '.demo-device');
 const DEMO_READY = path.join(DEMO, 'quelvo', 'dados', 'local.sqlite');
@@ -43,38 +45,7 @@ function fail(message, code = 1) {
   process.exit(code);
 }
 
-// vite needs 20.19 or 22.12; from 24.19.0 on, Node aborts the process when the garbage
-// collector frees an object of better-sqlite3 12 (built on node::ObjectWrap).
-const [major, minor] = process.versions.node.split('.').map(Number);
-const supported = (major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major === 23 || (major === 24 && minor < 19);
-if (!supported) {
-  fail(
-    `Node ${process.versions.node} não é suportado: use Node 20.19 ou mais novo, 22.12 ou mais novo, ou 24 até 24.18 ` +
-      '(a partir do 24.19 o Node encerra o processo ao liberar objetos do better-sqlite3 12).',
-  );
-}
-
 let parsed;
-try {
-  parsed = parseArgs({
-    args: process.argv.slice(2),
-    options: {
-      ...Object.fromEntries(OPTIONS.map((o) => [o.name, { type: 'string' }])),
-      device: { type: 'boolean' },
-      dir: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-    allowPositionals: false,
-  });
-} catch (error) {
-  fail(`${error instanceof Error ? error.message : String(error)}\n\n${usage()}`, 2);
-}
-if (parsed.values.help) {
-  console.log(usage());
-  process.exit(0);
-}
-
 const given = (name) => {
   const value = parsed.values[name] ?? process.env[OPTIONS.find((o) => o.name === name).variable];
   return value === '' ? undefined : value;
@@ -114,19 +85,13 @@ async function choosePort() {
   return String(free);
 }
 
-const onPath = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-
 // A fresh clone has no node_modules yet: install the pinned packages first, as `npm test` does.
 function ensureInstalled() {
   const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
   const lock = path.join(ROOT, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log(
-    '[Main] Instalando as dependências (npm ci). Isto compila um módulo nativo (better-sqlite3) e pode levar alguns minutos;\n' +
-      '[Main] é preciso ter python3, make e um compilador C++ (g++ ou clang++).',
-  );
-  const missing = [['python3'], ['make'], ['g++', 'c++', 'clang++']].filter((names) => !names.some(onPath)).map((names) => names[0]);
-  if (missing.length > 0) console.log(`[Main] Aviso: não encontrado no PATH: ${missing.join(', ')}. A instalação pode falhar.`);
+  // better-sqlite3 brings its binaries built: nothing is compiled, no compiler is needed.
+  console.log('[Main] Instalando as dependências (npm ci)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const installed = spawnSync(npm, ['ci', '--strict-allow-scripts'], { cwd: ROOT, stdio: 'inherit' });
   if (installed.status !== 0) throw new Error('Não foi possível instalar as dependências (npm ci).');
@@ -146,47 +111,107 @@ function generateDemoDevice() {
   }
 }
 
-const device = parsed.values.device === true;
-const hostArgs = [];
-try {
-  const port = await choosePort();
-  ensureInstalled();
-  if (given('storage') === undefined) {
-    if (!existsSync(DEMO_READY)) generateDemoDevice();
-    hostArgs.push('--storage', DEMO);
-  }
-  for (const o of OPTIONS) {
-    const value = o.name === 'port' ? port : parsed.values[o.name];
-    if (value !== undefined) hostArgs.push(`--${o.name}`, value);
-  }
-  if (!device) {
-    ensureAppBuild();
-    // Imported only now: it needs the installed packages.
-    const { ensureHostBuild } = await import('./build-host.mjs');
-    await ensureHostBuild();
-  }
-} catch (error) {
-  fail(error instanceof Error ? error.message : String(error));
+/**
+ * Passes every way of stopping on to the child and ends with it. npm may leave on SIGTERM (a
+ * script, a service manager) without passing the signal on, and a closing terminal sends
+ * SIGHUP: the parent's leaving counts as a stop too, so nothing is left holding the port.
+ */
+function stopWith(child) {
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    // The host stops cleanly on SIGTERM; SIGHUP would end it without closing its files.
+    child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, 500).unref();
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-if (device) {
-  // The installable app's static build on its own small server (it builds it when stale):
-  // no host, no storage folder opened; the demo folder is only named, for choosing it.
-  const keep = new Set(['--port', '--storage']);
-  const deviceArgs = ['--device'];
-  if (parsed.values.dir !== undefined) deviceArgs.push('--dir', parsed.values.dir);
-  for (let i = 0; i < hostArgs.length; i += 2) if (keep.has(hostArgs[i])) deviceArgs.push(hostArgs[i], hostArgs[i + 1]);
-  const server = spawn(process.execPath, [path.join(ROOT, 'scripts', 'serve-device.mjs'), ...deviceArgs], { cwd: ROOT, stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+async function main() {
+  try {
+    parsed = parseArgs({
+      args: process.argv.slice(2),
+      options: {
+        ...Object.fromEntries(OPTIONS.map((o) => [o.name, { type: 'string' }])),
+        device: { type: 'boolean' },
+        dir: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : String(error)}\n\n${usage()}`, 2);
+  }
+  if (parsed.values.help) {
+    console.log(usage());
+    process.exit(0);
+  }
+
+  const device = parsed.values.device === true;
+  const hostArgs = [];
+  try {
+    const port = await choosePort();
+    ensureInstalled();
+    if (given('storage') === undefined) {
+      if (!existsSync(DEMO_READY)) generateDemoDevice();
+      hostArgs.push('--storage', DEMO);
+    }
+    for (const o of OPTIONS) {
+      const value = o.name === 'port' ? port : parsed.values[o.name];
+      if (value !== undefined) hostArgs.push(`--${o.name}`, value);
+    }
+    if (!device) {
+      ensureAppBuild();
+      // Imported only now: it needs the installed packages.
+      const { ensureHostBuild } = await import('./build-host.mjs');
+      await ensureHostBuild();
+    }
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  if (device) {
+    // The installable app's static build on its own small server (it builds it when stale):
+    // no host, no storage folder opened; the demo folder is only named, for choosing it.
+    const keep = new Set(['--port', '--storage']);
+    const deviceArgs = ['--device'];
+    if (parsed.values.dir !== undefined) deviceArgs.push('--dir', parsed.values.dir);
+    for (let i = 0; i < hostArgs.length; i += 2) if (keep.has(hostArgs[i])) deviceArgs.push(hostArgs[i], hostArgs[i + 1]);
+    const server = spawn(process.execPath, [path.join(ROOT, 'scripts', 'serve-device.mjs'), ...deviceArgs], { cwd: ROOT, stdio: 'inherit' });
+    stopWith(server);
+  } else {
+    const { HOST_MAIN } = await import('./build-host.mjs');
+    const host = spawn(process.execPath, [HOST_MAIN, ...hostArgs], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      // Node 22 and later keep the compiled code of the host and its packages between starts.
+      env: { NODE_COMPILE_CACHE: path.join(ROOT, 'node_modules', '.cache', 'quelvo-host'), ...process.env },
+    });
+    stopWith(host);
+  }
+}
+
+// Node 20 is past its end of life: the start runs again under the Node the project brings
+// along; a line the project does not run on stops here, saying which ones it does.
+const line = nodeLine();
+if (line === 'refuse') fail(refusalText());
+if (line === 'bring') {
+  console.log(endOfLifeText('npm start'));
+  let bin;
+  try {
+    bin = ensureNodeLts();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
+  const again = spawn(path.join(bin, 'node'), [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit', env });
+  stopWith(again);
 } else {
-  const { HOST_MAIN } = await import('./build-host.mjs');
-  const host = spawn(process.execPath, [HOST_MAIN, ...hostArgs], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    // Node 22 and later keep the compiled code of the host and its packages between starts.
-    env: { NODE_COMPILE_CACHE: path.join(ROOT, 'node_modules', '.cache', 'quelvo-host'), ...process.env },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-  host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  await main();
 }

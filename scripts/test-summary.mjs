@@ -1,15 +1,38 @@
 // One closing line for the whole test command, from the JSON reports of Vitest and Playwright,
-// in the plain form "tests: N passed, N failed, N skipped".
-import { readFileSync } from 'node:fs';
+// in the plain form "tests: N passed, N failed, N skipped". A suite that did not run (its phase
+// failed before writing a report) is named as such and counts as a failure.
+import { existsSync, readFileSync } from 'node:fs';
 
-const read = (file) => JSON.parse(readFileSync(new URL(`../${file}`, import.meta.url), 'utf8'));
+const read = (file) => {
+  const url = new URL(`../${file}`, import.meta.url);
+  if (!existsSync(url)) return null;
+  try {
+    return JSON.parse(readFileSync(url, 'utf8'));
+  } catch {
+    return null;
+  }
+};
 
 const unit = read('test-results/vitest.json');
 const e2e = read('test-results/playwright.json');
-const passed = unit.numPassedTests + (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-const failed = unit.numFailedTests + (e2e.stats.unexpected ?? 0);
-const skipped = unit.numPendingTests + unit.numTodoTests + (e2e.stats.skipped ?? 0);
-console.log(`unit: ${unit.numPassedTests} passed, ${unit.numFailedTests} failed, ${unit.numPendingTests + unit.numTodoTests} skipped`);
-console.log(`browser: ${e2e.stats.expected} passed, ${e2e.stats.unexpected} failed, ${e2e.stats.skipped} skipped${e2e.stats.flaky ? ` (${e2e.stats.flaky} flaky, passed on retry)` : ''}`);
+let [passed, failed, skipped] = [0, 0, 0];
+if (unit) {
+  const unitSkipped = unit.numPendingTests + unit.numTodoTests;
+  console.log(`unit: ${unit.numPassedTests} passed, ${unit.numFailedTests} failed, ${unitSkipped} skipped`);
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  skipped += unitSkipped;
+} else {
+  console.log('unit: não rodou');
+}
+if (e2e) {
+  const { expected = 0, unexpected = 0, skipped: none = 0, flaky = 0 } = e2e.stats;
+  console.log(`browser: ${expected} passed, ${unexpected} failed, ${none} skipped${flaky ? ` (${flaky} flaky, passed on retry)` : ''}`);
+  passed += expected + flaky;
+  failed += unexpected;
+  skipped += none;
+} else {
+  console.log('browser: não rodou');
+}
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-if (failed > 0 || passed === 0) process.exitCode = 1;
+if (failed > 0 || passed === 0 || !unit || !e2e) process.exitCode = 1;

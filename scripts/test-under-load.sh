@@ -22,6 +22,9 @@ echo "Clone e registros em $WORK"
 git clone --quiet "$ROOT" "$WORK/clone"
 cd "$WORK/clone"
 echo "Commit $(git rev-parse --short HEAD); instalando os pacotes (sem carga)..."
+# On Node 20 the install runs under the Node the project brings along, as npm test does.
+bin="$(node scripts/node-lts.mjs "o teste sob carga")"
+if [ -n "$bin" ]; then export PATH="$bin:$PATH"; fi
 npm ci --strict-allow-scripts > "$WORK/install.log" 2>&1
 
 # Every core busy, for at most three hours even if this script is killed hard.

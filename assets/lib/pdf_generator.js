@@ -424,6 +424,8 @@
   }
 
   function workerSource() {
+    // Handed over by message, the worker's code comes as an address of this page's own.
+    if (typeof window.QUELVO_PDF_WORKER === 'string') return window.QUELVO_PDF_WORKER;
     var scripts = document.getElementsByTagName('script');
     for (var i = 0; i < scripts.length; i++) {
       var src = scripts[i].src || '';
@@ -645,6 +647,16 @@
       });
   }
 
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-  else start();
+  // A page whose libraries are handed over by message (device mode) runs once they have run.
+  function begin() {
+    var handed = window.QUELVO_BIBLIOTECAS;
+    if (!handed || typeof handed.then !== 'function') return start();
+    handed.then(start, function (error) {
+      console.error('Bibliotecas do documento indisponíveis:', error && error.message ? error.message : error);
+      start();
+    });
+  }
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin);
+  else begin();
 })();

@@ -30,6 +30,8 @@ export interface StartupContext {
 export interface StartupOutcome {
   /** False when opening or listing stopped early; the host serves anyway. */
   readonly listed: boolean;
+  /** What stopped it, for a caller that tells the user. */
+  readonly error?: unknown;
 }
 
 // SQLite's keywords: a table named like one of them must be quoted to be counted.
@@ -161,6 +163,6 @@ export async function runStartup(ctx: StartupContext): Promise<StartupOutcome> {
     return { listed: true };
   } catch (error) {
     log(`[Main] Erro na inicialização do banco de dados: ${errorText(error)}`);
-    return { listed: false };
+    return { listed: false, error };
   }
 }

@@ -113,7 +113,7 @@ describe('hostile concurrency', () => {
     });
   });
 
-  it('products: of two overlapping loads, the one that completes last decides the list', async () => {
+  it('products: of two overlapping loads, the one started last decides the list, though the older completes later', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const net = heldFetch(host.app);
@@ -130,7 +130,9 @@ describe('hostile concurrency', () => {
       expect(viewModel.produtos.map((p) => p.descricaoProduto)).toContain('ARROZ NOVO');
       releaseFirst();
       await firstLoad;
-      expect(viewModel.produtos.map((p) => p.descricaoProduto)).toContain('ARROZ 5KG');
+      // The older answer is dropped: it would put data older than what is shown on screen.
+      expect(viewModel.produtos.map((p) => p.descricaoProduto)).toContain('ARROZ NOVO');
+      expect(viewModel.produtos.map((p) => p.descricaoProduto)).not.toContain('ARROZ 5KG');
     });
   });
 

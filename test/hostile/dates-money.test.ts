@@ -6,7 +6,7 @@ import { RepositoryClient } from '../../src/app/data/repository-client';
 import { DateFilterType, PedidosViewModel } from '../../src/app/ui/pedidos/view-model/pedidos-view-model';
 import { ProdutosViewModel } from '../../src/app/ui/produtos/view-model/produtos-view-model';
 import { parseIsoDateTime } from '../../src/core/format/iso-date';
-import { formatBrl, formatBrlEnUs } from '../../src/core/format/number-text';
+import { formatBrl } from '../../src/core/format/number-text';
 import type { DeviceContents, Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
@@ -82,8 +82,10 @@ describe('hostile dates through their readers', () => {
     await hostileRow(produtoWith(dataCadastro), async (host) => {
       const { body } = await host.api('/api/produtos?plano=1&regiao=3');
       if (expected === null) {
-        expect(body.ok).toBe(false);
-        expect(body.message).toMatch(/^Erro ao obter produtos: .*dataCadastro/);
+        // The date is unreadable, the product still listed (its log line names both).
+        expect(body).toMatchObject({ ok: true, value: [{ codigoProduto: '10' }] });
+        expect((body.value as Record<string, unknown>[])[0]).not.toHaveProperty('dataCadastro');
+        expect(host.lines).toContain(`[Dados] Valor ilegível em Produto codigoProduto 10, campo dataCadastro: ${JSON.stringify(dataCadastro)}; o campo fica vazio.`);
       } else {
         expect(body).toMatchObject({ ok: true, value: [{ codigoProduto: '10', dataCadastro: expected }] });
         // The products tab shows it in the time basis of the text itself.
@@ -99,9 +101,11 @@ describe('hostile dates through their readers', () => {
     ['01/03/2024', false],
     ['20240301', true],
     ['2024-03-01 23:59:59', true],
-    // A zoned value is taken in UTC, so its calendar date is 1 March although it is still
-    // 28 February in São Paulo.
-    ['2024-03-01T01:00:00Z', true],
+    // A zoned value is taken on the device's day: 01:00 UTC on 1 March is still 29 February
+    // in São Paulo, and 23:00 there on 1 March is 2 March in UTC.
+    ['2024-03-01T01:00:00Z', false],
+    ['2024-03-01T04:00:00Z', true],
+    ['2024-03-01T23:00:00-03:00', true],
     ['2024-02-29T20:00:00-03:00', false],
   ])('under "Hoje" on 1 March 2024, an order opened %j is kept: %s', async (dataHoraAberturaPedido, kept) => {
     const pedidos = [...(MAIN.tabpedido ?? [])] as Row[];
@@ -119,16 +123,15 @@ describe('hostile dates through their readers', () => {
   });
 
   it.each([
-    ['-0', -0, 'R$\u00a00,00', 'R$0.00'],
-    ['a negative amount that rounds to zero', -0.004, 'R$\u00a00,00', 'R$0.00'],
-    ['2.999', 2.999, 'R$\u00a03,00', 'R$3.00'],
-    ['a huge amount', 1e21, 'R$\u00a01.000.000.000.000.000.000.000,00', 'R$1,000,000,000,000,000,000,000.00'],
-    ['a huge negative amount', -1.5e22, '-R$\u00a015.000.000.000.000.000.000.000,00', '-R$15,000,000,000,000,000,000,000.00'],
-    ['infinity', Infinity, '-', '-'],
-    ['minus infinity', -Infinity, '-', '-'],
-    ['NaN', NaN, '-', '-'],
-  ])('money text of %s', (_name, value, brl, enUs) => {
+    ['-0', -0, 'R$\u00a00,00'],
+    ['a negative amount that rounds to zero', -0.004, 'R$\u00a00,00'],
+    ['2.999', 2.999, 'R$\u00a03,00'],
+    ['a huge amount', 1e21, 'R$\u00a01.000.000.000.000.000.000.000,00'],
+    ['a huge negative amount', -1.5e22, '-R$\u00a015.000.000.000.000.000.000.000,00'],
+    ['infinity', Infinity, '-'],
+    ['minus infinity', -Infinity, '-'],
+    ['NaN', NaN, '-'],
+  ])('money text of %s', (_name, value, brl) => {
     expect(formatBrl(value)).toBe(brl);
-    expect(formatBrlEnUs(value)).toBe(enUs);
   });
 });

@@ -1,28 +1,13 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pdfText } from '../shell/pdf-text';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, SMALL_PDF, type RowHost } from './checks';
-
-const require = createRequire(import.meta.url);
-const pdfjs = require('pdfjs-dist-3/legacy/build/pdf.js');
 
 // The case host's clock stands still (2024-06-01 12:00:00): every document below is made
 // within one second, the stamp of every price table is the same.
 const STAMP = '20240601_120000';
-
-/** The text of every page of a PDF, items joined by spaces. */
-async function pdfText(bytes: Buffer): Promise<string> {
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
-  const pages: string[] = [];
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    pages.push(content.items.map((item: { str: string }) => item.str).join(' '));
-  }
-  await doc.destroy();
-  return pages.join(' ');
-}
 
 /** What the app does with an answer: fetch the file its url names. */
 async function served(host: RowHost, url: string): Promise<Buffer> {

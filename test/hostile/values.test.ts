@@ -119,10 +119,14 @@ const VALUE_CASES: ValueCase[] = [
     expectBody: fails(/^Erro ao obter regiões: .*codigoRegiao/),
   },
   {
-    name: 'an integer in a product text column: the failure names the field',
+    name: 'an integer in a product text column: that field unreadable, the product listed',
     contents: withDados({ tabproduto: [{ ...firstProduto, descricaoProduto: 42 }] }, { retype: { tabproduto: { descricaoProduto: '' } } }),
     url: '/api/produtos?plano=1&regiao=3',
-    expectBody: fails(/^Erro ao obter produtos: .*descricaoProduto/),
+    expectBody: (body) => {
+      expect(body.ok).toBe(true);
+      expect(body.value[0]).toMatchObject({ codigoProduto: firstProduto.codigoProduto });
+      expect(body.value[0]).not.toHaveProperty('descricaoProduto');
+    },
   },
   {
     name: 'numbers in payment-plan text columns are read as their text (12 and 12.0 kept apart)',
@@ -134,10 +138,13 @@ const VALUE_CASES: ValueCase[] = [
     expectBody: (body) => expect(body.value[0]).toMatchObject({ codigoPlanoPagamento: '12', descricaoPlanoPagamento: '30.0' }),
   },
   {
-    name: 'text in the order total: the failure names the field',
+    name: 'text in the order total: that total unreadable (NaN), the order listed',
     contents: withPedido({ totalPedido: 'cento e cinquenta' }),
     url: '/api/pedidos',
-    expectBody: fails(/^Erro ao obter pedidos: .*totalPedido/),
+    expectBody: (body) => {
+      expect(body.ok).toBe(true);
+      expect(body.value[0].totalPedido).toEqual({ $real: 'NaN' });
+    },
   },
   {
     name: 'an order code beyond the safe integer range: a clear conversion error',
@@ -191,10 +198,7 @@ describe('hostile values', () => {
     });
   });
 
-  it.each([
-    ['9007199254740993', /codigoPedidoRCA.*intervalo seguro/],
-    ['9007199254740992', /não encontrado/],
-  ])('the order document of code %s is never another order', async (codigo, message) => {
+  it.each(['9007199254740993', '9007199254740992'])('the order document of code %s is never another order', async (codigo) => {
     const code = 2n ** 53n + 1n;
     const contents = withPedido(
       { codigoPedidoRCA: code, codigoUnidadePedido: '1' },
@@ -204,10 +208,12 @@ describe('hostile values', () => {
       },
     );
     await hostileRow(contents, async (host) => {
+      // A code beyond the exact range of the records is refused outright, by the document, the
+      // item lines and the summary alike: one rule for every operation that takes an order code.
       const response = await host.request({ method: 'POST', url: `/api/pedidos/${codigo}/documento`, payload: {} });
-      expect(response.json()).toMatchObject({ ok: false });
-      expect(response.json().message).toMatch(message);
-      // The summary route refuses a code beyond the exact range outright.
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ ok: false, message: `Exception: Código de pedido inválido: ${codigo} está fora do intervalo aceito.` });
+      expect((await host.api(`/api/pedidos/${codigo}/itens`)).status).toBe(400);
       expect((await host.api(`/api/pedidos/${codigo}/resumo`)).status).toBe(400);
     });
   });

@@ -23,6 +23,9 @@ function unwrap<T>(answer: ApiAnswer<WireResult<T>>): T {
   return answer.data.value;
 }
 
+const owner = (pedidoId: number | bigint | null | undefined): { pedidoId?: string } =>
+  pedidoId === undefined || pedidoId === null ? {} : { pedidoId: String(pedidoId) };
+
 /** The host's half of the order document: the page text and the PDF files it writes. */
 export class PedidoDocumentoClient {
   constructor(private readonly client: Transport = new ApiClient()) {}
@@ -51,13 +54,16 @@ export class PedidoDocumentoClient {
     return maps.map((map) => PedidoItem.fromJson(reviveWireReals(map)));
   }
 
-  /** The viewer's savePdf: one "PdfDownload" message into the Download folder. */
-  async savePdf(message: string): Promise<SavedFile> {
-    return unwrap(await this.client.json('POST /api/pdf/download', { body: { message } }));
+  /**
+   * The viewer's savePdf: one "PdfDownload" message into the Download folder. With the order
+   * row's id, a newer document of that order replaces its earlier file instead of a copy.
+   */
+  async savePdf(message: string, pedidoId?: number | bigint | null): Promise<SavedFile> {
+    return unwrap(await this.client.json('POST /api/pdf/download', { body: { message, ...owner(pedidoId) } }));
   }
 
   /** The share flow's copy in the app's temporary folder. */
-  async saveTemp(fileName: string, base64: string): Promise<SavedFile> {
-    return unwrap(await this.client.json('POST /api/pdf/temp', { body: { fileName, base64 } }));
+  async saveTemp(fileName: string, base64: string, pedidoId?: number | bigint | null): Promise<SavedFile> {
+    return unwrap(await this.client.json('POST /api/pdf/temp', { body: { fileName, base64, ...owner(pedidoId) } }));
   }
 }

@@ -2,7 +2,6 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
-import type { Result } from '../../core/data/result';
 import { buildDevice, type Device } from '../../../test/fixtures/device-builder';
 import { SMALL_DEVICE } from '../../../test/shell/small-device';
 import { hostContextFor } from '../../../test/shell/host-context';
@@ -10,6 +9,7 @@ import { buildApp } from '../../host/http/app';
 import { ROWS_TYPE } from '../../core/api/contract';
 import { ApiClient } from './api-client';
 import { RepositoryClient } from './repository-client';
+import { REPOSITORY_CALLS as CALLS, messageOf, valueOf } from '../../../test/shell/repository-calls';
 
 const TOKEN = 't'.repeat(43);
 
@@ -36,31 +36,6 @@ async function running(device: Device): Promise<Running> {
   };
 }
 
-type Call = [keyof typeof REPOSITORY_PREFIX, (r: Repository) => Promise<Result<unknown[]>>];
-
-const CALLS: Call[] = [
-  ['getPedidos', (r) => r.getPedidos()],
-  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001)],
-  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001, 1)],
-  ['getProdutos', (r) => r.getProdutos('1', '3')],
-  ['getPlanosPagamento', (r) => r.getPlanosPagamento()],
-  ['getRegioes', (r) => r.getRegioes()],
-];
-
-const valueOf = <T,>(result: Result<T>): T =>
-  result.when(
-    (value) => value,
-    (error) => {
-      throw new Error(`esperava Ok, veio ${error.message}`);
-    },
-  );
-const messageOf = (result: Result<unknown>): string =>
-  result.when(
-    () => {
-      throw new Error('esperava Error, veio Ok');
-    },
-    (error) => error.message,
-  );
 
 describe('RepositoryClient over a real host', () => {
   let device: Device;
@@ -165,7 +140,8 @@ describe('RepositoryClient over a real host with a long list', () => {
 });
 
 describe('RepositoryClient over a real host with a long list that fails part way', () => {
-  // A description stored as bytes past the first line of rows: the host has sent rows by then.
+  // A product code stored as bytes (sorted after every text, so past the first line of rows:
+  // the host has sent rows by then). An odd description would only spoil its field.
   const codes = Array.from({ length: 4500 }, (_, i) => String(100_000 + i));
   let device: Device;
   let host: Running;
@@ -175,8 +151,8 @@ describe('RepositoryClient over a real host with a long list that fails part way
       dados: {
         ...(SMALL_DEVICE.dados as object),
         tabproduto: codes.map((codigoProduto, i) => ({
-          codigoProduto,
-          descricaoProduto: i === 4321 ? Buffer.from([1, 2]) : `PRODUTO ${i}`,
+          codigoProduto: i === 4321 ? Buffer.from([1, 2]) : codigoProduto,
+          descricaoProduto: `PRODUTO ${i}`,
         })),
         tabtabelapreco: codes.map((codigoProduto) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: 2.5 })),
       },
@@ -192,7 +168,7 @@ describe('RepositoryClient over a real host with a long list that fails part way
     const logged: string[] = [];
     const client = new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), (line) => logged.push(line));
     const [viaApi, direct] = await Promise.all([client.getProdutos('1', '3'), host.host.getProdutos('1', '3')]);
-    expect(messageOf(direct)).toBe(`${REPOSITORY_PREFIX.getProdutos}TypeError: Produto.descricaoProduto: esperado texto, recebido bytes`);
+    expect(messageOf(direct)).toBe(`${REPOSITORY_PREFIX.getProdutos}TypeError: Produto.codigoProduto: esperado texto, recebido bytes`);
     expect(messageOf(viaApi)).toBe(messageOf(direct));
     expect(logged).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
+import { BadRows, RowsReader } from '../../core/api/rows';
 import type { ApiAnswer, CallArgs, Transport } from './transport';
 
 type Operation = keyof typeof REPOSITORY_PREFIX;
@@ -40,95 +41,9 @@ function recordsOfMaps<T>(maps: JsonMap[], type: RecordType<T>): T[] {
   return maps.map((map) => type.fromJson(reviveWireReals(map)));
 }
 
-const HEAD_START = '{"ok":true,"value":{"fields":';
-const HEAD_END = '"rows":[';
-const CLOSE = ']}}';
-/** How the host closes an answer whose rows failed part way (its rowsFailedClose). */
-const FAILED_CLOSE = ']},"ok":false,';
-
 /**
- * Reads a list answer line by line as the host writes it (see the host's rowLines): the head
- * with the field names, the rows a line at a time, each line's records built at once, and
- * the close. An answer in any other layout (maps, a failure, a short list from elsewhere) is
- * kept and parsed whole at the end.
- */
-class ListReader<T> {
-  private state: 'first' | 'rows' | 'closed' | 'failed' | 'whole' = 'first';
-  private failure: WireResult<never> | null = null;
-  private read: ((row: readonly unknown[]) => JsonMap) | null = null;
-  private readonly whole: string[] = [];
-  readonly records: T[] = [];
-
-  constructor(private readonly type: RecordType<T>) {}
-
-  line(text: string): void {
-    switch (this.state) {
-      case 'first':
-        if (text.startsWith(HEAD_START) && text.endsWith(HEAD_END)) {
-          const head = parse(text + CLOSE);
-          if (!isWireResult(head) || !head.ok || !isRows(head.value)) throw new InvalidAnswer(INVALID);
-          this.read = this.type.codec.rowReader(head.value.fields);
-          this.state = 'rows';
-        } else {
-          this.whole.push(text);
-          this.state = 'whole';
-        }
-        return;
-      case 'rows': {
-        if (text === CLOSE) {
-          this.state = 'closed';
-          return;
-        }
-        if (text.startsWith(FAILED_CLOSE)) {
-          // The records read so far are dropped: the list failed as a whole.
-          const failure = parse(`{${text.slice(3)}`);
-          if (!isWireResult(failure) || failure.ok) throw new InvalidAnswer(INVALID);
-          this.failure = failure as WireResult<never>;
-          this.records.length = 0;
-          this.state = 'failed';
-          return;
-        }
-        const rows = parse(`[${text.endsWith(',') ? text.slice(0, -1) : text}]`);
-        if (!Array.isArray(rows)) throw new InvalidAnswer(INVALID);
-        const read = this.read!;
-        for (const row of rows) {
-          if (!Array.isArray(row)) throw new InvalidAnswer(INVALID);
-          this.records.push(this.type.fromJson(read(row)));
-        }
-        return;
-      }
-      case 'closed':
-      case 'failed':
-        if (text.trim() !== '') throw new InvalidAnswer(INVALID);
-        return;
-      case 'whole':
-        this.whole.push(text);
-    }
-  }
-
-  /** The answer: the records read, or the whole text parsed (undefined when it is not JSON). */
-  finish(): { records: T[] } | { whole: unknown } {
-    if (this.state === 'closed') return { records: this.records };
-    if (this.state === 'failed') return { whole: this.failure };
-    if (this.state === 'rows') throw new InvalidAnswer(INVALID); // cut short
-    try {
-      return { whole: JSON.parse(this.whole.join('\n')) };
-    } catch {
-      return { whole: undefined };
-    }
-  }
-}
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new InvalidAnswer(INVALID);
-  }
-}
-
-/**
- * The repository over the host's API. Its answers are the host repository's own: the same
+ * The repository over the engine's operations, from either place (the rows read with the
+ * engine's own layout, `core/api/rows.ts`). Its answers are the engine repository's own: the same
  * records (rebuilt with fromJson) and the same messages, so a view model cannot tell the two
  * apart. Failures of the road itself get the operation's prefix, like any other failure.
  */
@@ -150,15 +65,18 @@ export class RepositoryClient implements Repository {
     args: CallArgs<K>,
     type: RecordType<T>,
   ): Promise<Result<T[]>> {
-    const reader = new ListReader(type);
+    const reader = new RowsReader((fields) => {
+      const readRow = type.codec.rowReader(fields);
+      return (row) => type.fromJson(readRow(row));
+    });
     let answer: ApiAnswer<unknown>;
-    let read: ReturnType<ListReader<T>['finish']>;
+    let read: ReturnType<RowsReader<T>['finish']>;
     try {
       answer = await this.api.lines(route, { ...args, accept: LIST_ACCEPT }, (text) => reader.line(text));
       if (!answer.ok) read = { whole: answer.data };
       else read = reader.finish();
     } catch (error) {
-      return this.fail(operation, error instanceof InvalidAnswer ? error.message : errorText(error));
+      return this.fail(operation, error instanceof BadRows || error instanceof InvalidAnswer ? INVALID : errorText(error));
     }
     if ('records' in read) return Result.ok(read.records);
     const wire = read.whole;

@@ -21,12 +21,12 @@ export type ApiAnswer<T> =
 /**
  * How the app's clients reach the engine's operations, named by their contract key. The
  * repository, picture and document clients hold a Transport and never a URL, so the engine
- * can answer from elsewhere without a view model or a screen changing.
+ * answers from either place without a view model or a screen changing.
  *
- * - HTTP with the per-run token (`ApiClient`): the engine on the host, today.
- * - A browser Worker, later: an object on the Worker's side with these three methods,
- *   reached through Comlink, whose proxied callback carries `lines`. Status numbers keep
- *   their HTTP meaning there (404 missing, 422 unreadable), so the clients read both alike.
+ * - HTTP with the per-run token (`ApiClient`): the engine on the host (host mode).
+ * - The page's Worker (`WorkerTransport`, device mode): the engine's Comlink adapter, whose
+ *   proxied callback carries `lines`. Status numbers keep their HTTP meaning there (404
+ *   missing, 422 unreadable), so the clients read both alike.
  */
 export interface Transport {
   /** An operation that answers JSON: the parsed answer, also for a refusal that carries one. */

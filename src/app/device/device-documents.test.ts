@@ -114,6 +114,39 @@ describe('DeviceDocuments: "Baixar PDF" in device mode', () => {
   });
 });
 
+describe('DeviceDocuments: a newer document of the same order', () => {
+  it('"Baixar PDF" hands the browser the order\'s own name again; another order under that number gets a number', async () => {
+    const { client, saved } = documents();
+    const names = [];
+    for (const [id, mark] of [[7, 'a'], [7, 'b'], [8, 'c'], [8, 'd'], [7, 'e']] as const) {
+      names.push((await client.savePdf(message('pedido_5000.pdf', pdf(mark)), id)).fileName);
+    }
+    expect(names).toEqual(['pedido_5000.pdf', 'pedido_5000.pdf', 'pedido_5000 (2).pdf', 'pedido_5000 (2).pdf', 'pedido_5000.pdf']);
+    expect(saved.map((f) => f.name)).toEqual(names);
+    // A save without the order's id keeps every file as it was.
+    expect((await client.savePdf(message('pedido_5000.pdf', pdf('f')))).fileName).toBe('pedido_5000 (3).pdf');
+  });
+
+  it('the share copy of the order takes its earlier one\'s place, whose address is let go', async () => {
+    const { client } = documents();
+    const first = await client.saveTemp('pedido_6.pdf', base64(pdf('a')), 6);
+    const second = await client.saveTemp('pedido_6.pdf', base64(pdf('b')), 6);
+    expect([first.fileName, second.fileName]).toEqual(['pedido_6.pdf', 'pedido_6.pdf']);
+    expect(await bytesAt(second.url)).toEqual(pdf('b'));
+    await expect(fetch(first.url)).rejects.toThrow();
+  });
+
+  it.each([[{ message: message('pedido_1.pdf', pdf('x')), pedidoId: 1 }], [{ message: message('pedido_1.pdf', pdf('x')), pedidoId: '1; x' }]])(
+    'refuses an order id that is no row id: %j',
+    async (body) => {
+      const { docs, saved } = documents();
+      const answer = await docs.json('POST /api/pdf/download', { body: body as never });
+      expect(answer.status).toBe(400);
+      expect(saved).toEqual([]);
+    },
+  );
+});
+
 describe('DeviceDocuments: copies for sharing and viewing', () => {
   it('keeps the share copy in the page, downloading nothing', async () => {
     const { client, docs, saved } = documents();

@@ -106,6 +106,8 @@ interface Kept {
   readonly saved: SavedFile;
   readonly file: File;
   readonly at: number;
+  /** The order row's id of an order document, or null. */
+  readonly owner: string | null;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -118,6 +120,17 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 function numbered(name: string, n: number): string {
   return `${name.slice(0, -4)} (${n}).pdf`;
 }
+
+/** `fileName` is `name` itself or one of its numbered names. */
+function isNumberedOf(fileName: string, name: string): boolean {
+  if (fileName === name) return true;
+  const stem = name.slice(0, -4);
+  if (!fileName.startsWith(`${stem} (`) || !fileName.endsWith(').pdf')) return false;
+  return /^[1-9]\d*$/.test(fileName.slice(stem.length + 2, -5));
+}
+
+const ownerOk = (body: Record<string, unknown>): boolean => body.pedidoId === undefined || (typeof body.pedidoId === 'string' && /^-?\d{1,19}$/.test(body.pedidoId));
+const ownerOf = (body: Record<string, unknown>): string | null => (typeof body.pedidoId === 'string' ? `pedido:${body.pedidoId}` : null);
 
 export interface DeviceDocumentsOptions {
   readonly save?: SaveToDownloads;
@@ -160,10 +173,10 @@ export class DeviceDocuments implements Transport {
     return this.kept.get(folder)?.find((k) => k.saved.fileName === fileName);
   }
 
-  private keep(folder: FileFolder, fileName: string, bytes: Uint8Array): Kept {
+  private keep(folder: FileFolder, fileName: string, bytes: Uint8Array, owner: string | null = null): Kept {
     const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
     const path = folder === 'download' ? `${DOWNLOAD_FOLDER}/${fileName}` : fileName;
-    const kept = { saved: { folder, fileName, path, url: URL.createObjectURL(file) }, file, at: this.now() };
+    const kept = { saved: { folder, fileName, path, url: URL.createObjectURL(file) }, file, at: this.now(), owner };
     const list = this.kept.get(folder) ?? [];
     list.push(kept);
     for (const old of list.splice(0, Math.max(0, list.length - KEPT_PER_FOLDER))) URL.revokeObjectURL(old.saved.url);
@@ -171,21 +184,31 @@ export class DeviceDocuments implements Transport {
     return kept;
   }
 
-  /** A file never replaces one: the same bytes under the name are answered, other bytes get a number. */
-  private async keepNew(folder: FileFolder, fileName: string, bytes: Uint8Array): Promise<{ kept: Kept; fresh: boolean }> {
+  /**
+   * A newer document of the same order (`owner`, its row id) takes the place of the one kept
+   * under that name or a numbered one; any other file is never replaced: the same bytes
+   * under the name are answered, other bytes get a number.
+   */
+  private async keepNew(folder: FileFolder, fileName: string, bytes: Uint8Array, owner: string | null = null): Promise<{ kept: Kept; fresh: boolean }> {
+    const earlier = owner === null ? undefined : this.kept.get(folder)?.find((k) => k.owner === owner && isNumberedOf(k.saved.fileName, fileName));
+    if (earlier) {
+      if (sameBytes(new Uint8Array(await earlier.file.arrayBuffer()), bytes)) return { kept: earlier, fresh: false };
+      this.forget(folder, earlier);
+      return { kept: this.keep(folder, earlier.saved.fileName, bytes, owner), fresh: true };
+    }
     for (let n = 1; ; n++) {
       const name = n === 1 ? fileName : numbered(fileName, n);
       const there = this.find(folder, name);
-      if (!there) return { kept: this.keep(folder, name, bytes), fresh: true };
+      if (!there) return { kept: this.keep(folder, name, bytes, owner), fresh: true };
       if (sameBytes(new Uint8Array(await there.file.arrayBuffer()), bytes)) return { kept: there, fresh: false };
     }
   }
 
-  private async download(message: string): Promise<ApiAnswer<WireResult<SavedFile>>> {
+  private async download(message: string, owner: string | null): Promise<ApiAnswer<WireResult<SavedFile>>> {
     try {
       const { fileName, base64 } = splitMessage(message);
       const bytes = decodePdf(fileName, base64);
-      const { kept, fresh } = await this.keepNew('download', fileName, bytes);
+      const { kept, fresh } = await this.keepNew('download', fileName, bytes, owner);
       if (fresh) {
         try {
           await this.save(kept.file);
@@ -209,9 +232,9 @@ export class DeviceDocuments implements Transport {
     URL.revokeObjectURL(kept.saved.url);
   }
 
-  private async temp(fileName: string, base64: string): Promise<ApiAnswer<WireResult<SavedFile>>> {
+  private async temp(fileName: string, base64: string, owner: string | null): Promise<ApiAnswer<WireResult<SavedFile>>> {
     try {
-      return ok((await this.keepNew('temp', fileName, decodePdf(fileName, base64))).kept.saved);
+      return ok((await this.keepNew('temp', fileName, decodePdf(fileName, base64), owner)).kept.saved);
     } catch (error) {
       return failed(error);
     }
@@ -228,11 +251,11 @@ export class DeviceDocuments implements Transport {
     const body = args.body as Record<string, unknown> | undefined;
     switch (operation as RouteKey) {
       case 'POST /api/pdf/download':
-        if (typeof body?.message !== 'string') return badBody();
-        return (await this.download(body.message)) as Reply;
+        if (typeof body?.message !== 'string' || !ownerOk(body)) return badBody();
+        return (await this.download(body.message, ownerOf(body))) as Reply;
       case 'POST /api/pdf/temp':
-        if (typeof body?.fileName !== 'string' || typeof body.base64 !== 'string') return badBody();
-        return (await this.temp(body.fileName, body.base64)) as Reply;
+        if (typeof body?.fileName !== 'string' || typeof body.base64 !== 'string' || !ownerOk(body)) return badBody();
+        return (await this.temp(body.fileName, body.base64, ownerOf(body))) as Reply;
       case 'GET /api/pdf/pedido-recente':
         return this.recent() as Reply;
       case 'POST /api/produtos/pdf':

@@ -13,6 +13,9 @@ export type FolderSource =
 export const FILES_CHANGED =
   'Os arquivos do QUELVO mudaram desde que a pasta foi escolhida. Escolha a pasta do QUELVO novamente.';
 
+/** A list whose files changed while it was read: read again, it is asked for once more. */
+export const FILES_REREAD = 'Os arquivos do QUELVO mudaram durante a leitura e foram lidos de novo. Toque em "Atualizar".';
+
 // The operations behind "Atualizar" and a new list: before them, a changed folder is opened again.
 const LIST_ROUTES: ReadonlySet<RouteKey> = new Set<RouteKey>(['GET /api/pedidos', 'GET /api/produtos', 'GET /api/planos', 'GET /api/regioes']);
 
@@ -28,6 +31,8 @@ export interface DeviceSessionOptions extends DeviceDocumentsOptions {
  */
 export class DeviceSession {
   readonly transport: Transport;
+  /** How many times the folder was read anew since it was opened. */
+  reopenings = 0;
   private stamp: string;
   private checking: Promise<string | null> | null = null;
 
@@ -93,37 +98,86 @@ export class DeviceSession {
     if (!report.ok) return report.message ?? FILES_CHANGED;
     this.source = { ...source, files };
     this.stamp = databaseStamp(files);
+    this.reopenings += 1;
     return null;
   }
 }
 
-/** Passes calls on, a list's after the folder has been checked for a change. */
+/** How the engine closes an answer whose rows failed part way (its rowsFailedClose). */
+const FAILED_CLOSE = ']},"ok":false,';
+
+/** A failure of the call itself, or a data error it answers with. */
+function failed(answer: ApiAnswer<unknown>): boolean {
+  // A missing picture or order is an answer, not a file that failed to read.
+  if (answer.status === 404) return false;
+  if (!answer.ok) return true;
+  const data = answer.data as { ok?: unknown } | null;
+  return typeof data === 'object' && data !== null && data.ok === false;
+}
+
+/**
+ * Passes calls on, a list's after the folder has been checked for a change. A call that fails
+ * has the folder checked too: a file the sales app rewrote under a sheet or a document fails
+ * to read (NotReadableError) and must not show as a database error. Read again through the
+ * kept handle, the call is made once more; files from the input cannot be, and the folder is
+ * asked for again.
+ */
 class FreshTransport implements Transport {
   constructor(
     private readonly inner: Transport,
     private readonly session: DeviceSession,
   ) {}
 
+  private async problem(): Promise<string | null> {
+    try {
+      return await this.session.refresh();
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
   private async fresh<K extends RouteKey>(operation: K): Promise<ApiAnswer<never> | null> {
     if (!LIST_ROUTES.has(operation)) return null;
-    let problem: string | null;
-    try {
-      problem = await this.session.refresh();
-    } catch (error) {
-      problem = error instanceof Error ? error.message : String(error);
-    }
+    const problem = await this.problem();
     return problem === null ? null : { ok: false, status: null, message: problem };
   }
 
+  /** Makes the call; after a failure, the folder's word on it, or the call again on a folder read anew. */
+  private async checked<T>(call: () => Promise<ApiAnswer<T>>, again: () => boolean, failedInLines = () => false): Promise<ApiAnswer<T>> {
+    const before = this.session.reopenings;
+    const answer = await call();
+    if (!failed(answer) && !failedInLines()) return answer;
+    const problem = await this.problem();
+    if (problem !== null) return { ok: false, status: null, message: problem };
+    if (this.session.reopenings === before) return answer;
+    return again() ? call() : { ok: false, status: null, message: FILES_REREAD };
+  }
+
   async json<K extends RouteKey>(operation: K, args?: CallArgs<K>): Promise<ApiAnswer<ApiRoutes[K]['reply']>> {
-    return (await this.fresh(operation)) ?? this.inner.json(operation, args);
+    return (await this.fresh(operation)) ?? this.checked(() => this.inner.json(operation, args), () => true);
   }
 
   async lines<K extends RouteKey>(operation: K, args: CallArgs<K>, line: (text: string) => void): Promise<ApiAnswer<null>> {
-    return (await this.fresh(operation)) ?? this.inner.lines(operation, args, line);
+    let delivered = 0;
+    let failedClose = false;
+    const counted = (text: string) => {
+      delivered += 1;
+      // A list that fails while its rows are sent ends in a close that carries the failure.
+      if (text.startsWith(FAILED_CLOSE)) failedClose = true;
+      line(text);
+    };
+    // Lines already handed on cannot be taken back: only a call that gave none is made again.
+    return (
+      (await this.fresh(operation)) ??
+      this.checked(
+        () => this.inner.lines(operation, args, counted),
+        () => delivered === 0,
+        () => failedClose,
+      )
+    );
   }
 
   async bytes<K extends RouteKey>(operation: K, args?: CallArgs<K>): Promise<ApiAnswer<Uint8Array>> {
-    return (await this.fresh(operation)) ?? this.inner.bytes(operation, args);
+    return (await this.fresh(operation)) ?? this.checked(() => this.inner.bytes(operation, args), () => true);
   }
 }

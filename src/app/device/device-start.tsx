@@ -12,6 +12,7 @@ import * as Comlink from 'comlink';
 import { createDeviceWorker, type DeviceEngine } from '../../device/protocol';
 import type { Transport } from '../data/transport';
 import { BRAND, theme } from '../theme';
+import { serveDocumentLibraries } from './document-libraries';
 import { folderHandleStore, type FolderHandleStore } from './folder-handle-store';
 import { DeviceSession, type FolderSource } from './device-session';
 import { NO_DATABASE, filesFromHandle, filesFromInput, inputEntries, quelvoFolderOf } from './quelvo-folder';
@@ -33,9 +34,15 @@ const errorName = (error: unknown) => (typeof error === 'object' && error !== nu
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 let sharedEngine: Comlink.Remote<DeviceEngine> | null = null;
-/** One Worker for the page's life: it is started at once, so the engine loads while the folder is picked. */
+/**
+ * One Worker for the page's life: it is started at once, so the engine loads while the folder
+ * is picked. The order pages' libraries are served from then on, once per start.
+ */
 function engine(): Comlink.Remote<DeviceEngine> {
-  sharedEngine ??= Comlink.wrap<DeviceEngine>(createDeviceWorker());
+  if (!sharedEngine) {
+    sharedEngine = Comlink.wrap<DeviceEngine>(createDeviceWorker());
+    serveDocumentLibraries();
+  }
   return sharedEngine;
 }
 
@@ -201,7 +208,8 @@ export function DeviceStart({ onOpened, onStale, problem: told, store = folderHa
       body = (
         <>
           <Typography sx={{ color: 'white', maxWidth: 420 }}>
-            Para começar, escolha a pasta <b>quelvo</b> do app de vendas neste aparelho (ou a pasta que a contém). Os dados são só lidos: nada é gravado nela.
+            Para começar, escolha a própria pasta <b>quelvo</b> do app de vendas neste aparelho: o Android não deixa escolher a pasta que a contém
+            (num computador, também serve essa). Os dados são só lidos: nada é gravado nela.
           </Typography>
           {chooser}
         </>

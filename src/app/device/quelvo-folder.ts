@@ -1,5 +1,5 @@
-// The sales app's folder as the representative picks it: the `quelvo` folder itself, or the
-// folder that holds it (the phone's storage root, where Android keeps it).
+// The sales app's folder as the representative picks it: the `quelvo` folder itself (Android's
+// picker refuses the storage root that holds it), or on a computer the folder that holds it.
 import type { DeviceFiles } from '../../device/protocol';
 
 export const FOLDER_NAME = 'quelvo';
@@ -7,7 +7,7 @@ export const FOLDER_NAME = 'quelvo';
 export const LOCAL_DATABASE = 'dados/local.sqlite';
 
 /** Worded as the engine words it, for a folder that reaches it without the database. */
-export const NO_DATABASE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a pasta "quelvo" do aparelho, ou a pasta que a contém.';
+export const NO_DATABASE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a própria pasta "quelvo" do aparelho (num computador, também serve a pasta que a contém).';
 
 export type FolderFiles = { readonly ok: true; readonly files: DeviceFiles } | { readonly ok: false; readonly message: string };
 

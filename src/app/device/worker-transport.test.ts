@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROWS_TYPE, TOKEN_HEADER, splitRouteKey, type RouteKey } from '../../core/api/contract';
-import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
-import type { Result } from '../../core/data/result';
+import { REPOSITORY_PREFIX } from '../../core/data/repository';
 import type { DeviceAnswer, DeviceRequest } from '../../device/protocol';
 import { buildApp } from '../../host/http/app';
 import { buildDevice, type Device } from '../../../test/fixtures/device-builder';
@@ -12,6 +11,7 @@ import { UNREACHABLE } from '../data/api-client';
 import { ApiPictureSource } from '../data/picture-client';
 import { RepositoryClient } from '../data/repository-client';
 import { WorkerTransport, type EngineCalls } from './worker-transport';
+import { REPOSITORY_CALLS as CALLS, messageOf, valueOf } from '../../../test/shell/repository-calls';
 
 const TOKEN = 't'.repeat(43);
 const PICTURE = Uint8Array.from([82, 73, 70, 70, 0, 1, 2, 3]);
@@ -61,30 +61,6 @@ function wholeCalls(app: FastifyInstance, seen: Array<{ key: RouteKey; request: 
   };
 }
 
-const valueOf = <T,>(result: Result<T>): T =>
-  result.when(
-    (value) => value,
-    (error) => {
-      throw new Error(`esperava Ok, veio ${error.message}`);
-    },
-  );
-const messageOf = (result: Result<unknown>): string =>
-  result.when(
-    () => {
-      throw new Error('esperava Error, veio Ok');
-    },
-    (error) => error.message,
-  );
-
-type Call = [keyof typeof REPOSITORY_PREFIX, (r: Repository) => Promise<Result<unknown[]>>];
-const CALLS: Call[] = [
-  ['getPedidos', (r) => r.getPedidos()],
-  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001)],
-  ['getResumoPedidoById', (r) => r.getResumoPedidoById(1001, 1)],
-  ['getProdutos', (r) => r.getProdutos('1', '3')],
-  ['getPlanosPagamento', (r) => r.getPlanosPagamento()],
-  ['getRegioes', (r) => r.getRegioes()],
-];
 
 describe('WorkerTransport over the engine’s operations', () => {
   let device: Device;
@@ -144,7 +120,7 @@ describe('WorkerTransport over the engine’s operations', () => {
 
   it('a refused call with a JSON answer keeps it in data', async () => {
     const answer = await transport.json('GET /api/pedidos/:codigo/itens', { params: { codigo: 'x1' } });
-    expect(answer).toMatchObject({ ok: false, status: 400, message: 'Exception: Código de pedido inválido: "x1"' });
+    expect(answer).toMatchObject({ ok: false, status: 400, message: 'Exception: Código de pedido inválido: "x1" não é um número inteiro.' });
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logAfterPaint } from './after-paint';
+import { logAfterPaint, logInOrder } from './after-paint';
 
 let visibility: DocumentVisibilityState;
 let log: { mock: { calls: unknown[][] }; mockRestore: () => void };
@@ -40,5 +40,21 @@ describe('console lines after the frame', () => {
     logAfterPaint('arroz');
     vi.advanceTimersByTime(1);
     expect(written()).toEqual(['arroz']);
+  });
+});
+
+describe('data lines among the build lines', () => {
+  it('a data line written before the frame follows the build lines before it, and precedes those after it', () => {
+    logAfterPaint('🏗️ Building screen, isLoading: true, pedidos: 0, filtered: 0');
+    logInOrder('✅ Pedidos carregados: 2');
+    logAfterPaint('🏗️ Building screen, isLoading: false, pedidos: 2, filtered: 2');
+    expect(written()).toEqual(['🏗️ Building screen, isLoading: true, pedidos: 0, filtered: 0', '✅ Pedidos carregados: 2']);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(written()).toEqual([
+      '🏗️ Building screen, isLoading: true, pedidos: 0, filtered: 0',
+      '✅ Pedidos carregados: 2',
+      '🏗️ Building screen, isLoading: false, pedidos: 2, filtered: 2',
+    ]);
   });
 });

@@ -17,3 +17,13 @@ export function logAfterPaint(line: string): void {
   if (document.visibilityState === 'hidden') setTimeout(flush, 0);
   else requestAnimationFrame(() => setTimeout(flush, 0));
 }
+
+/**
+ * A line that must come after every build line written before it (a data line such as
+ * "✅ Pedidos carregados"): the build lines still waiting for their frame go out first, so
+ * the console never tells of a build after the data that it preceded.
+ */
+export function logInOrder(line: string): void {
+  flush();
+  console.log(line);
+}

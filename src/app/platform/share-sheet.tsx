@@ -11,6 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import EmailIcon from '@mui/icons-material/Email';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { TOKEN_HEADER, TOKEN_META } from '../../core/api/contract';
+import { BRAND, LAYERS } from '../theme';
 
 /** A file to share: bytes the host wrote (`url`) or bytes the page made itself (`blob`). */
 export interface ShareFile {
@@ -29,16 +30,73 @@ export interface ShareSheet {
   shareFiles(files: readonly ShareFile[], subject: string, text: string): Promise<void>;
 }
 
-const BRAND = '#192C6A';
-
 interface SheetRequest {
   readonly subject: string;
   readonly text: string;
   readonly files: readonly File[];
+  /** Why the system sheet was not used, when the app knows it will refuse the payload. */
+  readonly note?: string;
   readonly done: () => void;
 }
 
-type OpenSheet = (subject: string, text: string, files: readonly File[]) => Promise<void>;
+type OpenSheet = (subject: string, text: string, files: readonly File[], note?: string) => Promise<void>;
+
+/**
+ * The file types Chrome for Android shares, compared exactly as it compares them (a parameter
+ * such as ";charset=utf-8" makes a type unknown). Its `canShare` does not look at types, so the
+ * app checks them itself before `share()` would refuse.
+ */
+export const SHAREABLE_TYPES: ReadonlySet<string> = new Set([
+  'application/pdf',
+  'audio/flac',
+  'audio/mp3',
+  'audio/mpeg',
+  'audio/ogg',
+  'audio/wav',
+  'audio/webm',
+  'audio/x-m4a',
+  'image/avif',
+  'image/bmp',
+  'image/gif',
+  'image/jpeg',
+  'image/png',
+  'image/svg+xml',
+  'image/tiff',
+  'image/webp',
+  'image/x-icon',
+  'image/x-ms-bmp',
+  'image/x-xbitmap',
+  'text/comma-separated-values',
+  'text/css',
+  'text/csv',
+  'text/html',
+  'text/plain',
+  'text/x-comma-separated-values',
+  'text/x-csv',
+  'video/mp4',
+  'video/mpeg',
+  'video/ogg',
+  'video/webm',
+]);
+export const MAX_SHARED_FILES = 10;
+export const MAX_SHARED_BYTES = 50 * 1024 * 1024;
+export const MAX_SHARED_TEXT_BYTES = 120 * 1024;
+
+const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The one line the in-app sheet shows when the system sheet would refuse the payload, or null when it takes it. */
+export function shareRefusal(text: string, files: readonly File[]): string | null {
+  const odd = files.find((file) => !SHAREABLE_TYPES.has(file.type));
+  if (odd)
+    return odd.type === WORKBOOK_TYPE
+      ? 'O Android não compartilha planilhas do Excel: toque em "Baixar arquivo" e anexe-a da pasta Download.'
+      : `O Android não compartilha arquivos deste tipo: toque em "Baixar arquivo" e anexe-o da pasta Download.`;
+  if (files.length > MAX_SHARED_FILES || files.reduce((sum, file) => sum + file.size, 0) > MAX_SHARED_BYTES)
+    return `O Android compartilha no máximo ${MAX_SHARED_FILES} arquivos e 50 MB: toque em "Baixar arquivo" e anexe-os da pasta Download.`;
+  if (new TextEncoder().encode(text).length > MAX_SHARED_TEXT_BYTES)
+    return 'O texto é longo demais para o compartilhamento do Android: use "Copiar texto" e cole-o na mensagem.';
+  return null;
+}
 
 function errorName(error: unknown): string {
   return error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
@@ -60,7 +118,9 @@ function canUseWebShare(payload: ShareData): boolean {
  * tap that started the share is too old (after a long PDF build), and then the in-app
  * sheet, which needs no fresh tap, takes over. AbortError is the user's cancel.
  */
-async function share(payload: ShareData, fallback: () => Promise<void>): Promise<void> {
+async function share(payload: ShareData, fallback: (note?: string) => Promise<void>): Promise<void> {
+  const refusal = shareRefusal(payload.text ?? '', payload.files ?? []);
+  if (refusal !== null) return fallback(refusal);
   if (canUseWebShare(payload)) {
     try {
       await navigator.share(payload);
@@ -89,10 +149,10 @@ async function fetchFile(file: ShareFile): Promise<File> {
 
 export function createShareSheet(openSheet: OpenSheet): ShareSheet {
   return {
-    shareText: (text, subject) => share({ title: subject, text }, () => openSheet(subject, text, [])),
+    shareText: (text, subject) => share({ title: subject, text }, (note) => openSheet(subject, text, [], note)),
     async shareFiles(files, subject, text) {
       const read = await Promise.all(files.map(fetchFile));
-      await share({ title: subject, text, files: read }, () => openSheet(subject, text, read));
+      await share({ title: subject, text, files: read }, (note) => openSheet(subject, text, read, note));
     },
   };
 }
@@ -114,11 +174,11 @@ export function ShareSheetProvider({ children }: { children?: ReactNode }) {
   const service = useMemo(
     () =>
       createShareSheet(
-        (subject, text, files) =>
+        (subject, text, files, note) =>
           new Promise<void>((resolve) => {
             // A new share replaces a sheet still open; the earlier caller is done.
             current.current?.done();
-            const next = { subject, text, files, done: resolve };
+            const next = { subject, text, files, note, done: resolve };
             current.current = next;
             setRequest(next);
           }),
@@ -188,6 +248,8 @@ function InAppShareSheet({ request, onClose }: { request: SheetRequest | null; o
       anchor="bottom"
       open={request !== null}
       onClose={onClose}
+      // Above the viewer or sheet it was opened from, which already lie above the drawer layer.
+      sx={{ zIndex: LAYERS.shareSheet }}
       slotProps={{
         paper: {
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85vh', maxWidth: 640, mx: 'auto' },
@@ -207,6 +269,11 @@ function InAppShareSheet({ request, onClose }: { request: SheetRequest | null; o
               <CloseIcon />
             </IconButton>
           </Box>
+          {shown.note && (
+            <Typography data-testid="share-note" sx={{ fontSize: 13, color: '#5D4037' }}>
+              {shown.note}
+            </Typography>
+          )}
           <Box
             component="pre"
             data-testid="share-preview"

@@ -79,7 +79,7 @@ describe('xlsxBlob', () => {
 
 describe('spreadsheetFile', () => {
   it.each([
-    ['csv', 'produtos_20240531_140500.csv', 'text/csv;charset=utf-8', [0xef, 0xbb, 0xbf]],
+    ['csv', 'produtos_20240531_140500.csv', 'text/csv', [0xef, 0xbb, 0xbf]],
     ['xlsx', 'produtos_20240531_140500.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', [0x50, 0x4b, 0x03]],
   ] as const)('%s: name, type and the first bytes of the format', async (kind, name, mime, magic) => {
     const file = await spreadsheetFile(TABLE, kind, 'produtos_20240531_140500');

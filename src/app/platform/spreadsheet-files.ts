@@ -1,7 +1,8 @@
 import writeXlsxFile, { type Cell, type SheetData } from 'write-excel-file/universal';
 import { toCsv, type ColumnKind, type SheetCell, type SheetTable } from '../../core/export/spreadsheet';
 
-export const CSV_MIME = 'text/csv;charset=utf-8';
+// Without a charset parameter: Chrome for Android compares types exactly and refuses one with it; the BOM tells the encoding.
+export const CSV_MIME = 'text/csv';
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export type SpreadsheetKind = 'csv' | 'xlsx';

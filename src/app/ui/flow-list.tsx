@@ -124,20 +124,34 @@ class Heights<T extends object> {
   }
 }
 
+export interface FlowListProps<T> extends ListProps<T> {
+  /**
+   * An element that scrolls the list with the rest of its content (a sheet whose list sits
+   * below other sections): the list then has no scroller of its own, and its view is the part
+   * of it inside that element.
+   */
+  readonly scrollParent?: HTMLElement | null;
+  /** The rows' accessible name as a list (role "list"); the rows then are its items. */
+  readonly listLabel?: string;
+}
+
 /**
  * A scrolling list of rows of their own heights, which draws only the rows in view (and a
  * margin above and below). Each record's height is kept once it has been drawn; a record not
  * drawn yet counts as the mean of the first rows drawn. Like the uniform list, a row's element
  * belongs to its place in the list, so a keystroke fills the cards in view with other records.
  */
-export function FlowList<T extends object>({ data, renderRow, overscanTop, overscanBottom, padTop, padBottom, testId }: ListProps<T>) {
+export function FlowList<T extends object>({ data, renderRow, overscanTop, overscanBottom, padTop, padBottom, testId, scrollParent, listLabel }: FlowListProps<T>) {
   const [view, setView] = useState<View>({ top: 0, height: 0 });
   const [measures, remeasured] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => {
     const heights = new Heights<T>();
     return { heights, offsets: new FlowOffsets<T>(heights.of) };
   });
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const own = useRef<HTMLDivElement | null>(null);
+  // The element that scrolls: the list's own, or the one it scrolls with.
+  const outside = useMemo(() => (scrollParent === undefined ? null : { current: scrollParent }), [scrollParent]);
+  const scroller = outside ?? own;
   const content = useRef<HTMLDivElement | null>(null);
   const rowsBox = useRef<HTMLDivElement | null>(null);
   const ring = useRef(16);
@@ -149,10 +163,16 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
   const { first, end } = flowRange(view, data.length, model.offsets, pads);
   const top = padTop + model.offsets.startOf(first);
 
+  /** The list's part in view: inside a scroller of another's, from where the list starts in it. */
+  const viewOf = (element: HTMLElement): View => ({
+    top: outside === null ? element.scrollTop : element.getBoundingClientRect().top + element.clientTop - own.current!.getBoundingClientRect().top,
+    height: element.clientHeight,
+  });
+
   // The position is taken on every scroll, but a build happens only when the drawn rows change.
   useScrollWatch(scroller, (element) =>
     setView((old) => {
-      const next = { top: element.scrollTop, height: element.clientHeight };
+      const next = viewOf(element);
       const b = flowRange(next, built.current.data.length, model.offsets, built.current.pads);
       return b.first === built.current.first && b.end === built.current.end && old.height === next.height ? old : next;
     }),
@@ -193,18 +213,21 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
         if (before.data === data && first + k < before.first && before.first < end) shift += heights[k] - counted;
       }
     }
-    const element = scroller.current!;
+    const element = scroller.current;
+    if (element === null) return;
     if (shift !== 0) element.scrollTop += shift;
     content.current!.style.height = `${padTop + model.offsets.total(model.heights.estimate) + padBottom}px`;
     // Rows shorter than counted can leave part of the view undrawn: draw again at once.
-    const needed = flowRange({ top: element.scrollTop, height: element.clientHeight }, data.length, model.offsets, pads);
-    if (needed.first < first || needed.end > end) setView({ top: element.scrollTop, height: element.clientHeight });
-  }, [data, first, end, renderRow, measures, pads, padTop, padBottom, model]);
+    const now = viewOf(element);
+    const needed = flowRange(now, data.length, model.offsets, pads);
+    if (needed.first < first || needed.end > end) setView(now);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- viewOf reads only refs and `outside`
+  }, [data, first, end, renderRow, measures, pads, padTop, padBottom, model, scroller, outside]);
 
   const rows = slotRows(data, first, end, ring, renderRow, observeRow);
   return (
-    <div ref={scroller} data-testid={testId} style={SCROLLER}>
-      <div ref={rowsBox} style={{ position: 'absolute', left: 0, right: 0, top }}>
+    <div ref={own} data-testid={testId} style={outside === null ? SCROLLER : INSIDE}>
+      <div ref={rowsBox} role={listLabel === undefined ? undefined : 'list'} aria-label={listLabel} style={{ position: 'absolute', left: 0, right: 0, top }}>
         {rows}
       </div>
       {/* The list's height, apart from the rows: a new height lays out no row again. */}
@@ -217,3 +240,6 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
 // anchoring would move them a second time.
 const SCROLLER = { flex: 1, height: '100%', overflowY: 'auto', position: 'relative', overflowAnchor: 'none' } as const;
 const SPACER = { width: 1 } as const;
+// Inside another's scroller the list is a block of its content; the browser's anchoring is
+// left to the content around it.
+const INSIDE = { position: 'relative', overflowAnchor: 'none' } as const;

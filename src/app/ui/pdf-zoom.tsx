@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
+import { BRAND } from '../theme';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
@@ -40,7 +41,7 @@ export interface PdfZoomBarProps {
 
 /** Floats at the bottom of a viewer: "página N de M", − , the zoom in percent, +. */
 export function PdfZoomBar({ zoom, page, count, onZoom, tone = 'dark' }: PdfZoomBarProps) {
-  const color = tone === 'dark' ? '#FFFFFF' : '#192C6A';
+  const color = tone === 'dark' ? '#FFFFFF' : BRAND;
   return (
     <Box
       data-testid="pdf-zoom-bar"

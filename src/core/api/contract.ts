@@ -97,14 +97,15 @@ export interface ApiRoutes {
   'POST /api/pdf/download': {
     params: {};
     query: {};
-    body: { message: string };
+    /** `pedidoId`: the order row's id; a newer document of that order replaces its earlier file. */
+    body: { message: string; pedidoId?: string };
     reply: WireResult<SavedFile>;
   };
   /** The share flow's temporary copy of an order PDF. */
   'POST /api/pdf/temp': {
     params: {};
     query: {};
-    body: { fileName: string; base64: string };
+    body: { fileName: string; base64: string; pedidoId?: string };
     reply: WireResult<SavedFile>;
   };
   /** Newest "pedido_….pdf" in the Download (or external) folder, or null. */
@@ -122,7 +123,8 @@ export interface ApiRoutes {
   'POST /api/produtos/pdf': {
     params: {};
     query: {};
-    body: { produtos: JsonMap[] };
+    /** The region and plan the products were priced for, by their descriptions. */
+    body: { produtos: JsonMap[]; descricaoRegiao?: string | null; descricaoPlanoPagamento?: string | null };
     reply: WireResult<SavedFile>;
   };
 }

@@ -22,6 +22,15 @@ describe('parseIsoDateTime', () => {
     (text) => expect(parseIsoDateTime(text)).toBeNull(),
   );
 
+  // Leap years: every fourth, but not a century unless it divides by 400.
+  it.each([
+    ['1900-02-29', false], ['2100-02-29', false], ['1800-02-29', false], ['19000229', false], ['1900-02-29T10:00:00Z', false],
+    ['2000-02-29', true], ['1600-02-29', true], ['2024-02-29', true], ['0004-02-29', true], ['0000-02-29', true],
+    ['2023-02-29', false], ['1900-02-28', true], ['1900-03-01', true],
+  ])('%s is a calendar date: %s', (text, valid) => {
+    expect(parseIsoDateTime(text) !== null).toBe(valid);
+  });
+
   it('keeps year 1 and microseconds in its text forms', () => {
     const parsed = parseIsoDateTime('0001-01-01 00:00:00.000250')!;
     expect(parsed.year).toBe(1);

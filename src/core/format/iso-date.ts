@@ -106,6 +106,29 @@ export function isoDateTimeEquals(a: IsoDateTime | null, b: IsoDateTime | null):
   );
 }
 
+/**
+ * The date-time on the device's clock: a UTC value (the text carried a zone) moved into the
+ * device's time zone, a local one as it is. An order opened at 22:30 in São Paulo and stored
+ * as "…T01:30:00Z" belongs to the day the representative lived, not to UTC's next day.
+ */
+export function toDeviceDateTime(dt: IsoDateTime): IsoDateTime {
+  if (!dt.isUtc) return dt;
+  const d = new Date(0);
+  d.setUTCFullYear(dt.year, dt.month - 1, dt.day);
+  d.setUTCHours(dt.hour, dt.minute, dt.second, dt.millisecond);
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+    millisecond: dt.millisecond,
+    microsecond: dt.microsecond,
+    isUtc: false,
+  };
+}
+
 /** A sortable number for the calendar date alone (yyyyMMdd). */
 export function calendarDayKey(dt: { year: number; month: number; day: number }): number {
   return dt.year * 10000 + dt.month * 100 + dt.day;

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { formatBrl, formatBrlEnUs, realText } from './number-text';
+import { formatBrl, realText } from './number-text';
 
 describe('money and real texts', () => {
   it.each([
-    [1234.5, 'R$\u00a01.234,50', 'R$1,234.50'],
-    [2.999, 'R$\u00a03,00', 'R$3.00'],
-    [0, 'R$\u00a00,00', 'R$0.00'],
-    [-1234567.891, '-R$\u00a01.234.567,89', '-R$1,234,567.89'],
-    [1.005, 'R$\u00a01,00', 'R$1.00'], // 1.005 is stored just below 1.005
-    [0.125, 'R$\u00a00,13', 'R$0.13'], // an exact tie rounds away from zero
-    [-0.001, 'R$\u00a00,00', 'R$0.00'],
-  ])('%d', (value, brl, enUs) => {
+    [1234.5, 'R$\u00a01.234,50'],
+    [2.999, 'R$\u00a03,00'],
+    [0, 'R$\u00a00,00'],
+    [-1234567.891, '-R$\u00a01.234.567,89'],
+    [1.005, 'R$\u00a01,00'], // 1.005 is stored just below 1.005
+    [0.125, 'R$\u00a00,13'], // an exact tie rounds away from zero
+    [-0.001, 'R$\u00a00,00'],
+  ])('%d', (value, brl) => {
     expect(formatBrl(value)).toBe(brl);
-    expect(formatBrlEnUs(value)).toBe(enUs);
   });
 
   it.each([

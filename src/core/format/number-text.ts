@@ -32,10 +32,6 @@ export function formatBrl(value: number): string {
   return money(value, 'R$', '\u00a0', '.', ',');
 }
 
-/** en-US number conventions with the R$ symbol: R$1,234.50 (the price-table document). */
-export function formatBrlEnUs(value: number): string {
-  return money(value, 'R$', '', ',', '.');
-}
 
 /**
  * JSON has no infinity or NaN (JSON.stringify writes null, which reads back as an absent

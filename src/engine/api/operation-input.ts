@@ -3,6 +3,7 @@
  * wire form of a repository answer: the host's routes and the device's Worker answer the
  * same refusals with the same words. Runtime-free.
  */
+import { MAX_DESCRICAO_ESCOLHA, type EscolhaPreco } from '../../core/export/price-choice';
 import { LIMITS, type JsonMap, type WireResult } from '../../core/api/contract';
 import { PlainError, errorText, type Result } from '../../core/data/result';
 import { decodeBase64 } from '../../core/format/base64';
@@ -24,18 +25,22 @@ export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<Js
   );
 }
 
-/** An order code as the sibling stores it: a whole number within the exact range of a double. */
+/**
+ * An order code as the records carry it: a whole number within the exact range of a double.
+ * A record refuses a code beyond that range, so the app never shows one; one asked for is
+ * refused here rather than read as another order.
+ */
 export function parseOrderCode(text: string): number {
-  if (!/^-?\d{1,16}$/.test(text)) throw new BadInput(`Código de pedido inválido: "${text.slice(0, 40)}" não é um número inteiro.`);
+  if (!/^-?\d+$/.test(text)) throw new BadInput(`Código de pedido inválido: "${text.slice(0, 40)}" não é um número inteiro.`);
   const code = Number(text);
-  if (!Number.isSafeInteger(code)) throw new BadInput(`Código de pedido inválido: ${text} está fora do intervalo aceito.`);
+  if (!Number.isSafeInteger(code)) throw new BadInput(`Código de pedido inválido: ${text.slice(0, 40)} está fora do intervalo aceito.`);
   return code;
 }
 
 /** An optional order id from the query string (the order row's id): absent is null. */
 export function parseOrderId(value: unknown): number | null {
   if (value === undefined) return null;
-  if (typeof value !== 'string' || !/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value))) {
+  if (typeof value !== 'string' || !/^-?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
     throw new BadInput(`Identificador de pedido inválido: ${JSON.stringify(String(value).slice(0, 40))}.`);
   }
   return Number(value);
@@ -81,6 +86,18 @@ export function parseProdutos(body: unknown): Produto[] {
       throw new BadProducts(`Produto ${i + 1} inválido: ${errorText(error)}`);
     }
   });
+}
+
+/** The region and plan of a price-table request; a value that is not a short text is refused. */
+export function parseEscolha(body: unknown): EscolhaPreco {
+  const map = (body ?? {}) as Record<string, unknown>;
+  const read = (key: 'descricaoRegiao' | 'descricaoPlanoPagamento', what: string): string | null => {
+    const value = map[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string' || value.length > MAX_DESCRICAO_ESCOLHA) throw new BadProducts(`Requisição inválida: ${what} deve ser um texto curto.`);
+    return value;
+  };
+  return { descricaoRegiao: read('descricaoRegiao', 'a região'), descricaoPlanoPagamento: read('descricaoPlanoPagamento', 'o plano de pagamento') };
 }
 
 // Control characters and the bidirectional overrides that can disguise an extension.
@@ -151,6 +168,25 @@ export function decodePdf(fileName: string, base64: string): Uint8Array {
  * The body as an operation expects it, exactly: an object with these text properties and no
  * others (12 is not taken for "12", and no unknown property is dropped silently).
  */
+/** An order row id as it travels: decimal digits, at most 19. */
+const ROW_ID = /^-?\d{1,19}$/;
+
+/**
+ * A body of text fields (as `textBody`) that may also carry "pedidoId", the row id of the
+ * order the document belongs to; a "pedidoId" that is not a row id refuses the body.
+ */
+export function documentBody<K extends string>(body: unknown, keys: readonly K[]): (Record<K, string> & { pedidoId: string | null }) | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  if (!('pedidoId' in body)) {
+    const plain = textBody(body, keys);
+    return plain && { ...plain, pedidoId: null };
+  }
+  const { pedidoId, ...rest } = body as Record<string, unknown>;
+  if (typeof pedidoId !== 'string' || !ROW_ID.test(pedidoId)) return null;
+  const fields = textBody(rest, keys);
+  return fields && { ...fields, pedidoId };
+}
+
 export function textBody<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const own = Object.keys(body);

@@ -14,6 +14,8 @@ const DATABASE_FAILURES: ReadonlyArray<readonly [RegExp, (match: RegExpExecArray
   [/attempt to write a readonly database/, () => 'a pasta de dados do QUELVO está somente para leitura'],
   [/database or disk is full/, () => 'sem espaço livre no aparelho'],
   [/disk I\/O error/, () => 'erro de leitura na pasta de dados do QUELVO'],
+  // The host's wait for the sales app's lock ran out; how long it waited is in the log.
+  [/database is locked/, () => 'banco de dados bloqueado por outro aplicativo; tente de novo em instantes'],
 ];
 
 /** The text a failed read shows the user: SQLite's known failures in Portuguese, anything else as it is. */

@@ -67,9 +67,9 @@ export class LocalDatabase {
     this.log = options.log ?? consoleLog;
   }
 
-  /** A line of the data layer's own log (the readers of the connection have no other). */
-  note(line: string): void {
-    this.log(line);
+  /** The log this database writes to, for the readers of its rows. */
+  get logLine(): Log {
+    return this.log;
   }
 
   async database(): Promise<SqliteConnection> {

@@ -113,10 +113,13 @@ const failure = async (promise: Promise<unknown>): Promise<Error> => {
 };
 
 describe('getPedidos', () => {
-  it('lists one summary per order that has items, a known charge and a known plan', async () => {
+  it('lists one summary per order that has items, the names of an unknown charge or plan absent', async () => {
     const pedidos = await source(LOJA).getPedidos();
     const byId = Object.fromEntries(pedidos.map((p) => [p.id, p]));
-    expect(Object.keys(byId).sort()).toEqual(['1', '2']);
+    // Order 3 has no item row; 4's charge and 5's plan are not in dados.
+    expect(Object.keys(byId).sort()).toEqual(['1', '2', '4', '5']);
+    expect(byId[4]).toMatchObject({ nomeCobranca: null, descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 1 });
+    expect(byId[5]).toMatchObject({ nomeCobranca: 'BOLETO', descricaoPlanoPagamento: null });
     expect(byId[1]).toMatchObject({
       codigoPedidoRCA: 501, fantasiaCliente: 'MERCADINHO SOL', CNPJCPFCliente: '12.345.678/0001-90',
       posicaoAtualPedido: 'ABERTO', totalItensPedido: 2, totalPedido: 150.5, valorFretePedido: 10,
@@ -146,7 +149,7 @@ describe('getPedidos', () => {
     expect(error.toString()).toBe('Exception: Nenhum pedido encontrado.');
   });
 
-  it('fails the whole list when a numeric column holds text', async () => {
+  it('lists an order whose numeric column holds text, that field unreadable', async () => {
     const contents: DeviceContents = {
       ...LOJA,
       main: {
@@ -154,9 +157,9 @@ describe('getPedidos', () => {
         tabpedidoitens: [{ pedidoId: 1, codigoPedidoRCA: 1, codigoProduto: '100' }],
       },
     };
-    const error = await failure(source(contents).getPedidos());
-    expect(error).not.toBeInstanceOf(PlainError);
-    expect(error.message).toMatch(/totalPedido/);
+    const [pedido] = await source(contents).getPedidos();
+    expect(pedido.id).toBe(1);
+    expect(pedido.totalPedido).toBeNaN();
   });
 });
 
@@ -316,26 +319,28 @@ describe('getPedidoCompletoById', () => {
   it('builds the header from the first row and one item line per row', async () => {
     const pedido = await source(LOJA).getPedidoCompletoById(501);
     expect(pedido).toMatchObject({
-      codigoUnidadePedido: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA LTDA', enderecoUnidade: 'RUA A, 1 CENTRO RECIFE PE',
+      codigoUnidadePedido: '1', razaoSocialUnidade: 'QUELVO DISTRIBUIDORA LTDA', enderecoUnidade: 'RUA A, 1 - CENTRO - RECIFE/PE',
       codigoPedidoRCA: 501, codigoCliente: 10, posicaoAtualPedido: 'A', numeroPedidoCliente: 'OC-9', origemPedido: 'F',
-      enderecoComercialCliente: 'RUA B BOA VISTA12RECIFE 50000-000 PE',
-      enderecoEntregaCliente: 'RUA E IPSEP 5 RECIFE 51000-000 PE',
-      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 2, percentualDesconto: 0,
+      enderecoComercialCliente: 'RUA B, 12 - BOA VISTA - RECIFE/PE - 50000-000',
+      enderecoEntregaCliente: 'RUA E, 5 - IPSEP - RECIFE/PE - 51000-000',
+      nomeCobranca: 'BOLETO', descricaoPlanoPagamento: 'A VISTA', totalItensPedido: 3, percentualDesconto: 0,
     });
     expect(Array.from(pedido.logoEmpresa)).toEqual(Array.from(LOGO));
-    // The item without a product code has no product row and drops out; product 200's two
-    // media rows give one line, with the first file by name.
+    // The item without a product code has no product row and keeps its line; product 200's
+    // two media rows give one line, with the first file by name.
     const itens = (pedido.itens ?? []).map((i) => [i.item, i.codigoProduto, i.embalagemProduto, i.codigoBarrasProduto, i.nomeMidiaProduto]);
     expect(itens).toEqual([
       [1, '100', 'CX', '7891', 'foto'],
       [2, '200', 'FD 12', '789', 'FOTO'],
+      [3, null, null, null, null],
     ]);
   });
 
   it.each([
-    ['a delivery-address code', 'E1', 11, 'AV C DERBY SALA 2 300 RECIFE 52000-000 PE'],
-    ['a blank delivery-address code', '   ', 10, 'RUA E IPSEP 5 RECIFE 51000-000 PE'],
-    ['no code and a client without delivery district', null, 11, null],
+    ['a delivery-address code', 'E1', 11, 'AV C, 300, SALA 2 - DERBY - RECIFE/PE - 52000-000'],
+    ['a blank delivery-address code', '   ', 10, 'RUA E, 5 - IPSEP - RECIFE/PE - 51000-000'],
+    // A NULL part is skipped, never the whole address.
+    ['no code and a client without delivery district', null, 11, 'RUA F'],
   ])('takes the delivery address for %s', async (_label, codigo, cliente, endereco) => {
     const contents: DeviceContents = {
       main: {

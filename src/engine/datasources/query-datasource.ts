@@ -1,5 +1,6 @@
 import { PlainError } from '../../core/data/result';
-import type { RecordCodec } from '../../core/domain/models/fields';
+import type { JsonMap, RecordCodec } from '../../core/domain/models/fields';
+import { mendMap, rowMender } from '../../core/domain/models/odd-values';
 import { PedidoCompleto } from '../../core/domain/models/pedido-completo';
 import { PedidoItem } from '../../core/domain/models/pedido-item';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
@@ -7,23 +8,54 @@ import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
-import type { SqlParam, SqliteConnection } from '../ports/sql-driver';
+import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
+import { enderecoText } from '../../core/format/endereco';
 import {
   DESCONTO_COLUMNS,
+  ENDERECO_PARTES,
+  ENDERECO_COLUNAS,
+  RESUMO_OPCIONAIS,
+  SQL_COLUNAS_DADOS,
   SQL_COLUNAS_TABPEDIDO,
   SQL_PEDIDO_COMPLETO,
   SQL_PEDIDO_COMPLETO_POR_ID,
+  SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE,
+  SQL_PEDIDO_COMPLETO_SEM_INDICE,
+  SQL_ITENS_INDEXADOS_POR_PEDIDO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
   SQL_PRODUTOS_VALORES_IGNORADOS,
   SQL_REGIOES,
   resumoSql,
   type DescontoColumn,
+  type ResumoExtras,
 } from './sql';
+import { OddValueLog } from './odd-value-log';
 
 /** Region and plan bound when the caller gives none. */
 export const REGIAO_PADRAO = '3';
 export const PLANO_PAGAMENTO_PADRAO = '1';
+
+/** Lines of an order read between two turns of the event loop. */
+export const LINES_PER_STEP = 200;
+
+type PedidoCompletoSql = typeof SQL_PEDIDO_COMPLETO;
+
+/** The full-order statements for this file (see SQL_ITENS_INDEXADOS_POR_PEDIDO) and their parameters. */
+async function pedidoCompletoSql(
+  db: SqliteConnection,
+  codigo: number | bigint,
+  id: number | bigint | null | undefined,
+): Promise<[PedidoCompletoSql, SqlParam[]]> {
+  const indexado = (await db.query(SQL_ITENS_INDEXADOS_POR_PEDIDO)).length > 0;
+  if (id === undefined || id === null) return [indexado ? SQL_PEDIDO_COMPLETO : SQL_PEDIDO_COMPLETO_SEM_INDICE, [codigo]];
+  return [indexado ? SQL_PEDIDO_COMPLETO_POR_ID : SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE, [codigo, id]];
+}
+
+/** One address of a row whose parts carry `prefixo_` (see ENDERECO_PARTES). */
+function endereco(row: JsonMap, prefixo: string): string | null {
+  return enderecoText(Object.fromEntries(ENDERECO_PARTES.map((parte) => [parte, row[`${prefixo}_${parte}`]])));
+}
 
 /** Rows per batch of a list read as rows. */
 export const ROWS_PER_BATCH = 2000;
@@ -42,7 +74,108 @@ export interface RecordRows {
   close(): void;
 }
 
-type CellCodec = Pick<RecordCodec<never>, 'cellWriter'>;
+export interface ResumoShape {
+  readonly desconto: DescontoColumn[];
+  readonly extras: ResumoExtras;
+}
+
+type CellCodec = Pick<RecordCodec<never>, 'cellWriter' | 'names' | 'kinds'>;
+
+/** A list's record: its codec, its name in the log and the field that names one record there. */
+interface ListRecord<R> {
+  readonly codec: CellCodec;
+  readonly name: string;
+  readonly key: string;
+  readonly fromJson: (map: JsonMap) => R;
+  /** Fields made from other columns of the row (an address from its parts). */
+  readonly derived?: readonly Derived[];
+}
+
+/** A field computed from the columns of a row that carries them; left out of a row without them. */
+interface Derived {
+  readonly field: string;
+  readonly from: readonly string[];
+  readonly make: (values: readonly unknown[]) => unknown;
+}
+
+const enderecoDe = (field: string, prefixo: string): Derived => ({
+  field,
+  from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
+  make: (values) => enderecoText(Object.fromEntries(ENDERECO_PARTES.map((parte, i) => [parte, values[i]]))),
+});
+
+/** A row map with its derived fields, for the rows of a statement that has their columns. */
+function withDerived(list: ListRecord<unknown>, row: JsonMap): JsonMap {
+  if (list.derived === undefined) return row;
+  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]));
+  return row;
+}
+
+const RESUMO: ListRecord<PedidoResumo> = {
+  codec: PedidoResumo.codec,
+  name: 'PedidoResumo',
+  key: 'id',
+  fromJson: PedidoResumo.fromJson,
+  derived: [enderecoDe('enderecoComercialCliente', 'comercial'), enderecoDe('enderecoEntregaCliente', 'entrega')],
+};
+const PRODUTO: ListRecord<Produto> = { codec: Produto.codec, name: 'Produto', key: 'codigoProduto', fromJson: Produto.fromJson };
+const PLANO: ListRecord<PlanoPagamento> = {
+  codec: PlanoPagamento.codec,
+  name: 'PlanoPagamento',
+  key: 'codigoPlanoPagamento',
+  fromJson: PlanoPagamento.fromJson,
+};
+const REGIAO: ListRecord<Regiao> = { codec: Regiao.codec, name: 'Regiao', key: 'codigoRegiao', fromJson: Regiao.fromJson };
+const ITEM: ListRecord<PedidoItem> = { codec: PedidoItem.codec, name: 'PedidoItem', key: 'item', fromJson: PedidoItem.fromJson };
+const COMPLETO: ListRecord<PedidoCompleto> = {
+  codec: PedidoCompleto.codec,
+  name: 'PedidoCompleto',
+  key: 'codigoPedidoRCA',
+  fromJson: PedidoCompleto.fromJson,
+};
+
+/**
+ * The record of a row; a row whose values do not all convert is mended (see mendMap) and
+ * read again, so the happy path pays nothing for the odd one.
+ */
+function readRecord<R>(list: ListRecord<R>, row: JsonMap, odd: OddValueLog): R {
+  try {
+    return list.fromJson(row);
+  } catch (error) {
+    const key = row[list.key];
+    const mended = { ...row };
+    const found = mendMap(list.codec, mended);
+    if (found === null || found.length === 0) throw error;
+    odd.note(key, found);
+    return list.fromJson(mended);
+  }
+}
+
+function readRecords<R>(list: ListRecord<R>, rows: readonly JsonMap[], odd: OddValueLog): R[] {
+  const records = rows.map((row) => readRecord(list, withDerived(list as ListRecord<unknown>, row), odd));
+  odd.done();
+  return records;
+}
+
+/**
+ * What the summary reads of the file: the order's discount and optional columns that its
+ * order table has, and the customer's addresses when the tables they come from have every
+ * column they need. A file written by an older sibling still lists its orders.
+ */
+export async function resumoShape(db: SqliteConnection): Promise<ResumoShape> {
+  const lower = (rows: readonly SqlRow[]) => new Set(rows.map((row) => String(row.name).toLowerCase()));
+  const pedido = lower(await db.query(SQL_COLUNAS_TABPEDIDO));
+  const has = (names: Set<string>, column: string) => names.has(column.toLowerCase());
+  let enderecos = true;
+  for (const [table, columns] of Object.entries(ENDERECO_COLUNAS)) {
+    const names = table === 'main.tabpedido' ? pedido : lower(await db.query(SQL_COLUNAS_DADOS, [table.slice('dados.'.length)]));
+    if (!columns.every((column) => has(names, column))) enderecos = false;
+  }
+  return {
+    desconto: DESCONTO_COLUMNS.filter((column) => has(pedido, column)),
+    extras: { opcionais: RESUMO_OPCIONAIS.filter((column) => has(pedido, column)), enderecos },
+  };
+}
 
 /**
  * Runs the app's SQL on LocalDatabase's one connection and turns rows into records. No
@@ -50,15 +183,13 @@ type CellCodec = Pick<RecordCodec<never>, 'cellWriter'>;
  * is a failure (the repository reports it); any other failure passes out unchanged.
  */
 export class QueryDataSource {
-  constructor(private readonly localDatabase: LocalDatabase) {}
+  constructor(
+    private readonly localDatabase: LocalDatabase,
+    private readonly turn: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
-  /**
-   * The order's discount columns that the file's order table has: a file written by an older
-   * sibling without them still lists its orders, with no discount.
-   */
-  private async descontoColumns(db: SqliteConnection): Promise<DescontoColumn[]> {
-    const names = new Set((await db.query(SQL_COLUNAS_TABPEDIDO)).map((row) => String(row.name).toLowerCase()));
-    return DESCONTO_COLUMNS.filter((column) => names.has(column.toLowerCase()));
+  private oddValues(list: ListRecord<unknown>): OddValueLog {
+    return new OddValueLog(this.localDatabase.logLine, list.name, list.key);
   }
 
   /**
@@ -67,7 +198,7 @@ export class QueryDataSource {
    */
   private async recordRows(
     db: SqliteConnection,
-    codec: CellCodec,
+    list: ListRecord<unknown>,
     sql: string,
     params: readonly SqlParam[],
     empty: string,
@@ -75,9 +206,28 @@ export class QueryDataSource {
   ): Promise<RecordRows> {
     const batches = await db.queryBatches(sql, params, batchSize);
     try {
-      const writer = codec.cellWriter(batches.columns);
+      const derived = (list.derived ?? []).filter((d) => batches.columns.includes(d.from[0]));
+      const columns = [...batches.columns, ...derived.map((d) => d.field)];
+      const sources = derived.map((d) => d.from.map((column) => batches.columns.indexOf(column)));
+      const writer = list.codec.cellWriter(columns);
+      const mender = rowMender(list.codec, columns);
+      const keyCell = columns.lastIndexOf(list.key);
+      const odd = this.oddValues(list);
+      const write = (row: unknown[]): unknown[] => {
+        for (let d = 0; d < derived.length; d++) row.push(derived[d].make(sources[d].map((cell) => row[cell])));
+        try {
+          return writer.write(row);
+        } catch (error) {
+          const key = row[keyCell];
+          const found = mender(row);
+          if (found === null || found.length === 0) throw error;
+          odd.note(key, found);
+          return writer.write(row);
+        }
+      };
       const convert = (rows: unknown[][]): unknown[][] => {
-        for (let i = 0; i < rows.length; i++) rows[i] = writer.write(rows[i]);
+        for (let i = 0; i < rows.length; i++) rows[i] = write(rows[i]);
+        if (rows.length === 0) odd.done();
         return rows;
       };
       const first = await batches.next();
@@ -93,7 +243,10 @@ export class QueryDataSource {
             throw error;
           }
         },
-        close: () => batches.close(),
+        close: () => {
+          odd.done();
+          batches.close();
+        },
       };
     } catch (error) {
       batches.close();
@@ -104,26 +257,26 @@ export class QueryDataSource {
   /** getPedidos as rows (see RecordRows). */
   async pedidoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const sql = resumoSql('todos', await this.descontoColumns(db));
-    return this.recordRows(db, PedidoResumo.codec, sql, [], 'Nenhum pedido encontrado.', batchSize);
+    const { desconto, extras } = await resumoShape(db);
+    return this.recordRows(db, RESUMO, resumoSql('todos', desconto, extras), [], 'Nenhum pedido encontrado.', batchSize);
   }
 
   /** getResumoPedidoById as rows. */
   async resumoRows(codigoPedidoRCA: number | bigint, id?: number | bigint | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
-    const desconto = await this.descontoColumns(db);
+    const { desconto, extras } = await resumoShape(db);
     const [sql, params] =
       id === undefined || id === null
-        ? [resumoSql('codigo', desconto), [codigoPedidoRCA]]
-        : [resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]];
-    return this.recordRows(db, PedidoResumo.codec, sql, params, `Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`, batchSize);
+        ? [resumoSql('codigo', desconto, extras), [codigoPedidoRCA]]
+        : [resumoSql('codigoEId', desconto, extras), [codigoPedidoRCA, id]];
+    return this.recordRows(db, RESUMO, sql, params, `Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`, batchSize);
   }
 
   /** getProdutos as rows. */
   async produtoRows(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
-    const rows = await this.recordRows(db, Produto.codec, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+    const rows = await this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
     // Counted once the rows are all read: the statement holds the connection until then.
     let noted = false;
     return {
@@ -154,7 +307,7 @@ export class QueryDataSource {
     const precos = Number(row?.precos ?? 0);
     const estoques = Number(row?.estoques ?? 0);
     if (precos === 0 && estoques === 0) return;
-    this.localDatabase.note(
+    this.localDatabase.logLine(
       `[Dados] Valores não numéricos ignorados na tabela de preços (região ${params[0]}, plano ${params[1]}): ` +
         `${precos} preço(s) e ${estoques} estoque(s) lidos como ausentes.`,
     );
@@ -162,19 +315,20 @@ export class QueryDataSource {
 
   /** getPlanosPagamento as rows. */
   async planoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
-    return this.recordRows(await this.localDatabase.database(), PlanoPagamento.codec, SQL_PLANOS_PAGAMENTO, [], 'Nenhum plano de pagamento encontrado.', batchSize);
+    return this.recordRows(await this.localDatabase.database(), PLANO, SQL_PLANOS_PAGAMENTO, [], 'Nenhum plano de pagamento encontrado.', batchSize);
   }
 
   /** getRegioes as rows. */
   async regiaoRows(batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
-    return this.recordRows(await this.localDatabase.database(), Regiao.codec, SQL_REGIOES, [], 'Nenhuma região encontrada.', batchSize);
+    return this.recordRows(await this.localDatabase.database(), REGIAO, SQL_REGIOES, [], 'Nenhuma região encontrada.', batchSize);
   }
 
   async getPedidos(): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const rows = await db.query(resumoSql('todos', await this.descontoColumns(db)));
+    const { desconto, extras } = await resumoShape(db);
+    const rows = await db.query(resumoSql('todos', desconto, extras));
     if (rows.length === 0) throw new PlainError('Nenhum pedido encontrado.');
-    return rows.map((row) => PedidoResumo.fromJson(row));
+    return readRecords(RESUMO, rows, this.oddValues(RESUMO));
   }
 
   /**
@@ -183,30 +337,75 @@ export class QueryDataSource {
    */
   async getResumoPedidoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoResumo[]> {
     const db = await this.localDatabase.database();
-    const desconto = await this.descontoColumns(db);
+    const { desconto, extras } = await resumoShape(db);
     const rows =
       id === undefined || id === null
-        ? await db.query(resumoSql('codigo', desconto), [codigoPedidoRCA])
-        : await db.query(resumoSql('codigoEId', desconto), [codigoPedidoRCA, id]);
+        ? await db.query(resumoSql('codigo', desconto, extras), [codigoPedidoRCA])
+        : await db.query(resumoSql('codigoEId', desconto, extras), [codigoPedidoRCA, id]);
     if (rows.length === 0) throw new PlainError(`Resumo do pedido com ID ${codigoPedidoRCA} não encontrado.`);
-    return rows.map((row) => PedidoResumo.fromJson(row));
+    return readRecords(RESUMO, rows, this.oddValues(RESUMO));
   }
 
   /** The full order of one code; with the order's `id`, of that one order row only. */
   async getPedidoCompletoById(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoCompleto> {
     const db = await this.localDatabase.database();
-    const rows =
-      id === undefined || id === null
-        ? await db.query(SQL_PEDIDO_COMPLETO, [codigoPedidoRCA])
-        : await db.query(SQL_PEDIDO_COMPLETO_POR_ID, [codigoPedidoRCA, id]);
-    if (rows.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
-    const itens = rows.map((row) => PedidoItem.fromJson(row));
-    // The header is the first row; the statement has no columns named like these three keys.
-    const header: Record<string, unknown> = { ...rows[0] };
+    const [sql, params] = await pedidoCompletoSql(db, codigoPedidoRCA, id);
+    const [cabecalho] = await db.query(sql.cabecalho, params);
+    if (cabecalho === undefined) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
+    const itens = await this.itemLines(db, sql, params);
+    // The statement has no columns named like the three keys set last.
+    const header: JsonMap = {
+      ...cabecalho,
+      enderecoUnidade: endereco(cabecalho, 'unidade'),
+      enderecoComercialCliente: endereco(cabecalho, 'comercial'),
+      enderecoEntregaCliente: endereco(cabecalho, 'entrega'),
+    };
     header.itens = itens.map((item) => item.toJson());
     header.totalItensPedido = itens.length;
     header.percentualDesconto = 0.0;
-    return PedidoCompleto.fromJson(header);
+    return readRecords(COMPLETO, [header], this.oddValues(COMPLETO))[0];
+  }
+
+  /**
+   * The item lines of a full order alone, as the details sheet lists them: the lines of
+   * getPedidoCompletoById, without reading the header (nor its logo).
+   */
+  async getItensPedido(codigoPedidoRCA: number | bigint, id?: number | bigint | null): Promise<PedidoItem[]> {
+    const db = await this.localDatabase.database();
+    const [sql, params] = await pedidoCompletoSql(db, codigoPedidoRCA, id);
+    const itens = await this.itemLines(db, sql, params);
+    if (itens.length === 0) throw new PlainError(`Pedido completo com ID ${codigoPedidoRCA} não encontrado.`);
+    return itens;
+  }
+
+  /**
+   * An order's lines, read LINES_PER_STEP at a time with a turn of the event loop between
+   * steps: the 2,000 lines of a big order no longer hold every other call waiting.
+   */
+  private async itemLines(db: SqliteConnection, sql: PedidoCompletoSql, params: readonly SqlParam[]): Promise<PedidoItem[]> {
+    const embalagens = new Map<unknown, unknown>();
+    for (const row of await db.query(sql.embalagens, params)) {
+      if (!embalagens.has(row.linha)) embalagens.set(row.linha, row.embalagem);
+    }
+    const odd = this.oddValues(ITEM);
+    const itens: PedidoItem[] = [];
+    const batches = await db.queryBatches(sql.linhas, params, LINES_PER_STEP);
+    try {
+      const columns = batches.columns;
+      for (let batch = await batches.next(); batch.length > 0; batch = await batches.next()) {
+        for (const cells of batch) {
+          const row: JsonMap = {};
+          for (let i = 0; i < columns.length; i++) row[columns[i]] = cells[i];
+          row.embalagemProduto = row.porEmbalagem === 1n ? (embalagens.get(row.linha) ?? null) : row.embalagemCatalogo;
+          itens.push(readRecord(ITEM, row, odd));
+        }
+        await this.turn();
+      }
+    } finally {
+      batches.close();
+    }
+    odd.done();
+    return itens;
   }
 
   async getProdutos(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null): Promise<Produto[]> {
@@ -216,20 +415,20 @@ export class QueryDataSource {
     const rows = await db.query(SQL_PRODUTOS, [regiao, plano]);
     if (rows.length === 0) throw new PlainError('Nenhum produto encontrado.');
     await this.noteIgnoredValues(db, [regiao, plano]);
-    return rows.map((row) => Produto.fromJson(row));
+    return readRecords(PRODUTO, rows, this.oddValues(PRODUTO));
   }
 
   async getPlanosPagamento(): Promise<PlanoPagamento[]> {
     const db = await this.localDatabase.database();
     const rows = await db.query(SQL_PLANOS_PAGAMENTO);
     if (rows.length === 0) throw new PlainError('Nenhum plano de pagamento encontrado.');
-    return rows.map((row) => PlanoPagamento.fromJson(row));
+    return readRecords(PLANO, rows, this.oddValues(PLANO));
   }
 
   async getRegioes(): Promise<Regiao[]> {
     const db = await this.localDatabase.database();
     const rows = await db.query(SQL_REGIOES);
     if (rows.length === 0) throw new PlainError('Nenhuma região encontrada.');
-    return rows.map((row) => Regiao.fromJson(row));
+    return readRecords(REGIAO, rows, this.oddValues(REGIAO));
   }
 }

@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDevice, type Device, type DeviceContents } from '../../../test/fixtures/device-builder';
-import { SQL_PRODUTOS, SQL_PRODUTOS_DEFINICAO } from './sql';
+import {
+  SQL_ITENS_INDEXADOS_POR_PEDIDO,
+  SQL_PEDIDO_COMPLETO,
+  SQL_PEDIDO_COMPLETO_POR_ID,
+  SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE,
+  SQL_PEDIDO_COMPLETO_SEM_INDICE,
+  SQL_PRODUTOS,
+  SQL_PRODUTOS_DEFINICAO,
+} from './sql';
 
 const devices: Device[] = [];
 const handles: Database.Database[] = [];
@@ -133,5 +141,41 @@ describe('the price-table statement the app runs', () => {
       (r) => r.detail,
     );
     expect(details.some((detail) => /^SCAN tp\b/.test(detail))).toBe(true);
+  });
+});
+
+describe('the full-order statements', () => {
+  const CASES = [
+    ['by code', SQL_PEDIDO_COMPLETO, [5000n]],
+    ['by code and id', SQL_PEDIDO_COMPLETO_POR_ID, [5000n, 1n]],
+    ['by code, items without an index', SQL_PEDIDO_COMPLETO_SEM_INDICE, [5000n]],
+    ['by code and id, items without an index', SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE, [5000n, 1n]],
+  ] as const;
+
+  it.each(
+    CASES.flatMap(([label, sql, params]) =>
+      Object.entries(INDEX_SETS).map(([indexSet, indexes]) => [`${label}, ${indexSet}`, sql, params, indexes] as const),
+    ),
+  )('build no automatic index over the packaging table: %s', (_label, sql, params, indexes) => {
+    const db = connect({ dados: {}, ...indexes });
+    for (const statement of [sql.cabecalho, sql.linhas, sql.embalagens]) {
+      const details = (db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+      expect(details.filter((detail) => /AUTOMATIC.*(tabembalagemproduto|embalagens)|(tabembalagemproduto|embalagens).*AUTOMATIC/i.test(detail))).toEqual([]);
+    }
+  });
+});
+
+describe("the full order's choice of statements", () => {
+  it.each([
+    ['the usual indexes', {}, true, false],
+    ['no index at all', { indexes: false }, false, true],
+    ['an index led by the code', { indexes: false, extraSql: { main: ['CREATE INDEX i_codigo ON tabpedidoitens (codigoPedidoRCA, pedidoId)'] } }, false, false],
+    ['an index led by pedidoId alone', { indexes: false, extraSql: { main: ['CREATE INDEX i_pedido ON tabpedidoitens (pedidoId)'] } }, true, false],
+  ])('sees whether the items can be reached by order id: %s', (_label, indexes, indexado, scans) => {
+    const db = connect({ dados: {}, ...indexes });
+    expect(db.prepare(SQL_ITENS_INDEXADOS_POR_PEDIDO).all().length > 0).toBe(indexado);
+    // Reached through an index wherever the file has one, by a scan of every item row only where it has none.
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${(indexado ? SQL_PEDIDO_COMPLETO : SQL_PEDIDO_COMPLETO_SEM_INDICE).linhas}`).all(1n) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan.some((detail) => /^SCAN main\.tabpedidoitens$/.test(detail))).toBe(scans);
   });
 });

@@ -25,6 +25,87 @@ const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
     AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
     AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
 
+const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
+
+/**
+ * The order rows of a code, or of a code and id (bound in that order), found first: joined
+ * from the item side, SQLite scanned the whole item table (500,000 rows on a large device)
+ * for the code instead of reaching the order's items through the sibling's index on
+ * (pedidoId, codigoPedidoRCA).
+ */
+const pedidoCte = (porId: string): string => `pedido AS MATERIALIZED (
+    SELECT id AS id, codigoPedidoRCA AS codigo FROM main.tabpedido WHERE codigoPedidoRCA = ?${porId}
+  )`;
+const POR_ID = ' AND id = ?';
+
+/**
+ * The order rows and their item rows, from the `pedido` rows. Where the item table has an
+ * index led by pedidoId, CROSS JOIN keeps that order of the loops, which the planner turned
+ * round (a scan of every item row: 25 ms against 3 ms on a large device); without one, the
+ * planner's own order scans the items once, where the forced one built an index per call.
+ */
+const pedidoItens = (porId: string, indexado: boolean): string =>
+  indexado
+    ? `pedido
+  CROSS JOIN main.tabpedido
+    ON main.tabpedido.id = pedido.id
+  CROSS JOIN main.tabpedidoitens
+    ON main.tabpedidoitens.pedidoId = pedido.id
+    AND main.tabpedidoitens.codigoPedidoRCA = pedido.codigo`
+    : `main.tabpedido
+  JOIN main.tabpedidoitens
+    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
+    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
+    AND main.tabpedidoitens.codigoPedidoRCA = ?${porId.replace(' id ', ' main.tabpedido.id ')}`;
+
+/** The WITH clause that finds the order rows first, when the item table's index can be used. */
+const comPedido = (porId: string, indexado: boolean, mais = ''): string =>
+  indexado ? `WITH ${pedidoCte(porId)}${mais === '' ? '' : `,\n  ${mais}`}\n  ` : mais === '' ? '' : `WITH ${mais}\n  `;
+
+/** Whether the order items have an index whose first column is pedidoId (one row when so). */
+export const SQL_ITENS_INDEXADOS_POR_PEDIDO = `SELECT 1 AS sim
+  FROM pragma_index_list('tabpedidoitens', 'main') AS indice
+  JOIN pragma_index_info(indice.name, 'main') AS coluna
+  WHERE coluna.seqno = 0 AND lower(coluna.name) = 'pedidoid'
+  LIMIT 1`;
+
+/** Each part of one address under its own alias, `prefixo_logradouro` and so on: joined by enderecoText. */
+export const ENDERECO_PARTES = ['logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'uf', 'cep'] as const;
+export type EnderecoParte = (typeof ENDERECO_PARTES)[number];
+
+const partes = (prefixo: string, colunas: Partial<Record<EnderecoParte, string>>): string =>
+  ENDERECO_PARTES.map((p) => `${colunas[p] ?? 'NULL'} AS ${prefixo}_${p}`).join(',\n    ');
+
+const entrega = (cliente: string, endereco: string): string =>
+  `CASE WHEN ${ENTREGA_PELO_CLIENTE} THEN ${cliente === 'NULL' ? 'NULL' : `dados.tabcliente.${cliente}`} ELSE dados.tabclienteendereco.${endereco} END`;
+
+/** The commercial address of the order's customer, part by part (prefix "comercial"). */
+export const COMERCIAL_PARTES = partes('comercial', {
+  logradouro: 'dados.tabcliente.enderecoComercialCliente',
+  numero: 'dados.tabcliente.numeroEnderecoComercialCliente',
+  bairro: 'dados.tabcliente.bairroComercialCliente',
+  cidade: 'dados.tabcliente.cidadeComercialCliente',
+  uf: 'dados.tabcliente.UFComercialCliente',
+  cep: 'dados.tabcliente.CEPComercialCliente',
+});
+
+/** The delivery address: the customer's own, or the one the order names (prefix "entrega"). */
+export const ENTREGA_PARTES = partes('entrega', {
+  logradouro: entrega('enderecoEntregaCliente', 'endereco'),
+  numero: entrega('numeroEntregaCliente', 'numero'),
+  complemento: entrega('NULL', 'complemento'),
+  bairro: entrega('bairroEntregaCliente', 'bairro'),
+  cidade: entrega('cidadeEntregaCliente', 'cidade'),
+  uf: entrega('UFEntregaCliente', 'UF'),
+  cep: entrega('CEPEntregaCliente', 'CEP'),
+});
+
+/** The order's customer and the delivery address it names; of several rows the first counts. */
+const CLIENTE_JOINS = `LEFT JOIN dados.tabcliente
+    ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
+  LEFT JOIN dados.tabclienteendereco
+    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco`;
+
 /** The order's own discount: a percentage and an amount, each in its own column. */
 export const DESCONTO_COLUMNS = ['percentualDescontoAbatimentoPedido', 'valorDescontoAbatimentoPedido'] as const;
 export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
@@ -32,14 +113,40 @@ export type DescontoColumn = (typeof DESCONTO_COLUMNS)[number];
 /** The columns of the order table, to read only the discount columns that a sibling's file has. */
 export const SQL_COLUNAS_TABPEDIDO = `SELECT name AS name FROM pragma_table_info('tabpedido', 'main')`;
 
+/** The columns of a table of dados (bound by name), to read a customer's address only where the file has it. */
+export const SQL_COLUNAS_DADOS = `SELECT name AS name FROM pragma_table_info(?, 'dados')`;
+
+/** The columns each address join reads, by table (and schema). */
+export const ENDERECO_COLUNAS: Readonly<Record<string, readonly string[]>> = {
+  'main.tabpedido': ['codigoCliente', 'codigoEnderecoEntregaPedido'],
+  'dados.tabcliente': [
+    'codigoCliente', 'enderecoComercialCliente', 'numeroEnderecoComercialCliente', 'bairroComercialCliente', 'cidadeComercialCliente',
+    'UFComercialCliente', 'CEPComercialCliente', 'enderecoEntregaCliente', 'numeroEntregaCliente', 'bairroEntregaCliente',
+    'cidadeEntregaCliente', 'UFEntregaCliente', 'CEPEntregaCliente',
+  ],
+  'dados.tabclienteendereco': ['codigoEndereco', 'endereco', 'numero', 'complemento', 'bairro', 'cidade', 'UF', 'CEP'],
+};
+
 // Only a number is a discount: these columns were never read before, and a text in one
 // (a "5,00" that the REAL column kept as TEXT) must not fail the whole list of orders.
 const descontoValue = (c: DescontoColumn): string =>
   `CASE WHEN typeof(main.tabpedido.${c}) IN ('integer', 'real') THEN main.tabpedido.${c} END`;
 
+/** Order columns the summary reads when the sibling's file has them (older files lack them). */
+export const RESUMO_OPCIONAIS = ['observacaoPedido', 'retornoNumeroPedidoERP'] as const;
+export type ResumoOpcional = (typeof RESUMO_OPCIONAIS)[number];
+
+/** What the summary reads beyond its fixed columns, as far as the file has it. */
+export interface ResumoExtras {
+  readonly opcionais?: readonly ResumoOpcional[];
+  /** The customer's commercial and delivery addresses, part by part (`comercial_…`, `entrega_…`). */
+  readonly enderecos?: boolean;
+}
+
 // Each item row counts once, counted on its own: several detail rows of one item repeat it
 // in the join, and counted over the joined rows an order of three items read 4 on its card.
-function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
+function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], extras: ResumoExtras): string {
+  const opcionais = RESUMO_OPCIONAIS.filter((c) => extras.opcionais?.includes(c));
   return `SELECT
     main.tabpedido.id AS id,
     main.tabpedido.codigoPedidoRCA AS codigoPedidoRCA,
@@ -52,7 +159,7 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = 
     main.tabpedido.dataEntregaPedido AS dataEntregaPedido,
     main.tabpedido.observacaoEntregaPedido AS observacaoEntregaPedido,
     main.tabpedido.totalPedido AS totalPedido,
-    ${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
+    ${opcionais.map((c) => `main.tabpedido.${c} AS ${c},\n    `).join('')}${extras.enderecos ? `${COMERCIAL_PARTES},\n    ${ENTREGA_PARTES},\n    ` : ''}${desconto.map((c) => `${descontoValue(c)} AS ${c},\n    `).join('')}(
       SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
       WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
     ) AS totalItensPedido,
@@ -67,10 +174,12 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[] = 
     ON main.tabpedido.id = main.tabpedidoitens.pedidoId
     AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA${codigoJoin}
   ${ITENS_DETALHE_JOIN}
-  JOIN dados.tabcobranca
+  LEFT JOIN dados.tabcobranca
     ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
-  JOIN dados.tabplanopagamento
-    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
+  LEFT JOIN dados.tabplanopagamento
+    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido${
+      extras.enderecos ? `\n  ${CLIENTE_JOINS}` : ''
+    }
   GROUP BY main.tabpedido.id`;
 }
 
@@ -92,11 +201,15 @@ const resumoStatements = new Map<string, string>();
  * the one order row of a code and id (`codigoEId`, bound in that order), reading those of the
  * discount columns that the file has.
  */
-export function resumoSql(which: keyof typeof RESUMO_JOINS, desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS): string {
-  const key = `${which}:${desconto.join(',')}`;
+export function resumoSql(
+  which: keyof typeof RESUMO_JOINS,
+  desconto: readonly DescontoColumn[] = DESCONTO_COLUMNS,
+  extras: ResumoExtras = {},
+): string {
+  const key = `${which}:${desconto.join(',')}:${(extras.opcionais ?? []).join(',')}:${extras.enderecos === true}`;
   let sql = resumoStatements.get(key);
   if (sql === undefined) {
-    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)));
+    sql = resumoPedido(RESUMO_JOINS[which], DESCONTO_COLUMNS.filter((c) => desconto.includes(c)), extras);
     resumoStatements.set(key, sql);
   }
   return sql;
@@ -111,20 +224,23 @@ export const SQL_RESUMO_PEDIDO_POR_CODIGO = resumoSql('codigo');
 /** The summary of the one order row with that code and id, bound in that order. */
 export const SQL_RESUMO_PEDIDO_POR_CODIGO_E_ID = resumoSql('codigoEId');
 
-const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
-
 /**
- * One row per item line of one order, each carrying the whole header (getPedidoCompletoById).
- * An item row is one line, once, in item order, with its product's first picture by name:
- * joined row for row, several detail, packaging or picture rows repeated it in the document.
+ * The header of a full order, once: the order, its unit (with the logo), customer and names.
+ * Only an order with item rows has one. A charge or plan that dados lacks leaves its name
+ * absent rather than hiding the order. Of several customer or address rows the first counts.
  */
-function pedidoCompleto(pedidoJoin: string): string {
-  return `SELECT
+function pedidoCabecalho(porId: string, indexado: boolean): string {
+  return `${comPedido(porId, indexado)}SELECT
     main.tabpedido.codigoUnidadePedido AS codigoUnidadePedido,
     dados.tabunidade.razaoSocialUnidade AS razaoSocialUnidade,
     dados.tabunidade.CNPJUnidade AS CNPJUnidade,
     dados.tabunidade.inscricaoEstadualUnidade AS inscricaoEstadualUnidade,
-    dados.tabunidade.enderecoUnidade || ' ' || dados.tabunidade.bairroUnidade || ' ' || dados.tabunidade.cidadeUnidade || ' ' || dados.tabunidade.UFUnidade AS enderecoUnidade,
+    ${partes('unidade', {
+      logradouro: 'dados.tabunidade.enderecoUnidade',
+      bairro: 'dados.tabunidade.bairroUnidade',
+      cidade: 'dados.tabunidade.cidadeUnidade',
+      uf: 'dados.tabunidade.UFUnidade',
+    })},
     dados.tabunidade.bairroUnidade AS bairroUnidade,
     dados.tabunidade.cidadeUnidade AS cidadeUnidade,
     dados.tabunidade.UFUnidade AS UFUnidade,
@@ -149,25 +265,42 @@ function pedidoCompleto(pedidoJoin: string): string {
     dados.tabcobranca.nomeCobranca AS nomeCobranca,
     main.tabpedido.origemPedido AS origemPedido,
     dados.tabplanopagamento.descricaoPlanoPagamento AS descricaoPlanoPagamento,
-    dados.tabcliente.enderecoComercialCliente || ' ' || dados.tabcliente.bairroComercialCliente || '' || dados.tabcliente.numeroEnderecoComercialCliente || '' || dados.tabcliente.cidadeComercialCliente || ' ' || dados.tabcliente.CEPComercialCliente || ' ' || dados.tabcliente.UFComercialCliente AS enderecoComercialCliente,
-    CASE
-      WHEN ${ENTREGA_PELO_CLIENTE}
-      THEN dados.tabcliente.enderecoEntregaCliente || ' ' || dados.tabcliente.bairroEntregaCliente || ' ' || dados.tabcliente.numeroEntregaCliente || ' ' || dados.tabcliente.cidadeEntregaCliente || ' ' || dados.tabcliente.CEPEntregaCliente || ' ' || dados.tabcliente.UFEntregaCliente
-      ELSE dados.tabclienteendereco.endereco || ' ' || dados.tabclienteendereco.bairro || ' ' || dados.tabclienteendereco.complemento || ' ' || dados.tabclienteendereco.numero || ' ' || dados.tabclienteendereco.cidade || ' ' || dados.tabclienteendereco.CEP || ' ' || dados.tabclienteendereco.UF
-    END AS enderecoEntregaCliente,
+    ${COMERCIAL_PARTES},
+    ${ENTREGA_PARTES},
     CASE
       WHEN ${ENTREGA_PELO_CLIENTE}
       THEN 'USOU TABCLIENTE'
       ELSE 'USOU TABCLIENTEENDERECO'
     END AS debug_origem_endereco,
-    main.tabpedido.condicaoVendaPedido AS condicaoVendaPedido,
+    main.tabpedido.condicaoVendaPedido AS condicaoVendaPedido
+  FROM ${pedidoItens(porId, indexado)}
+  JOIN dados.tabunidade
+    ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
+  LEFT JOIN dados.tabcobranca
+    ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
+  LEFT JOIN dados.tabplanopagamento
+    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
+  ${CLIENTE_JOINS}
+  ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid
+  LIMIT 1`;
+}
+
+/**
+ * The item lines of a full order, in item order, without the header: the logo and the
+ * customer are read once by the header, not once per line. The unit is joined (nothing of it
+ * read) so that the sheet lists no lines of an order whose document cannot be made. An item whose product left the
+ * catalogue keeps its line, with the item row's own code and description. The packaging
+ * of a line sold by package comes from SQL_EMBALAGENS_PEDIDO: joined here, SQLite built an
+ * automatic index over the whole packaging table at every call.
+ */
+function pedidoLinhas(porId: string, indexado: boolean): string {
+  return `${comPedido(porId, indexado)}SELECT
+    main.tabpedidoitens.rowid AS linha,
     main.tabpedidoitens.item AS item,
     main.tabpedidoitens.codigoProduto AS codigoProduto,
     main.tabpedidoitens.descricaoProduto AS descricaoProduto,
-    CASE
-      WHEN main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S' THEN dados.tabembalagemproduto.embalagem
-      ELSE dados.tabproduto.embalagemProduto
-    END AS embalagemProduto,
+    main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S' AS porEmbalagem,
+    dados.tabproduto.embalagemProduto AS embalagemCatalogo,
     COALESCE(main.tabpedidoitens.codigoAuxiliarEmbalagem, main.tabpedidoitens.codigoBarras) AS codigoBarrasProduto,
     main.tabpedidoitens.precoVendaOriginal AS precoVendaOriginal,
     main.tabpedidoitens.precoVendaDesconto AS precoVendaDesconto,
@@ -176,49 +309,63 @@ function pedidoCompleto(pedidoJoin: string): string {
     main.tabpedidoitens.quantidade AS quantidade,
     main.tabpedidoitens.valorTotal AS valorTotal,
     dados.tabproduto.ncmProduto AS ncmProduto,
-    CASE
-      WHEN instr(dados.tabprodutomidia.nomeArquivo, '.') > 0
-      THEN substr(dados.tabprodutomidia.nomeArquivo, 1, instr(dados.tabprodutomidia.nomeArquivo, '.') - 1)
-      ELSE dados.tabprodutomidia.nomeArquivo
-    END AS nomeMidiaProduto
-  FROM main.tabpedido
-  JOIN main.tabpedidoitens
-    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA
-    AND main.tabpedidoitens.codigoPedidoRCA = ?${pedidoJoin}
-  ${ITENS_DETALHE_JOIN}
+    (
+      SELECT CASE WHEN instr(m, '.') > 0 THEN substr(m, 1, instr(m, '.') - 1) ELSE m END
+      FROM (SELECT MIN(primeira.nomeArquivo) AS m FROM dados.tabprodutomidia AS primeira WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto)
+    ) AS nomeMidiaProduto
+  FROM ${pedidoItens(porId, indexado)}
   JOIN dados.tabunidade
     ON dados.tabunidade.codigoUnidade = main.tabpedido.codigoUnidadePedido
-  LEFT JOIN dados.tabembalagemproduto
-    ON dados.tabembalagemproduto.codigoUnidade = main.tabpedido.codigoUnidadePedido
-    AND dados.tabembalagemproduto.codigoProduto = main.tabpedidoitens.codigoProduto
-    AND dados.tabembalagemproduto.codigoAuxiliar = main.tabpedidoitens.codigoAuxiliarEmbalagem
-  JOIN dados.tabproduto
+  LEFT JOIN dados.tabproduto
     ON dados.tabproduto.codigoProduto = main.tabpedidoitens.codigoProduto
-  JOIN dados.tabcobranca
-    ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
-  JOIN dados.tabplanopagamento
-    ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido
-  LEFT JOIN dados.tabprodutomidia
-    ON dados.tabprodutomidia.codigoProduto = main.tabpedidoitens.codigoProduto
-    AND dados.tabprodutomidia.nomeArquivo = (
-      SELECT MIN(primeira.nomeArquivo) FROM dados.tabprodutomidia AS primeira
-      WHERE primeira.codigoProduto = main.tabpedidoitens.codigoProduto
-    )
-  LEFT JOIN dados.tabcliente
-    ON dados.tabcliente.codigoCliente = main.tabpedido.codigoCliente
-  LEFT JOIN dados.tabclienteendereco
-    ON main.tabpedido.codigoEnderecoEntregaPedido = dados.tabclienteendereco.codigoEndereco
   GROUP BY main.tabpedidoitens.rowid
   ORDER BY main.tabpedidoitens.item, main.tabpedidoitens.rowid`;
 }
 
-/** The full order by its code alone, for a caller that knows no order id. */
-export const SQL_PEDIDO_COMPLETO = pedidoCompleto('');
+/**
+ * The packaging of the order's lines sold by package (a line, by its rowid, and its
+ * packaging; the first row of the packaging table counts). The packaging table is the outer
+ * loop, searched by the order's products through an index the file may have or else read in
+ * one pass, the order's few lines looked up for each of its rows: nothing is built over it per
+ * call. Nothing is read at all for an order with no line sold by package.
+ */
+function pedidoEmbalagens(porId: string, indexado: boolean): string {
+  const linhas = `linhas AS MATERIALIZED (
+    SELECT
+      main.tabpedidoitens.rowid AS linha,
+      main.tabpedido.codigoUnidadePedido AS unidade,
+      main.tabpedidoitens.codigoProduto AS produto,
+      main.tabpedidoitens.codigoAuxiliarEmbalagem AS auxiliar
+    FROM ${pedidoItens(porId, indexado)}
+    WHERE main.tabpedidoitens.utilizaVendaPorEmbalagem = 'S'
+  )`;
+  return `${comPedido(porId, indexado, linhas)}SELECT linhas.linha AS linha, embalagens.embalagem AS embalagem
+  FROM dados.tabembalagemproduto AS embalagens
+  CROSS JOIN linhas
+    ON embalagens.codigoUnidade = linhas.unidade
+    AND embalagens.codigoProduto = linhas.produto
+    AND embalagens.codigoAuxiliar = linhas.auxiliar
+  WHERE EXISTS (SELECT 1 FROM linhas)
+    AND embalagens.codigoProduto IN (SELECT linhas.produto FROM linhas)
+  ORDER BY embalagens.rowid`;
+}
 
-/** The full order of the one order row with that code and id, bound in that order. */
-export const SQL_PEDIDO_COMPLETO_POR_ID = pedidoCompleto(`
-    AND main.tabpedido.id = ?`);
+const pedidoCompleto = (porId: string, indexado: boolean) =>
+  ({
+    cabecalho: pedidoCabecalho(porId, indexado),
+    linhas: pedidoLinhas(porId, indexado),
+    embalagens: pedidoEmbalagens(porId, indexado),
+  }) as const;
+
+/** The full order by its code alone, for a caller that knows no order id: header, lines, packaging. */
+export const SQL_PEDIDO_COMPLETO = pedidoCompleto('', true);
+
+/** The full order of the one order row with that code and id, each bound in that order. */
+export const SQL_PEDIDO_COMPLETO_POR_ID = pedidoCompleto(POR_ID, true);
+
+/** The same two, for a file whose item table has no index led by pedidoId. */
+export const SQL_PEDIDO_COMPLETO_SEM_INDICE = pedidoCompleto('', false);
+export const SQL_PEDIDO_COMPLETO_POR_ID_SEM_INDICE = pedidoCompleto(POR_ID, false);
 
 /** The 32 product columns, in select and GROUP BY order. */
 export const PRODUTO_COLUMNS = [

@@ -13,7 +13,8 @@ export interface PageLibrary {
   /**
    * Path on the script CDN, the same on the public CDN and on the host's own copy; the page
    * writes it after `cdnUrl`. Device mode, whose sandboxed page no service worker serves,
-   * gives a whole data: address holding the pinned file instead, with an empty `cdnUrl`.
+   * gives one whole data: address instead, with an empty `cdnUrl`: a small script that has the
+   * app's page hand the pinned files over.
    */
   readonly urlPath: string;
   /** "sha384-…" of the pinned file. */

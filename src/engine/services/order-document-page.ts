@@ -26,7 +26,9 @@ export type PageValue = string | number | bigint | boolean | null | Real | PageV
 /** Keys in insertion order, which is the order they are written. */
 export type PageObject = { readonly [key: string]: PageValue };
 
-const real = (value: number | null | undefined): Real | null => (value === null || value === undefined ? null : new Real(value));
+// An amount the sibling kept unreadable (NaN) is left out as an absent one is: that field, not the document.
+const real = (value: number | null | undefined): Real | null =>
+  value === null || value === undefined || Number.isNaN(value) ? null : new Real(value);
 const decimal = (value: number | bigint | null | undefined): string =>
   value === null || value === undefined ? '' : typeof value === 'bigint' ? value.toString() : String(Math.trunc(value));
 
@@ -211,7 +213,7 @@ export class OrderDocumentPage {
       codigo_cobranca_pedido: '',
       codigo_plano_pagamento_pedido: '',
       data_entrega_pedido: pedido.dataEntregaPedido ?? '',
-      total_pedido_com_imposto: new Real(pedido.totalPedido ?? 0),
+      total_pedido_com_imposto: pedido.totalPedido == null ? new Real(0) : real(pedido.totalPedido),
       observacao_entrega_pedido: pedido.observacaoEntregaPedido ?? '',
       itens: entries,
     };

@@ -1,5 +1,6 @@
 import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
 import type { Produto } from '../../core/domain/models/produto';
+import type { EscolhaPreco } from '../../core/export/price-choice';
 import { OrderDocumentPage } from './order-document-page';
 import type { PdfEnv } from './pdf-env';
 import { generateProdutosPdfNative, saveProdutosPdfNative } from './price-table-pdf';
@@ -25,11 +26,11 @@ export class PDFService {
     return this.orderPage.generatePdfHtml(pedido);
   }
 
-  async generateProdutosPdfNative(produtos: readonly Produto[]): Promise<Uint8Array> {
-    return generateProdutosPdfNative(produtos, this.env);
+  async generateProdutosPdfNative(produtos: readonly Produto[], escolha?: EscolhaPreco | null): Promise<Uint8Array> {
+    return generateProdutosPdfNative(produtos, this.env, escolha);
   }
 
-  async saveProdutosPdfNative(produtos: readonly Produto[]): Promise<string> {
-    return saveProdutosPdfNative(produtos, this.env);
+  async saveProdutosPdfNative(produtos: readonly Produto[], escolha?: EscolhaPreco | null): Promise<string> {
+    return saveProdutosPdfNative(produtos, this.env, escolha);
   }
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Produto } from '../../core/domain/models/produto';
 import { MAX_PICTURE_BYTES, storageLayout } from '../../host/platform/files';
+import type { EscolhaPreco } from '../../core/export/price-choice';
 import type { PdfEnv } from './pdf-env';
 import { generateProdutosPdfNative, saveProdutosPdfNative, sizeInKb, toWinAnsi, truncateText } from './price-table-pdf';
 import { nodePdfEnv } from '../../host/platform/node-engine';
@@ -212,14 +213,54 @@ describe('generateProdutosPdfNative: layout', () => {
   });
 });
 
+describe('generateProdutosPdfNative: what the table prices', () => {
+  const withChoice = async (escolha: EscolhaPreco | null) => {
+    const bytes = await generateProdutosPdfNative(many(2, () => ({ valorTotal: 1419.67 })), environment(), escolha);
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+    const { info } = await doc.getMetadata();
+    await doc.destroy();
+    return { ...(await readBack(bytes)), subject: (info as { Subject?: string }).Subject };
+  };
+
+  it.each([
+    ['region and plan', { descricaoRegiao: 'CAPITAL', descricaoPlanoPagamento: '30 DIAS' }, 'Total: 2 produtos Região: CAPITAL · Plano: 30 DIAS Gerado em:', 'CAPITAL · 30 DIAS'],
+    ['the plan only', { descricaoRegiao: ' ', descricaoPlanoPagamento: 'A VISTA' }, 'Total: 2 produtos Plano: A VISTA Gerado em:', 'A VISTA'],
+    ['text outside the code page', { descricaoRegiao: 'SÃO PAULO ☕', descricaoPlanoPagamento: '28 DIAS' }, 'Total: 2 produtos Região: SÃO PAULO ? · Plano: 28 DIAS Gerado em:', 'SÃO PAULO ☕ · 28 DIAS'],
+  ])('names %s in the title box and in the document subject', async (_case, escolha, line, subject) => {
+    const doc = await withChoice(escolha);
+    expect(doc.text[0]).toContain(`Tabela de Preço ${line} 19/12/2026 15:54`);
+    expect(doc.subject).toBe(subject);
+  });
+
+  it('without a known choice keeps the title box as it was', async () => {
+    const doc = await withChoice(null);
+    expect(doc.text[0]).toContain('Tabela de Preço Total: 2 produtos Gerado em: 19/12/2026 15:54');
+    expect(doc.text[0]).not.toContain('Região');
+    expect(doc.subject).toBeUndefined();
+  });
+
+  it('cuts a description too long for the box, leaving the stamp whole', async () => {
+    const doc = await withChoice({ descricaoRegiao: 'REGIÃO METROPOLITANA '.repeat(6), descricaoPlanoPagamento: '30/60/90 DIAS' });
+    expect(doc.text[0]).toMatch(/Região: (REGIÃO METROPOLITANA ?)+\.\.\. Gerado em: 19\/12\/2026 15:54/);
+    expect(doc.text[0]).not.toContain('30/60/90');
+  });
+
+  it('prints money the Brazilian way', async () => {
+    const doc = await withChoice(null);
+    expect(doc.text[0]).toContain('R$ 1.419,67');
+    expect(doc.text[0]).not.toContain('1,419.67');
+  });
+});
+
 describe('generateProdutosPdfNative: cells', () => {
   it.each([
-    ['a full row', { descricaoProduto: 'Arroz Tipo 1', embalagemProduto: 'FD 10X1', ncmProduto: '10063021', codigoEAN: '7891234567895', estoqueGerencial: 250, unidadeVenda: 'FD', valorTotal: 1234.5 }, 'X1 N/A Arroz Tipo 1 FD 10X1 10063021 7891234567895 250 FD R$1,234.50'],
+    ['a full row', { descricaoProduto: 'Arroz Tipo 1', embalagemProduto: 'FD 10X1', ncmProduto: '10063021', codigoEAN: '7891234567895', estoqueGerencial: 250, unidadeVenda: 'FD', valorTotal: 1234.5 }, 'X1 N/A Arroz Tipo 1 FD 10X1 10063021 7891234567895 250 FD R$ 1.234,50'],
     ['absent fields: no barcode and no price', {}, 'X1 N/A N/A - - - 0 - -'],
-    ['a blank barcode', { codigoEAN: '  ', valorTotal: 5 }, 'X1 N/A N/A - - - 0 - R$5.00'],
-    ['a zero price is a price', { valorTotal: 0 }, 'X1 N/A N/A - - - 0 - R$0.00'],
-    ['large price', { valorTotal: 1234567.891 }, 'R$1,234,567.89'],
-    ['price rounding', { valorTotal: 0.005 }, 'R$0.01'],
+    ['a blank barcode', { codigoEAN: '  ', valorTotal: 5 }, 'X1 N/A N/A - - - 0 - R$ 5,00'],
+    ['a zero price is a price', { valorTotal: 0 }, 'X1 N/A N/A - - - 0 - R$ 0,00'],
+    ['large price', { valorTotal: 1234567.891 }, 'R$ 1.234.567,89'],
+    ['price rounding', { valorTotal: 0.005 }, 'R$ 0,01'],
+    ['a price of tens of millions stays on one line', { valorTotal: 12345678.9 }, 'R$ 12.345.678,90'],
     ['41-character description', { descricaoProduto: 'd'.repeat(41) }, `X1 N/A ${'d'.repeat(37)}... -`],
     ['40-character description', { descricaoProduto: 'e'.repeat(40) }, `X1 N/A ${'e'.repeat(40)} -`],
     ['text outside the code page', { descricaoProduto: 'Café ☕ Ştefan' }, 'Café ? Stefan'],

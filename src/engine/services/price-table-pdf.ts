@@ -1,7 +1,8 @@
 import type { Produto } from '../../core/domain/models/produto';
 import { errorText, logText } from '../../core/data/result';
 import { formatLocal } from '../../core/format/iso-date';
-import { formatBrlEnUs } from '../../core/format/number-text';
+import { formatBrl } from '../../core/format/number-text';
+import { escolhaTexto, type EscolhaPreco } from '../../core/export/price-choice';
 import type { PdfCanvas, PdfImage, PdfMaker } from '../ports/pdf-canvas';
 import type { PdfEnv } from './pdf-env';
 
@@ -21,6 +22,8 @@ const FONT = 'Helvetica';
 const FONT_BOLD = 'Helvetica-Bold';
 
 const TITLE_PADDING = 8;
+/** Least space between the choice line and the stamp at the right of the title box. */
+const STAMP_GAP = 12;
 /** Between the title box and the table on the first page. */
 const TITLE_GAP = 10;
 const CELL_PADDING = 2;
@@ -40,7 +43,10 @@ interface Column {
   readonly align: Align;
 }
 
-const FIXED_COLUMNS_WIDTH = 50 + 35 + 50 + 60 + 70 + 40 + 35 + 55;
+// The price column is wider than the 55 points of the old "R$1,234.50" form: the Brazilian
+// form's space after "R$" would break a price of millions over two lines.
+const PRICE_WIDTH = 62;
+const FIXED_COLUMNS_WIDTH = 50 + 35 + 50 + 60 + 70 + 40 + 35 + PRICE_WIDTH;
 
 const COLUMNS: readonly Column[] = [
   { header: 'CÓDIGO', width: 50, headerAlign: 'left', align: 'left' },
@@ -51,7 +57,7 @@ const COLUMNS: readonly Column[] = [
   { header: 'COD BARRA', width: 70, headerAlign: 'left', align: 'left' },
   { header: 'QTD', width: 40, headerAlign: 'center', align: 'center' },
   { header: 'UND.', width: 35, headerAlign: 'center', align: 'center' },
-  { header: 'PREÇO', width: 55, headerAlign: 'right', align: 'right' },
+  { header: 'PREÇO', width: PRICE_WIDTH, headerAlign: 'right', align: 'right' },
 ];
 const IMAGE_COLUMN = 1;
 
@@ -300,8 +306,11 @@ class TableWriter {
     return CONTENT_BOTTOM - MARGIN - this.headerHeight;
   }
 
+  /** The line naming the region and plan, when the export knows them. */
+  choiceLine = '';
+
   private get titleBoxHeight(): number {
-    return this.titleHeight + this.subtitleHeight + 2 * TITLE_PADDING;
+    return this.titleHeight + this.subtitleHeight * (this.choiceLine === '' ? 1 : 2) + 2 * TITLE_PADDING;
   }
 
   /** Height left for body rows on a page, under the title box (first page) and the headers. */
@@ -321,12 +330,20 @@ class TableWriter {
     const subtitle = `Total: ${total} produtos`;
     const stamp = toWinAnsi(`Gerado em: ${generatedAt}`);
     const height = this.titleBoxHeight;
+    // Measured first, drawn last: the file's text reads title, count, choice, stamp.
+    const stampWidth = doc.font(FONT).fontSize(9).widthOfString(stamp);
     doc.roundedRect(MARGIN, this.y, CONTENT_WIDTH, height, 3).fill(TITLE_BACKGROUND);
     doc.fillColor('#ffffff');
     doc.font(FONT_BOLD).fontSize(14).text(title, MARGIN + TITLE_PADDING, this.y + TITLE_PADDING, { lineBreak: false });
     doc.font(FONT).fontSize(10).text(subtitle, MARGIN + TITLE_PADDING, this.y + TITLE_PADDING + this.titleHeight, { lineBreak: false });
+    if (this.choiceLine !== '') {
+      // Held to the room left of the stamp: a long description is cut, never drawn over it.
+      const room = CONTENT_WIDTH - 2 * TITLE_PADDING - stampWidth - STAMP_GAP;
+      doc.text(fitted(doc, this.choiceLine, room), MARGIN + TITLE_PADDING, this.y + TITLE_PADDING + this.titleHeight + this.subtitleHeight, {
+        lineBreak: false,
+      });
+    }
     doc.fontSize(9);
-    const stampWidth = doc.widthOfString(stamp);
     const stampY = this.y + (height - doc.currentLineHeight(true)) / 2;
     doc.text(stamp, MARGIN + CONTENT_WIDTH - TITLE_PADDING - stampWidth, stampY, { lineBreak: false });
     this.y += height + TITLE_GAP;
@@ -427,6 +444,14 @@ class TableWriter {
   }
 }
 
+/** `text` in the current font, cut with "..." to `width` points when it is wider. */
+function fitted(doc: PdfCanvas, text: string, width: number): string {
+  if (doc.widthOfString(text) <= width) return text;
+  let end = text.length;
+  while (end > 0 && doc.widthOfString(`${text.slice(0, end)}...`) > width) end -= 1;
+  return `${text.slice(0, end).trimEnd()}...`;
+}
+
 function alignedX(x: number, inner: number, width: number, align: Align): number {
   if (align === 'center') return x + (inner - width) / 2;
   if (align === 'right') return x + inner - width;
@@ -448,15 +473,25 @@ function cellTexts(produto: Produto): string[] {
     toWinAnsi(barcodeText(produto.codigoEAN)),
     produto.estoqueGerencial === null || produto.estoqueGerencial === undefined ? '0' : String(produto.estoqueGerencial),
     toWinAnsi(produto.unidadeVenda ?? '-'),
-    // A product without a price row for the region or plan has no price: "R$0.00" read as free.
-    produto.valorTotal === null || produto.valorTotal === undefined ? '-' : formatBrlEnUs(produto.valorTotal),
+    // A product without a price row for the region or plan has no price: "R$ 0,00" read as free.
+    // The money form is the app's own, as on the cards, the sheets and the order document.
+    produto.valorTotal === null || produto.valorTotal === undefined ? '-' : formatBrl(produto.valorTotal),
   ];
 }
 
+/** "Região: CAPITAL · Plano: 30 DIAS", of the parts the export knows; "" without either. */
+export function choiceLine(escolha: EscolhaPreco | null | undefined): string {
+  const regiao = escolha?.descricaoRegiao?.trim();
+  const plano = escolha?.descricaoPlanoPagamento?.trim();
+  const parts = [regiao ? `Região: ${regiao}` : '', plano ? `Plano: ${plano}` : ''].filter((p) => p !== '');
+  return toWinAnsi(parts.join(' · '));
+}
+
 /** The price table of the products, in the order given, as the bytes of an A4 PDF. */
-export async function generateProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<Uint8Array> {
+export async function generateProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv, escolha?: EscolhaPreco | null): Promise<Uint8Array> {
   env.log(`📦 Gerando PDF nativo com ${produtos.length} produtos`);
   const generatedAt = formatLocal(env.now(), 'dd/MM/yyyy HH:mm');
+  const choice = escolhaTexto(escolha);
   let made: ReturnType<PdfMaker> | undefined;
   const canvas = (): PdfCanvas => {
     made ??= env.pdf({
@@ -464,7 +499,7 @@ export async function generateProdutosPdfNative(produtos: readonly Produto[], en
       margin: 0,
       autoFirstPage: false,
       compress: true,
-      info: { Title: 'Tabela de Preço', Producer: 'QUELVO PEDIDOS', Creator: 'QUELVO PEDIDOS' },
+      info: { Title: 'Tabela de Preço', ...(choice === '' ? {} : { Subject: choice }), Producer: 'QUELVO PEDIDOS', Creator: 'QUELVO PEDIDOS' },
     });
     return made.canvas;
   };
@@ -476,6 +511,7 @@ export async function generateProdutosPdfNative(produtos: readonly Produto[], en
   // Rows flow down each page and continue on the next under the repeated column headers.
   // A page's rows are measured before it is drawn, so its log line names the products it holds.
   const table = new TableWriter(doc);
+  table.choiceLine = choiceLine(escolha);
   let pageRows: Row[] = [];
   let pageStart = 0;
   let room = table.rowSpace(true);
@@ -515,10 +551,10 @@ export function sizeInKb(bytes: number): number {
 }
 
 /** Generates the price table and writes it to "produtos_<stamp>.pdf" in the temporary folder. */
-export async function saveProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv): Promise<string> {
+export async function saveProdutosPdfNative(produtos: readonly Produto[], env: PdfEnv, escolha?: EscolhaPreco | null): Promise<string> {
   env.log('💾 Salvando PDF nativo de produtos...');
   try {
-    const pdf = await generateProdutosPdfNative(produtos, env);
+    const pdf = await generateProdutosPdfNative(produtos, env, escolha);
     const fileName = `produtos_${formatLocal(env.now(), 'yyyyMMdd_HHmmss')}.pdf`;
     // Two exports of one second get "produtos_<stamp> (2).pdf": each caller its own table.
     const filePath = await env.folder.writeNew('temp', fileName, pdf);

@@ -17,7 +17,8 @@ export interface DependencyOptions {
 
 /** The chain over a given LocalDatabase (tests build their own). */
 export function buildDependencies(localDatabase: LocalDatabase, log?: (line: string) => void): Dependencies {
-  const queryDataSource = new QueryDataSource(localDatabase);
+  // A turn of the event loop between steps of a long read, so other calls are answered meanwhile.
+  const queryDataSource = new QueryDataSource(localDatabase, () => new Promise<void>((resolve) => setImmediate(resolve)));
   const repository = new DataRepository(queryDataSource, { log });
   return { localDatabase, queryDataSource, repository };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { storageLayout, type StorageLayout } from '../platform/files';
 
 export const DEFAULT_PORT = 8080;
@@ -36,20 +37,22 @@ const USAGE = 'Uso: --storage PASTA [--port N] [--host ENDEREÇO] [--temp PASTA]
 const fail = (message: string): SettingsResult => ({ ok: false, message });
 
 function readArgv(argv: readonly string[]): Partial<Record<OptionName, string>> | string {
+  // Not strict: the tokens say what was given, and the messages below are the host's own.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: Object.fromEntries(Object.keys(OPTIONS).map((name) => [name.slice(2), { type: 'string' as const }])),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const given: Partial<Record<OptionName, string>> = {};
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const eq = arg.indexOf('=');
-    const name = (eq > 0 ? arg.slice(0, eq) : arg) as OptionName;
-    if (!(name in OPTIONS)) return `Opção desconhecida: ${arg}. ${USAGE}`;
-    let value: string | undefined;
-    if (eq > 0) value = arg.slice(eq + 1);
-    else {
-      value = argv[i + 1];
-      i += 1;
-    }
-    if (value === undefined || value === '') return `A opção ${name} precisa de um valor. ${USAGE}`;
-    given[name] = value;
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') return `Opção desconhecida: --. ${USAGE}`;
+    if (token.kind === 'positional') return `Opção desconhecida: ${token.value}. ${USAGE}`;
+    const name = token.rawName as OptionName;
+    if (!(name in OPTIONS)) return `Opção desconhecida: ${argv[token.index]}. ${USAGE}`;
+    if (token.value === undefined || token.value === '') return `A opção ${name} precisa de um valor. ${USAGE}`;
+    given[name] = token.value;
   }
   return given;
 }

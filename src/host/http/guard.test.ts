@@ -208,6 +208,25 @@ describe('the page', () => {
     expect(unknown.json()).toMatchObject({ ok: false });
   });
 
+  // A caller without the token must not tell the routes that exist from those that do not.
+  it.each([
+    ['GET', '/api/nada'],
+    ['POST', '/api/nada'],
+    ['GET', '/api'],
+    ['GET', '/api/'],
+    ['GET', '/api/pedidos/1/nada'],
+    ['DELETE', '/api/pedidos'],
+  ] as const)('answers %s %s without the token 401, as a route that exists, and 404 with it', async (method, url) => {
+    const payload = method === 'POST' ? '{}' : undefined;
+    const headers = { ...(payload ? { 'content-type': 'application/json' } : {}), accept: 'text/html' };
+    const without = await app.inject({ method, url, headers: { host: OWN.host, ...headers }, payload });
+    const existing = await app.inject({ method: 'GET', url: '/api/pedidos', headers: { host: OWN.host, ...headers } });
+    expect([without.statusCode, without.json()]).toEqual([existing.statusCode, existing.json()]);
+    expect(without.statusCode).toBe(401);
+    const withToken = await app.inject({ method, url, headers: { ...OWN, ...headers }, payload });
+    expect(withToken.statusCode).toBe(404);
+  });
+
   it('places the meta inside the head and escapes what it writes', () => {
     expect(withTokenMeta('<html><head><title>t</title></HEAD><body></body></html>', 'a"b<')).toBe(
       '<html><head><title>t</title><meta name="quelvo-token" content="a&quot;b&lt;">\n</HEAD><body></body></html>',

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorText } from '../../core/data/result';
+import { INTERNAL_ERROR } from '../../engine/api/operations';
 import { BUSY_MESSAGE, HeavyWorkBusy, HeavyWorkCancelled, sharedHeavyWork } from '../work/heavy-work';
 import type { HeavyTask, TaskOutcome } from '../work/tasks';
 import type { HostContext } from './context';
@@ -53,7 +54,7 @@ export async function runHeavy(ctx: HostContext, request: FastifyRequest, reply:
       return null;
     }
     ctx.log(`❌ Erro ao atender ${route}: ${errorText(error)}`);
-    return { ok: false, status: 500, message: 'Erro interno do aplicativo.' };
+    return { ok: false, status: 500, message: INTERNAL_ERROR };
   } finally {
     reply.raw.off('close', onClose);
   }

@@ -123,6 +123,158 @@ export async function writeNewFile(folder: string, name: string, bytes: Uint8Arr
   }
 }
 
+/**
+ * Which document a saved file is, kept by the app in its own folder: the order's row id for
+ * each file it wrote, with the file's device and inode. Only a file that is still the very
+ * one written (not a link, not replaced by anyone) is ever replaced by a newer document of
+ * the same order; a file's own contents (a PDF's metadata) are never trusted for that, since
+ * anyone may put a PDF that claims to be the order into the Download folder.
+ */
+interface OwnedEntry {
+  readonly owner: string;
+  readonly dev: string;
+  readonly ino: string;
+  /** The inode's change time and the size: a freed inode number is soon given to a new file. */
+  readonly ctime: string;
+  readonly size: string;
+}
+
+/** Entries kept in the record; the oldest go first. */
+export const MAX_RECORDED_FILES = 500;
+
+/** The record's file in the app's own folder. */
+export const DOCUMENT_RECORD = '.documentos-pdf.json';
+
+async function readRecord(recordFile: string): Promise<Map<string, OwnedEntry>> {
+  const record = new Map<string, OwnedEntry>();
+  let text: string;
+  try {
+    text = await fs.readFile(recordFile, 'utf8');
+  } catch {
+    return record;
+  }
+  try {
+    const files = (JSON.parse(text) as { files?: unknown }).files;
+    if (typeof files !== 'object' || files === null) return record;
+    for (const [file, entry] of Object.entries(files as Record<string, unknown>)) {
+      const { owner, dev, ino, ctime, size } = (entry ?? {}) as Record<string, unknown>;
+      const texts = [owner, dev, ino, ctime, size];
+      if (texts.every((t) => typeof t === 'string')) record.set(file, { owner, dev, ino, ctime, size } as OwnedEntry);
+    }
+  } catch {
+    // A damaged record knows nothing: the next documents are numbered, none is replaced.
+  }
+  return record;
+}
+
+async function writeRecord(recordFile: string, record: Map<string, OwnedEntry>): Promise<void> {
+  await fs.mkdir(path.dirname(recordFile), { recursive: true });
+  const temp = `${recordFile}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    await fs.writeFile(temp, JSON.stringify({ files: Object.fromEntries(record) }), { flag: 'wx', mode: 0o600 });
+    await fs.rename(temp, recordFile);
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+}
+
+/** The identity of the regular file at `file` (never a link), or null. */
+async function regularIdentity(file: string): Promise<Omit<OwnedEntry, 'owner'> | null> {
+  try {
+    const stat = await fs.lstat(file, { bigint: true });
+    return stat.isFile() ? { dev: String(stat.dev), ino: String(stat.ino), ctime: String(stat.ctimeNs), size: String(stat.size) } : null;
+  } catch {
+    return null;
+  }
+}
+
+const isStillOwned = async (file: string, entry: OwnedEntry): Promise<boolean> => {
+  const now = await regularIdentity(file);
+  return now !== null && now.dev === entry.dev && now.ino === entry.ino && now.ctime === entry.ctime && now.size === entry.size;
+};
+
+function isNumberedOf(fileName: string, name: string): boolean {
+  for (let n = 1; n <= MAX_NAME_NUMBER; n++) if (numberedName(name, n) === fileName) return true;
+  return false;
+}
+
+let recordTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Writes a document of `owner` (an order's row id) under `name`: a newer document of the same
+ * owner replaces the earlier file it wrote under that name or a numbered one ("pedido_5000
+ * (2).pdf" when another order holds "pedido_5000.pdf"); any other file is left alone and the
+ * document goes beside it, as writeNewFile does. The bytes go to a temporary name first and
+ * are renamed over the earlier file, so a reader never sees half a file and a link planted
+ * at the name is replaced, never followed. Saves run one at a time: the record is shared.
+ */
+export function writeOwnedFile(
+  folder: string,
+  name: string,
+  bytes: Uint8Array,
+  recordFile: string,
+  owner: string,
+  log: (line: string) => void = () => undefined,
+): Promise<string> {
+  const run = recordTurn.then(() => writeOwned(folder, name, bytes, recordFile, owner, log));
+  recordTurn = run.catch(() => undefined);
+  return run;
+}
+
+async function writeOwned(folder: string, name: string, bytes: Uint8Array, recordFile: string, owner: string, log: (line: string) => void): Promise<string> {
+  resolveInside(folder, name);
+  const dir = path.resolve(folder);
+  const record = await readRecord(recordFile);
+  let earlier: string | null = null;
+  for (const [file, entry] of record) {
+    if (entry.owner !== owner || path.dirname(file) !== dir || !isNumberedOf(path.basename(file), name)) continue;
+    if (await isStillOwned(file, entry)) {
+      earlier = file;
+      break;
+    }
+  }
+  let target: string;
+  if (earlier !== null) {
+    const temp = await writeTemp(folder, bytes);
+    try {
+      await fs.rename(temp, earlier);
+    } finally {
+      await fs.rm(temp, { force: true });
+    }
+    target = earlier;
+  } else {
+    target = await writeNewFile(folder, name, bytes);
+  }
+  const identity = await regularIdentity(target);
+  try {
+    // Forget what is gone or no longer ours; the newest entry goes last.
+    for (const [file, entry] of [...record]) if (file === target || !(await isStillOwned(file, entry))) record.delete(file);
+    if (identity !== null) record.set(target, { owner, ...identity });
+    for (const file of [...record.keys()].slice(0, Math.max(0, record.size - MAX_RECORDED_FILES))) record.delete(file);
+    await writeRecord(recordFile, record);
+  } catch (error) {
+    // The document is saved; without its entry a newer one is only numbered instead of replacing it.
+    log(`❌ Erro ao registrar o PDF salvo: ${errorText(error)}`);
+  }
+  return target;
+}
+
+/** The bytes in a fresh temporary file of `folder`, synced. */
+async function writeTemp(folder: string, bytes: Uint8Array): Promise<string> {
+  const temp = path.join(folder, `.gravando-${randomBytes(8).toString('hex')}.part`);
+  const handle = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  await handle.close();
+  return temp;
+}
+
 /** True when `file` is a regular file (not a link) whose bytes are exactly `bytes`. */
 async function holdsExactly(file: string, bytes: Uint8Array): Promise<boolean> {
   let handle;

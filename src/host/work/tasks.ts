@@ -1,11 +1,10 @@
-import { errorText } from '../../core/data/result';
+import { isRefusal, orderDocument, priceTable } from '../../engine/api/operations';
 import { LocalDatabase } from '../../engine/database/local-database';
 import { QueryDataSource } from '../../engine/datasources/query-datasource';
 import { PDFService } from '../../engine/services/pdf-service';
 import { nodeDatabasePorts, nodePdfEnv } from '../platform/node-engine';
 import type { StorageLayout } from '../platform/files';
 import { BadJson, parseBoundedJson, type JsonLimits } from './bounded-json';
-import { BadProducts, parseProdutos } from '../http/routes/price-table';
 
 /**
  * The largest real export: 30,000 products with every field at the longest value the large
@@ -24,7 +23,7 @@ interface DocumentEnv {
 /** Work that must not run on the host's event loop; every field crosses to a worker process. */
 export type HeavyTask =
   | (DocumentEnv & { readonly kind: 'price-table'; readonly body: string })
-  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: string; readonly id: string | null });
+  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: number; readonly id: number | null });
 
 /** `status` is the HTTP answer: 200 for a worded failure of the document itself, as before. */
 export type TaskOutcome = { readonly ok: true; readonly value: string } | { readonly ok: false; readonly status: number; readonly message: string };
@@ -32,16 +31,22 @@ export type TaskOutcome = { readonly ok: true; readonly value: string } | { read
 const dataSources = new Map<string, QueryDataSource>();
 
 /**
+ * Where the database's lines go: the log of the task running now. A worker runs one task at
+ * a time, and its connection outlives the task that opened it.
+ */
+let taskLog: (line: string) => void = () => undefined;
+
+/**
  * This worker's own reader of the device's files. The full order of a big order is a query of
  * a couple of hundred milliseconds that better-sqlite3 runs synchronously: on the host's
- * event loop it held every small request. Its opening lines are the host's first opening
- * again, so they are not repeated in the log; a failure reaches the caller as its text.
+ * event loop it held every small request. Its lines go to the host's log with the task's
+ * own, in the order they were written; a failure reaches the caller as its text.
  */
 function dataSourceFor(layout: StorageLayout): QueryDataSource {
   const key = `${layout.root}\u0000${layout.tempDir}`;
   let source = dataSources.get(key);
   if (!source) {
-    source = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: () => undefined }));
+    source = new QueryDataSource(new LocalDatabase({ ...nodeDatabasePorts(layout), log: (line) => taskLog(line) }));
     dataSources.set(key, source);
   }
   return source;
@@ -54,25 +59,22 @@ function service(task: HeavyTask, log: (line: string) => void): PDFService {
 /** Runs one task; run by the worker process. */
 export async function runTask(task: HeavyTask, log: (line: string) => void): Promise<TaskOutcome> {
   if (task.kind === 'price-table') {
-    let produtos;
+    let body: unknown;
     try {
-      produtos = parseProdutos(parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS));
+      body = parseBoundedJson(task.body, PRODUCTS_JSON_LIMITS);
     } catch (error) {
       if (error instanceof BadJson) return { ok: false, status: error.status, message: error.message };
-      if (error instanceof BadProducts) return { ok: false, status: 400, message: error.message };
       throw error;
     }
-    try {
-      return { ok: true, value: await service(task, log).saveProdutosPdfNative(produtos) };
-    } catch (error) {
-      // Logged by the service; the app shows the text in its failure snack bar.
-      return { ok: false, status: 200, message: errorText(error) };
-    }
+    const made = await priceTable(() => service(task, log), body);
+    if (isRefusal(made)) return { ok: false, status: made.status, message: made.json.message };
+    return { ok: true, value: made.path };
   }
+  taskLog = log;
   try {
-    const pedido = await dataSourceFor(task.layout).getPedidoCompletoById(BigInt(task.codigo), task.id === null ? null : BigInt(task.id));
-    return { ok: true, value: await service(task, log).generatePdfHtml(pedido) };
-  } catch (error) {
-    return { ok: false, status: 200, message: errorText(error) };
+    const page = await orderDocument(dataSourceFor(task.layout), () => service(task, log), task);
+    return page.ok ? { ok: true, value: page.value.html } : { ok: false, status: 200, message: page.message };
+  } finally {
+    taskLog = () => undefined;
   }
 }

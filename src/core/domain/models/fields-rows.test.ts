@@ -181,3 +181,25 @@ describe.each([
     expect(writer.write(['A', 1n, 'B'])).toEqual([1, 'B']);
   });
 });
+
+describe.each([
+  ['generated', true],
+  ['loop', false],
+])('the century rule on the quick date path (%s)', (_, generate) => {
+  const codec = compileRecord('Cadastro', { cadastro: DATE_TIME }, generate);
+  it.each([
+    ['1900-02-29', null],
+    ['1900-02-29 10:00:00', null],
+    ['2100-02-29T00:00:00', null],
+    ['2000-02-29', '2000-02-29T00:00:00.000'],
+    ['2000-02-29 10:00:00', '2000-02-29 10:00:00'],
+  ])('%s', (text, written) => {
+    const write = () => codec.cellWriter(['cadastro']).write([text]);
+    if (written === null) {
+      expect(write).toThrow(/data e hora inválida/);
+      expect(() => new codec.Fields({ cadastro: text })).toThrow(/data e hora inválida/);
+    } else {
+      expect(write()).toEqual([written]);
+    }
+  });
+});

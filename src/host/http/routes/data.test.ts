@@ -232,7 +232,8 @@ describe('a long list in rows', () => {
 });
 
 describe('a long list in rows that fails part way', () => {
-  // The product past the first line of rows has its description stored as bytes.
+  // The product past the first line of rows has its code stored as bytes (sorted after every
+  // text), a record that cannot be: an odd description would only spoil that field.
   const codes = Array.from({ length: ROWS_PER_LINE + 5 }, (_, i) => String(100_000 + i));
   let s: Sample;
   beforeAll(async () => {
@@ -241,8 +242,8 @@ describe('a long list in rows that fails part way', () => {
       dados: {
         ...(SMALL_DEVICE.dados as object),
         tabproduto: codes.map((codigoProduto, i) => ({
-          codigoProduto,
-          descricaoProduto: i === ROWS_PER_LINE + 2 ? Buffer.from([0xff]) : `PRODUTO ${i}`,
+          codigoProduto: i === 2 ? Buffer.from([0xff]) : codigoProduto,
+          descricaoProduto: `PRODUTO ${i}`,
         })),
         tabtabelapreco: codes.map((codigoProduto) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: 1.5 })),
       },
@@ -254,7 +255,7 @@ describe('a long list in rows that fails part way', () => {
     const url = '/api/produtos?plano=1&regiao=3';
     // The maps are written as they are read too: read whole, the answer is the failure.
     const whole = (await get(s, url)).json() as { ok: boolean; message: string; value: unknown[] };
-    expect(whole).toMatchObject({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.descricaoProduto: esperado texto, recebido bytes' });
+    expect(whole).toMatchObject({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.codigoProduto: esperado texto, recebido bytes' });
     expect(whole.value).toHaveLength(ROWS_PER_LINE);
     const maps = { ok: whole.ok, message: whole.message };
     s.lines.length = 0;

@@ -1,43 +1,36 @@
 import { PassThrough } from 'node:stream';
 import type zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LIMITS, ROWS_TYPE, type JsonMap, type WireResult } from '../../../core/api/contract';
-import { REPOSITORY_PREFIX, type Repository } from '../../../core/data/repository';
-import { PlainError, Result, errorText } from '../../../core/data/result';
-import { compactJson } from '../../../core/domain/models/fields';
-import { BadInput, parseCode, parseOrderCode, parseOrderId } from '../../../engine/api/operation-input';
+import { ROWS_TYPE, type RouteKey } from '../../../core/api/contract';
 import {
   MAPS_CLOSE,
   ROWS_CLOSE,
   ROWS_PER_LINE,
-  filledOnly,
   mapsFailedClose,
   mapsHead,
   mapsLine,
   rowsFailedClose,
   rowsHead,
   rowsLine,
-} from '../../../engine/api/rows-answer';
-import { databaseErrorText } from '../../../engine/database/database-error-text';
-
-export { ROWS_PER_LINE } from '../../../engine/api/rows-answer';
+  wholeRows,
+} from '../../../core/api/rows';
+import { errorText } from '../../../core/data/result';
+import {
+  LIST_OPERATIONS,
+  firstRowsLine,
+  isRefusal,
+  listAnswer,
+  listFailure,
+  type ListAnswer,
+  type ListKey,
+  type OperationEngine,
+} from '../../../engine/api/operations';
 import type { RecordRows } from '../../../engine/datasources/query-datasource';
+
+export { ROWS_PER_LINE } from '../../../core/api/rows';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-
-type Operation = keyof typeof REPOSITORY_PREFIX;
-
-/** Any record: the records' compact map leaves out absent fields and marks non-finite reals. */
-type JsonRecord = Parameters<typeof compactJson>[0];
-
-/** The wire form of a repository answer. */
-export function toWire<T extends JsonRecord>(result: Result<T[]>): WireResult<JsonMap[]> {
-  return result.when<WireResult<JsonMap[]>>(
-    (records) => ({ ok: true, value: records.map(compactJson) }),
-    (exception) => ({ ok: false, message: exception.message }),
-  );
-}
 
 /**
  * Rows read from the statement at a time. Smaller than a line, so that the event loop runs
@@ -60,24 +53,7 @@ export function acceptsRows(accept: string | string[] | undefined): boolean {
   });
 }
 
-function badRequest(reply: FastifyReply, operation: Operation, text: string): FastifyReply {
-  // Worded as the repository words its failures, so the app shows it like any other.
-  const body: WireResult<never> = { ok: false, message: `${REPOSITORY_PREFIX[operation]}Exception: ${text}` };
-  return reply.code(400).send(body);
-}
-
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Up to ROWS_PER_LINE more rows, the event loop running between reads; empty at the end. */
-async function nextLine(rows: RecordRows, into: unknown[][] = []): Promise<unknown[][]> {
-  while (into.length < ROWS_PER_LINE) {
-    const batch = await rows.next();
-    if (batch.length === 0) break;
-    for (const row of batch) into.push(row);
-    if (into.length < ROWS_PER_LINE) await turn();
-  }
-  return into;
-}
 
 /** How a streamed list is written: in rows (the app's form) or in maps (any other client). */
 interface ListForm {
@@ -130,10 +106,10 @@ async function nextLineText(rows: RecordRows, form: ListForm): Promise<LineText>
 function streamRows(
   request: FastifyRequest,
   reply: FastifyReply,
-  operation: Operation,
+  engine: OperationEngine,
+  list: ListAnswer,
   rows: RecordRows,
   first: unknown[][],
-  log: (line: string) => void,
   form: ListForm = ROWS_FORM,
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
@@ -167,8 +143,7 @@ function streamRows(
         try {
           next = await nextLineText(rows, form);
         } catch (error) {
-          log(REPOSITORY_PREFIX[operation] + errorText(error));
-          failure = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
+          failure = listFailure(engine, list.operation, error);
           next = { pieces: [], rows: 0 };
         }
         if (out.destroyed) return; // the app went away
@@ -182,7 +157,7 @@ function streamRows(
       }
       out.end();
     } catch (error) {
-      log(`❌ Erro ao enviar ${request.url.split('?')[0]}: ${errorText(error)}`);
+      engine.log(`❌ Erro ao enviar ${request.url.split('?')[0]}: ${errorText(error)}`);
       out.destroy(error instanceof Error ? error : new Error(String(error)));
     } finally {
       rows.close();
@@ -192,129 +167,38 @@ function streamRows(
   return reply.send(out);
 }
 
-/** A list answer in maps: the repository's records, each as its compact map. */
-async function answerMaps<T extends JsonRecord>(
-  reply: FastifyReply,
-  operation: Operation,
-  run: () => Promise<Result<T[]>>,
-): Promise<FastifyReply> {
-  let result: Result<T[]>;
-  try {
-    result = await run();
-  } catch (error) {
-    // The repository never throws; should it, the app still gets a worded failure.
-    result = Result.error(new PlainError(REPOSITORY_PREFIX[operation] + databaseErrorText(error)));
-  }
-  // One string, sent as it is: Fastify's generic serializer is several times slower on 50,000 maps.
-  return reply.send(JSON.stringify(toWire(result)));
-}
-
 /**
  * A list answer: in rows straight from the statement when the app asks for rows, in maps
- * of records otherwise. A failure before the first row is the repository's failure, worded
- * and logged as the repository words and logs it.
+ * of records otherwise; a refusal of the input as 400.
  */
-async function answer<T extends JsonRecord>(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  operation: Operation,
-  log: (line: string) => void,
-  run: () => Promise<Result<T[]>>,
-  rows: (batchSize: number) => Promise<RecordRows>,
-): Promise<FastifyReply> {
+async function answer(request: FastifyRequest, reply: FastifyReply, engine: OperationEngine, key: ListKey, input: Parameters<typeof listAnswer>[2]): Promise<FastifyReply> {
+  const list = listAnswer(engine, key, input);
+  if (isRefusal(list)) return reply.code(list.status).send(list.json);
   reply.header('cache-control', 'no-store').header('vary', 'accept');
   // Maps for a list longer than a line are written from the rows as they are read too:
   // built whole, 50,000 records held every other request back for most of a second.
   const asMaps = !acceptsRows(request.headers.accept);
   reply.type(asMaps ? 'application/json; charset=utf-8' : `${ROWS_TYPE}; charset=utf-8`);
-  let opened: RecordRows | null = null;
-  let first: unknown[][];
-  try {
-    opened = await rows(ROWS_PER_READ);
-    // The first line read whole before anything is sent: a row failing in it fails the
-    // answer as the records' call fails, and a list that fits in it is sent in one piece.
-    first = await nextLine(opened, [...opened.first]);
-  } catch (error) {
-    opened?.close();
-    // As the repository does: the log keeps SQLite's words, the user reads Portuguese.
-    log(REPOSITORY_PREFIX[operation] + errorText(error));
-    const message = REPOSITORY_PREFIX[operation] + databaseErrorText(error);
-    return reply.send(JSON.stringify({ ok: false, message } satisfies WireResult<never>));
-  }
-  if (first.length < ROWS_PER_LINE) {
-    opened.close();
-    // A short list in maps: the repository's records, as ever.
-    if (asMaps) return answerMaps(reply, operation, run);
+  const opened = await firstRowsLine(engine, list, ROWS_PER_READ, turn);
+  if (!opened.ok) return reply.send(JSON.stringify({ ok: false, message: opened.message }));
+  if (opened.first.length < ROWS_PER_LINE) {
+    opened.rows.close();
+    // A short list in maps: the repository's records, as ever. One string, sent as it is:
+    // Fastify's generic serializer is several times slower on maps.
+    if (asMaps) return reply.send(JSON.stringify(await list.maps()));
     // The whole list: one string, compressed whole, without the columns that no record
     // fills. A streamed list names its columns before it knows.
-    const { fields, rows: kept } = filledOnly(opened.fields, first);
-    return reply.send(`${rowsHead(fields)}\n${rowsLine(kept, false)}\n${ROWS_CLOSE}`);
+    return reply.send(wholeRows(opened.rows.fields, opened.first).join('\n'));
   }
-  return streamRows(request, reply, operation, opened, first, log, asMaps ? MAPS_FORM : ROWS_FORM);
-}
-
-function guarded<P>(operation: Operation, parse: () => P, reply: FastifyReply, go: (input: P) => Promise<FastifyReply>) {
-  let input: P;
-  try {
-    input = parse();
-  } catch (error) {
-    if (error instanceof BadInput) return badRequest(reply, operation, error.message);
-    throw error;
-  }
-  return go(input);
+  return streamRows(request, reply, engine, list, opened.rows, opened.first, asMaps ? MAPS_FORM : ROWS_FORM);
 }
 
 /** The five repository operations of the app's data layer. */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  const repository: Repository = ctx.repository;
-  const data = ctx.queryDataSource;
-
-  serve(app, 'GET /api/pedidos', {}, (request, reply) =>
-    answer(request, reply, 'getPedidos', ctx.log, () => repository.getPedidos(), (size) => data.pedidoRows(size)),
-  );
-
-  serve(app, 'GET /api/pedidos/:codigo/resumo', {}, async (request, reply) =>
-    guarded(
-      'getResumoPedidoById',
-      () => ({ codigo: parseOrderCode(request.params.codigo), id: parseOrderId(request.query.id) }),
-      reply,
-      ({ codigo, id }) =>
-        answer(
-          request,
-          reply,
-          'getResumoPedidoById',
-          ctx.log,
-          () => repository.getResumoPedidoById(codigo, id),
-          (size) => data.resumoRows(codigo, id, size),
-        ),
-    ),
-  );
-
-  serve(app, 'GET /api/produtos', {}, async (request, reply) =>
-    guarded(
-      'getProdutos',
-      () => ({
-        plano: parseCode(request.query.plano, 'plano de pagamento'),
-        regiao: parseCode(request.query.regiao, 'região'),
-      }),
-      reply,
-      ({ plano, regiao }) =>
-        answer(
-          request,
-          reply,
-          'getProdutos',
-          ctx.log,
-          () => repository.getProdutos(plano, regiao),
-          (size) => data.produtoRows(plano, regiao, size),
-        ),
-    ),
-  );
-
-  serve(app, 'GET /api/planos', {}, (request, reply) =>
-    answer(request, reply, 'getPlanosPagamento', ctx.log, () => repository.getPlanosPagamento(), (size) => data.planoRows(size)),
-  );
-
-  serve(app, 'GET /api/regioes', {}, (request, reply) =>
-    answer(request, reply, 'getRegioes', ctx.log, () => repository.getRegioes(), (size) => data.regiaoRows(size)),
-  );
+  const engine: OperationEngine = ctx;
+  for (const key of Object.keys(LIST_OPERATIONS) as ListKey[]) {
+    serve(app, key as ListKey & RouteKey, {}, (request, reply) =>
+      answer(request, reply, engine, key, { params: request.params as Record<string, string>, query: request.query as Record<string, unknown> }),
+    );
+  }
 }

@@ -84,11 +84,10 @@ describe('order document route', () => {
     expect(body).toEqual({ ok: false, message });
   });
 
-  it('answers an error, not another order, for a code beyond what SQLite stores', async () => {
-    const { status, body } = await post('9999999999999999999');
-    expect(status).toBe(200);
-    expect(body.ok).toBe(false);
-    expect(body.ok ? '' : body.message).toMatch(/^RangeError: /);
+  it.each(['9999999999999999999', '9007199254740993'])('refuses the code %s beyond what a record carries, never reading another order', async (codigo) => {
+    const { status, body } = await post(codigo);
+    expect(status).toBe(400);
+    expect(body).toEqual({ ok: false, message: `Exception: Código de pedido inválido: ${codigo} está fora do intervalo aceito.` });
   });
 
   it.each([
@@ -101,6 +100,25 @@ describe('order document route', () => {
     expect(html).toContain(`"razao_social_cliente":"${cliente}"`);
     expect(html).toContain(`"codigo_produto":"${produto}"`);
     expect(html).not.toContain(`"codigo_produto":"${outro}"`);
+  });
+
+  it('writes the database lines of the worker that read the order into the host log, in order', async () => {
+    logs.length = 0;
+    for (let round = 0; round < 2; round++) expect((await post('812')).body.ok).toBe(true);
+    const ACCESS = '[LocalDatabase] Acessando instância do banco de dados...';
+    const starts = logs.flatMap((line, at) => (line === ACCESS ? [at] : []));
+    expect(starts[0]).toBe(0);
+    expect(starts).toHaveLength(2);
+    const documents = [logs.slice(0, starts[1]), logs.slice(starts[1])];
+    for (const lines of documents) {
+      // The read comes first: its lines, then the page's, never one inside the other.
+      const reading = lines.findIndex((line) => !line.startsWith('[LocalDatabase] '));
+      expect(reading).toBeGreaterThan(1);
+      expect(lines.slice(reading).some((line) => line.startsWith('[LocalDatabase] '))).toBe(false);
+      expect(lines.slice(reading)).toContain('📦 Pedido completo carregado:');
+    }
+    // The worker keeps its connection: the second read finds it open.
+    expect(documents[1].filter((line) => line.startsWith('[LocalDatabase] '))).toEqual([ACCESS, '[LocalDatabase] Banco já inicializado e aberto.']);
   });
 
   it.each(['abc', '1.5', '', '99999999999999999999'])('refuses the order id %j before any query', async (id) => {

@@ -165,6 +165,106 @@ describe('savePdf of the viewer', () => {
   });
 });
 
+describe('a newer document of the same order', () => {
+  const RECORD = () => path.join(layout.externalDir, '.documentos-pdf.json');
+  const pdf = (mark: string) => Buffer.concat([PDF, Buffer.from(`%${mark}\n`)]);
+  const saveOf = async (pedidoId: string, name: string, bytes: Buffer) => {
+    const res = await app.inject({ method: 'POST', url: '/api/pdf/download', headers: HEADERS, payload: { message: `${name}|${bytes.toString('base64')}`, pedidoId } });
+    const body = res.json() as WireResult<SavedFile>;
+    expect(body.ok).toBe(true);
+    return body.ok ? body.value.fileName : '';
+  };
+  const inDownload = () => readdirSync(download).sort();
+  const bytesOf = (name: string) => readFileSync(path.join(download, name));
+
+  it('replaces that order\'s earlier file; another order under the same number gets a number of its own', async () => {
+    expect(await saveOf('7', 'pedido_5000.pdf', pdf('7 a'))).toBe('pedido_5000.pdf');
+    expect(await saveOf('7', 'pedido_5000.pdf', pdf('7 b'))).toBe('pedido_5000.pdf');
+    expect(await saveOf('8', 'pedido_5000.pdf', pdf('8 a'))).toBe('pedido_5000 (2).pdf');
+    expect(await saveOf('8', 'pedido_5000.pdf', pdf('8 b'))).toBe('pedido_5000 (2).pdf');
+    expect(await saveOf('7', 'pedido_5000.pdf', pdf('7 c'))).toBe('pedido_5000.pdf');
+    expect(inDownload()).toEqual(['pedido_5000 (2).pdf', 'pedido_5000.pdf']);
+    expect(bytesOf('pedido_5000.pdf')).toEqual(pdf('7 c'));
+    expect(bytesOf('pedido_5000 (2).pdf')).toEqual(pdf('8 b'));
+    // Only the record in the app's own folder is written besides the documents.
+    expect(written()).toEqual(['storage/Android/data/br.com.quelvo.pedidos/files/.documentos-pdf.json', 'storage/Download/pedido_5000 (2).pdf', 'storage/Download/pedido_5000.pdf']);
+  });
+
+  it.each([
+    {
+      taker: 'a file the app did not write',
+      before: () => writeFileSync(path.join(download, 'pedido_9.pdf'), 'de outro'),
+      after: () => undefined,
+      untouched: () => expect(readFileSync(path.join(download, 'pedido_9.pdf'), 'utf8')).toBe('de outro'),
+    },
+    {
+      taker: 'a file put in place of the order\'s own',
+      before: () => undefined,
+      after: () => {
+        rmSync(path.join(download, 'pedido_9.pdf'));
+        writeFileSync(path.join(download, 'pedido_9.pdf'), 'trocado');
+      },
+      untouched: () => expect(readFileSync(path.join(download, 'pedido_9.pdf'), 'utf8')).toBe('trocado'),
+    },
+    {
+      taker: 'a link planted in place of the order\'s own',
+      before: () => undefined,
+      after: () => {
+        rmSync(path.join(download, 'pedido_9.pdf'));
+        symlinkSync(path.join(dir, 'fora.txt'), path.join(download, 'pedido_9.pdf'));
+      },
+      untouched: () => {
+        expect(lstatSync(path.join(download, 'pedido_9.pdf')).isSymbolicLink()).toBe(true);
+        expect(readFileSync(path.join(dir, 'fora.txt'), 'utf8')).toBe('intacto');
+      },
+    },
+  ])('never replaces $taker: the order\'s document goes beside it, and replaces itself there', async ({ before, after, untouched }) => {
+    writeFileSync(path.join(dir, 'fora.txt'), 'intacto');
+    before();
+    const first = await saveOf('3', 'pedido_9.pdf', pdf('a'));
+    after();
+    const second = await saveOf('3', 'pedido_9.pdf', pdf('b'));
+    expect(second).toBe('pedido_9 (2).pdf');
+    expect(await saveOf('3', 'pedido_9.pdf', pdf('c'))).toBe('pedido_9 (2).pdf');
+    expect(bytesOf('pedido_9 (2).pdf')).toEqual(pdf('c'));
+    expect(inDownload()).toEqual(first === 'pedido_9.pdf' ? ['pedido_9 (2).pdf', 'pedido_9.pdf'] : ['pedido_9 (2).pdf', 'pedido_9.pdf']);
+    untouched();
+  });
+
+  it('saves of one order at once leave one file holding one of the documents whole', async () => {
+    const sent = ['a', 'b', 'c', 'd'].map(pdf);
+    const names = await Promise.all(sent.map((bytes) => saveOf('4', 'pedido_4.pdf', bytes)));
+    expect(new Set(names)).toEqual(new Set(['pedido_4.pdf']));
+    expect(inDownload()).toEqual(['pedido_4.pdf']);
+    expect(sent.some((bytes) => bytes.equals(bytesOf('pedido_4.pdf')))).toBe(true);
+    expect(readdirSync(download).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('a damaged record only makes the next document a numbered copy', async () => {
+    await saveOf('5', 'pedido_5.pdf', pdf('a'));
+    writeFileSync(RECORD(), '{ isto não é JSON');
+    expect(await saveOf('5', 'pedido_5.pdf', pdf('b'))).toBe('pedido_5 (2).pdf');
+    expect(await saveOf('5', 'pedido_5.pdf', pdf('c'))).toBe('pedido_5 (2).pdf');
+    expect(bytesOf('pedido_5.pdf')).toEqual(pdf('a'));
+  });
+
+  it('the temporary copy for sharing replaces that order\'s earlier one too', async () => {
+    const share = async (pedidoId: string, mark: string) =>
+      (await app.inject({ method: 'POST', url: '/api/pdf/temp', headers: HEADERS, payload: { fileName: 'pedido_6.pdf', base64: pdf(mark).toString('base64'), pedidoId } })).json() as WireResult<SavedFile>;
+    expect(await share('6', 'a')).toMatchObject({ ok: true, value: { fileName: 'pedido_6.pdf' } });
+    expect(await share('6', 'b')).toMatchObject({ ok: true, value: { fileName: 'pedido_6.pdf' } });
+    expect(await share('60', 'c')).toMatchObject({ ok: true, value: { fileName: 'pedido_6 (2).pdf' } });
+    expect(readFileSync(path.join(layout.tempDir, 'pedido_6.pdf'))).toEqual(pdf('b'));
+    expect(readdirSync(layout.tempDir).sort()).toEqual(['pedido_6 (2).pdf', 'pedido_6.pdf']);
+  });
+
+  it.each([['a number', 7], ['text that is no row id', '7; rm'], ['an empty text', '']])('answers 400 to an order id that is %s', async (_case, pedidoId) => {
+    const res = await app.inject({ method: 'POST', url: '/api/pdf/download', headers: HEADERS, payload: { message: `pedido_1.pdf|${B64}`, pedidoId } });
+    expect(res.statusCode).toBe(400);
+    expect(written()).toEqual([]);
+  });
+});
+
 describe('temporary copy for sharing', () => {
   it('writes into a private temporary folder', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/pdf/temp', headers: HEADERS, payload: { fileName: 'pedido_5.pdf', base64: B64 } });

@@ -3,20 +3,33 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
-import { decodePdf as decodeEnginePdf, splitMessage, textBody } from '../../../engine/api/operation-input';
+import { decodePdf as decodeEnginePdf, documentBody, splitMessage } from '../../../engine/api/operation-input';
+import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile as saved } from '../../../engine/api/operations';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-import { DEVICE_ROOT, FolderError, PACKAGE_NAME, deviceToReal, folderError, inFolder, isDirectory, isPdfFileName, logText, readFileInside, withFolderName, writeNewFile } from '../../platform/files';
+import {
+  DEVICE_ROOT,
+  DOCUMENT_RECORD,
+  FolderError,
+  PACKAGE_NAME,
+  deviceToReal,
+  folderError,
+  inFolder,
+  isDirectory,
+  logText,
+  readFileInside,
+  withFolderName,
+  writeNewFile,
+  writeOwnedFile,
+} from '../../platform/files';
 
 const DOWNLOAD = `${DEVICE_ROOT}/Download`;
-const FOLDERS: readonly FileFolder[] = ['download', 'external', 'temp'];
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
 export function decodePdf(fileName: string, base64: string): Buffer {
   const bytes = decodeEnginePdf(fileName, base64);
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-const BAD_BODY = { ok: false as const, message: 'Exception: Requisição inválida.' };
 
 function folderPath(ctx: HostContext, folder: FileFolder): string {
   if (folder === 'download') return deviceToReal(ctx.layout, DOWNLOAD);
@@ -29,6 +42,15 @@ async function downloadTarget(ctx: HostContext): Promise<FileFolder> {
 }
 
 /**
+ * An order's document replaces that order's earlier file (its row id is known); anything
+ * else is a new file beside those already there.
+ */
+function writeDocument(ctx: HostContext, dir: string, fileName: string, bytes: Buffer, pedidoId: string | null): Promise<string> {
+  if (pedidoId === null) return writeNewFile(dir, fileName, bytes);
+  return writeOwnedFile(dir, fileName, bytes, path.join(ctx.layout.externalDir, DOCUMENT_RECORD), `pedido:${pedidoId}`, ctx.log);
+}
+
+/**
  * The answer for a file the host wrote: its folder and name, and its path as the phone names
  * it, as device mode answers. The machine's own folders (the storage folder, the temporary
  * one) stay in the host's log: a peer on the network learns nothing of this machine's layout.
@@ -36,12 +58,12 @@ async function downloadTarget(ctx: HostContext): Promise<FileFolder> {
 export function savedFile(folder: FileFolder, fileName: string): SavedFile {
   const where =
     folder === 'download' ? `${DOWNLOAD}/${fileName}` : folder === 'external' ? `${DEVICE_ROOT}/Android/data/${PACKAGE_NAME}/files/${fileName}` : fileName;
-  return { folder, fileName, path: where, url: `/api/arquivos/${folder}/${encodeURIComponent(fileName)}` };
+  return saved(folder, fileName, where);
 }
 
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   serve(app, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
-    const body = textBody(request.body, ['message']);
+    const body = documentBody(request.body, ['message']);
     if (!body) return reply.code(400).send(BAD_BODY);
     try {
       const { fileName, base64 } = splitMessage(body.message);
@@ -50,7 +72,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       const dir = folderPath(ctx, folder);
       const full = await inFolder(folder, async () => {
         if (folder === 'external') await fs.mkdir(dir, { recursive: true });
-        return writeNewFile(dir, fileName, bytes);
+        return writeDocument(ctx, dir, fileName, bytes, body.pedidoId);
       });
       ctx.log(`✅ PDF salvo em: ${full}`);
       return { ok: true, value: savedFile(folder, path.basename(full)) };
@@ -62,7 +84,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   });
 
   serve(app, 'POST /api/pdf/temp', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
-    const body = textBody(request.body, ['fileName', 'base64']);
+    const body = documentBody(request.body, ['fileName', 'base64']);
     if (!body) return reply.code(400).send(BAD_BODY);
     try {
       const bytes = decodePdf(body.fileName, body.base64);
@@ -71,7 +93,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         // The temporary folder is the app's own: nobody else may read what is shared from it.
         await fs.mkdir(dir, { recursive: true, mode: 0o700 });
         await fs.chmod(dir, 0o700);
-        return writeNewFile(dir, body.fileName, bytes);
+        return writeDocument(ctx, dir, body.fileName, bytes, body.pedidoId);
       });
       return { ok: true, value: savedFile('temp', path.basename(full)) };
     } catch (error) {
@@ -88,10 +110,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!(await isDirectory(dir))) return { ok: true, value: null };
       const candidates: Array<{ name: string; mtime: number }> = [];
       for (const entry of await inFolder(folder, () => fs.readdir(dir, { withFileTypes: true }), 'read')) {
-        // "pedido_" is looked for in the file's own name: a folder above it that happens to
-        // carry those letters must not make every PDF in it an order document.
-        if (!entry.isFile() || !entry.name.endsWith('.pdf') || !entry.name.includes('pedido_')) continue;
-        if (!isPdfFileName(entry.name)) continue;
+        if (!entry.isFile() || !isOrderPdfName(entry.name)) continue;
         try {
           candidates.push({ name: entry.name, mtime: (await fs.stat(path.join(dir, entry.name))).mtimeMs });
         } catch {
@@ -109,10 +128,9 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   });
 
   serve(app, 'GET /api/arquivos/:folder/:fileName', {}, async (request, reply) => {
-    const { folder, fileName } = request.params;
-    if (!FOLDERS.includes(folder as FileFolder) || !isPdfFileName(fileName)) {
-      return reply.code(400).send({ reason: 'bad-name' });
-    }
+    const file = fileKey({ params: request.params });
+    if (!file) return reply.code(BAD_FILE_NAME.status).send(BAD_FILE_NAME.json);
+    const { folder, fileName } = file;
     const dir = folderPath(ctx, folder as FileFolder);
     try {
       const read = await readFileInside(dir, fileName, LIMITS.pdfBody);

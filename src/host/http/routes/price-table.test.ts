@@ -8,7 +8,8 @@ import { storageLayout } from '../../platform/files';
 import type { HostContext } from '../context';
 import { compactJson } from '../../../core/domain/models/fields';
 import { Produto } from '../../../core/domain/models/produto';
-import { parseProdutos, register } from './price-table';
+import { parseProdutos } from '../../../engine/api/operation-input';
+import { register } from './price-table';
 
 let root: string;
 const lines: string[] = [];

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contract';
+import { FONT_NOT_FOUND } from '../../../engine/api/operations';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
@@ -15,8 +16,6 @@ const STANDARD_FONTS_DIR = path.join(
   'standard_fonts',
 );
 
-export { BadProducts, parseProdutos } from '../../../engine/api/operation-input';
-
 function send(reply: FastifyReply, status: number, body: WireResult<SavedFile>): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send(body);
 }
@@ -26,12 +25,12 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
   // PDF.js fetches these by itself and cannot send the run's token; they are public library files.
   serve(app, 'GET /api/pdfjs/standard_fonts/:file', { config: { guard: 'page-resource' } }, async (request, reply) => {
     const { file } = request.params;
-    if (!/^[A-Za-z0-9_-]+\.(pfb|ttf|otf)$/.test(file)) return reply.code(404).send({ ok: false, message: 'Fonte não encontrada.' });
+    if (!/^[A-Za-z0-9_-]+\.(pfb|ttf|otf)$/.test(file)) return reply.code(404).send(FONT_NOT_FOUND);
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(resolveInside(STANDARD_FONTS_DIR, file));
     } catch {
-      return reply.code(404).send({ ok: false, message: 'Fonte não encontrada.' });
+      return reply.code(404).send(FONT_NOT_FOUND);
     }
     return reply
       .header('content-type', 'application/octet-stream')
@@ -54,10 +53,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!outcome.ok) return send(reply, outcome.status, { ok: false, message: outcome.message });
       const written = outcome.value;
       const fileName = path.basename(written);
-      return send(reply, 200, {
-        ok: true,
-        value: savedFile('temp', fileName),
-      });
+      return send(reply, 200, { ok: true, value: savedFile('temp', fileName) });
     });
   });
 }

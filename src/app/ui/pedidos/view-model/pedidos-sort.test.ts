@@ -63,6 +63,23 @@ describe('sortPermutation', () => {
   });
 });
 
+describe('"Maior valor" between equal totals', () => {
+  const at = (id: number, totalPedido: unknown, dataHoraAberturaPedido: unknown) => pedido(id, { totalPedido, dataHoraAberturaPedido });
+  it.each([
+    ['the newer day first', [at(1, 100, '2025-06-01'), at(2, 100, '2025-06-10')], [2, 1]],
+    ['the later time of the same day first', [at(1, 100, '2025-06-10 08:00:00'), at(2, 100, '2025-06-10 08:00:01')], [2, 1]],
+    ['a zoned time by its own fields', [at(1, 100, '2025-06-10T23:00:00Z'), at(2, 100, '2025-06-10 22:00:00')], [1, 2]],
+    ['a readable date before an unreadable one', [at(1, 100, '31/05/2025'), at(2, 100, '2020-01-01')], [2, 1]],
+    ['two without a date in load order', [at(1, 100, null), at(2, 100, ''), at(3, 100, 'amanhã')], [1, 2, 3]],
+    ['the same instant in load order', [at(1, 100, '2025-06-10 09:00:00'), at(2, 100, '2025-06-10 09:00:00')], [1, 2]],
+    ['the date never beats the amount', [at(1, 100.01, '2020-01-01'), at(2, 100, '2025-06-10')], [1, 2]],
+    ['zero totals tie like any other', [at(1, 0, '2025-06-01'), at(2, 0, '2025-06-02'), at(3, -1, '2025-06-03')], [2, 1, 3]],
+    ['absent totals last, newest first among them', [at(1, null, '2025-06-01'), at(2, null, '2025-06-02'), at(3, 5, '2020-01-01')], [3, 2, 1]],
+  ])('%s', (_name, list, ids) => {
+    expect(sorted(list, PedidosSortOrder.valor)).toEqual(ids);
+  });
+});
+
 describe('the view model with a sort', () => {
   class Repo implements Partial<Repository> {
     constructor(public list: PedidoResumo[]) {}

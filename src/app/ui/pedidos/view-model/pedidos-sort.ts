@@ -1,5 +1,5 @@
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
-import { calendarDayKey, parseIsoDateTime } from '../../../../core/format/iso-date';
+import { calendarDayKey, parseIsoDateTime, toDeviceDateTime } from '../../../../core/format/iso-date';
 
 /** The orders of sorting the orders tab offers, in the order of its menu. */
 export enum PedidosSortOrder {
@@ -22,13 +22,14 @@ const DAY_MS = 86_400_000;
 
 /**
  * A number that orders opening date-times, or NaN when the text is absent or not ISO 8601.
- * Fields are taken as written (a zone-designated text by its UTC fields), the same reading
+ * Read on the device's clock (a zone-designated text moved into its zone), the same reading
  * the date filter makes; a day key of yyyyMMdd times the day's milliseconds stays exact.
  */
 export function openingSortKey(text: string | null | undefined): number {
   if (text === null || text === undefined) return Number.NaN;
-  const dt = parseIsoDateTime(text);
-  if (dt === null) return Number.NaN;
+  const parsed = parseIsoDateTime(text);
+  if (parsed === null) return Number.NaN;
+  const dt = toDeviceDateTime(parsed);
   return calendarDayKey(dt) * DAY_MS + ((dt.hour * 60 + dt.minute) * 60 + dt.second) * 1000 + dt.millisecond;
 }
 

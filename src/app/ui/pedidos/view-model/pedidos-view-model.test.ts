@@ -43,7 +43,7 @@ afterEach(() => log.mockRestore());
 const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
 describe('loading', () => {
-  it('logs the count, drops the flag and notifies once; a failed reload empties the list', async () => {
+  it('logs the count, drops the flag and notifies once; a failed reload keeps the last good list', async () => {
     const repo = new FakeRepository();
     const vm = new PedidosViewModel(repo);
     const heard = vi.fn();
@@ -65,7 +65,9 @@ describe('loading', () => {
     expect(ids(vm.pedidos)).toEqual([1, 2]);
     repo.pending.shift()!(Result.error(new PlainError('Erro ao obter pedidos: Exception: disco')));
     await second;
-    expect(vm.pedidos).toEqual([]);
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    expect(vm.loadError).toBeNull();
+    expect(vm.refreshFailure?.message).toBe('Erro ao obter pedidos: Exception: disco');
     expect(vm.isLoading).toBe(false);
     expect(vm.searchQuery).toBe('x');
     expect(vm.filterType).toBe(DateFilterType.week);
@@ -74,8 +76,29 @@ describe('loading', () => {
       '✅ Pedidos carregados: 2',
       '🔄 Loading false, total pedidos: 2',
       '❌ Erro ao obter pedidos: Exception: Erro ao obter pedidos: Exception: disco',
-      '🔄 Loading false, total pedidos: 0',
+      '🔄 Loading false, total pedidos: 2',
     ]);
+  });
+
+  const locked = 'Erro ao obter pedidos: SqliteError: database is locked';
+  const nothing = 'Erro ao obter pedidos: Exception: Nenhum pedido encontrado.';
+  it.each([
+    { case: 'a first read that fails is an error, never an empty list', answers: [locked], error: locked, failure: null, shown: [] },
+    { case: 'a read that found nothing is empty, not an error', answers: [nothing], error: null, failure: null, shown: [] },
+    { case: 'a good read after a failure clears the error', answers: [locked, 'ok'], error: null, failure: null, shown: [7] },
+    { case: 'a failed refresh keeps the good list and reports once', answers: ['ok', locked], error: null, failure: locked, shown: [7] },
+    { case: 'a refresh that found nothing empties the list', answers: ['ok', nothing], error: null, failure: null, shown: [] },
+  ])('$case', async ({ answers, error, failure, shown }) => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    for (const answer of answers) {
+      repo.next = answer === 'ok' ? Result.ok([pedido(7)]) : Result.error(new PlainError(answer));
+      await vm.fetchPedidos();
+    }
+    expect(vm.isLoading).toBe(false);
+    expect(vm.loadError).toBe(error);
+    expect(vm.refreshFailure?.message ?? null).toBe(failure);
+    expect(ids(vm.pedidos)).toEqual(shown);
   });
 
   it('keeps the list of the load that completes last', async () => {
@@ -119,7 +142,7 @@ describe('date windows', () => {
     [11, '2025-06-10 00:00:00'],
     [12, '2025-06-10 23:59:59'],
     [13, '2025-06-11 00:00:00'],
-    // Zone-designated texts count by their UTC day, not by the São Paulo day.
+    // Zone-designated texts count by the São Paulo day (the device's), not by the UTC day.
     [14, '2025-06-10T01:00:00Z'], // 9 June, 22:00 in São Paulo
     [15, '2025-06-10T22:30:00-03:00'], // 11 June in UTC
     [16, null],
@@ -133,9 +156,10 @@ describe('date windows', () => {
   const kept = (vm: PedidosViewModel) => ids(vm.filteredPedidos).sort((x, y) => x - y);
 
   it.each([
-    ['today on 10 June', new Date(2025, 5, 10, 14, 30), DateFilterType.today, [11, 12, 14]],
-    ['week on 10 June, eight days', new Date(2025, 5, 10, 14, 30), DateFilterType.week, [10, 11, 12, 14]],
-    ['week just after midnight', new Date(2025, 5, 10, 0, 5), DateFilterType.week, [10, 11, 12, 14]],
+    ['today on 10 June', new Date(2025, 5, 10, 14, 30), DateFilterType.today, [11, 12, 15]],
+    ['today on 9 June', new Date(2025, 5, 9, 14, 30), DateFilterType.today, [14]],
+    ['week on 10 June, eight days', new Date(2025, 5, 10, 14, 30), DateFilterType.week, [10, 11, 12, 14, 15]],
+    ['week just after midnight', new Date(2025, 5, 10, 0, 5), DateFilterType.week, [10, 11, 12, 14, 15]],
     ['month on 15 January', new Date(2025, 0, 15, 9, 0), DateFilterType.month, [4, 5]],
     ['month on 31 March 2025 starts on 3 March', new Date(2025, 2, 31, 18, 0), DateFilterType.month, [8]],
     ['month on 31 March 2024 starts on 2 March', new Date(2024, 2, 31, 18, 0), DateFilterType.month, [2, 20]],
@@ -157,9 +181,9 @@ describe('date windows', () => {
   });
 
   it.each([
-    ['one day', new Date(2025, 5, 10), new Date(2025, 5, 10), [11, 12, 14]],
-    ['a start with no end runs through today', new Date(2025, 5, 10), null, [11, 12, 14]],
-    ['the ends are days, not instants', new Date(2025, 5, 3, 18), new Date(2025, 5, 10, 6), [10, 11, 12, 14]],
+    ['one day', new Date(2025, 5, 10), new Date(2025, 5, 10), [11, 12, 15]],
+    ['a start with no end runs through today', new Date(2025, 5, 10), null, [11, 12, 15]],
+    ['the ends are days, not instants', new Date(2025, 5, 3, 18), new Date(2025, 5, 10, 6), [10, 11, 12, 14, 15]],
     ['no start filters nothing', null, new Date(2025, 0, 1), dated.map(([id]) => id)],
   ])('custom range: %s', async (_name, start, end, expected) => {
     const { vm } = await loaded(list, new Date(2025, 5, 10, 14, 30));
@@ -171,9 +195,9 @@ describe('date windows', () => {
   it('reads the clock on every read, so a day change is never stale', async () => {
     const { vm, clock } = await loaded(list, new Date(2025, 5, 10, 23, 59));
     vm.setFilterType(DateFilterType.today);
-    expect(kept(vm)).toEqual([11, 12, 14]);
+    expect(kept(vm)).toEqual([11, 12, 15]);
     clock.now = new Date(2025, 5, 11, 0, 1);
-    expect(kept(vm)).toEqual([13, 15]);
+    expect(kept(vm)).toEqual([13]);
   });
 
   it('filters the newly loaded list after a reload', async () => {
@@ -403,13 +427,15 @@ describe('texts', () => {
     ['thousands and cents', 1234.5, 'R$\u00a01.234,50'],
     ['millions', 1234567.891, 'R$\u00a01.234.567,89'],
     ['negative', -1234.5, '-R$\u00a01.234,50'],
+    ['unreadable (a text the sibling kept in the column)', Number.NaN, '-'],
   ])('formatCurrency: %s', (_name, value, text) => {
     expect(vm.formatCurrency(value)).toBe(text);
   });
 
   it.each([
     ['local date-time', '2025-06-10 23:59:59', '10/06/2025'],
-    ['UTC day of a zoned value', '2025-06-10T22:30:00-03:00', '11/06/2025'],
+    ['zoned value, on the device day', '2025-06-10T22:30:00-03:00', '10/06/2025'],
+    ['UTC value, on the device day', '2025-06-11T01:30:00Z', '10/06/2025'],
     ['year with leading zeros', '0001-01-02', '02/01/0001'],
   ])('formatDateTime: %s', (_name, text, shown) => {
     expect(vm.formatDateTime(parseIsoDateTime(text)!)).toBe(shown);

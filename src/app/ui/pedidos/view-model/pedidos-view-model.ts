@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import { logInOrder } from '../../../platform/after-paint';
 import type { Repository } from '../../../../core/data/repository';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import {
@@ -6,6 +7,7 @@ import {
   formatDdMmYyyy,
   localDayKey,
   parseIsoDateTime,
+  toDeviceDateTime,
   type IsoDateTime,
 } from '../../../../core/format/iso-date';
 import { formatBrl } from '../../../../core/format/number-text';
@@ -33,6 +35,14 @@ const STATUS_LOOK: Readonly<Record<string, { icon: StatusIconKey; color: number 
 const OTHER_STATUS = { icon: 'receipt' as StatusIconKey, color: 0xff9e9e9e };
 
 const WEEK_MS = 604_800_000;
+/** What the repository answers for a database without orders: a read that found nothing, not a failure. */
+const NOTHING_FOUND = 'Nenhum pedido encontrado.';
+
+/** A failed refresh while the last good list stays on screen; `seq` tells one failure from the next. */
+export interface RefreshFailure {
+  readonly seq: number;
+  readonly message: string;
+}
 /** Day key of an opening date that is absent or not ISO 8601: outside every window. */
 const NO_DAY = -1;
 
@@ -42,11 +52,11 @@ export function argbToCss(argb: number, alpha?: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
 }
 
-/** Calendar day of an opening date as the filter sees it; zone-designated values are UTC days. */
+/** Calendar day of an opening date as the filter sees it: a zone-designated value on the device's day. */
 export function openingDayKey(text: string | null | undefined): number {
   if (text === null || text === undefined) return NO_DAY;
   const parsed = parseIsoDateTime(text);
-  return parsed === null ? NO_DAY : calendarDayKey(parsed);
+  return parsed === null ? NO_DAY : calendarDayKey(toDeviceDateTime(parsed));
 }
 
 /**
@@ -94,7 +104,8 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       p.razaoSocialCliente == null ? '' : searchKey(p.razaoSocialCliente),
       p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA),
     ].join(KEY_SEPARATOR);
-    totals[i] = p.totalPedido ?? 0;
+    // An unreadable total (NaN) is summed as nothing, as an absent one.
+    totals[i] = p.totalPedido === null || Number.isNaN(p.totalPedido) ? 0 : p.totalPedido;
   }
   return { dayKeys, keys, totals };
 }
@@ -137,7 +148,10 @@ function matchesEachText(p: PedidoResumo, needle: string): boolean {
 
 function sumTotals(list: readonly PedidoResumo[]): number {
   let soma = 0.0;
-  for (let k = 0; k < list.length; k++) soma += list[k].totalPedido ?? 0;
+  for (let k = 0; k < list.length; k++) {
+    const total = list[k].totalPedido;
+    if (total !== null && !Number.isNaN(total)) soma += total;
+  }
   return soma;
 }
 
@@ -192,6 +206,10 @@ export class PedidosViewModel extends ChangeNotifier {
   private lastFiltered: FilterOutcome | null = null;
   /** The sum over the whole load, taken in the order shown (so it is worked out again with the order). */
   private loadTotal: number | null = null;
+  private _loadError: string | null = null;
+  private _refreshFailure: RefreshFailure | null = null;
+  private hasGoodLoad = false;
+  private loadSeq = 0;
 
   constructor(
     readonly repository: Repository,
@@ -226,6 +244,14 @@ export class PedidosViewModel extends ChangeNotifier {
   get sortOrder(): PedidosSortOrder {
     return this._sortOrder;
   }
+  /** Why the orders could not be read, while no good list has been; null otherwise. */
+  get loadError(): string | null {
+    return this._loadError;
+  }
+  /** The last refresh that failed while the last good list stayed on screen. */
+  get refreshFailure(): RefreshFailure | null {
+    return this._refreshFailure;
+  }
 
   private sortedLoad(): SortedLoad {
     const order = this._sortOrder;
@@ -241,25 +267,35 @@ export class PedidosViewModel extends ChangeNotifier {
   }
 
   async fetchPedidos(): Promise<void> {
+    const seq = ++this.loadSeq;
     // The flag is not raised again: a reload keeps showing the old list until it lands.
     const result = await this.repository.getPedidos();
-    const next = result.when(
+    const next = result.when<PedidoResumo[] | null>(
       (list) => {
-        console.log(`✅ Pedidos carregados: ${list.length}`);
+        logInOrder(`✅ Pedidos carregados: ${list.length}`);
         return list;
       },
       (exception) => {
-        console.log(`❌ Erro ao obter pedidos: ${exception.toString()}`);
-        return [] as PedidoResumo[];
+        logInOrder(`❌ Erro ao obter pedidos: ${exception.toString()}`);
+        if (exception.message.endsWith(NOTHING_FOUND)) return [];
+        // A failed read is never shown as "nothing found": before any good list it is the
+        // screen's error; after one, that list stays and the screen says it is not fresh.
+        if (this.hasGoodLoad) this._refreshFailure = { seq, message: exception.message };
+        else this._loadError = exception.message;
+        return null;
       },
     );
-    this._pedidos = next;
-    this.index = buildIndex(next);
-    this.sorted = null;
-    this.lastFiltered = null;
-    this.loadTotal = null;
+    if (next !== null) {
+      this.hasGoodLoad = true;
+      this._loadError = null;
+      this._pedidos = next;
+      this.index = buildIndex(next);
+      this.sorted = null;
+      this.lastFiltered = null;
+      this.loadTotal = null;
+    }
     this._isLoading = false;
-    console.log(`🔄 Loading false, total pedidos: ${next.length}`);
+    logInOrder(`🔄 Loading false, total pedidos: ${this._pedidos.length}`);
     this.notifyListeners();
   }
 
@@ -366,6 +402,8 @@ export class PedidosViewModel extends ChangeNotifier {
   formatCurrency(value: number | null | undefined): string {
     // The absent amount has an ordinary space, unlike the formatted zero.
     if (value === null || value === undefined) return 'R$ 0,00';
+    // An amount the sibling kept as text it cannot read (NaN): no amount to show.
+    if (Number.isNaN(value)) return '-';
     return formatBrl(value);
   }
 
@@ -374,7 +412,7 @@ export class PedidosViewModel extends ChangeNotifier {
     if (dateTime instanceof Date) {
       return formatDdMmYyyy({ year: dateTime.getFullYear(), month: dateTime.getMonth() + 1, day: dateTime.getDate() });
     }
-    return formatDdMmYyyy(dateTime);
+    return formatDdMmYyyy(toDeviceDateTime(dateTime));
   }
 
   override toString(): string {

@@ -21,8 +21,8 @@ import { useMounted } from '../../../platform/use-mounted';
 import { WebView, WebViewController } from '../../../platform/web-view';
 import { PdfZoomBar } from '../../pdf-zoom';
 import { VIEWPORT_CHANNEL, VIEWPORT_SCRIPT, parseViewport, setZoomScript } from './pdf-viewer-zoom-script';
+import { BRAND } from '../../../theme';
 
-const BRAND = '#192C6A';
 
 export const DOWNLOAD_SCRIPT =
   "        (function() {\n          if (window.currentPdfData && window.PdfDownload) {\n            const { fileName, pdfBase64 } = window.currentPdfData;\n            PdfDownload.postMessage(fileName + '|' + pdfBase64);\n          } else {\n            console.error('PDF data not available');\n          }\n        })();\n      ";
@@ -85,9 +85,11 @@ export interface PdfViewerPageProps {
   readonly pdfBase64?: string;
   readonly onBack: () => void;
   readonly client?: PedidoDocumentoClient;
+  /** The order row's id: each save of this order replaces its earlier file. */
+  readonly pedidoId?: number | bigint | null;
 }
 
-export function PdfViewerPage({ htmlContent, pdfBase64, onBack, client: given }: PdfViewerPageProps) {
+export function PdfViewerPage({ htmlContent, pdfBase64, onBack, client: given, pedidoId }: PdfViewerPageProps) {
   const snackbar = useSnackbar();
   const shareSheet = useShareSheet();
   const mounted = useMounted();
@@ -102,7 +104,7 @@ export function PdfViewerPage({ htmlContent, pdfBase64, onBack, client: given }:
 
   const savePdf = async (message: string): Promise<SavedFile | null> => {
     try {
-      const file = await client.savePdf(message);
+      const file = await client.savePdf(message, pedidoId);
       if (mounted()) snackbar.show(savedText(file), 'green', file.folder === 'download' ? 2000 : 4000);
       return file;
     } catch (error) {

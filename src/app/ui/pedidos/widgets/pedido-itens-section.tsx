@@ -1,5 +1,4 @@
-import { forwardRef, useCallback, useEffect, useState, type HTMLAttributes } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +10,8 @@ import type { PedidoItem } from '../../../../core/domain/models/pedido-item';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
 import { useDependencies } from '../../../config/dependencies';
-import { BRAND } from './pedidos-header';
+import { FlowList } from '../../flow-list';
+import { BRAND } from '../../../theme';
 import { failureText } from './pdf-viewer-page';
 import { itemCountLabel, itemLineTexts } from './pedido-itens-texts';
 
@@ -43,9 +43,11 @@ function usePedidoItens(pedido: PedidoResumo, load: ItensLoader): { state: Itens
   return { state, retry: () => setAttempt((n) => n + 1) };
 }
 
-const ItemsList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function ItemsList(props, ref) {
-  return <div {...props} ref={ref} role="list" aria-label="Itens do Pedido" />;
-});
+/** A line with its place in the order, which the windowed list draws by record. */
+interface NumberedLine {
+  readonly item: PedidoItem;
+  readonly index: number;
+}
 
 function ItemLine({ item, index, count }: { item: PedidoItem; index: number; count: number }) {
   const t = itemLineTexts(item);
@@ -96,6 +98,8 @@ export function PedidoItensSection({
   const load = useCallback<ItensLoader>((p) => client.itens(p), [client]);
   const { state, retry } = usePedidoItens(pedido, load);
   const count = state.status === 'loaded' ? state.itens.length : null;
+  const lines = useMemo<readonly NumberedLine[]>(() => (state.status === 'loaded' ? state.itens.map((item, index) => ({ item, index })) : []), [state]);
+  const renderLine = useCallback((line: NumberedLine) => <ItemLine item={line.item} index={line.index} count={lines.length} />, [lines]);
 
   let body;
   if (state.status === 'loading') {
@@ -126,14 +130,16 @@ export function PedidoItensSection({
   } else if (state.itens.length === 0) {
     body = <Typography sx={{ fontSize: 14, color: 'grey.700' }}>Nenhum item neste pedido.</Typography>;
   } else if (scrollParent !== null) {
-    const itens = state.itens;
     body = (
-      <Virtuoso
-        customScrollParent={scrollParent}
-        data={itens as PedidoItem[]}
-        increaseViewportBy={{ top: 300, bottom: 600 }}
-        components={{ List: ItemsList }}
-        itemContent={(index, item) => <ItemLine item={item} index={index} count={itens.length} />}
+      <FlowList
+        data={lines}
+        scrollParent={scrollParent}
+        listLabel="Itens do Pedido"
+        overscanTop={300}
+        overscanBottom={600}
+        padTop={0}
+        padBottom={0}
+        renderRow={renderLine}
       />
     );
   }

@@ -17,7 +17,8 @@ import TodayIcon from '@mui/icons-material/Today';
 import TuneIcon from '@mui/icons-material/Tune';
 import { formatLocal } from '../../../../core/format/iso-date';
 import { DateFilterType } from '../view-model/pedidos-view-model';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
+import { FIRST_DAY, isPickableDay, lastPickableDay, openingRange, periodAfterPick, type PeriodChoice } from './pedidos-period';
 
 const CHIPS: ReadonlyArray<{ label: string; Icon: ComponentType<SvgIconProps>; type: DateFilterType }> = [
   { label: 'Todos', Icon: AllInclusiveIcon, type: DateFilterType.all },
@@ -26,9 +27,6 @@ const CHIPS: ReadonlyArray<{ label: string; Icon: ComponentType<SvgIconProps>; t
   { label: '30 Dias', Icon: CalendarMonthIcon, type: DateFilterType.month },
   { label: 'Personalizado', Icon: TuneIcon, type: DateFilterType.custom },
 ];
-
-// Built from parts: a date-only ISO text would be read as UTC midnight, the day before here.
-const FIRST_DAY = new Date(2020, 0, 1);
 
 const ddMm = (date: Date) => formatLocal(date, 'dd/MM');
 
@@ -141,12 +139,9 @@ function CustomPeriodDialog({
   onClose: () => void;
   onApply: (start: Date | null, end: Date | null) => void;
 }) {
-  const [pendingStart, setPendingStart] = useState(start);
-  const [pendingEnd, setPendingEnd] = useState(end);
-  const [range, setRange] = useState<DateRange | undefined>(
-    start !== null && end !== null ? { from: start, to: end } : undefined,
-  );
-  const lastDay = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const [pending, setPending] = useState<PeriodChoice>({ start, end });
+  const [range, setRange] = useState<DateRange | undefined>(() => openingRange({ start, end }));
+  const lastDay = lastPickableDay(today);
 
   return (
     <Dialog
@@ -189,20 +184,17 @@ function CustomPeriodDialog({
             defaultMonth={start ?? lastDay}
             startMonth={FIRST_DAY}
             endMonth={lastDay}
-            disabled={[{ before: FIRST_DAY }, { after: lastDay }]}
+            disabled={(day) => !isPickableDay(day, today)}
             onSelect={(next) => {
               setRange(next);
-              if (next?.from) {
-                setPendingStart(next.from);
-                setPendingEnd(next.to ?? next.from);
-              }
+              setPending((before) => periodAfterPick(next, before));
             }}
           />
         </Box>
         <Button
           fullWidth
           variant="contained"
-          onClick={() => onApply(pendingStart, pendingEnd)}
+          onClick={() => onApply(pending.start, pending.end)}
           sx={{ bgcolor: BRAND, borderRadius: 3, py: 1.5, fontWeight: 700, textTransform: 'none', fontSize: 16 }}
         >
           Aplicar Filtro

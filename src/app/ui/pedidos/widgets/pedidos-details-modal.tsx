@@ -23,7 +23,7 @@ import { useShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 import { usePedidoDocumentActions } from './pedidos-document-actions';
 import { PedidoItensSection } from './pedido-itens-section';
 import { pedidoDetailSections, pedidoShareMessage, type DetailSection, type SectionIcon } from './pedidos-texts';

@@ -35,8 +35,8 @@ function harness(opts: {
     mounted: opts.shown ?? (() => true),
     client: {
       documento: async (codigo: number) => (events.push(`lê ${codigo}`), opts.documento(codigo)),
-      saveTemp: async (fileName: string, base64: string) => (
-        events.push(`grava ${fileName} ${base64}`), { folder: 'temp', fileName, path: `/tmp/${fileName}`, url: `/api/arquivos/temp/${fileName}` }
+      saveTemp: async (fileName: string, base64: string, pedidoId?: number | bigint | null) => (
+        events.push(`grava ${fileName} ${base64} do pedido ${pedidoId}`), { folder: 'temp', fileName, path: `/tmp/${fileName}`, url: `/api/arquivos/temp/${fileName}` }
       ),
     } as unknown as PedidoDocumentoClient,
     producePdf: async (html) => (events.push('desenha'), (opts.produce ?? (async (h) => drawn(h)))(html)),
@@ -53,7 +53,7 @@ describe('printPedido', () => {
     [
       '"compartilhar" shares the document already drawn',
       'compartilhar' as const,
-      ['abre Preparando PDF...', 'grava pedido_51234.pdf JVBERi0xLjQK', 'fecha Preparando PDF...', 'compartilha pedido_51234.pdf "Pedido #51234"'],
+      ['abre Preparando PDF...', 'grava pedido_51234.pdf JVBERi0xLjQK do pedido 1', 'fecha Preparando PDF...', 'compartilha pedido_51234.pdf "Pedido #51234"'],
     ],
   ])('%s', async (_case, choice, after) => {
     const { actions, events } = harness({ documento: async () => '<html></html>', choice });

@@ -17,8 +17,8 @@ import { useMounted } from '../../../platform/use-mounted';
 import { createHiddenWebView } from '../../../platform/web-view';
 import { PdfDialogHeader } from '../../pdf-dialog-header';
 import { FAILURE_CHANNEL, PdfViewerPage, failureText } from './pdf-viewer-page';
+import { BRAND } from '../../../theme';
 
-const BRAND = '#192C6A';
 
 export const SHARE_DATA_SCRIPT =
   "        if (window.currentPdfData && window.SharePdfData) {\n          const { fileName, pdfBase64 } = window.currentPdfData;\n          SharePdfData.postMessage(fileName + '|' + pdfBase64);\n        }\n      ";
@@ -37,6 +37,8 @@ export interface PedidoPdf {
   readonly html: string;
   readonly fileName: string;
   readonly pdfBase64: string;
+  /** The order row's id, when known: its saves replace the order's earlier file. */
+  readonly pedidoId?: number | bigint | null;
 }
 
 export type PdfOption = 'visualizar' | 'compartilhar';
@@ -153,7 +155,7 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
         // The sheet is gone: nobody is left to offer the document to.
         if (!mounted()) return;
         // "PDF Gerado!" only once the document exists: the page may still fail to draw it.
-        const documento = await services.producePdf(html);
+        const documento = { ...(await services.producePdf(html)), pedidoId: pedido.id };
         if (mounted()) progress.close();
         if (mounted()) await actions.showPdfOptionsDialog(pedido, documento);
       } catch (error) {
@@ -174,14 +176,14 @@ export function pedidoDocumentActions(services: Services): PedidoDocumentActions
     // those bytes instead of making the same document a second time.
     async visualizarPdf(documento) {
       if (!mounted()) return;
-      await navigator.push((pop) => <PdfViewerPage htmlContent={documento.html} pdfBase64={documento.pdfBase64} onBack={pop} />);
+      await navigator.push((pop) => <PdfViewerPage htmlContent={documento.html} pdfBase64={documento.pdfBase64} pedidoId={documento.pedidoId} onBack={pop} />);
     },
 
     // The document was produced before the choice was offered: it is shared as it is.
     async compartilharPdf(pedido, documento) {
       let progress: { close(): void } | null = dialogs.progress('Preparando PDF...');
       try {
-        const file = await client.saveTemp(documento.fileName, documento.pdfBase64);
+        const file = await client.saveTemp(documento.fileName, documento.pdfBase64, pedido.id);
         if (mounted()) {
           progress.close();
           progress = null;

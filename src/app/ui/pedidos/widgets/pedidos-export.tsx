@@ -14,7 +14,7 @@ import { shareSpreadsheet, type SpreadsheetSubject } from '../../export/export-s
 import { PdfDialogHeader } from '../../pdf-dialog-header';
 import { SpreadsheetButtons } from '../../export/spreadsheet-buttons';
 import type { PedidosViewModel } from '../view-model/pedidos-view-model';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 
 export const PEDIDOS_PLANILHA: SpreadsheetSubject = {
   baseName: 'pedidos',

@@ -11,8 +11,8 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import type { ReactElement } from 'react';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import logoUrl from '../../../../../assets/logo.svg';
+import { BRAND } from '../../../theme';
 
-export const BRAND = '#192C6A';
 const GREEN_ACCENT = '#69F0AE';
 
 /**
@@ -74,11 +74,36 @@ const HEADER_STYLES = (
   />
 );
 
-/** True while a fits observer delivers: a card rebuilt then must not start observing at once. */
+/*
+ * Why a module flag and flushSync, in three steps:
+ * 1. A fits observer's answer must be drawn in the frame whose layout produced it, or the card
+ *    shows one frame of the wrong form; so the answer is committed at once, inside the
+ *    observer's callback (`answerInDelivery`, with flushSync).
+ * 2. That commit may rebuild the card as a button (or back), so its measured spans are new
+ *    elements and the hook starts observing them, still inside the same delivery.
+ * 3. Observing from inside a delivery leaves the new elements' first notice undelivered, which
+ *    the browser reports as a loop error; so while `delivering` is set, observing waits for the
+ *    next task (`observeOutsideDelivery`). Every fits observer shares the one flag, as they share
+ *    the one delivery of the frame.
+ */
 let delivering = false;
 
-/** Runs `start` after the current task: observing from inside a delivery would leave its first notice undelivered (a loop error). */
-function afterDelivery(start: () => void): () => void {
+/** Step 1: commits `update` now, with the flag up while it runs. */
+function answerInDelivery(update: () => void): void {
+  delivering = true;
+  try {
+    flushSync(update);
+  } finally {
+    delivering = false;
+  }
+}
+
+/** Step 3: starts observing now, or after the current task while a delivery is on; returns the cancel. */
+function observeOutsideDelivery(start: () => void): () => void {
+  if (!delivering) {
+    start();
+    return () => {};
+  }
   let cancelled = false;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
@@ -109,20 +134,15 @@ function useFits(): { box: (el: HTMLElement | null) => void; probe: (el: HTMLEle
     const observer = new ResizeObserver(() => {
       if (!outer.isConnected) return;
       const next = inner.getBoundingClientRect().width <= outer.clientWidth + 0.5;
-      delivering = true;
-      try {
-        flushSync(() => setFits(next));
-      } finally {
-        delivering = false;
-      }
+      answerInDelivery(() => setFits(next));
     });
     const start = () => {
       observer.observe(outer);
       observer.observe(inner);
     };
-    const cancel = delivering ? afterDelivery(start) : (start(), undefined);
+    const cancel = observeOutsideDelivery(start);
     return () => {
-      cancel?.();
+      cancel();
       observer.disconnect();
     };
   }, [outer, inner]);
@@ -226,6 +246,8 @@ const VALOR_ICON = <AttachMoneyIcon sx={{ color: GREEN_ACCENT, fontSize: 20 }} /
 
 /** Shown for both figures until the first load lands: "0" and "R$ 0,00" would read as an answer. */
 export const LOADING_FIGURE = 'Carregando...';
+/** Shown for both figures while the orders could not be read. */
+export const UNKNOWN_FIGURE = '-';
 
 /** The totals of the filtered orders: their count and the sum of their `totalPedido` (the view model's). */
 export function PedidosHeaderWidget({
@@ -233,22 +255,26 @@ export function PedidosHeaderWidget({
   soma,
   formatCurrency,
   isLoading = false,
+  failed = false,
 }: {
   count: number;
   soma: number;
   formatCurrency: (value: number | null | undefined) => string;
   isLoading?: boolean;
+  /** No list could be read: the figures are unknown, not zero. */
+  failed?: boolean;
 }) {
+  const unknown = isLoading ? LOADING_FIGURE : failed ? UNKNOWN_FIGURE : null;
   return (
     <header aria-busy={isLoading} className="pedidos-cabecalho">
       {HEADER_STYLES}
       {HEADER_TITLE}
       <div className="pedidos-stats">
-        <StatCard label="Total: " value={isLoading ? LOADING_FIGURE : String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
+        <StatCard label="Total: " value={unknown ?? String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
         <StatCard
           label="Valor: "
-          value={isLoading ? LOADING_FIGURE : formatCurrency(soma)}
-          compact={isLoading ? undefined : formatBrlCompact(soma)}
+          value={unknown ?? formatCurrency(soma)}
+          compact={unknown !== null ? undefined : formatBrlCompact(soma)}
           color={GREEN_ACCENT}
           icon={VALOR_ICON}
           testId="valor-pedidos"

@@ -6,7 +6,7 @@ import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo'
 import { displayText } from '../../../../core/format/display-text';
 import { parseIsoDateTime, type IsoDateTime } from '../../../../core/format/iso-date';
 import { argbToCss, type StatusIconKey } from '../view-model/pedidos-view-model';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 import { itemCountText } from './pedidos-texts';
 import type { ScrollTracker } from './scroll-tracker';
 import { CANCEL_ICON, CHECK_CIRCLE_ICON, CardIcon, INVENTORY_ICON, withCardStyles, type CardIconShape } from '../../card-parts';

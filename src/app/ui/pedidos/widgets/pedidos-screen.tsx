@@ -14,11 +14,13 @@ import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { PedidosDateFilterWidget } from './pedidos-date-filter';
 import { PedidosDetailsModal } from './pedidos-details-modal';
 import { PedidosExportButton } from './pedidos-export';
-import { BRAND, PedidosHeaderWidget } from './pedidos-header';
+import { BRAND } from '../../../theme';
+import { PedidosHeaderWidget } from './pedidos-header';
 import { PedidosListWidget } from './pedidos-list';
 import { PedidosSearchBarWidget } from './pedidos-search-bar';
 import { PedidosSortControl } from './pedidos-sort-control';
 import { ScrollTracker, type ScrollDirection } from './scroll-tracker';
+import { LoadFailedState, useRefreshFailureSnack } from '../../load-states';
 
 const HEADER_TOGGLE_DELAY_MS = 150;
 
@@ -132,6 +134,9 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
   const exportButton = useMemo(() => <ExportButton viewModel={viewModel} />, [viewModel]);
   logAfterPaint(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
 
+  useRefreshFailureSnack(viewModel.refreshFailure, 'Não foi possível atualizar os pedidos.');
+  const retry = useCallback(() => void viewModel.fetchPedidos(), [viewModel]);
+
   let body;
   if (viewModel.isLoading) {
     body = (
@@ -140,6 +145,8 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
         <Typography sx={{ color: 'white', fontSize: 16 }}>Carregando pedidos...</Typography>
       </Box>
     );
+  } else if (viewModel.loadError !== null) {
+    body = <LoadFailedState testId="pedidos-erro" title="Não foi possível carregar os pedidos" reason={viewModel.loadError} onRetry={retry} />;
   } else if (viewModel.pedidos.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white', p: 3 }}>
@@ -178,7 +185,13 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           style={shown ? FOLD_OPEN : FOLD_SHUT}
         >
           <div className="pedidos-dobra-corpo">
-            <Header count={filtered.length} soma={viewModel.filteredTotal} formatCurrency={actions.formatCurrency} isLoading={viewModel.isLoading} />
+            <Header
+              count={filtered.length}
+              soma={viewModel.filteredTotal}
+              formatCurrency={actions.formatCurrency}
+              isLoading={viewModel.isLoading}
+              failed={viewModel.loadError !== null}
+            />
           </div>
         </div>
         <PedidosSearchBarWidget

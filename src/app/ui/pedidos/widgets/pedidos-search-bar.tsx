@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 import { useFieldText } from '../../search-field';
 
 /**

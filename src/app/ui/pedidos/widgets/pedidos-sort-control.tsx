@@ -7,7 +7,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckIcon from '@mui/icons-material/Check';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { PedidosSortOrder, SORT_LABELS } from '../view-model/pedidos-sort';
-import { BRAND } from './pedidos-header';
+import { BRAND } from '../../../theme';
 
 const ORDERS = Object.values(PedidosSortOrder);
 

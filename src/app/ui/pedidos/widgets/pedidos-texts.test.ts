@@ -168,7 +168,10 @@ describe('dates and counts', () => {
     ['', '-'],
     ['2024-05-31', '31/05/2024'],
     ['2024-05-31T14:20:00.000', '31/05/2024'],
-    ['2024-05-31T23:30:00-03:00', '01/06/2024'],
+    // A zoned text on the device's day (São Paulo here), not UTC's.
+    ['2024-05-31T23:30:00-03:00', '31/05/2024'],
+    ['2024-06-01T01:30:00Z', '31/05/2024'],
+    ['2024-06-01T04:30:00Z', '01/06/2024'],
     ['31/05/2024', '31/05/2024'],
     ['2024-02-30', '2024-02-30'],
   ])('formatDate(%j) = %j', (text, shown) => {
@@ -196,8 +199,19 @@ describe('details sections', () => {
       ['Informações do Pedido', ['Data Abertura=-', 'Data Entrega=-'], undefined],
       ['Vendedor', [], undefined],
       ['Valores', ['Total Pedido=R$ 0,00', 'Valor Frete=R$ 0,00'], undefined],
-      ['Condições', [], undefined],
+      // An unknown charge or plan (no match in dados) reads "-", as the order is still listed.
+      ['Condições', ['Condição Pagamento=-', 'Prazo Médio=-'], undefined],
     ]);
+  });
+
+  it('shows the delivery remark in the sheet and in the shared text, and only when there is one', () => {
+    const com = pedido({ observacaoEntregaPedido: 'PORTAO AZUL' });
+    expect(pedidoDetailSections(com, money)[1].rows).toContainEqual({ label: 'Observação de Entrega', value: 'PORTAO AZUL' });
+    expect(buildPedidoShareText(com, null, money)).toMatch(/\n🚚 \*Observação de Entrega:\* PORTAO AZUL\n$/);
+    for (const sem of [pedido(), pedido({ observacaoEntregaPedido: '  ' })]) {
+      expect(pedidoDetailSections(sem, money)[1].rows.map((r) => r.label)).not.toContain('Observação de Entrega');
+      expect(buildPedidoShareText(sem, null, money)).not.toContain('Observação de Entrega');
+    }
   });
 
   it('shows the present values, leaves out empty and "null" texts, and adds the observation paragraph', () => {
@@ -217,15 +231,17 @@ describe('details sections', () => {
         undefined,
       ],
       ['Vendedor', ['Código RCA=12', 'Nome RCA=JOÃO VENDEDOR'], undefined],
-      ['Valores', ['Total Itens=3.0', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=2,5%', 'Valor Frete=R$\u00a015,00'], undefined],
+      ['Valores', ['Total Itens=3', 'Total Pedido=R$\u00a01.234,50', 'Valor Desconto=2,5%', 'Valor Frete=R$\u00a015,00'], undefined],
       ['Condições', ['Condição Pagamento=BOLETO', 'Prazo Médio=28 DIAS'], undefined],
       ['Observações', [], 'Entregar pela manhã'],
     ]);
   });
 
   it.each([
-    [2.5, '2.5'],
-    [0, '0.0'],
+    // A count of lines, shown as the card shows it: never "20.0".
+    [20, '20'],
+    [2.5, '2'],
+    [0, '0'],
   ])('Total Itens of %j reads %j', (total, shown) => {
     const valores = pedidoDetailSections(pedido({ totalItensPedido: total }), money)[3];
     expect(valores.rows[0]).toEqual({ label: 'Total Itens', value: shown });

@@ -1,7 +1,6 @@
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import type { Repository } from '../../../../core/data/repository';
-import { formatDdMmYyyy, parseIsoDateTime } from '../../../../core/format/iso-date';
-import { realText } from '../../../../core/format/number-text';
+import { formatDdMmYyyy, parseIsoDateTime, toDeviceDateTime } from '../../../../core/format/iso-date';
 import { neutralText } from '../../../../core/format/display-text';
 
 type Currency = (value: number | null | undefined) => string;
@@ -12,7 +11,7 @@ const orNA = (value: unknown): string => (value === null || value === undefined 
 export function formatDate(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '-';
   const parsed = parseIsoDateTime(text);
-  return parsed === null ? text : formatDdMmYyyy(parsed);
+  return parsed === null ? text : formatDdMmYyyy(toDeviceDateTime(parsed));
 }
 
 /** Item count without its fraction (towards zero); 0 when absent. */
@@ -74,6 +73,8 @@ export function buildPedidoShareText(pedido: PedidoResumo, current: PedidoResumo
   if (posicao !== null && posicao !== undefined) text += `📍 *Posição Atual:* ${posicao}\n`;
   const observacao = p.observacaoPedido;
   if (observacao !== null && observacao !== undefined && observacao !== '') text += `📝 *Observações:* ${observacao}`;
+  const entrega = p.observacaoEntregaPedido;
+  if (entrega !== null && entrega !== undefined && entrega.trim() !== '') text += `${text.endsWith('\n') ? '' : '\n'}🚚 *Observação de Entrega:* ${entrega}`;
   // The message's own words hold neither, so the whole of it can be cleaned at once.
   return neutralText(`${text}\n`);
 }
@@ -128,6 +129,7 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
         ['Posição', p.posicaoAtualPedido],
         ['Data Abertura', formatDate(p.dataHoraAberturaPedido)],
         ['Data Entrega', formatDate(p.dataEntregaPedido)],
+        ['Observação de Entrega', p.observacaoEntregaPedido?.trim() === '' ? null : p.observacaoEntregaPedido],
       ]),
     },
     {
@@ -142,7 +144,7 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
       title: 'Valores',
       icon: 'payments',
       rows: rows([
-        ['Total Itens', p.totalItensPedido == null ? null : realText(p.totalItensPedido)],
+        ['Total Itens', p.totalItensPedido == null ? null : itemCountText(p.totalItensPedido)],
         ['Total Pedido', formatCurrency(p.totalPedido)],
         ['Valor Desconto', descontoText(p, formatCurrency)],
         ['Valor Frete', formatCurrency(p.valorFretePedido)],
@@ -152,8 +154,9 @@ export function pedidoDetailSections(p: PedidoResumo, formatCurrency: Currency):
       title: 'Condições',
       icon: 'paymentCard',
       rows: rows([
-        ['Condição Pagamento', p.nomeCobranca],
-        ['Prazo Médio', p.descricaoPlanoPagamento],
+        // A charge or plan that dados does not know: the order is listed, its name unknown.
+        ['Condição Pagamento', p.nomeCobranca ?? '-'],
+        ['Prazo Médio', p.descricaoPlanoPagamento ?? '-'],
       ]),
     },
   ];

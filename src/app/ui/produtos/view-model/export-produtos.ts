@@ -1,7 +1,10 @@
 import type { SavedFile } from '../../../../core/api/contract';
 import { PlainError, errorText } from '../../../../core/data/result';
 import { compactJson } from '../../../../core/domain/models/fields';
+import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import type { Produto } from '../../../../core/domain/models/produto';
+import type { Regiao } from '../../../../core/domain/models/regiao';
+import type { EscolhaPreco } from '../../../../core/export/price-choice';
 import type { Transport } from '../../../data/transport';
 import type { OpenDialog } from '../../../platform/dialogs';
 import type { ShareSheet } from '../../../platform/share-sheet';
@@ -44,9 +47,25 @@ export function muitosProdutosMessage(total: number): string {
   );
 }
 
+/** The choices of the products screen, as far as the export reads them. */
+export interface EscolhaDaTela {
+  readonly regioes: readonly Regiao[];
+  readonly planosPagamento: readonly PlanoPagamento[];
+  readonly selectedRegiao: string | null;
+  readonly selectedPlanoPagamento: string | null;
+}
+
+/** The region and plan chosen on the screen, by the descriptions their pickers show. */
+export function escolhaDaTela(vm: EscolhaDaTela): EscolhaPreco {
+  return {
+    descricaoRegiao: vm.regioes.find((r) => r.codigoRegiao === vm.selectedRegiao)?.descricaoRegiao ?? null,
+    descricaoPlanoPagamento: vm.planosPagamento.find((p) => p.codigoPlanoPagamento === vm.selectedPlanoPagamento)?.descricaoPlanoPagamento ?? null,
+  };
+}
+
 /** Asks the host to write the price table; a refusal becomes a failure with the host's text. */
-export async function saveProdutosPdf(api: Transport, produtos: readonly Produto[]): Promise<SavedFile> {
-  const answer = await api.json('POST /api/produtos/pdf', { body: { produtos: produtos.map(compactJson) } });
+export async function saveProdutosPdf(api: Transport, produtos: readonly Produto[], escolha?: EscolhaPreco): Promise<SavedFile> {
+  const answer = await api.json('POST /api/produtos/pdf', { body: { produtos: produtos.map(compactJson), ...escolha } });
   if (!answer.ok) throw new PlainError(answer.message);
   if (!answer.data.ok) throw new PlainError(answer.data.message);
   return answer.data.value;

@@ -121,7 +121,7 @@ describe('fetchProdutos without a full choice', () => {
 });
 
 describe('fetchProdutos', () => {
-  it('asks for the plan then the region, holds the flag while it runs and logs the codes chosen when it ends', async () => {
+  it('asks for the plan then the region, holds the flag while it runs and logs the codes it loaded', async () => {
     const { repo, vm, heard } = setup(new FakePictures({}));
     vm.setRegiao('R1');
     vm.setPlanoPagamento('P1');
@@ -132,31 +132,169 @@ describe('fetchProdutos', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(repo.last('getProdutos').args).toEqual(['P1', 'R1']);
 
-    // A pick during the load: the query keeps its codes, the log line shows the new ones.
-    vm.setRegiao('R2');
     repo.last('getProdutos').answer.resolve(Result.ok([produto('A'), produto('B')]));
     await load;
 
     expect(vm.isLoading).toBe(false);
     expect(vm.produtos.map((p) => p.codigoProduto)).toEqual(['A', 'B']);
-    expect(lines()).toContain('✅ Produtos carregados: 2 (Região: R2, Plano: P1)');
-    expect(heard).toHaveBeenCalledTimes(3); // start, the pick, end
+    expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(['A', 'B']);
+    expect(lines()).toContain('✅ Produtos carregados: 2 (Região: R1, Plano: P1)');
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a stale products answer never wins', () => {
+  const codes = (list: readonly Produto[]) => list.map((p) => p.codigoProduto);
+
+  it.each([
+    { order: 'the older answer lands last', first: 'old' as const },
+    { order: 'the older answer lands first', first: 'new' as const },
+  ])('"28 DIAS" then "A VISTA": only A VISTA\'s prices reach the list when $order', async ({ first }) => {
+    const { repo, vm } = setup();
+    vm.setRegiao('R1');
+    vm.setPlanoPagamento('28');
+    const slow = vm.fetchProdutos();
+    vm.setPlanoPagamento('AV');
+    const quick = vm.fetchProdutos();
+    const [a, b] = repo.calls.filter((c) => c.op === 'getProdutos');
+    expect([a.args, b.args]).toEqual([['28', 'R1'], ['AV', 'R1']]);
+    const answerOld = async () => {
+      a.answer.resolve(Result.ok([produto('X', { valorTotal: 28 })]));
+      await slow;
+    };
+    const answerNew = async () => {
+      b.answer.resolve(Result.ok([produto('X', { valorTotal: 10 })]));
+      await quick;
+    };
+
+    if (first === 'old') {
+      await answerNew();
+      await answerOld();
+    } else {
+      await answerOld();
+      // Still waiting for the answer that counts.
+      expect(vm.isLoading).toBe(true);
+      expect(vm.filteredProdutos).toEqual([]);
+      await answerNew();
+    }
+
+    expect(vm.isLoading).toBe(false);
+    expect(vm.filteredProdutos.map((p) => p.valorTotal)).toEqual([10]);
+    expect(lines()).toContain('[Products] Resposta antiga descartada (Região: R1, Plano: 28)');
+    expect(lines().filter((l) => l.startsWith('✅ Produtos carregados'))).toEqual(['✅ Produtos carregados: 1 (Região: R1, Plano: AV)']);
   });
 
-  it('lets two overlapping loads run: the flag drops with the first, the last to finish decides', async () => {
+  it('drops an answer whose choice the pickers left before the next load started, and clears the flag', async () => {
+    const { repo, vm } = await loadedWith([produto('A')]);
+    const load = vm.fetchProdutos();
+    vm.setRegiao('R2');
+    repo.last('getProdutos').answer.resolve(Result.ok([produto('R1-B')]));
+    await load;
+
+    expect(vm.isLoading).toBe(false);
+    expect(codes(vm.produtos)).toEqual(['A']);
+    // The list held is R1's: nothing of it shows or exports under R2.
+    expect(vm.isCurrentChoice).toBe(false);
+    expect(vm.filteredProdutos).toEqual([]);
+    expect(lines()).toEqual(['[Products] Resposta antiga descartada (Região: R1, Plano: P1)']);
+  });
+
+  it('a refresh started during a load is the one that decides, even when the first lands later', async () => {
+    const { repo, vm } = await loadedWith([produto('A')]);
+    const first = vm.fetchProdutos();
+    const second = vm.fetchProdutos();
+    const [a, b] = repo.calls.filter((c) => c.op === 'getProdutos').slice(-2);
+    b.answer.resolve(Result.ok([produto('NOVO')]));
+    await second;
+    a.answer.resolve(Result.ok([produto('VELHO')]));
+    await first;
+    expect(codes(vm.produtos)).toEqual(['NOVO']);
+  });
+});
+
+describe('a failed products read is an error, an empty one is empty', () => {
+  const failure = Result.error<never[]>(new PlainError('Erro ao obter produtos: o banco de dados está danificado (database disk image is malformed)'));
+  const nothing = Result.error<never[]>(new PlainError('Erro ao obter produtos: Exception: Nenhum produto encontrado.'));
+
+  it('a first read that fails holds the reason and no list', async () => {
     const { repo, vm } = setup();
     vm.setRegiao('R1');
     vm.setPlanoPagamento('P1');
-    const first = vm.fetchProdutos();
-    const second = vm.fetchProdutos();
-    const [a, b] = repo.calls.filter((c) => c.op === 'getProdutos');
+    const load = vm.fetchProdutos();
+    repo.last('getProdutos').answer.resolve(failure);
+    await load;
+    expect(vm.loadError).toBe('Erro ao obter produtos: o banco de dados está danificado (database disk image is malformed)');
+    expect(vm.produtos).toEqual([]);
+    expect(vm.refreshFailure).toBeNull();
+  });
 
-    b.answer.resolve(Result.ok([produto('NOVO')]));
-    await second;
-    expect(vm.isLoading).toBe(false);
-    a.answer.resolve(Result.ok([produto('VELHO')]));
-    await first;
-    expect(vm.produtos.map((p) => p.codigoProduto)).toEqual(['VELHO']);
+  it('a thrown read is a failure too, in its own words', async () => {
+    const { repo, vm } = setup();
+    vm.setRegiao('R1');
+    vm.setPlanoPagamento('P1');
+    const load = vm.fetchProdutos();
+    repo.last('getProdutos').answer.reject(new TypeError('sem conexão'));
+    await load;
+    expect(vm.loadError).toBe('TypeError: sem conexão');
+  });
+
+  it('a refresh that fails keeps the list on screen and reports itself once', async () => {
+    const { repo, vm } = await loadedWith([produto('A')]);
+    const load = vm.fetchProdutos();
+    repo.last('getProdutos').answer.resolve(failure);
+    await load;
+    expect(vm.filteredProdutos.map((p) => p.codigoProduto)).toEqual(['A']);
+    expect(vm.loadError).toBeNull();
+    expect(vm.refreshFailure?.message).toBe('Erro ao obter produtos: o banco de dados está danificado (database disk image is malformed)');
+    const seen = vm.refreshFailure?.seq;
+
+    const again = vm.fetchProdutos();
+    repo.last('getProdutos').answer.resolve(failure);
+    await again;
+    expect(vm.refreshFailure?.seq).not.toBe(seen);
+  });
+
+  it('a read for another choice that fails shows the failure, never the other choice\'s prices', async () => {
+    const { repo, vm } = await loadedWith([produto('A')]);
+    vm.setPlanoPagamento('P2');
+    const load = vm.fetchProdutos();
+    repo.last('getProdutos').answer.resolve(failure);
+    await load;
+    expect(vm.produtos).toEqual([]);
+    expect(vm.loadError).not.toBeNull();
+  });
+
+  it.each([
+    ['after a good load', true],
+    ['as the first load', false],
+  ])('a read that found nothing is the empty list %s, with no error', async (_case, loadedBefore) => {
+    const s = loadedBefore ? await loadedWith([produto('A')]) : setup();
+    if (!loadedBefore) {
+      s.vm.setRegiao('R1');
+      s.vm.setPlanoPagamento('P1');
+    }
+    s.vm.setPlanoPagamento('P2');
+    const load = s.vm.fetchProdutos();
+    s.repo.last('getProdutos').answer.resolve(nothing);
+    await load;
+    expect(s.vm.produtos).toEqual([]);
+    expect(s.vm.isCurrentChoice).toBe(true);
+    expect(s.vm.loadError).toBeNull();
+    expect(s.vm.refreshFailure).toBeNull();
+  });
+
+  it('a good read after a failure clears the error', async () => {
+    const { repo, vm } = setup();
+    vm.setRegiao('R1');
+    vm.setPlanoPagamento('P1');
+    const failed = vm.fetchProdutos();
+    repo.last('getProdutos').answer.resolve(failure);
+    await failed;
+    const retried = vm.fetchProdutos();
+    repo.last('getProdutos').answer.resolve(Result.ok([produto('A')]));
+    await retried;
+    expect(vm.loadError).toBeNull();
+    expect(vm.produtos).toHaveLength(1);
   });
 });
 

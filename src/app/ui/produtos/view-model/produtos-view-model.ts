@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../../core/view-model/change-notifier';
+import { logInOrder } from '../../../platform/after-paint';
 import type { Repository } from '../../../../core/data/repository';
 import { errorText } from '../../../../core/data/result';
 import type { Produto } from '../../../../core/domain/models/produto';
@@ -23,9 +24,9 @@ export async function pictureDataUri(pictures: PictureSource, nomeMidia: string,
     const answer = await pictures.fetchPicture(nomeMidia);
     if (answer.kind === 'ok') return WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
     if (answer.kind === 'missing') onMissing();
-    else console.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
+    else logInOrder(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
   } catch (error) {
-    console.log(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
+    logInOrder(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
   }
   return null;
 }
@@ -91,6 +92,17 @@ interface FilteredProdutos {
   readonly shown: readonly Produto[];
 }
 
+/** What the catalogue answers for a price table without lines: a read that found nothing, not a failure. */
+const NOTHING_FOUND = 'Nenhum produto encontrado.';
+
+/** A failed products read, in the repository's words, and which one it was (so a screen shows it once). */
+export interface LoadFailure {
+  readonly seq: number;
+  readonly message: string;
+}
+
+const NO_PRODUTOS: readonly Produto[] = Object.freeze([]);
+
 const PRELOAD_COUNT = 10;
 const CACHE_TRIM_ABOVE = 100;
 const CACHE_KEEP = 50;
@@ -113,6 +125,12 @@ export class ProdutosViewModel extends ChangeNotifier {
   /** A remembered code waiting for its list; undefined once the list has judged it. */
   private _savedRegiao: string | undefined;
   private _savedPlano: string | undefined;
+  /** Which load is the latest: only its answer may reach the list. */
+  private _loadSeq = 0;
+  /** The region and plan `_produtos` belongs to; null before any load has landed. */
+  private _produtosChoice: { readonly regiao: string; readonly plano: string } | null = null;
+  private _loadError: string | null = null;
+  private _refreshFailure: LoadFailure | null = null;
 
   constructor(
     private readonly repository: Repository,
@@ -156,6 +174,19 @@ export class ProdutosViewModel extends ChangeNotifier {
   get imageCache(): ReadonlyMap<string, string | null> {
     return this._imageCache;
   }
+  /** The reason the list for the current choice could not be read; null when it was. */
+  get loadError(): string | null {
+    return this._loadError;
+  }
+  /** The last refresh that failed while the list it would have replaced stays on screen. */
+  get refreshFailure(): LoadFailure | null {
+    return this._refreshFailure;
+  }
+  /** Does the loaded list belong to the region and plan chosen now? */
+  get isCurrentChoice(): boolean {
+    const choice = this._produtosChoice;
+    return choice !== null && choice.regiao === this._selectedRegiao && choice.plano === this._selectedPlanoPagamento;
+  }
 
   async fetchRegioes(): Promise<void> {
     this._isLoadingRegioes = true;
@@ -165,13 +196,13 @@ export class ProdutosViewModel extends ChangeNotifier {
       result.when(
         (regioes) => {
           this._regioes = regioes;
-          console.log(`✅ Regiões carregadas: ${regioes.length}`);
+          logInOrder(`✅ Regiões carregadas: ${regioes.length}`);
           this.restoreRegiao(regioes);
         },
-        (exception) => console.log(`Erro ao buscar regiões: ${errorText(exception)}`),
+        (exception) => logInOrder(`Erro ao buscar regiões: ${errorText(exception)}`),
       );
     } catch (error) {
-      console.log(`Exceção ao buscar regiões: ${errorText(error)}`);
+      logInOrder(`Exceção ao buscar regiões: ${errorText(error)}`);
     } finally {
       this._isLoadingRegioes = false;
       this.notifyListeners();
@@ -186,13 +217,13 @@ export class ProdutosViewModel extends ChangeNotifier {
       result.when(
         (planos) => {
           this._planosPagamento = planos;
-          console.log(`✅ Planos de pagamento carregados: ${planos.length}`);
+          logInOrder(`✅ Planos de pagamento carregados: ${planos.length}`);
           this.restorePlano(planos);
         },
-        (exception) => console.log(`Erro ao buscar planos de pagamento: ${errorText(exception)}`),
+        (exception) => logInOrder(`Erro ao buscar planos de pagamento: ${errorText(exception)}`),
       );
     } catch (error) {
-      console.log(`Exceção ao buscar planos de pagamento: ${errorText(error)}`);
+      logInOrder(`Exceção ao buscar planos de pagamento: ${errorText(error)}`);
     } finally {
       this._isLoadingPlanos = false;
       this.notifyListeners();
@@ -203,30 +234,55 @@ export class ProdutosViewModel extends ChangeNotifier {
     const regiao = this._selectedRegiao;
     const plano = this._selectedPlanoPagamento;
     if (regiao === null || plano === null) {
-      console.log('[Products] Região ou plano de pagamento não selecionados');
+      logInOrder('[Products] Região ou plano de pagamento não selecionados');
       return;
     }
+    const seq = ++this._loadSeq;
     this._isLoading = true;
     this.notifyListeners();
+    let outcome: { produtos: Produto[] } | { failure: string };
     try {
       const result = await this.repository.getProdutos(plano, regiao);
-      result.when(
-        (produtos) => {
-          this._produtos = produtos;
-          // The codes of this moment, which a later pick may already have changed.
-          console.log(
-            `✅ Produtos carregados: ${produtos.length} (Região: ${this._selectedRegiao}, Plano: ${this._selectedPlanoPagamento})`,
-          );
-          this.preloadImages();
+      outcome = result.when<{ produtos: Produto[] } | { failure: string }>(
+        (produtos) => ({ produtos }),
+        (exception) => {
+          logInOrder(`Erro ao buscar produtos: ${errorText(exception)}`);
+          return exception.message.endsWith(NOTHING_FOUND) ? { produtos: [] } : { failure: exception.message };
         },
-        (exception) => console.log(`Erro ao buscar produtos: ${errorText(exception)}`),
       );
     } catch (error) {
-      console.log(`Exceção ao buscar produtos: ${errorText(error)}`);
-    } finally {
-      this._isLoading = false;
-      this.notifyListeners();
+      logInOrder(`Exceção ao buscar produtos: ${errorText(error)}`);
+      outcome = { failure: errorText(error) };
     }
+    const latest = seq === this._loadSeq;
+    // A quick second pick (or a refresh) started a newer load, or the pickers moved on: this
+    // answer is for a choice no longer on screen, and its prices must not reach the list.
+    if (!latest || regiao !== this._selectedRegiao || plano !== this._selectedPlanoPagamento) {
+      logInOrder(`[Products] Resposta antiga descartada (Região: ${regiao}, Plano: ${plano})`);
+      if (latest) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if ('produtos' in outcome) {
+      this._produtos = outcome.produtos;
+      this._produtosChoice = { regiao, plano };
+      this._loadError = null;
+      if (outcome.produtos.length > 0) {
+        logInOrder(`✅ Produtos carregados: ${outcome.produtos.length} (Região: ${regiao}, Plano: ${plano})`);
+        this.preloadImages();
+      }
+    } else if (this.isCurrentChoice && this._loadError === null) {
+      // A refresh of the list on screen: it stays, and the screen says it could not be refreshed.
+      this._refreshFailure = { seq, message: outcome.failure };
+    } else {
+      this._produtos = [];
+      this._produtosChoice = { regiao, plano };
+      this._loadError = outcome.failure;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
   }
 
   setRegiao(codigo: string | null): void {
@@ -288,6 +344,8 @@ export class ProdutosViewModel extends ChangeNotifier {
    * the search do, and a search typed on from the last one looks only at what that kept.
    */
   get filteredProdutos(): readonly Produto[] {
+    // Another region or plan's prices are never shown or exported under the pickers' new choice.
+    if (!this.isCurrentChoice) return NO_PRODUTOS;
     const list = this._produtos;
     const needle = searchNeedle(this._searchQuery);
     const last = this._lastFiltered;
@@ -334,7 +392,7 @@ export class ProdutosViewModel extends ChangeNotifier {
   async loadProductImage(nomeMidia: string): Promise<string | null> {
     if (this._imageCache.has(nomeMidia)) return this._imageCache.get(nomeMidia) ?? null;
     const dataUri = await pictureDataUri(this.pictures, nomeMidia, () =>
-      console.log(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`),
+      logInOrder(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`),
     );
     this._imageCache.set(nomeMidia, dataUri);
     return dataUri;
@@ -357,7 +415,7 @@ export class ProdutosViewModel extends ChangeNotifier {
     const kept = [...this._imageCache.entries()].slice(0, CACHE_KEEP);
     this._imageCache.clear();
     for (const [nome, value] of kept) this._imageCache.set(nome, value);
-    console.log(`🧹 Cache de imagens otimizado: ${this._imageCache.size} itens mantidos`);
+    logInOrder(`🧹 Cache de imagens otimizado: ${this._imageCache.size} itens mantidos`);
   }
 
   /** "Compartilhar PDF": the products on screen as a price table, then the cache trimmed. */

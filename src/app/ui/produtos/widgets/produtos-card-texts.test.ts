@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Produto } from '../../../../core/domain/models/produto';
 import { formatPrice, getStockColor, priceText } from './produtos-list';
-import { produtoInfoCards } from './produtos-details-modal';
+import { produtoInfoCards, produtoSheetFigures } from './produtos-details-modal';
 import { ProdutosViewModel } from '../view-model/produtos-view-model';
 import type { Repository } from '../../../../core/data/repository';
 import type { PictureSource } from '../../../data/picture-client';
@@ -85,5 +85,19 @@ describe('details sheet cards', () => {
     [{ descricaoProduto: '' }, ['Descrição', '']],
   ])('%j gives the row %j', (fields, row) => {
     expect(cards(fields).flatMap(([, rows]) => rows as unknown[])).toContainEqual(row);
+  });
+});
+
+describe('details sheet price and stock, as on the card', () => {
+  it.each([
+    [{ precoFixo: 'S', valorTotal: 1234.5, estoqueGerencial: 12 }, 'R$\u00a01.234,50', 12, 'check'],
+    [{ precoFixo: '', valorTotal: 2.999, estoqueGerencial: 3 }, 'R$\u00a03,00', 3, 'warning'],
+    [{ precoFixo: 'S', estoqueGerencial: 1 }, 'Sem preço', 1, 'warning'],
+    // Without the fixed-price flag the card shows no price, and neither does the sheet.
+    [{ valorTotal: 9.9, estoqueGerencial: 20 }, null, 20, 'check'],
+    [{ precoFixo: 'S', valorTotal: 5 }, 'R$\u00a05,00', 0, 'cancel'],
+  ])('%j shows the price %j and the stock %j (%s)', (fields, preco, estoque, icon) => {
+    const figures = produtoSheetFigures(Produto.fromJson({ codigoProduto: 'P-1', ...fields }));
+    expect([figures.preco, figures.estoque, figures.stock.icon]).toEqual([preco, estoque, icon]);
   });
 });

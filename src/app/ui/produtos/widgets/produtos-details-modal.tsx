@@ -10,6 +10,7 @@ import { toDisplayText } from '../../../../core/format/iso-date';
 import { realText } from '../../../../core/format/number-text';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
 import { BRAND } from '../../../theme';
+import { NO_PRICE_GREY, PRICE_GREEN, getStockColor, priceText, stockTextColor, type StockLook } from './produtos-list';
 
 /** Heights of the sheet as fractions of the screen: it opens in the middle one. */
 export const SHEET_SNAP_POINTS = [0.3, 0.6, 0.9] as const;
@@ -47,11 +48,41 @@ export function produtoInfoCards(produto: Produto, formatDateTime: (text: string
       title: 'Informações Técnicas',
       rows: rows(
         ['Data de Cadastro', produto.dataCadastro == null ? null : formatDateTime(toDisplayText(produto.dataCadastro))],
-        ['Peso da Embalagem', produto.pesoEmbalagemVenda == null ? null : `${realText(produto.pesoEmbalagemVenda)} kg`],
+        ['Peso da Embalagem', produto.pesoEmbalagemVenda == null ? null : Number.isNaN(produto.pesoEmbalagemVenda) ? '-' : `${realText(produto.pesoEmbalagemVenda)} kg`],
         ['NCM', produto.ncmProduto],
       ),
     },
   ];
+}
+
+/** What the card tells at a glance, told again on the sheet: the chosen plan's price (under the card's own rule) and the stock. */
+export function produtoSheetFigures(produto: Produto): { preco: string | null; semPreco: boolean; estoque: number; stock: StockLook } {
+  return {
+    preco: produto.precoFixo != null ? priceText(produto.valorTotal) : null,
+    semPreco: produto.valorTotal == null,
+    estoque: produto.estoqueGerencial ?? 0,
+    stock: getStockColor(produto),
+  };
+}
+
+function FiguresLine({ produto }: { produto: Produto }) {
+  const { preco, semPreco, estoque, stock } = produtoSheetFigures(produto);
+  const chip = { borderRadius: '12px', px: 1.5, py: 0.5, fontSize: 14, fontWeight: 700 } as const;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 2, flexShrink: 0, flexWrap: 'wrap' }}>
+      {preco !== null && (
+        <Box
+          data-testid="detalhe-preco"
+          sx={{ ...chip, color: semPreco ? NO_PRICE_GREY : PRICE_GREEN, bgcolor: semPreco ? 'rgba(0, 0, 0, 0.06)' : 'rgba(76, 175, 80, 0.15)' }}
+        >
+          {preco}
+        </Box>
+      )}
+      <Box data-testid="detalhe-estoque" data-icon={stock.icon} sx={{ ...chip, color: stockTextColor(stock.color), bgcolor: `${stock.color}1A` }}>
+        Estoque: {estoque}
+      </Box>
+    </Box>
+  );
 }
 
 function buildInfoRow([label, value]: Row) {
@@ -230,6 +261,7 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
                     {displayText(shown.unidadeVenda ?? 'Un')}
                   </Box>
                 </Box>
+                <FiguresLine produto={shown} />
                 {nomeMidia != null && nomeMidia !== '' && <ProductImageSection nomeMidia={nomeMidia} viewModel={viewModel} />}
                 <Drawer.Content
                   // Reachable by keyboard, so the cards can be scrolled without a pointer.

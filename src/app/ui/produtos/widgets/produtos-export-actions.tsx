@@ -9,7 +9,8 @@ import { useMounted } from '../../../platform/use-mounted';
 import { produtosTable } from '../../../../core/export/spreadsheet';
 import type { SpreadsheetKind } from '../../../platform/spreadsheet-files';
 import { shareSpreadsheet, type SpreadsheetSubject } from '../../export/export-spreadsheet';
-import { SHARE_TEXT, saveProdutosPdf, shareSubject, type ProdutosExportUi } from '../view-model/export-produtos';
+import { SHARE_TEXT, escolhaDaTela, saveProdutosPdf, shareSubject, type ProdutosExportUi } from '../view-model/export-produtos';
+import { exportResumo, nomeComEscolha } from '../../../../core/export/price-choice';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
 import { ProdutosExportModal } from './produtos-export-modal';
 import { ProdutosPdfViewerPage } from './produtos-pdf-viewer-page';
@@ -43,7 +44,7 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
       snackbar,
       shareSheet,
       mounted,
-      savePdf: (produtos) => saveProdutosPdf(api, produtos),
+      savePdf: (produtos) => saveProdutosPdf(api, produtos, escolhaDaTela(viewModel)),
       confirmMuitosProdutos: (total) => ProdutosExportModal.confirmMuitosProdutos(dialogs, total),
       progress: (text, hint) => ProdutosExportModal.exportProgress(dialogs, text, hint),
     };
@@ -58,7 +59,7 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
           return;
         }
         progress = dialogs.progress(`Gerando PDF de ${total} produtos...`);
-        const saved = await saveProdutosPdf(api, produtos);
+        const saved = await saveProdutosPdf(api, produtos, escolhaDaTela(viewModel));
         if (mounted()) {
           progress.close();
           progress = null;
@@ -79,7 +80,10 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
 
     const compartilharPlanilha = async (kind: SpreadsheetKind): Promise<void> => {
       try {
-        await shareSpreadsheet(produtosTable(viewModel.filteredProdutos), kind, PRODUTOS_PLANILHA, {
+        // The region and plan go in the file's name: a line above the header row would make
+        // programs that read the first row as the column names misread the whole sheet.
+        const subject = { ...PRODUTOS_PLANILHA, baseName: nomeComEscolha(PRODUTOS_PLANILHA.baseName, escolhaDaTela(viewModel)) };
+        await shareSpreadsheet(produtosTable(viewModel.filteredProdutos), kind, subject, {
           snackbar,
           shareSheet,
           mounted,
@@ -91,7 +95,7 @@ export function useProdutosExportActions(viewModel: ProdutosViewModel): Produtos
     };
 
     const showExportModal = async (): Promise<void> => {
-      const choice = await ProdutosExportModal.show(dialogs);
+      const choice = await ProdutosExportModal.show(dialogs, exportResumo(viewModel.filteredProdutos.length, escolhaDaTela(viewModel)));
       if (!choice?.action) return;
       console.log(`[Products] Export action: ${choice.action}, orientation: ${choice.orientation}`);
       if (choice.action === 'visualizar') {

@@ -34,7 +34,7 @@ const paperStyles = (
   />
 );
 
-function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
+function ExportDialog({ resumo, close }: { resumo?: string; close: (choice?: ExportChoice) => void }) {
   const choose = (action: ExportAction) => close({ action, orientation: 'retrato' });
   const buttonSx = { py: 2, borderRadius: '12px', fontSize: 16, textTransform: 'none', '& .MuiButton-startIcon > svg': { fontSize: 22 } };
   return (
@@ -42,6 +42,11 @@ function ExportDialog({ close }: { close: (choice?: ExportChoice) => void }) {
       {paperStyles}
       <PdfDialogHeader title="Exportar Produtos" onClose={() => close()} />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>
+        {resumo && (
+          <Typography data-testid="export-resumo" sx={{ color: BRAND, fontSize: 15, fontWeight: 500, mb: 2, overflowWrap: 'anywhere' }}>
+            {resumo}
+          </Typography>
+        )}
         <Typography sx={{ color: '#757575', fontSize: 14, fontWeight: 500, mb: 2 }}>O que deseja fazer?</Typography>
         <Button
           fullWidth
@@ -101,9 +106,12 @@ function ExportProgressCard({ text, hint }: { text: string; hint: string }) {
 }
 
 export const ProdutosExportModal = {
-  /** Resolves with the choice, or undefined when closed by its icon or a tap outside. */
-  show(dialogs: Dialogs): Promise<ExportChoice | undefined> {
-    return dialogs.open<ExportChoice>((close) => <ExportDialog close={close} />, { dismissible: true, label: 'Exportar Produtos' }).result;
+  /**
+   * Resolves with the choice, or undefined when closed by its icon or a tap outside. `resumo`
+   * says what would be exported ("43 produtos · CAPITAL · 30 DIAS").
+   */
+  show(dialogs: Dialogs, resumo?: string): Promise<ExportChoice | undefined> {
+    return dialogs.open<ExportChoice>((close) => <ExportDialog resumo={resumo} close={close} />, { dismissible: true, label: 'Exportar Produtos' }).result;
   },
 
   /** "⚠️ Muitos produtos": true only for "Continuar"; a tap outside is a no. */

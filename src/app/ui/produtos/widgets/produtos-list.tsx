@@ -26,8 +26,8 @@ import {
 
 const UNIT_BLUE = '#1976D2';
 // Green enough to read at 4.5 : 1 on its own tint.
-const PRICE_GREEN = '#1B5E20';
-const NO_PRICE_GREY = '#616161';
+export const PRICE_GREEN = '#1B5E20';
+export const NO_PRICE_GREY = '#616161';
 
 export interface StockLook {
   readonly color: string;

@@ -13,6 +13,7 @@ import { useMounted } from '../../../platform/use-mounted';
 import { useNotifier } from '../../../platform/use-notifier';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
 import { BRAND } from '../../../theme';
+import { LoadFailedState, useRefreshFailureSnack } from '../../load-states';
 import { ProdutosListWidget } from './produtos-list';
 import { ProdutosDetailsModal } from './produtos-details-modal';
 import { ProdutosSearchBarWidget } from './produtos-search-bar';
@@ -105,10 +106,17 @@ export function ProdutosScreen({ viewModel }: { viewModel: ProdutosViewModel }) 
 
   logAfterPaint(`[Products] Building screen, isLoading: ${viewModel.isLoading}, produtos: ${viewModel.produtos.length}`);
 
+  useRefreshFailureSnack(viewModel.refreshFailure, 'Não foi possível atualizar os produtos.');
+
   const bothChosen = viewModel.selectedRegiao !== null && viewModel.selectedPlanoPagamento !== null;
+  const current = viewModel.isCurrentChoice;
   let content;
-  if (viewModel.isLoading) content = <LoadingState />;
-  else if (viewModel.produtos.length === 0) content = <EmptyState bothChosen={bothChosen} />;
+  // With both chosen and no answer for them yet, their load is on its way (a pick starts it
+  // shortly after): neither another choice's list nor "nothing found" stands in for it.
+  if (viewModel.isLoading || (bothChosen && !current)) content = <LoadingState />;
+  else if (current && viewModel.loadError !== null) {
+    content = <LoadFailedState testId="produtos-erro" title="Não foi possível carregar os produtos" reason={viewModel.loadError} onRetry={refresh} />;
+  } else if (viewModel.produtos.length === 0) content = <EmptyState bothChosen={bothChosen} />;
   else {
     content = (
       <ProdutosListWidget

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 
-/** Every text of a PDF, read with PDF.js 3 in Node (its legacy build runs on Node 20). */
+/** Every text of a PDF, read with PDF.js 3 in Node (its legacy build runs on Node 20), for the unit and the browser tests alike. */
 export async function pdfText(bytes: Uint8Array): Promise<string> {
   const pdfjs = require('pdfjs-dist-3/legacy/build/pdf.js') as typeof import('pdfjs-dist-3');
   const doc = await pdfjs.getDocument({
