@@ -68,7 +68,8 @@ describe('"Maior valor" between equal totals', () => {
   it.each([
     ['the newer day first', [at(1, 100, '2025-06-01'), at(2, 100, '2025-06-10')], [2, 1]],
     ['the later time of the same day first', [at(1, 100, '2025-06-10 08:00:00'), at(2, 100, '2025-06-10 08:00:01')], [2, 1]],
-    ['a zoned time by its own fields', [at(1, 100, '2025-06-10T23:00:00Z'), at(2, 100, '2025-06-10 22:00:00')], [1, 2]],
+    // 23:00 in UTC is 20:00 on the device's clock (São Paulo), before 22:00.
+    ['a zoned time on the device\u2019s clock', [at(1, 100, '2025-06-10T23:00:00Z'), at(2, 100, '2025-06-10 22:00:00')], [2, 1]],
     ['a readable date before an unreadable one', [at(1, 100, '31/05/2025'), at(2, 100, '2020-01-01')], [2, 1]],
     ['two without a date in load order', [at(1, 100, null), at(2, 100, ''), at(3, 100, 'amanhã')], [1, 2, 3]],
     ['the same instant in load order', [at(1, 100, '2025-06-10 09:00:00'), at(2, 100, '2025-06-10 09:00:00')], [1, 2]],
