@@ -1,4 +1,4 @@
-import { realText } from '../../format/number-text';
+import { isAmount, realText } from '../../format/number-text';
 import { DATE_TIME, type FieldKind, type JsonMap, REAL, TEXT, TEXT_REQUIRED, recordClass, toInteger } from './fields';
 
 const isNumber = (v: unknown): v is number | bigint => typeof v === 'number' || typeof v === 'bigint';
@@ -8,7 +8,7 @@ const isNumber = (v: unknown): v is number | bigint => typeof v === 'number' || 
  * (Infinity, from a sum or a plan) is; so no list fails, and no wrong price is shown.
  */
 const PRICE: FieldKind<number | null> = {
-  read: (v) => (typeof v === 'bigint' ? Number(v) : typeof v === 'number' && Number.isFinite(v) ? v : null),
+  read: (v) => (typeof v === 'bigint' ? Number(v) : typeof v === 'number' && isAmount(v) ? v : null),
   fast: 'typeof v === "number" && v - v === 0 ? v : SLOW',
   text: (v) => (v === null ? 'null' : realText(v)),
 };

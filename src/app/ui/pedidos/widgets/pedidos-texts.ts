@@ -2,6 +2,7 @@ import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo'
 import type { Repository } from '../../../../core/data/repository';
 import { formatDdMmYyyy, parseIsoDateTime, toDeviceDateTime } from '../../../../core/format/iso-date';
 import { neutralText } from '../../../../core/format/display-text';
+import { isAmount } from '../../../../core/format/number-text';
 
 type Currency = (value: number | null | undefined) => string;
 
@@ -21,8 +22,7 @@ export function itemCountText(total: number | null | undefined): string {
 
 const PERCENT = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
 
-const hasAmount = (value: number | null | undefined): value is number =>
-  value !== null && value !== undefined && Number.isFinite(value) && value !== 0;
+const hasAmount = (value: number | null | undefined): value is number => isAmount(value) && value !== 0;
 
 /**
  * The order's own discount in its own unit: the amount as money, the percentage as a
