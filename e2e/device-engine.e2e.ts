@@ -203,7 +203,7 @@ function withServedLibraries(device: string, host: string): string {
   expect(carried).toBe(1);
   // The page's own policy names where its libraries come from: data: here, the CDN there.
   const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*">/;
-  expect(out).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data:;[^"]*">/);
+  expect(out).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data: blob:;[^"]*">/);
   return out.replace(policy, policy.exec(host)?.[0] ?? '');
 }
 

@@ -2,17 +2,18 @@
 // page) and the device build's static server. Only the page's HTML gets the policy; the
 // order document frame (srcdoc) inherits it, so it allows what that frame runs: its inline
 // scripts, the scripts its parent hands it to run (eval), and the PDF libraries from the
-// script CDN (device mode: data: addresses). What it holds back is the rest: scripts from
+// script CDN (device mode: data: addresses, and PDF.js's worker from a blob: address the
+// frame makes of the bytes it was handed). What it holds back is the rest: scripts from
 // any other server, requests to one (nothing read from the data can be sent away), plugins,
 // a <base> or a form that leads elsewhere, and framing by other pages.
 
 /**
  * The page's Content-Security-Policy. `cdn` is the script CDN's origin when it is not the
  * page's own; `device` adds what device mode needs (SQLite's WebAssembly, the libraries as
- * data: addresses).
+ * data: addresses, the handed PDF.js worker as a blob: one).
  */
 export function pageCsp({ cdn = null, device = false } = {}) {
-  const scripts = ["'self'", "'unsafe-inline'", "'unsafe-eval'", ...(cdn ? [cdn] : []), ...(device ? ["'wasm-unsafe-eval'", 'data:'] : [])];
+  const scripts = ["'self'", "'unsafe-inline'", "'unsafe-eval'", ...(cdn ? [cdn] : []), ...(device ? ["'wasm-unsafe-eval'", 'data:', 'blob:'] : [])];
   return [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,

@@ -119,7 +119,8 @@ describe('the device server', () => {
     // The policy is the page's: it names SQLite's WebAssembly and keeps requests to this server.
     const policy = response.headers.get('content-security-policy');
     if (type.startsWith('text/html')) {
-      expect(policy).toContain("script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' data:");
+      // blob: the order document's PDF.js worker, handed over as bytes, runs from a blob: address.
+      expect(policy).toContain("script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' data: blob:;");
       expect(policy).toContain("connect-src 'self' data: blob:;");
       expect(policy).toContain("frame-ancestors 'self'");
     } else {

@@ -151,7 +151,7 @@ describe('page text', () => {
     const origin = new URL(CDN).origin;
     expect(documentCsp(scriptSources(html)).split('; ')).toEqual([
       "default-src 'none'",
-      `script-src 'unsafe-inline' 'unsafe-eval' ${origin}`,
+      `script-src 'unsafe-inline' 'unsafe-eval' ${origin} blob:`,
       `worker-src blob: ${origin}`,
       "style-src 'unsafe-inline'",
       'img-src data: blob:',
@@ -168,7 +168,7 @@ describe('page text', () => {
     ['a CDN address that tries to add a source', ["https://a.example 'unsafe-hashes' */x.js"], 'https://a.example'],
     ['libraries of two servers', ['http://127.0.0.1:4555/a.js', 'data:,x'], 'http://127.0.0.1:4555 data:'],
   ])('names the script source of %s', (_name, scripts, source) => {
-    expect(documentCsp(scripts)).toContain(`script-src 'unsafe-inline' 'unsafe-eval' ${source};`);
+    expect(documentCsp(scripts)).toContain(`script-src 'unsafe-inline' 'unsafe-eval' ${source} blob:;`);
   });
 
   it('loads the three pinned libraries from the CDN with their integrity, before the style and body', async () => {

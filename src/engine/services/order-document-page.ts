@@ -83,8 +83,9 @@ export function documentCsp(scripts: readonly string[]): string {
   const source = [...new Set(origins.length > 0 ? origins : ['data:'])].join(' ');
   return [
     "default-src 'none'",
-    // eval: the web view runs the scripts its parent sends through it.
-    `script-src 'unsafe-inline' 'unsafe-eval' ${source}`,
+    // eval: the web view runs the scripts its parent sends through it. blob: PDF.js's worker,
+    // handed over as bytes, is started from an address the page makes of them.
+    `script-src 'unsafe-inline' 'unsafe-eval' ${source} blob:`,
     `worker-src blob: ${source}`,
     "style-src 'unsafe-inline'",
     'img-src data: blob:',
