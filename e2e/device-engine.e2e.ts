@@ -201,7 +201,10 @@ function withServedLibraries(device: string, host: string): string {
     return hostTags.map(([whole]) => whole).join('');
   });
   expect(carried).toBe(1);
-  return out;
+  // The page's own policy names where its libraries come from: data: here, the CDN there.
+  const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*">/;
+  expect(out).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data: blob:;[^"]*">/);
+  return out.replace(policy, policy.exec(host)?.[0] ?? '');
 }
 
 test('pictures come back byte for byte; missing and hostile names are refused alike', async ({ page }) => {

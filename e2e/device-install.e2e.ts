@@ -11,7 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { watchContext } from './harness';
+import { startHost, watchContext } from './harness';
+import { buildDevice } from '../test/fixtures/device-builder';
+import { SMALL_DEVICE } from '../test/shell/small-device';
+import { TOKEN_META } from '../src/core/api/contract';
 import { generateDevice } from '../scripts/device/generate';
 import { DEVICE_DIR, serveDevice, type ServedDevice } from '../scripts/serve-device.mjs';
 
@@ -249,4 +252,33 @@ test.describe('device build', () => {
     await startScreenIsUp(next);
     expect(await snacks(next)).not.toContain(UPDATE_TEXT);
   });
+});
+
+// Both modes once took port 8080: device mode's worker then answered every page of the port,
+// and the host answered its update with the page, so host mode was never seen there again.
+test('host mode on a port where device mode ran: the host retires the worker, and its own page is shown', async ({ page }) => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quelvo-device-build-'));
+  cpSync(DEVICE_DIR, dir, { recursive: true });
+  const server = await serveDevice({ dir, port: 0 });
+  const port = new URL(server.url).port;
+  const device = buildDevice(SMALL_DEVICE);
+  try {
+    await page.goto(server.url);
+    await activated(page);
+    await server.close();
+    const host = await startHost({ root: device.root, args: ['--port', port] });
+    try {
+      await page.goto(server.url);
+      // The end state, however long the worker takes to give way: the host's page, with its token.
+      await expect(page.locator(`meta[name="${TOKEN_META}"]`)).toHaveCount(1, { timeout: 30_000 });
+      await expect(page.getByRole('tab', { name: 'Pedidos' })).toBeVisible();
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+      expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    device.remove();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -36,7 +36,7 @@ test.use({
   },
 });
 
-test('pathological texts: the card and the sheet show them cut and neutral, "Resumo" shares them whole', async ({ page, host }) => {
+test('pathological texts: the card and the sheet show them cut and neutral, "Resumo" shares them whole and neutral', async ({ page, host }) => {
   await stubShareSheet(page);
   await page.clock.setFixedTime(NOW);
   await page.goto(host.url);
@@ -62,8 +62,11 @@ test('pathological texts: the card and the sheet show them cut and neutral, "Res
   await expect(share.getByTestId('share-note')).toHaveText('O texto é longo demais para o compartilhamento do Android: use "Copiar texto" e cole-o na mensagem.');
   const text = (await share.getByTestId('share-preview').textContent()) ?? '';
   expect(text).toContain(`*Vendedor:* 12 - ${SELLER}\n`);
-  expect(text).toContain(`*Cliente:* ${CUSTOMER}\n`);
-  expect(text).toContain(`*Razão Social:* ${COMPANY}\n`);
+  // The shared text leaves out the direction controls, as the screen does: a chat would
+  // show the rest reversed.
+  expect(text).toContain('*Cliente:* MERCADO SOLUCOES 24H\n');
+  expect(text).toContain('*Razão Social:* Mercado Soluções Ltda\n');
+  expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
   expect(await sharedSoFar(page)).toEqual([]);
   expect(await refusedSoFar(page)).toEqual([]);
 });

@@ -8,7 +8,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { test, expect, type RunningHost } from './harness';
-import type { Device, Row } from '../test/fixtures/device-builder';
+import type { Device, DeviceContents, Row } from '../test/fixtures/device-builder';
+import { pdfText } from '../test/shell/pdf-text';
 import { TOKEN_HEADER, TOKEN_META } from '../src/core/api/contract';
 import { printDevice, printSibling, writesSince, type SiblingPrint, type TreePrint } from '../test/hostile/prints';
 
@@ -25,8 +26,7 @@ const item = (i: number, codigoProduto: string): Row => ({
   valorTotal: 10,
 });
 
-test.use({
-  deviceContents: {
+const baseContents = {
     main: {
       tabpedido: [
         {
@@ -50,8 +50,9 @@ test.use({
       tabcobranca: [{ codigoCobranca: 'BOL', nomeCobranca: 'BOLETO' }],
       tabplanopagamento: [{ codigoPlanoPagamento: '28', descricaoPlanoPagamento: '28 DIAS' }],
     },
-  },
-});
+} satisfies DeviceContents;
+
+test.use({ deviceContents: baseContents });
 
 interface Baseline {
   readonly sibling: SiblingPrint;
@@ -177,4 +178,24 @@ test('a save that lands after its viewer was closed shows nothing, and its log l
   await host.waitForLog(/^✅ PDF salvo em: .*pedido_51234\.pdf$/);
   expect(readdirSync(device.downloadDir)).toEqual(['pedido_51234.pdf']);
   await threeChecks(page, host, device, before);
+});
+
+test.describe('a name of 300,000 letters', () => {
+  const base = baseContents.main.tabpedido[0];
+  test.use({
+    deviceContents: { ...baseContents, main: { ...baseContents.main, tabpedido: [{ ...base, nomeRCA: 'V'.repeat(300_000), codigoRCA: 12 }] } },
+  });
+
+  // Drawn whole, the name took jsPDF 11-12 s to measure and wrap: the document draws a
+  // bounded part of it, and is made.
+  test('the order document draws the first 2,000 characters of it, cut with "..."', async ({ page, host }) => {
+    const frame = await openViewer(page, host);
+    const made = await frame.evaluate(() => (window as unknown as { PEDIDO_PDF?: string }).PEDIDO_PDF ?? '');
+    const text = (await pdfText(Buffer.from(made, 'base64'))).replace(/\s+/g, '');
+    // Cut with "..." at the document's bound of 2,000 characters for one text.
+    const drawn = /V{100,}(\.\.\.)?/.exec(text)?.[0] ?? '';
+    expect(drawn.endsWith('...')).toBe(true);
+    expect(drawn.length).toBeGreaterThan(1900);
+    expect(drawn.length).toBeLessThanOrEqual(2000);
+  });
 });

@@ -56,6 +56,11 @@ const relativeImportsAsJs = {
       const target = path.resolve(args.resolveDir, args.path);
       if (existsSync(`${target}.ts`)) return { path: `${args.path}.js`, external: true };
       if (existsSync(path.join(target, 'index.ts'))) return { path: `${args.path}/index.js`, external: true };
+      // A plain module of scripts/, shared with the servers that run on plain Node: dist/host
+      // lies as deep under the root as src/host, so the same relative path reaches it.
+      if (args.path.endsWith('.mjs') && existsSync(target) && path.relative(ROOT, target).startsWith(`scripts${path.sep}`)) {
+        return { path: args.path, external: true };
+      }
       return { errors: [{ text: `importação relativa sem arquivo .ts: ${args.path}` }] };
     });
   },

@@ -11,11 +11,13 @@ import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { buildIsStale } from './ensure-app-build.mjs';
+import { DEVICE_HEADERS, DEVICE_PAGE_HEADERS } from './page-headers.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEVICE_DIR = path.join(ROOT, 'dist', 'device');
 const DEVICE_INDEX = path.join(DEVICE_DIR, 'index.html');
-const DEFAULT_PORT = 8080;
+// Not the host's 8080: this build's service worker would keep answering that port's pages.
+const DEFAULT_PORT = 8081;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -115,6 +117,7 @@ export async function createDeviceServer(dir) {
     acceptRanges: false,
     cacheControl: false,
     setHeaders(reply, file) {
+      if (file.endsWith('.html')) for (const [name, value] of Object.entries(DEVICE_PAGE_HEADERS)) reply.header(name, value);
       reply.header('content-type', contentType(file));
       reply.header('cache-control', cacheControl(root, file));
       if (path.basename(file) === 'sw.js') reply.header('service-worker-allowed', '/');
@@ -124,7 +127,7 @@ export async function createDeviceServer(dir) {
     },
   });
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    for (const [name, value] of Object.entries(DEVICE_HEADERS)) reply.header(name, value);
   });
   const text = (reply, status, message) => reply.code(status).type('text/plain; charset=utf-8').send(message);
   // Every request comes here: no route of the router's, so no address is too long for it.

@@ -14,13 +14,15 @@ import { endOfLifeText, ensureNodeLts, nodeLine, refusalText } from './node-lts.
 
 const DEMO = path.join(ROOT, '.demo-device');
 const DEMO_READY = path.join(DEMO, 'quelvo', 'dados', 'local.sqlite');
-const DEFAULT_PORT = 8080;
+const HOST_DEFAULT_PORT = 8080;
+// Device mode's service worker keeps its port's pages: the host must not share the default.
+const DEVICE_DEFAULT_PORT = 8081;
 const DEFAULT_HOST = '127.0.0.1';
 
 /** The host's options, each with the variable that stands for it and its default. */
 const OPTIONS = [
   { name: 'storage', value: 'PASTA', variable: 'QUELVO_STORAGE', default: '.demo-device/ (gerado na primeira vez)', text: 'pasta que faz o papel de /storage/emulated/0 do celular' },
-  { name: 'port', value: 'N', variable: 'QUELVO_PORT', default: `${DEFAULT_PORT} (outra livre se estiver ocupada)`, text: 'porta do host; 0 escolhe uma livre' },
+  { name: 'port', value: 'N', variable: 'QUELVO_PORT', default: `${HOST_DEFAULT_PORT}, ${DEVICE_DEFAULT_PORT} com --device (outra livre se estiver ocupada)`, text: 'porta do host; 0 escolhe uma livre' },
   { name: 'host', value: 'ENDEREÇO', variable: 'QUELVO_HOST', default: DEFAULT_HOST, text: 'endereço em que o host escuta' },
   { name: 'temp', value: 'PASTA', variable: 'QUELVO_TEMP', default: 'uma pasta nova e privada no temporário do sistema', text: 'pasta temporária do app' },
   { name: 'cdn', value: 'URL', variable: 'QUELVO_CDN', default: 'o próprio host', text: 'CDN dos scripts da página do documento do pedido' },
@@ -63,9 +65,10 @@ function tryListen(host, port) {
 
 /**
  * The port the host will use, decided before anything slow: a port asked for must be free;
- * without one, 8080 when free, otherwise a free port, and the user is told which.
+ * without one, 8080 (8081 in device mode) when free, otherwise a free port, and the user is told which.
  */
 async function choosePort() {
+  const DEFAULT_PORT = parsed.values.device === true ? DEVICE_DEFAULT_PORT : HOST_DEFAULT_PORT;
   const host = given('host') ?? DEFAULT_HOST;
   const asked = given('port');
   if (asked !== undefined) {

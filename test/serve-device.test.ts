@@ -71,7 +71,7 @@ describe('parseDeviceArgs', () => {
       storage: path.resolve('demo'),
       dir: path.resolve('out'),
     });
-    expect(parseDeviceArgs([]).port).toBe(8080);
+    expect(parseDeviceArgs([]).port).toBe(8081);
   });
 
   it.each([
@@ -113,7 +113,19 @@ describe('the device server', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // No other page may frame the app (a click-jacking frame over its buttons).
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     if (cache) expect(response.headers.get('cache-control')).toBe(cache);
+    // The policy is the page's: it names SQLite's WebAssembly and keeps requests to this server.
+    const policy = response.headers.get('content-security-policy');
+    if (type.startsWith('text/html')) {
+      // blob: the order document's PDF.js worker, handed over as bytes, runs from a blob: address.
+      expect(policy).toContain("script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' data: blob:;");
+      expect(policy).toContain("connect-src 'self' data: blob:;");
+      expect(policy).toContain("frame-ancestors 'self'");
+    } else {
+      expect(policy).toBeNull();
+    }
   });
 
   it('lets the service worker control the whole app, and only reads', async () => {

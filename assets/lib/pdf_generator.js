@@ -41,9 +41,16 @@
     return (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff) || CP1252_EXTRA.indexOf(ch) >= 0;
   }
 
+  // A text longer than any real one (a name of 300,000 letters) took jsPDF seconds to
+  // measure and wrap: the document draws its first MAX_TEXT characters and "...".
+  var MAX_TEXT = 2000;
+
   function pdfText(value) {
     if (value === null || value === undefined) return '';
-    var text = String(value).normalize('NFC');
+    var text = String(value);
+    var cut = text.length > MAX_TEXT * 2;
+    if (cut) text = text.slice(0, MAX_TEXT * 2);
+    text = text.normalize('NFC');
     var out = '';
     for (var ch of text) {
       if (isWinAnsi(ch)) { out += ch; continue; }
@@ -53,7 +60,9 @@
       var base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
       if (base && base !== ch && Array.from(base).every(isWinAnsi)) out += base;
     }
-    return out.replace(/\s+/g, ' ').trim();
+    out = out.replace(/\s+/g, ' ').trim();
+    // One code unit per character here: every one kept is of the code page.
+    return cut || out.length > MAX_TEXT ? out.slice(0, MAX_TEXT - 3) + '...' : out;
   }
 
   function orDash(value) {

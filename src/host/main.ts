@@ -8,6 +8,7 @@ import { dependencies } from './config/dependencies';
 import { parseSettings } from './config/settings';
 import type { HostContext } from './http/context';
 import { buildApp, newToken } from './http/app';
+import { Pairing, needsPairing } from './http/pairing';
 import { runStartup } from '../engine/startup';
 import { stdoutLog } from './platform/line-log';
 import { HeavyWork } from './work/heavy-work';
@@ -46,7 +47,8 @@ async function main(): Promise<void> {
     heavyWork,
   };
   const namedHost = isIP(settings.host) === 0 && settings.host !== 'localhost' ? [settings.host] : [];
-  const app = await buildApp(ctx, { token: newToken(), extraHosts: namedHost });
+  const pairing = needsPairing(settings.host) ? new Pairing() : null;
+  const app = await buildApp(ctx, { token: newToken(), extraHosts: namedHost, pairing });
 
   try {
     await app.listen({ host: settings.host, port: settings.port });
@@ -61,6 +63,9 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   ownAddress = `http://${browserHost(settings.host)}:${port}`;
   log(`[Main] App disponível em ${ownAddress}/`);
+  if (pairing) {
+    log(`[Main] O host escuta em ${settings.host}: só um navegador pareado abre o app. Abra neste link (vale uma vez): ${pairing.link(ownAddress)}`);
+  }
   heavyWork.warm();
 
   let closing = false;

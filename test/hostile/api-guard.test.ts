@@ -138,3 +138,18 @@ describe('hostile API calls', () => {
     }
   });
 });
+
+describe('poisoned JSON is named for what it is', () => {
+  it.each([
+    ['a nested __proto__ key', '{"message":"x","a":{"b":{"__proto__":{"ok":true}}}}', /propriedade proibida/],
+    ['a __proto__ key inside a list', '{"message":"x","a":[{"__proto__":1}]}', /propriedade proibida/],
+    ['a nested constructor.prototype', '{"a":{"constructor":{"prototype":{"ok":true}}}}', /propriedade proibida/],
+    ['broken JSON', '{"message": "x"', /não é um JSON válido/],
+  ])('%s gets 400 saying so', async (_name, payload, message) => {
+    await hostileRow(SMALL_DEVICE, async (h) => {
+      const response = await h.request({ method: 'POST', url: '/api/pdf/download', headers: { 'content-type': 'application/json' }, payload });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ ok: false, message: expect.stringMatching(message) });
+    });
+  });
+});

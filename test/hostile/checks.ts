@@ -81,6 +81,12 @@ export function assertWritesAllowed(before: TreePrint, device: Device, canaries?
 
 export const HOST = '127.0.0.1';
 
+/** The Host header of the app's own page: with the port, once a case made the host listen. */
+export function hostHeaderOf(app: FastifyInstance): string {
+  const address = app.server.listening ? app.server.address() : null;
+  return address && typeof address === 'object' ? `${HOST}:${address.port}` : HOST;
+}
+
 /**
  * Check 3: an ordinary data request answered, well or with a worded failure, within a second.
  * A host that waits on a busy file is late on every request; a machine that is merely busy
@@ -89,7 +95,7 @@ export const HOST = '127.0.0.1';
 export async function assertHostAnswers(app: FastifyInstance, token: string): Promise<void> {
   const ask = async () => {
     const started = performance.now();
-    const response = await app.inject({ method: 'GET', url: '/api/regioes', headers: { host: HOST, [TOKEN_HEADER]: token } });
+    const response = await app.inject({ method: 'GET', url: '/api/regioes', headers: { host: hostHeaderOf(app), [TOKEN_HEADER]: token } });
     return { response, elapsed: performance.now() - started };
   };
   let answer = await ask();
@@ -141,7 +147,7 @@ export function injectFetch(app: FastifyInstance): typeof fetch {
     const response = await app.inject({
       method: (init?.method ?? 'GET') as 'GET',
       url: String(input),
-      headers: { host: HOST, ...(init?.headers as Record<string, string>) },
+      headers: { host: hostHeaderOf(app), ...(init?.headers as Record<string, string>) },
       payload: init?.body as string | undefined,
     });
     return new Response(response.rawPayload.length ? new Uint8Array(response.rawPayload) : null, {
@@ -181,7 +187,7 @@ export async function hostileRow(
       token: TOKEN,
       lines,
       written,
-      request: (req) => built.inject({ ...req, headers: { host: HOST, [TOKEN_HEADER]: TOKEN, ...(req.headers ?? {}) } }),
+      request: (req) => built.inject({ ...req, headers: { host: hostHeaderOf(built), [TOKEN_HEADER]: TOKEN, ...(req.headers ?? {}) } }),
       api: async (url) => {
         const response = await host.request({ method: 'GET', url });
         return { status: response.statusCode, body: response.json() };

@@ -86,7 +86,7 @@ describe('hostile concurrency', () => {
       const bodies = answers.map((answer) => answer.json());
       bodies.forEach((body, i) => {
         expect(body).toMatchObject({ ok: true });
-        expect(readFileSync(body.value.path).equals(sent[i])).toBe(true);
+        expect(readFileSync(path.join(host.device.downloadDir, body.value.fileName)).equals(sent[i])).toBe(true);
       });
       expect(bodies[0].value.path).toBe(bodies[2].value.path);
       expect(bodies[1].value.path).not.toBe(bodies[0].value.path);

@@ -128,7 +128,9 @@ describe('hostile dates through their readers', () => {
     ['2.999', 2.999, 'R$\u00a03,00'],
     ['a huge amount', 1e21, 'R$\u00a01.000.000.000.000.000.000.000,00'],
     ['a huge negative amount', -1.5e22, '-R$\u00a015.000.000.000.000.000.000.000,00'],
-    ['infinity', Infinity, 'R$\u00a0∞'],
+    ['infinity', Infinity, '-'],
+    ['minus infinity', -Infinity, '-'],
+    ['NaN', NaN, '-'],
   ])('money text of %s', (_name, value, brl) => {
     expect(formatBrl(value)).toBe(brl);
   });

@@ -61,13 +61,16 @@ describe('hostile document names: two documents of one second never share a file
   it('a later price table of the same second leaves the earlier file as it was', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       const first = (await priceTable(host, ['PRIMEIRA TABELA'])).json();
-      const before = readFileSync(first.value.path);
+      const firstFile = path.join(host.device.tempDir, first.value.fileName);
+      const before = readFileSync(firstFile);
       const second = (await priceTable(host, ['SEGUNDA TABELA'])).json();
       expect(second).toMatchObject({ ok: true, value: { fileName: `produtos_${STAMP} (2).pdf` } });
-      expect(readFileSync(first.value.path).equals(before)).toBe(true);
+      expect(readFileSync(firstFile).equals(before)).toBe(true);
       expect(await pdfText(await served(host, first.value.url))).toContain('PRIMEIRA TABELA');
       expect(await pdfText(await served(host, second.value.url))).toContain('SEGUNDA TABELA');
-      expect(host.lines).toContain(`✅ PDF salvo em: ${second.value.path}`);
+      expect(host.lines).toContain(`✅ PDF salvo em: ${path.join(host.device.tempDir, second.value.fileName)}`);
+      // The answer names the file, not where this machine keeps it.
+      expect(second.value.path).toBe(second.value.fileName);
     });
   });
 

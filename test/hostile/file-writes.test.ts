@@ -72,7 +72,8 @@ describe('hostile file writes', () => {
       h.rebase();
       const body = await download(h, 'pedido_1.pdf');
       const full = path.join(h.device.layout.externalDir, 'pedido_1.pdf');
-      expect(body).toMatchObject({ ok: true, value: { folder: 'external', path: full } });
+      // The phone's path in the answer, never this machine's folders.
+      expect(body).toMatchObject({ ok: true, value: { folder: 'external', path: '/storage/emulated/0/Android/data/br.com.quelvo.pedidos/files/pedido_1.pdf' } });
       expect(readFileSync(full).equals(PDF)).toBe(true);
       expect(h.lines).toContain(`✅ PDF salvo em: ${full}`);
       // The share action looks in the same folder.

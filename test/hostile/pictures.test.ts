@@ -90,6 +90,8 @@ const PICTURE_CASES: PictureCase[] = [
       symlinkSync('foto.webp', media(d, 'apelido.webp'));
     },
     status: 422,
+    // In the app's words, without Node's English (ELOOP: too many symbolic links).
+    message: /^o arquivo é um link, que não é seguido: \/storage\/emulated\/0\/quelvo\/midia\/apelido\.webp$/,
   },
   {
     name: 'a file over 10 MB is unreadable, not read',

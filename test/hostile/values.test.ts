@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runStartup } from '../../src/engine/startup';
 import { truncateText } from '../../src/engine/services/price-table-pdf';
-import { real, uncountableTable, type DeviceContents, type Row } from '../fixtures/device-builder';
+import { real, uncountableTable, type Cell, type DeviceContents, type Row } from '../fixtures/device-builder';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { hostileRow, injectFetch, TOKEN, type RowHost } from './checks';
 import { ApiClient } from '../../src/app/data/api-client';
@@ -181,10 +181,11 @@ describe('hostile values', () => {
     });
   });
 
-  // JSON has no infinity: the wire form carries it marked, so the app does not read it as absent.
+  // JSON has no infinity: the wire form carries it marked, so the app does not read it as
+  // absent (0), and shows it as no amount at all.
   it.each([
-    ['an infinite order total', real(Infinity), Infinity, 'R$\u00a0∞'],
-    ['a negative infinite order total', real(-Infinity), -Infinity, '-R$\u00a0∞'],
+    ['an infinite order total', real(Infinity), Infinity, '-'],
+    ['a negative infinite order total', real(-Infinity), -Infinity, '-'],
     ['a total of -0', real(-0), 0, 'R$\u00a00,00'],
   ])('%s reaches the app as it is stored', async (_name, stored, expected, shown) => {
     await hostileRow(withPedido({ totalPedido: stored }), async (host) => {
@@ -326,3 +327,53 @@ function answerInChild(host: RowHost, url: string, timeoutMs: number): Promise<s
     });
   });
 }
+
+/** Products 10 to 15 priced by the rows given, under a plan of -3 %. */
+const pricedUnderPlan = (precos: readonly Cell[], estoques: readonly Cell[] = []): DeviceContents =>
+  withDados({
+    tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: -3 }],
+    tabproduto: precos.map((_, i) => ({ codigoProduto: String(10 + i), descricaoProduto: `PRODUTO ${i}` })),
+    tabprodutounidade: precos.map((_, i) => ({ codigoProduto: String(10 + i), codigoUnidade: '1', estoqueGerencial: i < estoques.length ? estoques[i] : 5 })),
+    tabtabelapreco: precos.map((precoVenda1, i) => ({ codigoProduto: String(10 + i), codigoRegiao: '3', precoVenda1 })),
+  });
+
+describe('prices and stocks the sibling kept as something else', () => {
+  it('a price or stock stored as text is none (never its numeric start), and the load says how many it met', async () => {
+    // A REAL column keeps a text it cannot convert: SQLite would read "12,50" as 12.
+    const contents = pricedUnderPlan(['12,50', '1.234,56', 'abc', 12.5, real(1e308)], [5, '7,5', 'muitos', 2, 1]);
+    await hostileRow(contents, async (host) => {
+      const { body } = await host.api('/api/produtos?plano=1&regiao=3');
+      expect(body.ok).toBe(true);
+      const byCode = Object.fromEntries(body.value.map((p: any) => [p.codigoProduto, p]));
+      expect([10, 11, 12].map((c) => byCode[c].valorTotal ?? null)).toEqual([null, null, null]);
+      expect(byCode[13].valorTotal).toBeCloseTo(12.125, 10);
+      // 1e308 under -3 %: the plan's arithmetic stays within the doubles.
+      expect(byCode[14].valorTotal).toBe(1e308 * 0.97);
+      expect([10, 11, 12, 13].map((c) => byCode[c].estoqueGerencial)).toEqual([5, 0, 0, 2]);
+      expect(host.lines).toContain(
+        '[Dados] Valores não numéricos ignorados na tabela de preços (região 3, plano 1): 3 preço(s) e 2 estoque(s) lidos como ausentes.',
+      );
+      // The price table's document shows no price for them.
+      const pdf = await host.request({ method: 'POST', url: '/api/produtos/pdf', payload: { produtos: body.value } });
+      expect(pdf.json()).toMatchObject({ ok: true });
+    });
+  });
+
+  it('a load with only numbers logs nothing about them', async () => {
+    await hostileRow(pricedUnderPlan([10, 20]), async (host) => {
+      expect((await host.api('/api/produtos?plano=1&regiao=3')).body.value.map((p: any) => p.valorTotal)).toEqual([9.7, 19.4]);
+      expect(host.lines.filter((line) => line.includes('não numéricos'))).toEqual([]);
+    });
+  });
+
+  it('an order total stored as Infinity still makes its document, with the amount absent', async () => {
+    const contents = withPedido({ totalPedido: real(Infinity), codigoUnidadePedido: '1' }, { dados: { ...DADOS, ...UNIDADE } });
+    await hostileRow(contents, async (host) => {
+      const response = await host.request({ method: 'POST', url: '/api/pedidos/1001/documento', payload: {} });
+      expect(response.json(), response.body.slice(0, 300)).toMatchObject({ ok: true });
+      const data = JSON.parse(/window\.PEDIDO_DATA = (.*);\n/.exec(response.json().value.html)![1]);
+      expect(JSON.stringify(data)).not.toMatch(/Infinity/);
+      expect(Object.values(data)).toContain(null);
+    });
+  });
+});

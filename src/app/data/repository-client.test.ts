@@ -128,14 +128,14 @@ describe('RepositoryClient over a real host with a long list', () => {
     device.remove();
   });
 
-  it('rebuilds every record, the infinite prices included', async () => {
+  it('rebuilds every record, the infinite prices as none', async () => {
     const client = new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), () => {});
     const [viaApi, direct] = await Promise.all([client.getProdutos('1', '3'), host.host.getProdutos('1', '3')]);
     const records = valueOf(viaApi);
     const expected = valueOf(direct);
     expect(records).toHaveLength(codes.length);
     records.forEach((record, i) => expect(record.toJson()).toEqual(expected[i].toJson()));
-    expect(records.filter((p) => p.valorTotal === -Infinity)).toHaveLength(Math.ceil(codes.length / 7));
+    expect(records.filter((p) => p.valorTotal === null)).toHaveLength(Math.ceil(codes.length / 7));
   });
 });
 

@@ -47,6 +47,37 @@ export function wholeRows(fields: readonly string[], rows: unknown[][]): [string
   return [rowsHead(kept.fields), rowsLine(kept.rows, false), ROWS_CLOSE];
 }
 
+/**
+ * The same list in maps ({ "ok": true, "value": [ {...}, ... ] }), written from the rows as
+ * they are read: each row as the map of its filled fields, which is the record's compact map.
+ * A list of 50,000 records built whole held the event loop for most of a second.
+ */
+export const MAPS_CLOSE = ']}';
+
+export function mapsHead(): string {
+  return '{"ok":true,"value":[';
+}
+
+/** One line of rows as maps without the list's brackets. */
+export function mapsLine(fields: readonly string[], rows: readonly unknown[][]): string {
+  let out = '';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    let map = '';
+    for (let c = 0; c < fields.length; c++) {
+      if (row[c] === null || row[c] === undefined) continue;
+      map += `${map === '' ? '' : ','}${JSON.stringify(fields[c])}:${JSON.stringify(row[c])}`;
+    }
+    out += `${r === 0 ? '' : ','}{${map}}`;
+  }
+  return out;
+}
+
+/** The close of a maps answer whose rows failed part way (see rowsFailedClose). */
+export function mapsFailedClose(message: string): string {
+  return `],"ok":false,"message":${JSON.stringify(message)}}`;
+}
+
 /** An answer that is not the rows layout it claims to be. */
 export class BadRows extends Error {}
 

@@ -51,6 +51,16 @@ describe('toCsv', () => {
     ['nor one starting with +', '+55 11 9999', "'+55 11 9999"],
     ['nor with -', '-10% promo', "'-10% promo"],
     ['nor with @', '@SUM(A1)', "'@SUM(A1)"],
+    // Spreadsheet programs look past leading blanks and read fullwidth signs as the plain ones.
+    ['nor behind a space', ' =1+1', "' =1+1"],
+    ['nor behind a line break', '\n=1+1', `"'\n=1+1"`],
+    ['nor behind a tab and a no-break space', '\t\u00a0+1', "'\t\u00a0+1"],
+    ['nor behind a zero-width space', '\u200b=1+1', "'\u200b=1+1"],
+    ['nor a fullwidth equals sign', '＝HYPERLINK("x")', `"'＝HYPERLINK(""x"")"`],
+    ['nor a small plus sign', '﹢1', "'﹢1"],
+    ['nor a fullwidth at sign behind an ideographic space', '\u3000＠SUM(A1)', "'\u3000＠SUM(A1)"],
+    ['nor a minus sign', '\u22125', "'\u22125"],
+    ['a sign further in needs nothing', 'A=1', 'A=1'],
   ])('text with %s', (_case, value, expected) => {
     expect(body(table('text', value))).toEqual([expected]);
   });

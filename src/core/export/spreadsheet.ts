@@ -107,11 +107,20 @@ export function pedidosTable(pedidos: readonly PedidoResumo[]): SheetTable {
 }
 
 // A text starting like a formula would be run by the spreadsheet program that opens the file.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Such programs skip leading blanks and line breaks before they look, and read the
+// fullwidth and small forms ("＝", "﹢") as the plain signs, as NFKC does.
+const FORMULA_START = /^[=+\-@\u2212]/;
+const LEADING_BLANKS = /^[\s\u0000-\u001f\u007f-\u009f\u00ad\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]+/u;
 const NEEDS_QUOTES = /[;"\r\n]/;
 
+function startsLikeFormula(value: string): boolean {
+  if (/^[\t\r\n]/.test(value)) return true;
+  const start = value.replace(LEADING_BLANKS, '').slice(0, 2).normalize('NFKC');
+  return FORMULA_START.test(start);
+}
+
 function csvText(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  const safe = startsLikeFormula(value) ? `'${value}` : value;
   return NEEDS_QUOTES.test(safe) || safe !== safe.trim() ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

@@ -24,7 +24,7 @@ describe('formatBrlCompact', () => {
     expect(formatBrlCompact(value)).toBe(nb(text));
   });
 
-  it.each([Number.POSITIVE_INFINITY, Number.NaN])('%d keeps the full form', (value) => {
-    expect(formatBrlCompact(value)).toMatch(/^-?R\$\u00a0/);
+  it.each([Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN])('%d is no amount', (value) => {
+    expect(formatBrlCompact(value)).toBe('-');
   });
 });

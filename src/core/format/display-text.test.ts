@@ -19,7 +19,12 @@ describe('displayText', () => {
     // Counted as the reader sees them: nothing cut in half.
     { name: 'accented letters (combining marks)', text: 'e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301', limits: small, shown: 'e\u0301'.repeat(5) + '…' },
     { name: 'emoji with skin tone and joiners', text: '👍🏽👨‍👩‍👧👍🏽👨‍👩‍👧👍🏽👨‍👩‍👧', limits: small, shown: '👍🏽👨‍👩‍👧👍🏽👨‍👩‍👧👍🏽…' },
-    { name: 'a letter stacked with thousands of marks', text: `a${'\u0301'.repeat(5000)} b`, limits: small, shown: `a${'\u0301'.repeat(31)} b` },
+    { name: 'a letter stacked with thousands of marks', text: `a${'\u0301'.repeat(5000)} b`, limits: small, shown: `a${'\u0301'.repeat(6)} b` },
+    // Each cluster short, but the row of them stacks its ink far above and below the line.
+    { name: 'letters of 31 marks each', text: `${`a${'\u0301'.repeat(31)}`.repeat(60)}`, limits: DISPLAY_LIMITS, shown: `a${'\u0301'.repeat(6)}`.repeat(60) },
+    { name: 'a short text of stacked marks', text: `a${'\u0300\u0301'.repeat(20)}`, limits: DISPLAY_LIMITS, shown: `a${'\u0300\u0301'.repeat(3)}` },
+    { name: 'a few marks on a letter, as Vietnamese writes', text: 'Nguye\u0302\u0303n', limits: DISPLAY_LIMITS, shown: 'Nguye\u0302\u0303n' },
+    { name: 'emoji with a variation selector and a keycap', text: '❤\ufe0f #\ufe0f\u20e3 🏳\ufe0f\u200d⚧\ufe0f', limits: DISPLAY_LIMITS, shown: '❤\ufe0f #\ufe0f\u20e3 🏳\ufe0f\u200d⚧\ufe0f' },
     // Bidirectional controls cannot turn round what follows them.
     { name: 'a right-to-left override', text: 'CAFE \u202eTORRADO 500G', limits: DISPLAY_LIMITS, shown: 'CAFE TORRADO 500G' },
     {

@@ -29,8 +29,18 @@ const NEXT_BREAK = new RegExp(BREAK.source, 'g');
 
 // A letter carries a few accents; thousands stacked on one letter are an attack on the layout.
 const MAX_CLUSTER_UNITS = 32;
+// Marks stack their ink above and below the line whatever its height: a row of letters with
+// 31 accents each drew far outside the sheet's card. Real writing puts a few on one letter
+// (an emoji's variation selector and keycap are marks too).
+const MAX_MARKS = 6;
+const MARK = /\p{M}/gu;
+const STACKED_MARKS = new RegExp(`(?:\\p{M}[\\u200c\\u200d]?){${MAX_MARKS + 1}}`, 'u');
 
 function withinCluster(cluster: string): string {
+  if (cluster.length > MAX_MARKS && STACKED_MARKS.test(cluster)) {
+    let marks = 0;
+    cluster = cluster.replace(MARK, (mark) => (++marks <= MAX_MARKS ? mark : ''));
+  }
   if (cluster.length <= MAX_CLUSTER_UNITS) return cluster;
   const cut = MAX_CLUSTER_UNITS - (/[\ud800-\udbff]/.test(cluster[MAX_CLUSTER_UNITS - 1]) ? 1 : 0);
   return cluster.slice(0, cut);
@@ -41,17 +51,28 @@ const WINDOW = 1024;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+const NUL = /\u0000/g;
+
+/**
+ * A data text as it may leave the app whole (the shared message): the bidirectional
+ * controls dropped as on the screen, so that a CNPJ cannot be shown reversed in a chat, and
+ * NUL, which a chat or a mail program cuts the message at, dropped too.
+ */
+export function neutralText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(NUL, '');
+}
+
 /**
  * The display form of a data text: bidirectional embedding, override and isolate controls
  * removed; an unbroken run longer than `limits.run` cut to that many characters and "…"
  * (the text goes on after the run's end); the whole cut to `limits.length` characters and
  * "…". Characters are grapheme clusters, so an accent or an emoji is never split (one that
- * stacks more than 32 code units is shortened). What the screen lays out is bounded by the
+ * stacks more than 6 marks or 32 code units is shortened). What the screen lays out is bounded by the
  * limits, whatever the length of the text.
  */
 export function displayText(text: string, limits: DisplayLimits = DISPLAY_LIMITS): string {
   // Fewer code units than either limit cannot exceed it.
-  if (text.length <= Math.min(limits.run, limits.length) && !HAS_BIDI_CONTROL.test(text)) return text;
+  if (text.length <= Math.min(limits.run, limits.length) && !HAS_BIDI_CONTROL.test(text) && !STACKED_MARKS.test(text)) return text;
   const clean = HAS_BIDI_CONTROL.test(text) ? text.replace(BIDI_CONTROLS, '') : text;
   let out = '';
   let shown = 0;

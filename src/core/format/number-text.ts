@@ -9,6 +9,15 @@ export function realText(value: number): string {
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
+/**
+ * Whether a value is an amount at all: a real the sibling kept as something unreadable (NaN)
+ * or one no double holds (±Infinity, stored or from a sum) is no amount, shown as "-" and
+ * summed as nothing, like an absent one.
+ */
+export function isAmount(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 function groupThousands(digits: string, separator: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
 }
@@ -18,7 +27,7 @@ function groupThousands(digits: string, separator: string): string {
  * zero for positives, which is how the sibling's price text rounds (2.999 gives 3,00).
  */
 function money(value: number, symbol: string, gap: string, group: string, decimal: string): string {
-  if (!Number.isFinite(value)) return `${value < 0 ? '-' : ''}${symbol}${gap}${Number.isNaN(value) ? 'NaN' : '∞'}`;
+  if (!isAmount(value)) return '-';
   // toFixed switches to exponent form from 1e21 on ("1e+21"); a double that large is whole.
   const fixed = Math.abs(value) < 1e21 ? Math.abs(value).toFixed(2) : `${BigInt(Math.abs(value))}.00`;
   const [whole, cents] = fixed.split('.');

@@ -256,23 +256,45 @@ export type PictureAnswer =
   | { readonly status: 200; readonly bytes: Uint8Array }
   | JsonAnswer<{ readonly reason: 'not-found' } | { readonly reason: 'unreadable'; readonly message: string }>;
 
+/** What the file system said, in the app's words: Node's own text ("ELOOP: too many...") is English. */
+const FILE_FAULTS: Readonly<Record<string, string>> = {
+  ELOOP: 'o arquivo é um link, que não é seguido',
+  EACCES: 'sem permissão para ler o arquivo',
+  EPERM: 'sem permissão para ler o arquivo',
+  EISDIR: 'não é um arquivo comum',
+  ENOTDIR: 'um trecho do caminho não é uma pasta',
+  ENAMETOOLONG: 'nome de arquivo longo demais',
+  EIO: 'erro de leitura no armazenamento',
+  EMFILE: 'arquivos abertos demais no momento',
+  ENFILE: 'arquivos abertos demais no momento',
+};
+
+/** A failed read of `file` for the app: a system error by its code, any other by its own text. */
+export function fileFault(error: unknown, file: string): string {
+  const { code } = (error ?? {}) as { code?: unknown };
+  if (typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return errorText(error);
+  return `${FILE_FAULTS[code] ?? 'não foi possível ler o arquivo'}: ${file}`;
+}
+
 /**
  * A product picture by its media name: a name that could leave the media folder is refused
  * before anything touches a file. `read` is the place's reader of `<name>.webp` in the media
- * folder, and `unreadable` words a failure of it for the app.
+ * folder, and `unreadable` words a failure of it for the app (the file by the name the place
+ * gives it).
  */
 export async function picture(
   nome: string,
   read: (fileName: string) => Promise<FileRead>,
-  unreadable: (error: unknown) => string = errorText,
+  unreadable: (error: unknown, fileName: string) => string = fileFault,
 ): Promise<PictureAnswer> {
   const refusedName = refusedMediaName(nome);
   if (refusedName !== null) return { status: 422, json: { reason: 'unreadable', message: refusedName } };
+  const fileName = `${nome}.webp`;
   try {
-    const file = await read(`${nome}.webp`);
+    const file = await read(fileName);
     if (file.kind === 'missing') return { status: 404, json: { reason: 'not-found' } };
     return { status: 200, bytes: file.bytes };
   } catch (error) {
-    return { status: 422, json: { reason: 'unreadable', message: unreadable(error) } };
+    return { status: 422, json: { reason: 'unreadable', message: unreadable(error, fileName) } };
   }
 }

@@ -25,6 +25,7 @@ import {
   SQL_ITENS_INDEXADOS_POR_PEDIDO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRODUTOS,
+  SQL_PRODUTOS_VALORES_IGNORADOS,
   SQL_REGIOES,
   resumoSql,
   type DescontoColumn,
@@ -280,7 +281,41 @@ export class QueryDataSource {
   async produtoRows(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null, batchSize = ROWS_PER_BATCH): Promise<RecordRows> {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
-    return this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+    const rows = await this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
+    // Counted once the rows are all read: the statement holds the connection until then.
+    let noted = false;
+    return {
+      ...rows,
+      next: async () => {
+        const batch = await rows.next();
+        if (batch.length === 0 && !noted) {
+          noted = true;
+          await this.noteIgnoredValues(db, params);
+        }
+        return batch;
+      },
+    };
+  }
+
+  /**
+   * Says in the log how many prices and stocks of this load were kept as text (or bytes) and
+   * so read as none: the list itself cannot show that a value was there.
+   */
+  private async noteIgnoredValues(db: SqliteConnection, params: readonly SqlParam[]): Promise<void> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      [row] = await db.query(SQL_PRODUTOS_VALORES_IGNORADOS, params);
+    } catch {
+      // Only a log line: the list itself was read, and its statement reports its own faults.
+      return;
+    }
+    const precos = Number(row?.precos ?? 0);
+    const estoques = Number(row?.estoques ?? 0);
+    if (precos === 0 && estoques === 0) return;
+    this.localDatabase.logLine(
+      `[Dados] Valores não numéricos ignorados na tabela de preços (região ${params[0]}, plano ${params[1]}): ` +
+        `${precos} preço(s) e ${estoques} estoque(s) lidos como ausentes.`,
+    );
   }
 
   /** getPlanosPagamento as rows. */
@@ -384,6 +419,7 @@ export class QueryDataSource {
     const plano = codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO;
     const rows = await db.query(SQL_PRODUTOS, [regiao, plano]);
     if (rows.length === 0) throw new PlainError('Nenhum produto encontrado.');
+    await this.noteIgnoredValues(db, [regiao, plano]);
     return readRecords(PRODUTO, rows, this.oddValues(PRODUTO));
   }
 

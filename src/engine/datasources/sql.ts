@@ -423,9 +423,21 @@ export const PRODUTO_COLUMNS = [
 const PRODUTO_SELECT = PRODUTO_COLUMNS.map((c) => `p.${c} AS ${c}`).join(',\n    ');
 const PRODUTO_GROUP = PRODUTO_COLUMNS.map((c) => `p.${c}`).join(', ');
 
+/** A stored value SQLite would read by its numeric start ("12,50" as 12, "abc" as 0): no number. */
+const NUMERIC = `IN ('integer', 'real')`;
+
 // 100.0, not 100: with the price and the percentage both stored as INTEGER, SQLite would
-// divide as integers (99 under 15 % priced at 113 instead of 113.85).
-const precoVenda = (n: number): string => `(a.precoVenda${n} + (a.precoVenda${n} * b.acrescimoDescontoMaximo) / 100.0)`;
+// divide as integers (99 under 15 % priced at 113 instead of 113.85). A price kept as text
+// is no price. When price times percentage leaves the doubles (1e308 under -3 %), the
+// percentage is divided first, which stays finite whenever the price itself can be.
+const precoVenda = (n: number): string => {
+  const preco = `a.precoVenda${n}`;
+  const plano = 'b.acrescimoDescontoMaximo';
+  return `CASE WHEN typeof(${preco}) ${NUMERIC} THEN
+          CASE WHEN abs(${preco} * ${plano}) < 1e308 THEN (${preco} + (${preco} * ${plano}) / 100.0)
+          ELSE (${preco} + ${preco} * (${plano} / 100.0)) END
+        END`;
+};
 
 const VALOR_TOTAL = `CASE b.codigoTabelaPreco
         ${[1, 2, 3, 4, 5, 6, 7].map((n) => `WHEN ${n} THEN ${precoVenda(n)}`).join('\n        ')}
@@ -451,7 +463,7 @@ function produtos(precoSource: string): string {
   FROM dados.tabproduto p
   -- soma do estoque gerencial por produto
   LEFT JOIN (
-    SELECT codigoProduto, SUM(estoqueGerencial) AS estoqueGerencialTotal
+    SELECT codigoProduto, SUM(CASE WHEN typeof(estoqueGerencial) ${NUMERIC} THEN estoqueGerencial END) AS estoqueGerencialTotal
     FROM dados.tabprodutounidade
     GROUP BY codigoProduto
   ) eu ON p.codigoProduto = eu.codigoProduto
@@ -488,6 +500,17 @@ export const SQL_PRODUTOS_DEFINICAO = produtos('dados.tabtabelapreco a');
  * the column's affinity, so a region stored as INTEGER 3 would stop matching the text '3'.
  */
 export const SQL_PRODUTOS = produtos('dados.tabtabelapreco AS a NOT INDEXED');
+
+/**
+ * How many prices (of one region and plan: same parameters as SQL_PRODUTOS) and stocks the
+ * sibling kept as something other than a number, which the price table reads as none.
+ */
+export const SQL_PRODUTOS_VALORES_IGNORADOS = `SELECT
+    (SELECT count(*) FROM dados.tabtabelapreco a CROSS JOIN dados.tabplanopagamento b
+      WHERE a.codigoRegiao = ? AND b.codigoPlanoPagamento = ?
+      AND typeof(CASE b.codigoTabelaPreco ${[1, 2, 3, 4, 5, 6, 7].map((n) => `WHEN ${n} THEN a.precoVenda${n}`).join(' ')} END) NOT IN ('integer', 'real', 'null')
+    ) AS precos,
+    (SELECT count(*) FROM dados.tabprodutounidade WHERE typeof(estoqueGerencial) NOT IN ('integer', 'real', 'null')) AS estoques`;
 
 /**
  * Every payment plan, by its days and then by description (getPlanosPagamento), so the picker

@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PedidoCompleto } from '../../core/domain/models/pedido-completo';
 import { storageLayout } from '../../host/platform/files';
-import { OrderDocumentPage, Real, SCRIPT_ASSET, escapeForScript, pageJson } from './order-document-page';
+import { OrderDocumentPage, Real, SCRIPT_ASSET, documentCsp, escapeForScript, pageJson } from './order-document-page';
 import { PDFService } from './pdf-service';
 import { PAGE_LIBRARIES, readPackagedAsset } from '../../host/data/services/script-libraries';
 import { nodePdfEnv } from '../../host/platform/node-engine';
@@ -140,7 +140,37 @@ describe('page data', () => {
   });
 });
 
+const scriptSources = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+
 describe('page text', () => {
+  it('carries its own policy, first in its head: scripts from the CDN only, and no request elsewhere', async () => {
+    const { page } = builder();
+    const html = await page.generatePdfHtml(pedido());
+    const meta = /^<!DOCTYPE html>\n<html>\n<head>\n<meta http-equiv="Content-Security-Policy" content="([^"]+)">\n/.exec(html);
+    expect(meta?.[1]).toBe(documentCsp(scriptSources(html)));
+    const origin = new URL(CDN).origin;
+    expect(documentCsp(scriptSources(html)).split('; ')).toEqual([
+      "default-src 'none'",
+      `script-src 'unsafe-inline' 'unsafe-eval' ${origin} blob:`,
+      `worker-src blob: ${origin}`,
+      "style-src 'unsafe-inline'",
+      'img-src data: blob:',
+      `font-src data: blob: ${origin}`,
+      `connect-src data: blob: ${origin}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+    ]);
+  });
+
+  it.each([
+    ['device mode, with the libraries as data: addresses', ['data:text/javascript;base64,AAAA', 'data:,x'], 'data:'],
+    ['a CDN address with a path', ['https://cdn.example:8443/base/a.js', 'https://CDN.example:8443/b.js'], 'https://cdn.example:8443'],
+    ['a CDN address that tries to add a source', ["https://a.example 'unsafe-hashes' */x.js"], 'https://a.example'],
+    ['libraries of two servers', ['http://127.0.0.1:4555/a.js', 'data:,x'], 'http://127.0.0.1:4555 data:'],
+  ])('names the script source of %s', (_name, scripts, source) => {
+    expect(documentCsp(scripts)).toContain(`script-src 'unsafe-inline' 'unsafe-eval' ${source} blob:;`);
+  });
+
   it('loads the three pinned libraries from the CDN with their integrity, before the style and body', async () => {
     const { page } = builder();
     const html = await page.generatePdfHtml(pedido());
@@ -322,8 +352,8 @@ describe('JSON of the page data', () => {
     expect(() => JSON.parse(text)).not.toThrow();
   });
 
-  it.each([NaN, Infinity, -Infinity])('refuses %s, which JSON cannot carry', (value) => {
-    expect(() => pageJson({ total: new Real(value) })).toThrow();
+  it.each([NaN, Infinity, -Infinity])('writes %s, which JSON cannot carry, as absent', (value) => {
+    expect(pageJson({ total: new Real(value), n: value })).toBe('{"total":null,"n":null}');
   });
 
   it('writes every "<" as its JSON escape and nothing else changes', () => {

@@ -36,7 +36,8 @@ const decimal = (value: number | bigint | null | undefined): string =>
 export function pageJson(value: PageValue): string {
   if (value === null) return 'null';
   if (value instanceof Real) {
-    if (!Number.isFinite(value.value)) throw new Error(`Valor não representável em JSON: ${value.value}`);
+    // An amount no double holds (a stored Infinity) is absent on the page, which shows "-".
+    if (!Number.isFinite(value.value)) return 'null';
     return realText(value.value);
   }
   switch (typeof value) {
@@ -45,7 +46,7 @@ export function pageJson(value: PageValue): string {
     case 'bigint':
       return value.toString();
     case 'number':
-      if (!Number.isFinite(value)) throw new Error(`Valor não representável em JSON: ${value}`);
+      if (!Number.isFinite(value)) return 'null';
       return String(value);
     case 'boolean':
       return value ? 'true' : 'false';
@@ -70,6 +71,30 @@ export function escapeForScript(json: string): string {
 
 const attr = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The order document page's own policy, on top of the one it inherits from the app's page:
+ * its inline script, the scripts the web view runs in it, and the PDF libraries only (from
+ * the servers of `scripts`, or as data: addresses), and no request to anywhere else.
+ */
+export function documentCsp(scripts: readonly string[]): string {
+  // scheme://host[:port] of each address (the engine has no URL type of its own here).
+  const origins = scripts.map((src) => /^https?:\/\/[^/?#\s;,'"]+/i.exec(src)?.[0].toLowerCase() ?? 'data:');
+  const source = [...new Set(origins.length > 0 ? origins : ['data:'])].join(' ');
+  return [
+    "default-src 'none'",
+    // eval: the web view runs the scripts its parent sends through it. blob: PDF.js's worker,
+    // handed over as bytes, is started from an address the page makes of them.
+    `script-src 'unsafe-inline' 'unsafe-eval' ${source} blob:`,
+    `worker-src blob: ${source}`,
+    "style-src 'unsafe-inline'",
+    'img-src data: blob:',
+    `font-src data: blob: ${source}`,
+    `connect-src data: blob: ${source}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
 
 const STYLE = [
   '* { margin: 0; padding: 0; box-sizing: border-box; }',
@@ -223,8 +248,9 @@ export class OrderDocumentPage {
 
     const libraries = await this.env.assets.libraries();
     const cdn = this.env.cdnUrl.replace(/\/+$/, '');
+    const sources = libraries.map((lib) => cdn + lib.urlPath);
     const scripts = libraries
-      .map((lib) => `<script src="${attr(cdn + lib.urlPath)}" integrity="${lib.integrity}" crossorigin="anonymous"></script>`)
+      .map((lib, i) => `<script src="${attr(sources[i])}" integrity="${lib.integrity}" crossorigin="anonymous"></script>`)
       .join('\n');
     const data =
       `window.PEDIDO_DATA = ${escapeForScript(pedidoJson)};\n` +
@@ -233,6 +259,7 @@ export class OrderDocumentPage {
       `window.PLANOS_PAGAMENTO_DATA = ${escapeForScript(planosJson)};\n`;
     return (
       '<!DOCTYPE html>\n<html>\n<head>\n' +
+      `<meta http-equiv="Content-Security-Policy" content="${attr(documentCsp(sources))}">\n` +
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">\n' +
       `${scripts}\n<style>\n${STYLE}\n</style>\n</head>\n<body>\n` +
       '<div id="pdf-container"><div id="loading">Gerando PDF do pedido...</div></div>\n' +

@@ -70,20 +70,37 @@ describe('host header', () => {
     ['localhost:8080', true],
     ['LOCALHOST', true],
     ['[::1]:8080', true],
-    ['192.168.0.10:8080', true],
+    ['192.168.0.10:8080', false],
+    ['8.8.8.8', false],
+    ['127.0.0.1:99999', false],
+    ['127.0.0.1:0', false],
     ['evil.example:8080', false],
     ['127.0.0.1.evil.example', false],
     ['localhost.evil.example:8080', false],
     ['[::1]evil', false],
     ['', false],
     [undefined, false],
-  ])('%j accepted: %s', (host, accepted) => {
+  ])('%j accepted before the host listens: %s', (host, accepted) => {
     expect(isOwnHost(host)).toBe(accepted);
   });
 
-  it('accepts a name given with --host, and only that one', () => {
-    expect(isOwnHost('meu-tablet.local:8080', ['meu-tablet.local'])).toBe(true);
-    expect(isOwnHost('outro.local:8080', ['meu-tablet.local'])).toBe(false);
+  const listening = { names: ['192.168.0.5', 'meu-tablet.local'], port: 8080 };
+  it.each([
+    ['192.168.0.5:8080', true],
+    ['meu-tablet.local:8080', true],
+    ['MEU-TABLET.LOCAL:8080', true],
+    ['192.168.0.5', false],
+    ['192.168.0.5:8081', false],
+    ['127.0.0.1:8080', false],
+    ['localhost:8080', false],
+    ['8.8.8.8:8080', false],
+    ['outro.local:8080', false],
+  ])('%j accepted on 192.168.0.5:8080 (named meu-tablet.local): %s', (host, accepted) => {
+    expect(isOwnHost(host, listening)).toBe(accepted);
+  });
+
+  it('takes a Host without a port as port 80', () => {
+    expect(isOwnHost('127.0.0.1', { names: ['127.0.0.1'], port: 80 })).toBe(true);
     expect(hostNameOf('[::1]:80')).toBe('::1');
   });
 });

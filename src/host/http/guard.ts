@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
-import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '../../core/api/contract';
+import { NOT_PAIRED, type Pairing } from './pairing';
 
 /**
  * How a route is guarded, set through its route `config: { guard }`:
@@ -9,10 +9,11 @@ import { TOKEN_HEADER } from '../../core/api/contract';
  * - 'page-resource': same page only, no token, for GETs an element makes by itself
  *   (an <img>, a PDF viewer's own request) that cannot carry a header;
  * - 'public': read-only bytes any page may load, for the local script CDN, which the
- *   sandboxed order document page (origin "null") fetches with crossorigin="anonymous".
+ *   sandboxed order document page (origin "null") fetches with crossorigin="anonymous";
+ * - 'pairing': the pairing link, the one address an unpaired browser may open.
  * Every request, whatever its kind, must name this host in its Host header.
  */
-export type GuardKind = 'api' | 'page-resource' | 'public';
+export type GuardKind = 'api' | 'page-resource' | 'public' | 'pairing';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,11 +21,21 @@ declare module 'fastify' {
   }
 }
 
+/** The names and the port a request's Host header may give. */
+export interface OwnAddress {
+  /** Host names and address literals, lower case, IPv6 without brackets. */
+  readonly names: readonly string[];
+  /** The port listened on; null before the server listens (inject), when any port is taken. */
+  readonly port: number | null;
+}
+
 export interface GuardOptions {
   /** The per-run token written into the served page. */
   readonly token: string;
-  /** Extra host names accepted in the Host header (the --host address is added by the entry). */
-  readonly extraHosts?: readonly string[];
+  /** Where the host listens, asked afresh for every request (it is known only once it listens). */
+  readonly ownAddress?: () => OwnAddress;
+  /** Off loopback: the paired browsers, the only ones served. */
+  readonly pairing?: Pairing | null;
 }
 
 /** Path prefix of the local script CDN, public by nature. */
@@ -33,33 +44,55 @@ export const PUBLIC_PREFIX = '/ajax/libs/';
 export interface Refusal {
   readonly status: number;
   readonly message: string;
+  /** Answered as a short page: a browser's navigation shows it to the user. */
+  readonly page?: boolean;
 }
 
-/** Host name of a Host header value, lower-cased, brackets of an IPv6 literal removed. */
-export function hostNameOf(hostHeader: string): string | null {
+/** Host name and port of a Host header value, lower-cased, brackets of an IPv6 literal removed. */
+export function hostPortOf(hostHeader: string): { name: string; port: number | null } | null {
   const value = hostHeader.trim().toLowerCase();
   if (value === '') return null;
+  let name: string;
+  let portText: string | undefined;
   if (value.startsWith('[')) {
     const end = value.indexOf(']');
     if (end < 0) return null;
     const rest = value.slice(end + 1);
-    if (rest !== '' && !/^:\d{1,5}$/.test(rest)) return null;
-    return value.slice(1, end);
+    const match = /^(?::(\d{1,5}))?$/.exec(rest);
+    if (!match) return null;
+    name = value.slice(1, end);
+    portText = match[1];
+  } else {
+    const match = /^([^:]+)(?::(\d{1,5}))?$/.exec(value);
+    if (!match) return null;
+    name = match[1];
+    portText = match[2];
   }
-  const match = /^([^:]+)(?::(\d{1,5}))?$/.exec(value);
-  return match ? match[1] : null;
+  const port = portText === undefined ? null : Number(portText);
+  if (port !== null && (port < 1 || port > 65535)) return null;
+  return { name, port };
 }
 
+/** Host name of a Host header value, lower-cased, brackets of an IPv6 literal removed. */
+export function hostNameOf(hostHeader: string): string | null {
+  return hostPortOf(hostHeader)?.name ?? null;
+}
+
+/** What the host answers to before it listens: this machine's own loopback names. */
+export const LOOPBACK_ADDRESS: OwnAddress = { names: ['localhost', '127.0.0.1', '::1'], port: null };
+
 /**
- * A rebinding attack reaches us under the attacker's own domain name, so the Host header
- * must be "localhost" or an address literal (what a user types or the entry prints).
+ * A rebinding attack reaches us under the attacker's own domain name, and a peer may name
+ * any address or port at all: the Host header must name an address this host listens on
+ * (or "localhost" on loopback, or the name given with --host) and the port it listens on.
  */
-export function isOwnHost(hostHeader: string | undefined, extraHosts: readonly string[] = []): boolean {
+export function isOwnHost(hostHeader: string | undefined, own: OwnAddress = LOOPBACK_ADDRESS): boolean {
   if (!hostHeader) return false;
-  const name = hostNameOf(hostHeader);
-  if (name === null) return false;
-  if (name === 'localhost' || isIP(name) !== 0) return true;
-  return extraHosts.some((h) => h.toLowerCase() === name);
+  const parsed = hostPortOf(hostHeader);
+  if (parsed === null) return false;
+  if (!own.names.includes(parsed.name)) return false;
+  // No port in the header is the scheme's own.
+  return own.port === null || (parsed.port ?? 80) === own.port;
 }
 
 function tokenMatches(sent: string | string[] | undefined, token: string): boolean {
@@ -129,13 +162,16 @@ export function badTargetRefusal(reason: string): Refusal {
 /** The refusal a request earns, or null when it may go on. */
 export function judge(request: FastifyRequest, options: GuardOptions): Refusal | null {
   const headers = request.headers;
-  if (!isOwnHost(headers.host, options.extraHosts)) {
+  if (!isOwnHost(headers.host, options.ownAddress?.() ?? LOOPBACK_ADDRESS)) {
     return { status: 421, message: 'Endereço de acesso não reconhecido por este aplicativo.' };
   }
   const badTarget = targetRefusal(request.raw.url ?? '');
   if (badTarget !== null) return badTargetRefusal(badTarget);
   const kind = kindOf(request);
-  if (kind === 'public') return null;
+  if (kind === 'public' || kind === 'pairing') return null;
+  if (options.pairing && !options.pairing.admits(headers.cookie)) {
+    return { status: 401, message: NOT_PAIRED, page: kind === 'page' };
+  }
 
   const origin = headers.origin;
   if (origin !== undefined) {
@@ -155,8 +191,16 @@ export function judge(request: FastifyRequest, options: GuardOptions): Refusal |
   return null;
 }
 
+/** A one-paragraph page in the app's language, for a refusal a browser shows as it is. */
+export function messagePage(message: string): string {
+  const text = message.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>QUELVO PEDIDOS</title></head><body><p>${text}</p></body></html>`;
+}
+
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
-  return reply.code(refusal.status).header('cache-control', 'no-store').send({ ok: false, message: refusal.message });
+  reply.code(refusal.status).header('cache-control', 'no-store');
+  if (refusal.page) return reply.type('text/html; charset=utf-8').send(messagePage(refusal.message));
+  return reply.send({ ok: false, message: refusal.message });
 }
 
 /** Installs the guard as the first hook of every request, before any body is read. */

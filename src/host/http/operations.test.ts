@@ -58,8 +58,8 @@ describe('the host', () => {
     expect(api.filter((r) => r.operation !== r.route)).toEqual([]);
   });
 
-  it('serves, besides the API, only the page and the local script CDN', () => {
-    const pageResources = new Set(['GET /', ...CDN_FILES.map((lib) => `GET ${lib.urlPath}`)]);
+  it('serves, besides the API, only the page, the worker that retires device mode and the local script CDN', () => {
+    const pageResources = new Set(['GET /', 'GET /sw.js', ...CDN_FILES.map((lib) => `GET ${lib.urlPath}`)]);
     const others = routes().filter((route) => !route.startsWith('HEAD ') && !splitRoute(route).startsWith('/api/'));
     expect(others.filter((route) => !pageResources.has(route))).toEqual([]);
   });

@@ -28,6 +28,12 @@ describe('Produto.fromJson', () => {
     ['negative stock truncated toward zero', { estoqueGerencial: -2.5 }, { estoqueGerencial: -2 }],
     ['no stock', { estoqueGerencial: 0n }, { estoqueGerencial: 0 }],
     ['an integer price as a real', { valorTotal: 15n }, { valorTotal: 15 }],
+    // The sibling's text in a numeric column is no number, as the order discounts are.
+    ['a text price as none', { valorTotal: '23,90' }, { valorTotal: null }],
+    ['a price in bytes as none', { valorTotal: new Uint8Array([1]) }, { valorTotal: null }],
+    ['an infinite price as none', { valorTotal: Infinity }, { valorTotal: null }],
+    ['a text stock as none', { estoqueGerencial: '12,5' }, { estoqueGerencial: null }],
+    ['an infinite stock as none', { estoqueGerencial: -Infinity }, { estoqueGerencial: null }],
     ['an empty text kept as text', { referencia: '' }, { referencia: '' }],
     ['text untrimmed', { descricaoProduto: ' Feijão ' }, { descricaoProduto: ' Feijão ' }],
   ])('reads %s', (_, map, expected) => {
@@ -39,7 +45,7 @@ describe('Produto.fromJson', () => {
     ['a missing code', {}, /Produto\.codigoProduto: esperado texto, recebido nada/],
     ['an integer code', { codigoProduto: 10n }, /Produto\.codigoProduto: esperado texto, recebido inteiro/],
     ['an integer EAN', { codigoProduto: '10', codigoEAN: 7891234567895n }, /Produto\.codigoEAN: esperado texto/],
-    ['a text price', { codigoProduto: '10', valorTotal: '23,90' }, /Produto\.valorTotal: esperado real, recebido texto/],
+    ['a stock beyond the safe integers', { codigoProduto: '10', estoqueGerencial: 2n ** 60n }, /Produto\.estoqueGerencial: inteiro fora do intervalo seguro/],
     ['a date in dd/MM/yyyy', { codigoProduto: '10', dataCadastro: '05/03/2024' }, /Produto\.dataCadastro: data e hora inválida/],
     ['an impossible date', { codigoProduto: '10', dataCadastro: '2024-02-30' }, /Produto\.dataCadastro: data e hora inválida/],
   ])('fails on %s', (_, map, message) => expect(() => Produto.fromJson(map)).toThrow(message));

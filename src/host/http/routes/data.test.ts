@@ -7,6 +7,7 @@ import { SMALL_DEVICE } from '../../../../test/shell/small-device';
 import { hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
 import { ROWS_PER_LINE, acceptsRows } from './data';
+import { compactJson } from '../../../core/domain/models/fields';
 
 const TOKEN = 'k'.repeat(43);
 const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
@@ -14,6 +15,7 @@ const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
 interface Sample {
   device: Device;
   app: FastifyInstance;
+  ctx: ReturnType<typeof hostContextFor>;
   close(): Promise<void>;
   lines: string[];
 }
@@ -26,6 +28,7 @@ async function sample(contents = SMALL_DEVICE): Promise<Sample> {
   return {
     device,
     app,
+    ctx,
     lines,
     close: async () => {
       await app.close();
@@ -177,7 +180,7 @@ describe('a long list in rows', () => {
       ...SMALL_DEVICE,
       dados: {
         ...(SMALL_DEVICE.dados as object),
-        // A markup: an infinite price stays infinite (with none, SQLite's inf × 0 is NaN, stored as NULL).
+        // A markup on an infinite price: no price at all, in both forms alike.
         tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 10 }],
         tabproduto: codes.map((codigoProduto, i) => ({ codigoProduto, descricaoProduto: `PRODUTO ${i} "ÁGUA"\nCX` })),
         tabtabelapreco: codes.map((codigoProduto, i) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: i % 7 === 0 ? Infinity : i / 4 })),
@@ -207,15 +210,22 @@ describe('a long list in rows', () => {
     });
     expect(lineRows).toEqual([ROWS_PER_LINE, ROWS_PER_LINE, 300]);
     const { value } = JSON.parse(text) as { value: { fields: string[]; rows: unknown[][] } };
-    const maps = (JSON.parse((await get(s, url)).body) as { value: Record<string, unknown>[] }).value;
+    const mapsAnswer = await get(s, url);
+    // Written as it goes, never built whole on the event loop.
+    expect(mapsAnswer.headers['content-length']).toBeUndefined();
+    expect(mapsAnswer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const maps = (JSON.parse(mapsAnswer.body) as { value: Record<string, unknown>[] }).value;
+    // The long list's maps, written from the rows, are the repository's records' own maps.
+    const records = (await s.ctx.repository.getProdutos('1', '3')).when((list) => list, (error) => expect.fail(error.message));
+    expect(maps).toEqual(JSON.parse(JSON.stringify(records.map(compactJson))));
     expect(value.rows).toHaveLength(codes.length);
     const at = (name: string) => value.fields.indexOf(name);
     value.rows.forEach((row, i) => {
       expect(row[at('codigoProduto')]).toBe(maps[i].codigoProduto);
       expect(row[at('descricaoProduto')]).toBe(maps[i].descricaoProduto);
-      expect(row[at('valorTotal')]).toEqual(maps[i].valorTotal);
+      expect(row[at('valorTotal')] ?? undefined).toEqual(maps[i].valorTotal);
     });
-    expect(value.rows.filter((row) => JSON.stringify(row[at('valorTotal')]) === '{"$real":"Infinity"}')).toHaveLength(
+    expect(value.rows.filter((row) => row[at('valorTotal')] === null)).toHaveLength(
       Math.ceil(codes.length / 7),
     );
   });
@@ -243,8 +253,11 @@ describe('a long list in rows that fails part way', () => {
 
   it('ends the rows with the failure that the maps answer gives, logged once', async () => {
     const url = '/api/produtos?plano=1&regiao=3';
-    const maps = (await get(s, url)).json() as { ok: boolean; message: string };
-    expect(maps).toEqual({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.codigoProduto: esperado texto, recebido bytes' });
+    // The maps are written as they are read too: read whole, the answer is the failure.
+    const whole = (await get(s, url)).json() as { ok: boolean; message: string; value: unknown[] };
+    expect(whole).toMatchObject({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.codigoProduto: esperado texto, recebido bytes' });
+    expect(whole.value).toHaveLength(ROWS_PER_LINE);
+    const maps = { ok: whole.ok, message: whole.message };
     s.lines.length = 0;
     const response = await get(s, url, { accept: ROWS_TYPE, 'accept-encoding': 'gzip' });
     const text = zlib.gunzipSync(response.rawPayload).toString();

@@ -2,7 +2,18 @@ import { PassThrough } from 'node:stream';
 import type zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROWS_TYPE, type RouteKey } from '../../../core/api/contract';
-import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../../core/api/rows';
+import {
+  MAPS_CLOSE,
+  ROWS_CLOSE,
+  ROWS_PER_LINE,
+  mapsFailedClose,
+  mapsHead,
+  mapsLine,
+  rowsFailedClose,
+  rowsHead,
+  rowsLine,
+  wholeRows,
+} from '../../../core/api/rows';
 import { errorText } from '../../../core/data/result';
 import {
   LIST_OPERATIONS,
@@ -44,6 +55,17 @@ export function acceptsRows(accept: string | string[] | undefined): boolean {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** How a streamed list is written: in rows (the app's form) or in maps (any other client). */
+interface ListForm {
+  head(fields: readonly string[]): string;
+  piece(fields: readonly string[], rows: unknown[][]): string;
+  readonly close: string;
+  failedClose(message: string): string;
+}
+
+const ROWS_FORM: ListForm = { head: rowsHead, piece: (_fields, rows) => rowsLine(rows, false), close: ROWS_CLOSE, failedClose: rowsFailedClose };
+const MAPS_FORM: ListForm = { head: mapsHead, piece: mapsLine, close: MAPS_CLOSE, failedClose: mapsFailedClose };
+
 /** A line of rows as UTF-8 JSON, a piece per read (each without its brackets), not yet sent. */
 interface LineText {
   readonly pieces: Buffer[];
@@ -60,13 +82,13 @@ const LINE_END = Buffer.from('\n');
  * kept as strings was copied by every young collection it lived through (30,000 products:
  * about 27 ms of collections per answer, 17 ms as bytes), and the socket wants bytes anyway.
  */
-async function nextLineText(rows: RecordRows): Promise<LineText> {
+async function nextLineText(rows: RecordRows, form: ListForm): Promise<LineText> {
   const line: LineText = { pieces: [], rows: 0 };
   while (line.rows < ROWS_PER_LINE) {
     const batch = await rows.next();
     if (batch.length === 0) break;
     if (line.pieces.length > 0) line.pieces.push(COMMA);
-    line.pieces.push(Buffer.from(rowsLine(batch, false)));
+    line.pieces.push(Buffer.from(form.piece(rows.fields, batch)));
     line.rows += batch.length;
     if (line.rows < ROWS_PER_LINE) await turn();
   }
@@ -88,6 +110,7 @@ function streamRows(
   list: ListAnswer,
   rows: RecordRows,
   first: unknown[][],
+  form: ListForm = ROWS_FORM,
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const out = encoding ? compressor(encoding) : new PassThrough();
@@ -110,15 +133,15 @@ function streamRows(
   };
   const pump = async () => {
     try {
-      await write(`${rowsHead(rows.fields)}\n`);
+      await write(`${form.head(rows.fields)}\n`);
       // The line under way, in its pieces until it is written, joined in one write: zlib
       // makes a trip to its thread per write.
-      let current: Buffer[] = [Buffer.from(rowsLine(first, false))];
+      let current: Buffer[] = [Buffer.from(form.piece(rows.fields, first))];
       for (;;) {
         let next: LineText;
         let failure: string | null = null;
         try {
-          next = await nextLineText(rows);
+          next = await nextLineText(rows, form);
         } catch (error) {
           failure = listFailure(engine, list.operation, error);
           next = { pieces: [], rows: 0 };
@@ -126,7 +149,7 @@ function streamRows(
         if (out.destroyed) return; // the app went away
         await write(Buffer.concat([...current, next.rows > 0 ? LINE_MORE : LINE_END]));
         if (next.rows === 0) {
-          await write(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
+          await write(failure === null ? form.close : form.failedClose(failure));
           break;
         }
         current = next.pieces;
@@ -152,20 +175,22 @@ async function answer(request: FastifyRequest, reply: FastifyReply, engine: Oper
   const list = listAnswer(engine, key, input);
   if (isRefusal(list)) return reply.code(list.status).send(list.json);
   reply.header('cache-control', 'no-store').header('vary', 'accept');
-  if (!acceptsRows(request.headers.accept)) {
-    // One string, sent as it is: Fastify's generic serializer is several times slower on 50,000 maps.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(await list.maps()));
-  }
-  reply.type(`${ROWS_TYPE}; charset=utf-8`);
+  // Maps for a list longer than a line are written from the rows as they are read too:
+  // built whole, 50,000 records held every other request back for most of a second.
+  const asMaps = !acceptsRows(request.headers.accept);
+  reply.type(asMaps ? 'application/json; charset=utf-8' : `${ROWS_TYPE}; charset=utf-8`);
   const opened = await firstRowsLine(engine, list, ROWS_PER_READ, turn);
   if (!opened.ok) return reply.send(JSON.stringify({ ok: false, message: opened.message }));
   if (opened.first.length < ROWS_PER_LINE) {
+    opened.rows.close();
+    // A short list in maps: the repository's records, as ever. One string, sent as it is:
+    // Fastify's generic serializer is several times slower on maps.
+    if (asMaps) return reply.send(JSON.stringify(await list.maps()));
     // The whole list: one string, compressed whole, without the columns that no record
     // fills. A streamed list names its columns before it knows.
-    opened.rows.close();
     return reply.send(wholeRows(opened.rows.fields, opened.first).join('\n'));
   }
-  return streamRows(request, reply, engine, list, opened.rows, opened.first);
+  return streamRows(request, reply, engine, list, opened.rows, opened.first, asMaps ? MAPS_FORM : ROWS_FORM);
 }
 
 /** The five repository operations of the app's data layer. */

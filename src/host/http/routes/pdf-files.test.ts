@@ -75,7 +75,8 @@ describe('savePdf of the viewer', () => {
     const target = path.join(download, 'pedido_12.pdf');
     expect(body).toEqual({
       ok: true,
-      value: { folder: 'download', fileName: 'pedido_12.pdf', path: target, url: '/api/arquivos/download/pedido_12.pdf' },
+      // The phone's path, as device mode answers: this machine's folders stay in the log.
+      value: { folder: 'download', fileName: 'pedido_12.pdf', path: '/storage/emulated/0/Download/pedido_12.pdf', url: '/api/arquivos/download/pedido_12.pdf' },
     });
     expect(readFileSync(target)).toEqual(PDF);
     expect(logs).toEqual([`✅ PDF salvo em: ${target}`]);
@@ -270,7 +271,7 @@ describe('temporary copy for sharing', () => {
     const body = res.json() as WireResult<SavedFile>;
     expect(body).toEqual({
       ok: true,
-      value: { folder: 'temp', fileName: 'pedido_5.pdf', path: path.join(layout.tempDir, 'pedido_5.pdf'), url: '/api/arquivos/temp/pedido_5.pdf' },
+      value: { folder: 'temp', fileName: 'pedido_5.pdf', path: 'pedido_5.pdf', url: '/api/arquivos/temp/pedido_5.pdf' },
     });
     expect(statSync(layout.tempDir).mode & 0o777).toBe(0o700);
     expect(readFileSync(path.join(layout.tempDir, 'pedido_5.pdf'))).toEqual(PDF);
@@ -318,7 +319,7 @@ describe('newest order PDF', () => {
     mkdirSync(path.join(download, 'pedido_5.pdf'));
     expect(await newest()).toEqual({
       ok: true,
-      value: { folder: 'download', fileName: 'pedido_2.pdf', path: path.join(download, 'pedido_2.pdf'), url: '/api/arquivos/download/pedido_2.pdf' },
+      value: { folder: 'download', fileName: 'pedido_2.pdf', path: '/storage/emulated/0/Download/pedido_2.pdf', url: '/api/arquivos/download/pedido_2.pdf' },
     });
   });
 

@@ -1,15 +1,17 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { LIMITS, type FileFolder } from '../../../core/api/contract';
+import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
 import { PlainError, errorText } from '../../../core/data/result';
 import { decodePdf as decodeEnginePdf, documentBody, splitMessage } from '../../../engine/api/operation-input';
 import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile as saved } from '../../../engine/api/operations';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
 import {
+  DEVICE_ROOT,
   DOCUMENT_RECORD,
   FolderError,
+  PACKAGE_NAME,
   deviceToReal,
   folderError,
   inFolder,
@@ -21,7 +23,7 @@ import {
   writeOwnedFile,
 } from '../../platform/files';
 
-const DOWNLOAD = '/storage/emulated/0/Download';
+const DOWNLOAD = `${DEVICE_ROOT}/Download`;
 /** The bytes of one PDF handed over by the order document page, or a refusal. */
 export function decodePdf(fileName: string, base64: string): Buffer {
   const bytes = decodeEnginePdf(fileName, base64);
@@ -48,6 +50,17 @@ function writeDocument(ctx: HostContext, dir: string, fileName: string, bytes: B
   return writeOwnedFile(dir, fileName, bytes, path.join(ctx.layout.externalDir, DOCUMENT_RECORD), `pedido:${pedidoId}`, ctx.log);
 }
 
+/**
+ * The answer for a file the host wrote: its folder and name, and its path as the phone names
+ * it, as device mode answers. The machine's own folders (the storage folder, the temporary
+ * one) stay in the host's log: a peer on the network learns nothing of this machine's layout.
+ */
+export function savedFile(folder: FileFolder, fileName: string): SavedFile {
+  const where =
+    folder === 'download' ? `${DOWNLOAD}/${fileName}` : folder === 'external' ? `${DEVICE_ROOT}/Android/data/${PACKAGE_NAME}/files/${fileName}` : fileName;
+  return saved(folder, fileName, where);
+}
+
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   serve(app, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
     const body = documentBody(request.body, ['message']);
@@ -62,7 +75,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         return writeDocument(ctx, dir, fileName, bytes, body.pedidoId);
       });
       ctx.log(`✅ PDF salvo em: ${full}`);
-      return { ok: true, value: saved(folder, path.basename(full), full) };
+      return { ok: true, value: savedFile(folder, path.basename(full)) };
     } catch (error) {
       // The user reads the failure in Portuguese, without the machine's path; the log keeps it whole.
       ctx.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
@@ -82,7 +95,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
         await fs.chmod(dir, 0o700);
         return writeDocument(ctx, dir, body.fileName, bytes, body.pedidoId);
       });
-      return { ok: true, value: saved('temp', path.basename(full), full) };
+      return { ok: true, value: savedFile('temp', path.basename(full)) };
     } catch (error) {
       // Only a failure of the disk is logged: the user's short text leaves out what support needs.
       if (error instanceof FolderError) ctx.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
@@ -107,7 +120,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (candidates.length === 0) return { ok: true, value: null };
       candidates.sort((a, b) => b.mtime - a.mtime);
       const newest = candidates[0].name;
-      return { ok: true, value: saved(folder, newest, path.join(dir, newest)) };
+      return { ok: true, value: savedFile(folder, newest) };
     } catch (error) {
       if (error instanceof FolderError) ctx.log(`❌ Erro ao compartilhar: ${logText(error)}`);
       return { ok: false, message: errorText(error) };

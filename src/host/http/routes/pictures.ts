@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
 import { refusedMediaName } from '../../../engine/api/operation-input';
-import { picture } from '../../../engine/api/operations';
-import { errorText } from '../../../core/data/result';
+import { fileFault, picture } from '../../../engine/api/operations';
 import { DEVICE_ROOT, deviceToReal, readFileInside } from '../../platform/files';
 
 /** The sibling's media folder, as the app's log lines name it. */
@@ -25,7 +24,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     const found = await picture(
       request.params['*'],
       (fileName) => readFileInside(realFolder, fileName),
-      (error) => devicePaths(errorText(error)),
+      (error, fileName) => devicePaths(fileFault(error, `${MEDIA_FOLDER}${fileName}`)),
     );
     if ('json' in found) return reply.code(found.status).header('cache-control', 'no-store').send(found.json);
     return reply.code(200).header('content-type', 'image/webp').header('cache-control', PICTURE_CACHE_CONTROL).send(found.bytes);

@@ -52,7 +52,7 @@ describe('POST /api/produtos/pdf', () => {
       value: {
         folder: 'temp',
         fileName: 'produtos_20261219_155424.pdf',
-        path: path.join(root, 'tmp', 'produtos_20261219_155424.pdf'),
+        path: 'produtos_20261219_155424.pdf',
         url: '/api/arquivos/temp/produtos_20261219_155424.pdf',
       },
     });
@@ -66,7 +66,6 @@ describe('POST /api/produtos/pdf', () => {
     ['an empty list', { produtos: [] }, /^Nenhum produto para exportar\.$/],
     ['an element that is not a map', { produtos: [{ codigoProduto: 'A1' }, 'A2'] }, /^Produto 2 inválido: esperado um objeto\.$/],
     ['a map without its code', { produtos: [{ codigoProduto: 'A1' }, { descricaoProduto: 'x' }] }, /^Produto 2 inválido: .*codigoProduto/],
-    ['a price that is text', { produtos: [{ codigoProduto: 'A1', valorTotal: 'caro' }] }, /^Produto 1 inválido: .*valorTotal/],
   ])('refuses %s with 400 and a Portuguese message, writing nothing', async (_case, body, message) => {
     const before = await fs.readdir(path.join(root, 'tmp')).catch(() => []);
     const res = await post(app, body);
@@ -77,9 +76,10 @@ describe('POST /api/produtos/pdf', () => {
     expect(await fs.readdir(path.join(root, 'tmp')).catch(() => [])).toEqual(before);
   });
 
-  it.each([Infinity, -Infinity, NaN])('keeps a price of %d as the app sends it (JSON has no such number)', (price) => {
-    const sent = JSON.parse(JSON.stringify({ produtos: [compactJson(Produto.fromJson({ codigoProduto: 'A1', valorTotal: price }))] }));
-    expect(parseProdutos(sent)[0].valorTotal).toBe(price);
+  // No amount is infinite, and a price sent as text is no price: the document shows none.
+  it.each([Infinity, -Infinity, NaN, 'caro'])('reads a price of %s as none', (price) => {
+    const sent = JSON.parse(JSON.stringify({ produtos: [{ codigoProduto: 'A1', valorTotal: price }] }));
+    expect(parseProdutos(sent)[0].valorTotal).toBeNull();
   });
 
   it('takes a product list beyond the ordinary 1 MB body cap', async () => {

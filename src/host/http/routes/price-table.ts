@@ -3,11 +3,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, type SavedFile, type WireResult } from '../../../core/api/contract';
-import { FONT_NOT_FOUND, savedFile } from '../../../engine/api/operations';
+import { FONT_NOT_FOUND } from '../../../engine/api/operations';
 import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import { serve } from '../operations';
+import { savedFile } from './pdf-files';
 
 /** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
 const STANDARD_FONTS_DIR = path.join(
@@ -52,7 +53,7 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
       if (!outcome.ok) return send(reply, outcome.status, { ok: false, message: outcome.message });
       const written = outcome.value;
       const fileName = path.basename(written);
-      return send(reply, 200, { ok: true, value: savedFile('temp', fileName, written) });
+      return send(reply, 200, { ok: true, value: savedFile('temp', fileName) });
     });
   });
 }

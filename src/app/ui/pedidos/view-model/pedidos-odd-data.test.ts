@@ -56,3 +56,26 @@ describe('orders read from a file with zoned opening times and a total kept as t
     expect(vm.filteredPedidos.map((p) => p.id)).toEqual([1, 3, 2]);
   });
 });
+
+describe('orders whose totals no double holds', () => {
+  // SQLite keeps an overflowing REAL as infinity; it travels as a marked real and comes back as one.
+  const INFINITOS: DeviceContents = {
+    ...NOITE,
+    main: {
+      ...NOITE.main,
+      tabpedido: [pedido(1, '2025-06-10 09:00:00', 100), pedido(2, '2025-06-10 10:00:00', Infinity), pedido(3, '2025-06-10 11:00:00', -Infinity)],
+    },
+  };
+
+  it('shows them as "-", sums them as nothing and sorts them after every amount', async () => {
+    const vm = new PedidosViewModel(new DataRepository(source(INFINITOS), { log: () => undefined }), () => new Date(2025, 5, 10, 12, 0));
+    await vm.fetchPedidos();
+    vm.setFilterType(DateFilterType.today);
+    expect(vm.filteredPedidos).toHaveLength(3);
+    expect(vm.filteredTotal).toBe(100);
+    for (const id of [2, 3]) expect(vm.formatCurrency(vm.pedidos.find((p) => p.id === id)!.totalPedido)).toBe('-');
+    vm.setSortOrder(PedidosSortOrder.valor);
+    // Between the two, the newer first, as between any equal or absent totals.
+    expect(vm.filteredPedidos.map((p) => p.id)).toEqual([1, 3, 2]);
+  });
+});

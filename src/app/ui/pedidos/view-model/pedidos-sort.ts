@@ -1,5 +1,6 @@
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { calendarDayKey, parseIsoDateTime, toDeviceDateTime } from '../../../../core/format/iso-date';
+import { isAmount } from '../../../../core/format/number-text';
 
 /** The orders of sorting the orders tab offers, in the order of its menu. */
 export enum PedidosSortOrder {
@@ -113,7 +114,10 @@ export function sortPermutation(pedidos: readonly PedidoResumo[], order: Pedidos
       break;
     case PedidosSortOrder.valor: {
       const totals = new Float64Array(n);
-      for (let i = 0; i < n; i++) totals[i] = pedidos[i].totalPedido ?? Number.NaN;
+      for (let i = 0; i < n; i++) {
+        const total = pedidos[i].totalPedido;
+        totals[i] = isAmount(total) ? total : Number.NaN;
+      }
       const largest = byKey(totals, true);
       compare = (a, b) => largest(a, b) || newestFirst(a, b);
       break;

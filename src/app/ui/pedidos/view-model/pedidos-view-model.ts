@@ -10,7 +10,7 @@ import {
   toDeviceDateTime,
   type IsoDateTime,
 } from '../../../../core/format/iso-date';
-import { formatBrl } from '../../../../core/format/number-text';
+import { formatBrl, isAmount } from '../../../../core/format/number-text';
 import { DEFAULT_SORT_ORDER, PedidosSortOrder, isIdentity, sortPermutation } from './pedidos-sort';
 import { WordSearch, documentKey, searchKey } from '../../../../core/format/search-text';
 
@@ -118,8 +118,8 @@ function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
       dayKeys[i] = key;
     }
     keys[i] = orderSearchKey(p);
-    // An unreadable total (NaN) is summed as nothing, as an absent one.
-    totals[i] = p.totalPedido === null || Number.isNaN(p.totalPedido) ? 0 : p.totalPedido;
+    // An unreadable or infinite total is summed as nothing, as an absent one.
+    totals[i] = isAmount(p.totalPedido) ? p.totalPedido : 0;
   }
   return { dayKeys, keys, totals };
 }
@@ -152,7 +152,7 @@ function sumTotals(list: readonly PedidoResumo[]): number {
   let soma = 0.0;
   for (let k = 0; k < list.length; k++) {
     const total = list[k].totalPedido;
-    if (total !== null && !Number.isNaN(total)) soma += total;
+    if (isAmount(total)) soma += total;
   }
   return soma;
 }
@@ -403,8 +403,7 @@ export class PedidosViewModel extends ChangeNotifier {
   formatCurrency(value: number | null | undefined): string {
     // The absent amount has an ordinary space, unlike the formatted zero.
     if (value === null || value === undefined) return 'R$ 0,00';
-    // An amount the sibling kept as text it cannot read (NaN): no amount to show.
-    if (Number.isNaN(value)) return '-';
+    // An amount the sibling kept as text it cannot read (NaN), or an infinite one, is "-" there.
     return formatBrl(value);
   }
 

@@ -86,6 +86,18 @@ describe('share text', () => {
     expect(text.split('📝').length - 1).toBe(order.observacaoPedido === 'x' ? 1 : 0);
   });
 
+  // A reversing override in the data would show the CNPJ backwards in the chat; a NUL cuts
+  // the message short in some programs.
+  it.each([
+    ['a right-to-left override', { CNPJCPFCliente: '\u202e09-1000/876.543.21' }, '🆔 *CNPJ/CPF:* 09-1000/876.543.21\n'],
+    ['an isolate and its end', { fantasiaCliente: 'MERCADO \u2067XYZ\u2069 LTDA' }, '👤 *Cliente:* MERCADO XYZ LTDA\n'],
+    ['a NUL', { observacaoPedido: 'entregar\u0000 cedo' }, '📝 *Observações:* entregar cedo\n'],
+  ])('drops %s from the data', (_name, fields, line) => {
+    const text = buildPedidoShareText(pedido(fields), null, money);
+    expect(text).toContain(line);
+    expect(text).not.toMatch(/[\u0000\u202a-\u202e\u2066-\u2069]/);
+  });
+
   it('shares a date that is not ISO 8601 as it stands', () => {
     expect(buildPedidoShareText(pedido({ dataEntregaPedido: '31/05/2024' }), null, money)).toContain('\n🚚 *Data Entrega:* 31/05/2024\n');
   });

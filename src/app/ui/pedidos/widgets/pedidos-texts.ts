@@ -1,6 +1,8 @@
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import type { Repository } from '../../../../core/data/repository';
 import { formatDdMmYyyy, parseIsoDateTime, toDeviceDateTime } from '../../../../core/format/iso-date';
+import { neutralText } from '../../../../core/format/display-text';
+import { isAmount } from '../../../../core/format/number-text';
 
 type Currency = (value: number | null | undefined) => string;
 
@@ -20,8 +22,7 @@ export function itemCountText(total: number | null | undefined): string {
 
 const PERCENT = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
 
-const hasAmount = (value: number | null | undefined): value is number =>
-  value !== null && value !== undefined && Number.isFinite(value) && value !== 0;
+const hasAmount = (value: number | null | undefined): value is number => isAmount(value) && value !== 0;
 
 /**
  * The order's own discount in its own unit: the amount as money, the percentage as a
@@ -74,7 +75,8 @@ export function buildPedidoShareText(pedido: PedidoResumo, current: PedidoResumo
   if (observacao !== null && observacao !== undefined && observacao !== '') text += `📝 *Observações:* ${observacao}`;
   const entrega = p.observacaoEntregaPedido;
   if (entrega !== null && entrega !== undefined && entrega.trim() !== '') text += `${text.endsWith('\n') ? '' : '\n'}🚚 *Observação de Entrega:* ${entrega}`;
-  return `${text}\n`;
+  // The message's own words hold neither, so the whole of it can be cleaned at once.
+  return neutralText(`${text}\n`);
 }
 
 export type SectionIcon = 'person' | 'info' | 'personOutline' | 'payments' | 'paymentCard' | 'note';
