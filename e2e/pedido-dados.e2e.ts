@@ -58,6 +58,8 @@ test('an order with an unknown charge and plan, a product out of the catalogue a
   await page.getByRole('button', { name: 'Gerar PDF' }).click();
   await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+  // Until its page has drawn the document, "Baixar PDF" says it is not ready yet.
+  await expect(page.frameLocator('iframe[title="Documento do pedido"]').locator('canvas.pdf-page').first()).toBeVisible();
   await page.getByRole('button', { name: 'Baixar PDF' }).click();
   await expect(page.getByText('✅ PDF salvo em Downloads!')).toBeVisible();
   const file = path.join(device.downloadDir, 'pedido_5000.pdf');

@@ -82,6 +82,8 @@ test.describe('the in-app share sheet opens on top', () => {
     await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Visualizar PDF' }).click();
     await expect(page.getByRole('heading', { name: 'Visualizar PDF' })).toBeVisible();
+    // Until its page has drawn the document, "Compartilhar PDF" says it is not ready yet.
+    await expect(page.frameLocator('iframe[title="Documento do pedido"]').locator('canvas.pdf-page').first()).toBeVisible();
     await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
     await expectOnTop(page);
     // The viewer is still there beneath it.
