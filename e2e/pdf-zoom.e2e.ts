@@ -246,8 +246,10 @@ test.describe('order document on a phone screen (pixel ratio 3)', () => {
 
     // Back at the fitted size, the pages are drawn at it again.
     const minus = bar(page).getByRole('button', { name: 'Diminuir zoom' });
-    while (await minus.isEnabled()) await minus.click();
-    await expectBar(page, `página 1 de ${count}`, '100%');
+    for (const zoom of ['250%', '200%', '150%', '125%', '100%']) {
+      await minus.click();
+      await expectBar(page, `página 1 de ${count}`, zoom);
+    }
     await expect.poll(async () => (await bitmaps(frame)).map((b) => b.width), { timeout: 15_000 }).toEqual(fitted.map((b) => b.width));
   });
 });

@@ -14,8 +14,8 @@ export const VIEWPORT_CHANNEL = 'PdfViewport';
  * draws the pages around the one in view again at the new size: drawing on every pinch frame
  * would hold the thread the fingers need. Page and zoom go back on the channel after every change.
  *
- * The screen's pixel ratio comes from the app: the sandboxed frame is a page of its own, and
- * where the app's ratio is set for it (an emulated phone) the frame may still read 1.
+ * The screen's pixel ratio comes from the app: the sandboxed frame runs as a page of its own,
+ * which need not read the app's ratio (under an emulated phone screen it reads 1).
  */
 export function viewportScript(pixelRatio: number): string {
   const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
