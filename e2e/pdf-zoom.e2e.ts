@@ -11,8 +11,8 @@ const produtos: Row[] = Array.from({ length: 45 }, (_, i) => ({
   ncmProduto: '19053100',
 }));
 
-// Enough lines for the order document to run over more than one page.
-const ITENS = 70;
+// Enough lines for the order document to run over more than two pages.
+const ITENS = 130;
 
 test.use({
   hasTouch: true,
@@ -32,7 +32,7 @@ test.use({
           totalPedido: 1365,
         },
       ],
-      tabpedidoitens: produtos.slice(0, ITENS).concat(produtos.slice(0, ITENS - produtos.length)).map((p, i) => ({
+      tabpedidoitens: Array.from({ length: ITENS }, (_, i) => produtos[i % produtos.length]).map((p, i) => ({
         pedidoId: 1,
         codigoPedidoRCA: 51234,
         item: i + 1,
@@ -190,3 +190,66 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('order document on a phone screen (pixel ratio 3)', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+
+  /** Each page's bitmap and CSS size, in page order. */
+  const bitmaps = (frame: Frame) =>
+    frame.evaluate(() =>
+      Array.from(document.querySelectorAll('canvas.pdf-page'), (c) => {
+        const canvas = c as HTMLCanvasElement;
+        return { width: canvas.width, height: canvas.height, cssWidth: canvas.getBoundingClientRect().width, cssHeight: canvas.getBoundingClientRect().height };
+      }),
+    );
+  /** Is the bitmap three pixels per CSS pixel each way (pages are cut to whole pixels)? */
+  const sharp = (b: { width: number; height: number; cssWidth: number; cssHeight: number }) =>
+    Math.abs(b.width - b.cssWidth * 3) <= 3 && Math.abs(b.height - b.cssHeight * 3) <= 3;
+
+  test('pages are drawn at the screen\'s pixels, again at each zoom step, within a bound', async ({ page, host }) => {
+    await page.goto(host.url);
+    await (await pedidoCard(page, '51234')).click();
+    await page.getByRole('button', { name: 'Gerar PDF' }).click();
+    await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+    const frame = (await (await page.locator('iframe[title="Documento do pedido"]').elementHandle())!.contentFrame()) as Frame;
+    const pages = frame.locator('canvas.pdf-page');
+    await expect(pages.nth(1)).toBeVisible({ timeout: 20_000 });
+    const count = await pages.count();
+    await expectBar(page, `página 1 de ${count}`, '100%');
+    await expect(frame.locator('canvas.pdf-page:not([data-drawn])')).toHaveCount(0);
+    // A page beyond the neighbours of the one in view, to show that it is not drawn zoomed.
+    expect(count).toBeGreaterThan(2);
+    await expect.poll(async () => (await bitmaps(frame)).every(sharp), { timeout: 15_000 }).toBe(true);
+    const fitted = await bitmaps(frame);
+
+    const plus = bar(page).getByRole('button', { name: 'Aumentar zoom' });
+    for (const zoom of ['125%', '150%', '200%']) {
+      await plus.click();
+      await expectBar(page, `página 1 de ${count}`, zoom);
+    }
+    // The page in view and its neighbour are drawn again at twice the size; any page further
+    // down keeps the fitted bitmap, so zooming holds a few pages' pixels, not the document's.
+    await expect.poll(async () => (await bitmaps(frame)).slice(0, 2).every(sharp), { timeout: 15_000 }).toBe(true);
+    const zoomed = await bitmaps(frame);
+    expect(zoomed[0].width).toBeGreaterThanOrEqual(fitted[0].width * 2 - 2);
+    for (const [i, b] of zoomed.slice(2).entries()) expect(b.width, `página ${i + 3}`).toBe(fitted[i + 2].width);
+
+    // At 300 % a page would be 16 million pixels: it is held at the bound, still sharper than at 200 %.
+    await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
+    await bar(page).getByRole('button', { name: 'Aumentar zoom' }).click();
+    await expectBar(page, `página 1 de ${count}`, '300%');
+    await expect.poll(async () => (await bitmaps(frame))[0].width, { timeout: 15_000 }).toBeGreaterThan(zoomed[0].width);
+    const capped = (await bitmaps(frame))[0];
+    expect(capped.width * capped.height).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(capped.width / capped.height).toBeCloseTo(fitted[0].width / fitted[0].height, 2);
+
+    // Back at the fitted size, the pages are drawn at it again.
+    const minus = bar(page).getByRole('button', { name: 'Diminuir zoom' });
+    for (const zoom of ['250%', '200%', '150%', '125%', '100%']) {
+      await minus.click();
+      await expectBar(page, `página 1 de ${count}`, zoom);
+    }
+    await expect.poll(async () => (await bitmaps(frame)).map((b) => b.width), { timeout: 15_000 }).toEqual(fitted.map((b) => b.width));
+  });
+});

@@ -529,6 +529,19 @@
     });
   }
 
+  // The most pixels one page's bitmap holds (32 MB). Zoomed in on a phone (pixel ratio 3), a
+  // page at 300 % would be 3,420 × 4,833 pixels, 66 MB; past the bound it is drawn a little
+  // softer instead, and only the pages around the one in view are drawn zoomed at all.
+  var MAX_PAGE_PIXELS = 8 * 1024 * 1024;
+
+  // The bitmap's scale for a page shown `zoom` times its fitted width: one bitmap pixel per
+  // screen pixel, within the bound.
+  function bitmapScale(base, cssWidth, ratio, zoom) {
+    var scale = (cssWidth / base.width) * ratio * zoom;
+    var pixels = base.width * scale * base.height * scale;
+    return pixels > MAX_PAGE_PIXELS ? scale * Math.sqrt(MAX_PAGE_PIXELS / pixels) : scale;
+  }
+
   function render(bytes, container, worker) {
     return Promise.resolve().then(function () { return openPdf(bytes, worker); }).then(function (pdf) {
       var cssWidth = Math.min(Math.max((container.clientWidth || window.innerWidth) - 10, 200), 900);
@@ -539,14 +552,15 @@
         (function (pageNumber) {
           chain = chain.then(function () { return pdf.getPage(pageNumber); }).then(function (page) {
             var base = page.getViewport({ scale: 1 });
-            var viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+            var viewport = page.getViewport({ scale: bitmapScale(base, cssWidth, ratio, 1) });
             var canvas = document.createElement('canvas');
             canvas.className = 'pdf-page';
             canvas.width = Math.floor(viewport.width);
             canvas.height = Math.floor(viewport.height);
             canvas.style.width = cssWidth + 'px';
-            canvas.style.height = Math.floor(viewport.height / ratio) + 'px';
+            canvas.style.height = Math.floor((cssWidth * base.height) / base.width) + 'px';
             canvas.setAttribute('data-page', String(pageNumber));
+            canvas.setAttribute('data-scale', String(viewport.scale));
             canvases.push(canvas);
             container.appendChild(canvas);
             // The display intent paces itself with requestAnimationFrame, which Chromium
@@ -559,8 +573,59 @@
           });
         })(n);
       }
+      window.PedidoPdfPages = pageDrawer(pdf, canvases, cssWidth, ratio);
       return chain.then(function () { return canvases.length; });
     });
+  }
+
+  /**
+   * Draws pages again for a zoom (the viewer's script asks once the zoom has settled): the
+   * pages from `first` to `last` (from 0) at `zoom`, every other one back at the fitted size,
+   * at the screen's pixel ratio the viewer gives. Each page is drawn aside and copied over in
+   * one go, so it never shows blank; a newer call drops what is left of an older one.
+   */
+  function pageDrawer(pdf, canvases, cssWidth, frameRatio) {
+    var generation = 0;
+    var scratch = null;
+    function drawOne(index, zoom, ratio, current) {
+      var canvas = canvases[index];
+      if (!canvas || !canvas.hasAttribute('data-drawn')) return Promise.resolve();
+      return pdf.getPage(index + 1).then(function (page) {
+        if (current !== generation) return;
+        var base = page.getViewport({ scale: 1 });
+        var scale = bitmapScale(base, cssWidth, ratio, zoom);
+        if (canvas.getAttribute('data-scale') === String(scale)) return;
+        var viewport = page.getViewport({ scale: scale });
+        var aside = scratch || (scratch = document.createElement('canvas'));
+        aside.width = Math.floor(viewport.width);
+        aside.height = Math.floor(viewport.height);
+        return page.render({ canvasContext: aside.getContext('2d'), viewport: viewport, intent: 'print' }).promise.then(function () {
+          if (current === generation) {
+            canvas.width = aside.width;
+            canvas.height = aside.height;
+            canvas.getContext('2d').drawImage(aside, 0, 0);
+            canvas.setAttribute('data-scale', String(scale));
+          }
+          // The scratch bitmap is let go between pages: it can be as big as a page.
+          aside.width = 0;
+          aside.height = 0;
+        });
+      });
+    }
+    return {
+      draw: function (zoom, first, last, screenRatio) {
+        var ratio = Math.min(screenRatio > 0 ? screenRatio : frameRatio, 3);
+        var current = ++generation;
+        var order = [];
+        for (var i = Math.max(0, first); i <= Math.min(last, canvases.length - 1); i++) order.push({ index: i, zoom: zoom });
+        for (var j = 0; j < canvases.length; j++) if (j < first || j > last) order.push({ index: j, zoom: 1 });
+        return order.reduce(function (chain, step) {
+          return chain.then(function () { if (current === generation) return drawOne(step.index, step.zoom, ratio, current); });
+        }, Promise.resolve()).catch(function (error) {
+          console.warn('Erro ao redesenhar página:', error && error.message);
+        });
+      },
+    };
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampZoom, pageOfText, pinchZoom, stepZoom } from './pdf-zoom';
-import { parseViewport, setZoomScript } from './pedidos/widgets/pdf-viewer-zoom-script';
+import { parseViewport, setZoomScript, viewportScript } from './pedidos/widgets/pdf-viewer-zoom-script';
 
 describe('zoom steps', () => {
   it.each([
@@ -63,5 +63,16 @@ describe("the order page's reports", () => {
   it('asks for a plain number, never a text that could be a script', () => {
     expect(setZoomScript(1.5)).toBe('window.__quelvoViewport && window.__quelvoViewport.setZoom(1.5);');
     expect(setZoomScript(Number.NaN)).toContain('setZoom(1)');
+  });
+
+  it.each([
+    [3, 'RATIO = 3;'],
+    [2.625, 'RATIO = 2.625;'],
+    [Number.NaN, 'RATIO = 1;'],
+    [0, 'RATIO = 1;'],
+    [-2, 'RATIO = 1;'],
+    [Number.POSITIVE_INFINITY, 'RATIO = 1;'],
+  ])('gives the page the screen\'s pixel ratio %s as a plain positive number', (ratio, text) => {
+    expect(viewportScript(ratio)).toContain(text);
   });
 });

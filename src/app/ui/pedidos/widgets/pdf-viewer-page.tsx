@@ -20,7 +20,7 @@ import { useSnackbar } from '../../../platform/snackbar';
 import { useMounted } from '../../../platform/use-mounted';
 import { WebView, WebViewController } from '../../../platform/web-view';
 import { PdfZoomBar } from '../../pdf-zoom';
-import { VIEWPORT_CHANNEL, VIEWPORT_SCRIPT, parseViewport, setZoomScript } from './pdf-viewer-zoom-script';
+import { VIEWPORT_CHANNEL, parseViewport, setZoomScript, viewportScript } from './pdf-viewer-zoom-script';
 import { BRAND } from '../../../theme';
 
 
@@ -145,7 +145,7 @@ export function PdfViewerPage({ htmlContent, pdfBase64, onBack, client: given, p
 
   useEffect(() => {
     if (!isLoaded) return;
-    controller.runJavaScript(VIEWPORT_SCRIPT).catch((error: unknown) => console.log(`Erro ao preparar o zoom do PDF: ${failureText(error)}`));
+    controller.runJavaScript(viewportScript(window.devicePixelRatio)).catch((error: unknown) => console.log(`Erro ao preparar o zoom do PDF: ${failureText(error)}`));
   }, [controller, isLoaded]);
 
   const zoomTo = (zoom: number) => {

@@ -1,17 +1,27 @@
 import { MAX_ZOOM, MIN_ZOOM } from '../../pdf-zoom';
 
+/** How long the zoom and the scroll stay still before the pages are drawn again at their size. */
+export const SETTLE_MS = 150;
+
 /** The channel on which the order document page reports "page|count|zoom" to the viewer. */
 export const VIEWPORT_CHANNEL = 'PdfViewport';
 
 /**
  * Run in the order document page once it has loaded. Its pages are canvases drawn at the
- * frame's width; zooming sets their CSS size (the bitmap stays as drawn), keeps the spot that
- * was in the middle of the screen, and takes two-finger pinches inside the frame, where the
- * parent never sees the touches. Page and zoom go back on the channel after every change.
+ * frame's width and the screen's pixel ratio; zooming sets their CSS size at once, keeps the
+ * spot that was in the middle of the screen, and takes two-finger pinches inside the frame,
+ * where the parent never sees the touches. Once the zoom (or the scroll) has settled, the page
+ * draws the pages around the one in view again at the new size: drawing on every pinch frame
+ * would hold the thread the fingers need. Page and zoom go back on the channel after every change.
+ *
+ * The screen's pixel ratio comes from the app: the sandboxed frame runs as a page of its own,
+ * which need not read the app's ratio (under an emulated phone screen it reads 1).
  */
-export const VIEWPORT_SCRIPT = `(function () {
+export function viewportScript(pixelRatio: number): string {
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  return `(function () {
   if (window.__quelvoViewport) return;
-  var MIN = ${MIN_ZOOM}, MAX = ${MAX_ZOOM};
+  var MIN = ${MIN_ZOOM}, MAX = ${MAX_ZOOM}, SETTLE_MS = ${SETTLE_MS}, RATIO = ${ratio};
   var zoom = 1;
   var container = document.getElementById('pdf-container');
   var scroller = document.body;
@@ -50,6 +60,17 @@ export const VIEWPORT_SCRIPT = `(function () {
     var text = (list.length ? anchor().page + 1 : 0) + '|' + list.length + '|' + zoom;
     if (text !== last) { last = text; ${VIEWPORT_CHANNEL}.postMessage(text); }
   }
+  // The pages in view and one on either side are drawn at the zoom, the others at the fitted size.
+  var settle = 0;
+  function settleSoon() {
+    clearTimeout(settle);
+    settle = setTimeout(function () {
+      settle = 0;
+      if (pinch || !window.PedidoPdfPages || !pages().length) return;
+      var page = anchor().page;
+      window.PedidoPdfPages.draw(zoom, page - 1, page + 1, RATIO);
+    }, SETTLE_MS);
+  }
   function setZoom(next) {
     next = Math.min(MAX, Math.max(MIN, Number(next) || MIN));
     if (next === zoom) { report(); return; }
@@ -61,14 +82,20 @@ export const VIEWPORT_SCRIPT = `(function () {
     if (page) scroller.scrollTop = page.offsetTop + spot.fraction * page.offsetHeight - scroller.clientHeight / 2;
     scroller.scrollLeft = zoom > 1 ? across * scroller.scrollWidth - scroller.clientWidth / 2 : 0;
     report();
+    settleSoon();
   }
   var frame = 0;
   scroller.addEventListener('scroll', function () {
     if (frame) return;
     frame = requestAnimationFrame(function () { frame = 0; report(); });
   });
-  // Pages arrive one by one as they are drawn.
-  if (container) new MutationObserver(function () { pages().forEach(size); report(); }).observe(container, { childList: true });
+  scroller.addEventListener('scrollend', settleSoon);
+  // Pages arrive one by one, and are drawn after they arrive.
+  if (container) new MutationObserver(function (changes) {
+    pages().forEach(size);
+    report();
+    if (changes.some(function (change) { return change.type === 'attributes'; })) settleSoon();
+  }).observe(container, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   var pinch = null;
   function distance(touches) { return Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY); }
   document.addEventListener('touchstart', function (event) {
@@ -79,13 +106,19 @@ export const VIEWPORT_SCRIPT = `(function () {
     event.preventDefault();
     if (pinch.distance > 0) setZoom(pinch.zoom * distance(event.touches) / pinch.distance);
   }, { passive: false });
-  function end(event) { if (event.touches.length < 2) pinch = null; }
+  function end(event) {
+    if (event.touches.length >= 2 || !pinch) return;
+    pinch = null;
+    settleSoon();
+  }
   document.addEventListener('touchend', end);
   document.addEventListener('touchcancel', end);
   window.__quelvoViewport = { setZoom: setZoom };
   pages().forEach(size);
   report();
+  settleSoon();
 })();`;
+}
 
 /** The script that asks the page for another zoom. */
 export function setZoomScript(zoom: number): string {
