@@ -86,6 +86,13 @@ export interface ApiRoutes {
     body: undefined;
     reply: WireResult<JsonMap[]>;
   };
+  /** One product's price under every payment plan of the region, the plans in the picker's order. */
+  'GET /api/produtos/:codigo/precos': {
+    params: { codigo: string };
+    query: { regiao?: string };
+    body: undefined;
+    reply: WireResult<JsonMap[]>;
+  };
   /** Reads the full order and builds the order document page (printPedido steps 2 and 3). */
   'POST /api/pedidos/:codigo/documento': {
     params: { codigo: string };
@@ -149,6 +156,7 @@ const OPERATION_SET: { readonly [K in RouteKey]: true } = {
   'GET /api/regioes': true,
   'GET /api/midia/*': true,
   'GET /api/pedidos/:codigo/itens': true,
+  'GET /api/produtos/:codigo/precos': true,
   'POST /api/pedidos/:codigo/documento': true,
   'POST /api/pdf/download': true,
   'POST /api/pdf/temp': true,

@@ -21,6 +21,7 @@ import {
   orderKey,
   picture,
   priceTable,
+  productPrices,
   savedFile,
   type ListAnswer,
   type OperationEngine,
@@ -250,6 +251,10 @@ export class DeviceEngineImpl implements DeviceEngine {
       case 'GET /api/midia/*': {
         const found = await picture(request.params?.['*'] ?? '', (fileName) => folder.read('media', fileName));
         return 'bytes' in found ? bytes(found.bytes, 'image/webp') : json(found.json, found.status);
+      }
+      case 'GET /api/produtos/:codigo/precos': {
+        const precos = await productPrices(this.operations(engine), request);
+        return isRefusal(precos) ? json(precos.json, precos.status) : json(precos);
       }
       case 'GET /api/pedidos/:codigo/itens':
       case 'POST /api/pedidos/:codigo/documento': {

@@ -10,6 +10,7 @@ import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
 import { ROWS_PER_LINE } from '../../core/api/rows';
+import { toWireReal } from '../../core/format/number-text';
 import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource, RecordRows } from '../datasources/query-datasource';
 import type { FileRead } from '../ports/device-folder';
@@ -193,6 +194,35 @@ export async function orderItems(data: QueryDataSource, key: OrderKey): Promise<
     return { ok: true, value: itens.map(compactJson) };
   } catch (error) {
     return orderFailure(error);
+  }
+}
+
+/** Worded as the repository words a failed read, so the sheet shows it like any other. */
+export const PRECOS_PREFIX = 'Erro ao obter preços do produto: ';
+
+/**
+ * One product's price under every payment plan of the region the request names: the refusal
+ * of a code that is missing or too long (400), or the prices, or the read's failure (200,
+ * logged with SQLite's words, told in Portuguese).
+ */
+export async function productPrices(engine: OperationEngine, request: OperationRequest): Promise<WireResult<JsonMap[]> | Refusal> {
+  let codigo: string | null;
+  let regiao: string | null;
+  try {
+    codigo = parseCode(request.params?.codigo, 'produto');
+    regiao = parseCode(queryValue(request, 'regiao'), 'região');
+    if (codigo === null || codigo === '') throw new BadInput('Código de produto inválido: informe um código.');
+    if (regiao === null || regiao === '') throw new BadInput('Código de região inválido: escolha uma região.');
+  } catch (error) {
+    if (error instanceof BadInput) return refused(`${PRECOS_PREFIX}Exception: ${error.message}`);
+    throw error;
+  }
+  try {
+    const precos = await engine.queryDataSource.getPrecosProduto(codigo, regiao);
+    return { ok: true, value: precos.map((preco) => ({ ...preco, valorTotal: preco.valorTotal === null ? null : toWireReal(preco.valorTotal) })) };
+  } catch (error) {
+    engine.log(PRECOS_PREFIX + errorText(error));
+    return { ok: false, message: PRECOS_PREFIX + databaseErrorText(error) };
   }
 }
 

@@ -490,6 +490,22 @@ export const SQL_PRODUTOS_DEFINICAO = produtos('dados.tabtabelapreco a');
 export const SQL_PRODUTOS = produtos('dados.tabtabelapreco AS a NOT INDEXED');
 
 /**
+ * One product's price under every payment plan, for one region (parameters: the product's
+ * code, then the region's): the list's own price expression, so the sheet and the card never
+ * disagree, and NULL where the region has no price row for the product or the plan names no
+ * price column. The plans come in the picker's order. A second price row of the same product
+ * and region (which lists the product twice) gives way to the first.
+ */
+export const SQL_PRECOS_PRODUTO = `SELECT
+    b.codigoPlanoPagamento AS codigoPlanoPagamento,
+    b.descricaoPlanoPagamento AS descricaoPlanoPagamento,
+    (SELECT ${VALOR_TOTAL} FROM dados.tabtabelapreco a
+      WHERE a.codigoProduto = ? AND a.codigoRegiao = ?
+      ORDER BY a.rowid LIMIT 1) AS valorTotal
+  FROM dados.tabplanopagamento b
+  ORDER BY COALESCE(CAST(b.numeroDiasPlanoPagamento AS REAL), 0), b.descricaoPlanoPagamento`;
+
+/**
  * Every payment plan, by its days and then by description (getPlanosPagamento), so the picker
  * opens with "A VISTA" and "7 DIAS" on top. The days are read as the plan shows them: a number
  * kept as text counts as that number, none as 0.

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER } from '../../../core/api/contract';
+import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
+import { hostContextFor } from '../../../../test/shell/host-context';
+import { buildApp } from '../app';
+
+const TOKEN = 'p'.repeat(43);
+const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
+
+/** Plans in text order that is not their order of days, one pointing at no price column, prices kept as INTEGER. */
+const PRICED = {
+  dados: {
+    tabplanopagamento: [
+      { codigoPlanoPagamento: '30', descricaoPlanoPagamento: '30 DIAS', numeroDiasPlanoPagamento: '30', codigoTabelaPreco: 2, acrescimoDescontoMaximo: 15 },
+      { codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'A VISTA', numeroDiasPlanoPagamento: '0', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 0 },
+      { codigoPlanoPagamento: '7', descricaoPlanoPagamento: '7 DIAS', numeroDiasPlanoPagamento: '7', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 2.5 },
+      { codigoPlanoPagamento: '99', descricaoPlanoPagamento: 'ESPECIAL', numeroDiasPlanoPagamento: '45', codigoTabelaPreco: 9, acrescimoDescontoMaximo: 0 },
+    ],
+    tabregiao: [{ codigoRegiao: '3', descricaoRegiao: 'SUL' }, { codigoRegiao: '4', descricaoRegiao: 'NORTE' }],
+    tabproduto: [
+      { codigoProduto: '10', descricaoProduto: 'ARROZ 5KG', precoFixo: 'N' },
+      { codigoProduto: '11', descricaoProduto: 'FEIJÃO 1KG', precoFixo: 'N' },
+    ],
+    tabprodutounidade: [
+      { codigoProduto: '10', codigoUnidade: '1', estoqueGerencial: 12 },
+      { codigoProduto: '11', codigoUnidade: '1', estoqueGerencial: 3 },
+    ],
+    tabtabelapreco: [
+      { codigoProduto: '10', codigoRegiao: '3', precoVenda1: 40, precoVenda2: 99 },
+      { codigoProduto: '10', codigoRegiao: '4', precoVenda1: 1, precoVenda2: 2 },
+      // Region 3 holds no price for product 11.
+      { codigoProduto: '11', codigoRegiao: '4', precoVenda1: 8.5 },
+    ],
+  },
+};
+
+interface Prices {
+  ok: boolean;
+  value?: Array<{ codigoPlanoPagamento: string; descricaoPlanoPagamento: string; valorTotal: number | null }>;
+  message?: string;
+}
+
+describe("a product's prices under every plan", () => {
+  let device: Device;
+  let app: FastifyInstance;
+  let ctx: ReturnType<typeof hostContextFor>;
+  const get = (url: string) => app.inject({ method: 'GET', url, headers: HEADERS });
+  beforeAll(async () => {
+    device = buildDevice(PRICED);
+    ctx = hostContextFor(device);
+    app = await buildApp(ctx, { token: TOKEN, appDir: null });
+  });
+  afterAll(async () => {
+    await app.close();
+    await ctx.close();
+    device.remove();
+  });
+
+  it('lists every plan by its days, priced as the list prices it (integer prices divided as reals), with no price where none applies', async () => {
+    const answer = await get('/api/produtos/10/precos?regiao=3');
+    expect(answer.statusCode).toBe(200);
+    expect((answer.json() as Prices).value).toEqual([
+      { codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'A VISTA', valorTotal: 40 },
+      { codigoPlanoPagamento: '7', descricaoPlanoPagamento: '7 DIAS', valorTotal: 41 },
+      { codigoPlanoPagamento: '30', descricaoPlanoPagamento: '30 DIAS', valorTotal: 113.85 },
+      { codigoPlanoPagamento: '99', descricaoPlanoPagamento: 'ESPECIAL', valorTotal: null },
+    ]);
+  });
+
+  it.each([
+    ['10', '3'],
+    ['10', '4'],
+    ['11', '3'],
+    ['11', '4'],
+  ])('product %s in region %s: each plan priced exactly as the price list of that plan prices it', async (codigo, regiao) => {
+    const precos = (await get(`/api/produtos/${codigo}/precos?regiao=${regiao}`).then((r) => r.json())) as Prices;
+    expect(precos.ok).toBe(true);
+    for (const preco of precos.value ?? []) {
+      const lista = (await get(`/api/produtos?plano=${preco.codigoPlanoPagamento}&regiao=${regiao}`).then((r) => r.json())) as {
+        value: Array<{ codigoProduto: string; valorTotal?: number }>;
+      };
+      const linha = lista.value.find((p) => p.codigoProduto === codigo);
+      expect(preco.valorTotal, `plano ${preco.codigoPlanoPagamento}`).toBe(linha?.valorTotal ?? null);
+    }
+  });
+
+  it.each([
+    ['no region', '/api/produtos/10/precos', 'Erro ao obter preços do produto: Exception: Código de região inválido: escolha uma região.'],
+    ['an empty region', '/api/produtos/10/precos?regiao=', 'Erro ao obter preços do produto: Exception: Código de região inválido: escolha uma região.'],
+    ['a region code too long', `/api/produtos/10/precos?regiao=${'9'.repeat(40)}`, 'Erro ao obter preços do produto: Exception: Código de região inválido: mais de 32 caracteres.'],
+    ['two regions', '/api/produtos/10/precos?regiao=3&regiao=4', 'Erro ao obter preços do produto: Exception: Código de região inválido: informe um único valor.'],
+    ['a product code too long', `/api/produtos/${'1'.repeat(40)}/precos?regiao=3`, 'Erro ao obter preços do produto: Exception: Código de produto inválido: mais de 32 caracteres.'],
+  ])('refuses %s in Portuguese, before any read', async (_name, url, message) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ ok: false, message });
+  });
+});
+
+describe('prices read from a catalogue without its price table', () => {
+  it('fail in Portuguese, worded as a failed read', async () => {
+    const device = buildDevice(PRICED);
+    const db = new Database(device.dadosPath);
+    db.exec('DROP TABLE tabtabelapreco');
+    db.close();
+    const ctx = hostContextFor(device);
+    const app = await buildApp(ctx, { token: TOKEN, appDir: null });
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/api/produtos/10/precos?regiao=3', headers: HEADERS });
+      expect(answer.statusCode).toBe(200);
+      const body = answer.json() as Prices;
+      expect(body.ok).toBe(false);
+      expect(body.message).toMatch(/^Erro ao obter preços do produto: /);
+      expect(body.message).toContain('tabtabelapreco');
+    } finally {
+      await app.close();
+      await ctx.close();
+      device.remove();
+    }
+  });
+});
