@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../../core/api/contract';
-import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
+import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
 import { hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
 
@@ -10,7 +10,7 @@ const TOKEN = 'p'.repeat(43);
 const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
 
 /** Plans in text order that is not their order of days, one pointing at no price column, prices kept as INTEGER. */
-const PRICED = {
+const PRICED: DeviceContents = {
   dados: {
     tabplanopagamento: [
       { codigoPlanoPagamento: '30', descricaoPlanoPagamento: '30 DIAS', numeroDiasPlanoPagamento: '30', codigoTabelaPreco: 2, acrescimoDescontoMaximo: 15 },
