@@ -53,9 +53,9 @@ function Card({ title, children, testId }: { title: string; children: React.Reac
   );
 }
 
-function Figura({ label, value, testId }: { label: string; value: string; testId: string }) {
+function Figura({ label, value, testId, wide = false }: { label: string; value: string; testId: string; wide?: boolean }) {
   return (
-    <Box data-testid={testId} sx={{ flex: '1 1 140px', bgcolor: '#FFFFFF', borderRadius: '12px', p: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
+    <Box data-testid={testId} sx={{ flex: wide ? '1 1 100%' : '1 1 140px', bgcolor: '#FFFFFF', borderRadius: '12px', p: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
       <Typography sx={{ fontSize: 13, color: '#424242' }}>{label}</Typography>
       <Typography data-testid={`${testId}-valor`} sx={{ fontSize: 20, fontWeight: 700, color: BRAND, overflowWrap: 'anywhere' }}>
         {value}
@@ -131,7 +131,7 @@ function Resumo({ resumo, serie, by, onBy, vm }: { resumo: ResumoVendas; serie: 
   return (
     <>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-        <Figura label="Total vendido" value={money(resumo.totalVendido)} testId="resumo-total" />
+        <Figura label="Total vendido" value={money(resumo.totalVendido)} testId="resumo-total" wide />
         <Figura label="Pedidos" value={String(resumo.pedidos)} testId="resumo-pedidos" />
         <Figura label="Ticket médio" value={resumo.ticketMedio === null ? '-' : money(resumo.ticketMedio)} testId="resumo-ticket" />
       </Box>
