@@ -108,7 +108,8 @@ function Tabela({ caption, head, rows, testId }: { caption: string; head: readon
 function Grafico({ serie, by, money }: { serie: readonly Ponto[]; by: Agrupamento; money: (v: number) => string }) {
   const data = useMemo(() => serie.map((p) => ({ ...p })), [serie]);
   return (
-    <Box data-testid="resumo-grafico-rolagem" sx={{ overflowX: 'auto' }}>
+    // Reachable by keyboard: a long series scrolls sideways.
+    <Box data-testid="resumo-grafico-rolagem" role="region" tabIndex={0} aria-label={`Gráfico: ${TITULO_SERIE[by]}`} sx={{ overflowX: 'auto' }}>
       <Box data-testid="resumo-grafico" data-pontos={serie.length} sx={{ height: 220, minWidth: serie.length * BAR_SLOT }} aria-hidden>
         <ResponsiveContainer width="100%" height="100%">
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 4, left: 0 }} accessibilityLayer={false}>
