@@ -1,5 +1,5 @@
 import type { WireResult } from '../../core/api/contract';
-import { precoPlanoFromJson, type PrecoPlano } from '../../core/domain/models/preco-plano';
+import { precoPlanoFromJson, produtoVendidoFromJson, type PrecoPlano, type ProdutoVendido } from '../../core/domain/models/preco-plano';
 import { reviveWireReals } from '../../core/format/number-text';
 import { ApiClient } from './api-client';
 import type { ApiAnswer, Transport } from './transport';
@@ -30,5 +30,12 @@ export class PrecosClient {
     const maps = unwrap(await this.client.json('GET /api/produtos/:codigo/precos', { params: { codigo: codigoProduto }, query: { regiao: codigoRegiao } }));
     if (!Array.isArray(maps)) throw new PrecosError('Resposta inválida do aplicativo.');
     return maps.map((map) => precoPlanoFromJson(reviveWireReals(map)));
+  }
+
+  /** The products sold most in the given orders, by value. */
+  async maisVendidos(ids: readonly number[]): Promise<ProdutoVendido[]> {
+    const maps = unwrap(await this.client.json('POST /api/pedidos/produtos-vendidos', { body: { ids: [...ids] } }));
+    if (!Array.isArray(maps)) throw new PrecosError('Resposta inválida do aplicativo.');
+    return maps.map((map) => produtoVendidoFromJson(reviveWireReals(map)));
   }
 }

@@ -22,6 +22,7 @@ import {
   picture,
   priceTable,
   productPrices,
+  productsSold,
   savedFile,
   type ListAnswer,
   type OperationEngine,
@@ -251,6 +252,10 @@ export class DeviceEngineImpl implements DeviceEngine {
       case 'GET /api/midia/*': {
         const found = await picture(request.params?.['*'] ?? '', (fileName) => folder.read('media', fileName));
         return 'bytes' in found ? bytes(found.bytes, 'image/webp') : json(found.json, found.status);
+      }
+      case 'POST /api/pedidos/produtos-vendidos': {
+        const vendidos = await productsSold(this.operations(engine), request.body);
+        return isRefusal(vendidos) ? json(vendidos.json, vendidos.status) : json(vendidos);
       }
       case 'GET /api/produtos/:codigo/precos': {
         const precos = await productPrices(this.operations(engine), request);

@@ -5,7 +5,7 @@
  * rows of a list). The host's routes and the device's Worker only carry these answers: the
  * one adds HTTP's headers and its pump of rows, the other its own pump across the port.
  */
-import type { FileFolder, JsonMap, RouteKey, SavedFile, WireResult } from '../../core/api/contract';
+import { LIMITS, type FileFolder, type JsonMap, type RouteKey, type SavedFile, type WireResult } from '../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
@@ -223,6 +223,35 @@ export async function productPrices(engine: OperationEngine, request: OperationR
   } catch (error) {
     engine.log(PRECOS_PREFIX + errorText(error));
     return { ok: false, message: PRECOS_PREFIX + databaseErrorText(error) };
+  }
+}
+
+/** Worded as the repository words a failed read. */
+export const VENDIDOS_PREFIX = 'Erro ao obter produtos mais vendidos: ';
+
+/** How many products the sales summary lists. */
+export const TOP_PRODUTOS = 5;
+
+/**
+ * The products sold most in the orders the body names ({ ids: their row ids }): the refusal of
+ * a body that is not that (400), or the products, or the read's failure (200, logged with
+ * SQLite's words, told in Portuguese).
+ */
+export async function productsSold(engine: OperationEngine, body: unknown): Promise<WireResult<JsonMap[]> | Refusal> {
+  const ids = (body as { ids?: unknown } | null)?.ids;
+  const keys = body !== null && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : null;
+  if (keys === null || keys.length !== 1 || !Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) {
+    return refused(`${VENDIDOS_PREFIX}Exception: Requisição inválida: informe os pedidos por seus números de registro.`);
+  }
+  if (ids.length > LIMITS.summaryOrders) {
+    return refused(`${VENDIDOS_PREFIX}Exception: Requisição inválida: mais de ${LIMITS.summaryOrders} pedidos.`);
+  }
+  try {
+    const vendidos = await engine.queryDataSource.getProdutosMaisVendidos(ids as number[], TOP_PRODUTOS);
+    return { ok: true, value: vendidos.map((v) => ({ ...v, quantidade: toWireReal(v.quantidade), valorTotal: toWireReal(v.valorTotal) })) };
+  } catch (error) {
+    engine.log(VENDIDOS_PREFIX + errorText(error));
+    return { ok: false, message: VENDIDOS_PREFIX + databaseErrorText(error) };
   }
 }
 

@@ -6,7 +6,7 @@ import { PedidoItem } from '../../core/domain/models/pedido-item';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
-import type { PrecoPlano } from '../../core/domain/models/preco-plano';
+import type { PrecoPlano, ProdutoVendido } from '../../core/domain/models/preco-plano';
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
@@ -26,6 +26,7 @@ import {
   SQL_ITENS_INDEXADOS_POR_PEDIDO,
   SQL_PLANOS_PAGAMENTO,
   SQL_PRECOS_PRODUTO,
+  SQL_PRODUTOS_MAIS_VENDIDOS,
   SQL_PRODUTOS,
   SQL_REGIOES,
   resumoSql,
@@ -387,6 +388,20 @@ export class QueryDataSource {
     const rows = await db.query(SQL_PRODUTOS, [regiao, plano]);
     if (rows.length === 0) throw new PlainError('Nenhum produto encontrado.');
     return readRecords(PRODUTO, rows, this.oddValues(PRODUTO));
+  }
+
+  /** The `limit` products sold most in the orders of the given row ids. */
+  async getProdutosMaisVendidos(ids: readonly number[], limit: number): Promise<ProdutoVendido[]> {
+    const db = await this.localDatabase.database();
+    const rows = await db.query(SQL_PRODUTOS_MAIS_VENDIDOS, [JSON.stringify(ids), limit]);
+    return rows.map((row) => ({
+      // A code kept as INTEGER or REAL is its text, as the catalogue reads it.
+      codigoProduto: row.codigoProduto === null ? '' : String(row.codigoProduto),
+      descricaoProduto: typeof row.descricaoProduto === 'string' ? row.descricaoProduto : null,
+      quantidade: Number(row.quantidade),
+      valorTotal: Number(row.valorTotal),
+      pedidos: Number(row.pedidos),
+    }));
   }
 
   /** One product's price under every payment plan of a region, the plans in the picker's order. */

@@ -490,6 +490,26 @@ export const SQL_PRODUTOS_DEFINICAO = produtos('dados.tabtabelapreco a');
 export const SQL_PRODUTOS = produtos('dados.tabtabelapreco AS a NOT INDEXED');
 
 /**
+ * The products sold most in the given orders (first parameter: a JSON array of the orders' row
+ * ids; second: how many): the item lines joined to their order as the order's own lines are,
+ * by value, then quantity, then code. An item's value or quantity that is not a number adds
+ * nothing (SUM reads such text as 0, and skips NULL).
+ */
+export const SQL_PRODUTOS_MAIS_VENDIDOS = `SELECT
+    i.codigoProduto AS codigoProduto,
+    MAX(i.descricaoProduto) AS descricaoProduto,
+    TOTAL(i.quantidade) AS quantidade,
+    TOTAL(i.valorTotal) AS valorTotal,
+    COUNT(DISTINCT ped.id) AS pedidos
+  FROM (SELECT DISTINCT value AS id FROM json_each(?)) AS escolhido
+  JOIN main.tabpedido AS ped ON ped.id = escolhido.id
+  JOIN main.tabpedidoitens AS i
+    ON i.pedidoId = ped.id AND i.codigoPedidoRCA = ped.codigoPedidoRCA
+  GROUP BY i.codigoProduto
+  ORDER BY valorTotal DESC, quantidade DESC, i.codigoProduto
+  LIMIT ?`;
+
+/**
  * One product's price under every payment plan, for one region (parameters: the product's
  * code, then the region's): the list's own price expression, so the sheet and the card never
  * disagree, and NULL where the region has no price row for the product or the plan names no

@@ -15,3 +15,22 @@ export function precoPlanoFromJson(map: Readonly<Record<string, unknown>>): Prec
     valorTotal: real(map.valorTotal),
   };
 }
+
+/** A product as sold in a set of orders: its quantity and value summed, and in how many of them. */
+export interface ProdutoVendido {
+  readonly codigoProduto: string;
+  readonly descricaoProduto: string | null;
+  readonly quantidade: number;
+  readonly valorTotal: number;
+  readonly pedidos: number;
+}
+
+export function produtoVendidoFromJson(map: Readonly<Record<string, unknown>>): ProdutoVendido {
+  return {
+    codigoProduto: String(map.codigoProduto ?? ''),
+    descricaoProduto: typeof map.descricaoProduto === 'string' ? map.descricaoProduto : null,
+    quantidade: real(map.quantidade) ?? 0,
+    valorTotal: real(map.valorTotal) ?? 0,
+    pedidos: real(map.pedidos) ?? 0,
+  };
+}

@@ -121,3 +121,76 @@ describe('prices read from a catalogue without its price table', () => {
     }
   });
 });
+
+/** Three orders, two sharing a code (the sibling keeps an order code more than once), with lines of odd values. */
+const SOLD: DeviceContents = {
+  main: {
+    tabpedido: [
+      { id: 1, codigoPedidoRCA: 100, totalPedido: 1 },
+      { id: 2, codigoPedidoRCA: 100, totalPedido: 1 },
+      { id: 3, codigoPedidoRCA: 300, totalPedido: 1 },
+    ],
+    tabpedidoitens: [
+      { pedidoId: 1, codigoPedidoRCA: 100, item: 1, codigoProduto: 'A', descricaoProduto: 'ARROZ', quantidade: 2, valorTotal: 50 },
+      { pedidoId: 1, codigoPedidoRCA: 100, item: 2, codigoProduto: 'B', descricaoProduto: 'FEIJÃO', quantidade: 1, valorTotal: 30 },
+      { pedidoId: 2, codigoPedidoRCA: 100, item: 1, codigoProduto: 'B', descricaoProduto: 'FEIJÃO', quantidade: 3, valorTotal: 20 },
+      // The same value as A's and B's, more units: first of the three.
+      { pedidoId: 3, codigoPedidoRCA: 300, item: 1, codigoProduto: 'C', descricaoProduto: 'CAFÉ', quantidade: 9, valorTotal: 50 },
+      { pedidoId: 3, codigoPedidoRCA: 300, item: 2, codigoProduto: 'D', descricaoProduto: 'SAL', quantidade: 1, valorTotal: 'abc' },
+      // A line of order 3 filed under another code belongs to no order.
+      { pedidoId: 3, codigoPedidoRCA: 999, item: 3, codigoProduto: 'E', descricaoProduto: 'ÓRFÃO', quantidade: 1, valorTotal: 1000 },
+    ],
+  },
+};
+
+describe('the products sold most in a set of orders', () => {
+  let device: Device;
+  let app: FastifyInstance;
+  let ctx: ReturnType<typeof hostContextFor>;
+  const post = (body: unknown) => app.inject({ method: 'POST', url: '/api/pedidos/produtos-vendidos', headers: HEADERS, payload: body as object });
+  beforeAll(async () => {
+    device = buildDevice(SOLD);
+    ctx = hostContextFor(device);
+    app = await buildApp(ctx, { token: TOKEN, appDir: null });
+  });
+  afterAll(async () => {
+    await app.close();
+    await ctx.close();
+    device.remove();
+  });
+
+  const row = (codigoProduto: string, descricaoProduto: string, quantidade: number, valorTotal: number, pedidos: number) => ({
+    codigoProduto,
+    descricaoProduto,
+    quantidade,
+    valorTotal,
+    pedidos,
+  });
+
+  it.each([
+    [
+      'every order: a tie of value goes to the larger quantity, a value that is not a number adds nothing',
+      [1, 2, 3],
+      [row('C', 'CAFÉ', 9, 50, 1), row('B', 'FEIJÃO', 4, 50, 2), row('A', 'ARROZ', 2, 50, 1), row('D', 'SAL', 1, 0, 1)],
+    ],
+    ['one of two orders sharing a code: only its own lines', [2], [row('B', 'FEIJÃO', 3, 20, 1)]],
+    ['an id named twice counts once, an unknown one nothing', [1, 1, 77], [row('A', 'ARROZ', 2, 50, 1), row('B', 'FEIJÃO', 1, 30, 1)]],
+    ['no orders', [], []],
+  ])('%s', async (_name, ids, expected) => {
+    const answer = await post({ ids });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ ok: true, value: expected });
+  });
+
+  it.each([
+    ['no ids', {}],
+    ['ids that are not whole numbers', { ids: [1.5] }],
+    ['ids as text', { ids: ['1'] }],
+    ['another key beside them', { ids: [1], outro: true }],
+    ['a list in place of the object', [1, 2]],
+  ])('refuses %s in Portuguese', async (_name, body) => {
+    const answer = await post(body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ ok: false, message: 'Erro ao obter produtos mais vendidos: Exception: Requisição inválida: informe os pedidos por seus números de registro.' });
+  });
+});

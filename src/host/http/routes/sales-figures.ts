@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isRefusal, productPrices, type OperationEngine } from '../../../engine/api/operations';
+import { LIMITS } from '../../../core/api/contract';
+import { isRefusal, productPrices, productsSold, type OperationEngine } from '../../../engine/api/operations';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
 
@@ -9,6 +10,12 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
 
   serve(app, 'GET /api/produtos/:codigo/precos', {}, async (request, reply) => {
     const answer = await productPrices(engine, request);
+    if (isRefusal(answer)) return reply.code(answer.status).send(answer.json);
+    return reply.header('cache-control', 'no-store').send(answer);
+  });
+
+  serve(app, 'POST /api/pedidos/produtos-vendidos', { bodyLimit: LIMITS.idsBody }, async (request, reply) => {
+    const answer = await productsSold(engine, request.body);
     if (isRefusal(answer)) return reply.code(answer.status).send(answer.json);
     return reply.header('cache-control', 'no-store').send(answer);
   });
