@@ -7,6 +7,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { test as base, type Page } from '@playwright/test';
 import { expect, test, watchContext } from './harness';
 import { formatBrl } from '../src/core/format/number-text';
@@ -38,7 +39,24 @@ const CONTENTS: DeviceContents = {
       pedido(5, { codigoCliente: 2, fantasiaCliente: 'PADARIA B', posicaoAtualPedido: 'A', dataHoraAberturaPedido: null, totalPedido: 10 }),
     ],
     // The orders list shows an order with its lines only.
-    tabpedidoitens: [1, 2, 3, 4, 5].map((id) => ({ pedidoId: id, codigoPedidoRCA: 5000 + id, item: 1, codigoProduto: 'P1' })),
+    tabpedidoitens: (
+      [
+        [1, 'P1', 'ARROZ', 2, 60],
+        [1, 'P2', 'FEIJÃO', 1, 40],
+        [2, 'P2', 'FEIJÃO', 5, 50.5],
+        [3, 'P1', 'ARROZ', 10, 200],
+        [4, 'P3', 'CAFÉ', 1, 30],
+        [5, 'P2', 'FEIJÃO', 1, 10],
+      ] as const
+    ).map(([id, codigoProduto, descricaoProduto, quantidade, valorTotal], i) => ({
+      pedidoId: id,
+      codigoPedidoRCA: 5000 + id,
+      item: i + 1,
+      codigoProduto,
+      descricaoProduto,
+      quantidade,
+      valorTotal,
+    })),
   },
   dados: {
     tabcobranca: [{ codigoCobranca: 'D', nomeCobranca: 'DINHEIRO' }],
@@ -85,6 +103,12 @@ for (const viewport of [
         ['PADARIA B', '2', nb('R$ 60,50')],
         ['BAR C', '1', nb('R$ 30,00')],
       ]);
+      await expect(page.getByTestId('resumo-produtos-tabela')).toBeVisible();
+      expect(await tableRows(page, 'resumo-produtos-tabela')).toEqual([
+        ['P1 · ARROZ', '12', nb('R$ 260,00')],
+        ['P2 · FEIJÃO', '7', nb('R$ 100,50')],
+        ['P3 · CAFÉ', '1', nb('R$ 30,00')],
+      ]);
       const status = await tableRows(page, 'resumo-status-tabela');
       expect(status.map((row) => row[1])).toEqual(['2', '2', '1']);
       expect(status.map((row) => row[0])).toContain(statusFechado);
@@ -114,6 +138,11 @@ for (const viewport of [
       await expect(page.getByTestId('resumo-periodo')).toHaveText('Período: 7 Dias');
       await expect(figure(page, 'resumo-total')).toHaveText(nb('R$ 150,50'));
       await expect(figure(page, 'resumo-ticket')).toHaveText(nb('R$ 75,25'));
+      await expect(page.getByTestId('resumo-produtos-tabela').locator('tbody tr')).toHaveCount(2);
+      expect(await tableRows(page, 'resumo-produtos-tabela')).toEqual([
+        ['P2 · FEIJÃO', '6', nb('R$ 90,50')],
+        ['P1 · ARROZ', '2', nb('R$ 60,00')],
+      ]);
       await page.getByRole('button', { name: 'Dia', exact: true }).click();
       expect(await tableRows(page, 'resumo-serie-tabela')).toEqual([
         ['08/06/2024', '1', nb('R$ 50,50')],
@@ -201,6 +230,19 @@ for (const viewport of [
       for (const p of want.pedidos) if (p.dia) months.set(p.dia.slice(0, 7), (months.get(p.dia.slice(0, 7)) ?? 0) + 1);
       const rows = await tableRows(page, 'resumo-serie-tabela');
       expect(rows.reduce((n, row) => n + Number(row[1]), 0)).toBe([...months.values()].reduce((a, b) => a + b, 0));
+      // The top products, as the file itself sums its lines.
+      const db = new Database(served.device.localPath, { readonly: true });
+      const top = db
+        .prepare(
+          `SELECT i.codigoProduto AS codigo, total(i.valorTotal) AS valor FROM tabpedido p
+           JOIN tabpedidoitens i ON i.pedidoId = p.id AND i.codigoPedidoRCA = p.codigoPedidoRCA
+           GROUP BY i.codigoProduto ORDER BY valor DESC, total(i.quantidade) DESC, i.codigoProduto LIMIT 5`,
+        )
+        .all() as Array<{ codigo: string; valor: number }>;
+      db.close();
+      await expect(page.getByTestId('resumo-produtos-tabela').locator('tbody tr')).toHaveCount(5);
+      const produtos = await tableRows(page, 'resumo-produtos-tabela');
+      expect(produtos.map((row) => [row[0].split(' · ')[0], row[2]])).toEqual(top.map((t) => [String(t.codigo), formatBrl(t.valor)]));
       const drawn = await bars(page).count();
       expect(drawn).toBe(rows.filter((row) => row[1] !== '0').length);
     });

@@ -1,4 +1,5 @@
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
+import Button from '@mui/material/Button';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +14,12 @@ import { displayText } from '../../../../core/format/display-text';
 import { formatBrlCompact } from '../../../../core/format/compact-money';
 import { formatLocal } from '../../../../core/format/iso-date';
 import { useNotifier } from '../../../platform/use-notifier';
+import { useDependencies } from '../../../config/dependencies';
+import { PrecosClient } from '../../../data/precos-client';
+import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
+import type { ProdutoVendido } from '../../../../core/domain/models/preco-plano';
+import { errorText } from '../../../../core/data/result';
+import { withoutMachinePaths } from '../../../../core/format/machine-path';
 import { LoadFailedState } from '../../load-states';
 import { BRAND } from '../../../theme';
 import { DateFilterType, argbToCss, type PedidosViewModel } from '../view-model/pedidos-view-model';
@@ -127,7 +134,81 @@ function Grafico({ serie, by, money }: { serie: readonly Ponto[]; by: Agrupament
   );
 }
 
-function Resumo({ resumo, serie, by, onBy, vm }: { resumo: ResumoVendas; serie: readonly Ponto[]; by: Agrupamento; onBy: (by: Agrupamento) => void; vm: PedidosViewModel }) {
+type VendidosState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'shown'; produtos: ProdutoVendido[] };
+
+/** The products sold most in the orders shown, read from their item lines by the engine. */
+function ProdutosMaisVendidos({ pedidos, money }: { pedidos: readonly PedidoResumo[]; money: (v: number) => string }) {
+  const { api } = useDependencies();
+  const [state, setState] = useState<VendidosState>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    // An answer for an earlier period or search is dropped.
+    let current = true;
+    setState({ kind: 'loading' });
+    new PrecosClient(api).maisVendidos(pedidos.map((p) => Number(p.id))).then(
+      (produtos) => current && setState({ kind: 'shown', produtos }),
+      (error: unknown) => current && setState({ kind: 'failed', message: errorText(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, pedidos, attempt]);
+
+  let content;
+  if (state.kind === 'loading') {
+    content = (
+      <Box data-testid="resumo-produtos-carregando" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CircularProgress aria-label="Carregando produtos" size={20} sx={{ color: BRAND }} />
+        <Typography sx={{ fontSize: 14, color: '#424242' }}>Carregando produtos...</Typography>
+      </Box>
+    );
+  } else if (state.kind === 'failed') {
+    content = (
+      <Box data-testid="resumo-produtos-falha" role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+        <Typography sx={{ fontSize: 14, color: '#B71C1C', overflowWrap: 'anywhere' }}>{withoutMachinePaths(state.message)}</Typography>
+        <Button size="small" variant="outlined" onClick={() => setAttempt((n) => n + 1)} sx={{ textTransform: 'none', color: BRAND, borderColor: BRAND }}>
+          Tentar novamente
+        </Button>
+      </Box>
+    );
+  } else if (state.produtos.length === 0) {
+    content = <Typography sx={{ fontSize: 14, color: '#424242' }}>Nenhum item nos pedidos do período.</Typography>;
+  } else {
+    content = (
+      <Tabela
+        testId="resumo-produtos-tabela"
+        caption="Produtos mais vendidos"
+        head={['Produto', 'Qtde.', 'Valor']}
+        rows={state.produtos.map((p) => [
+          `${displayText(p.codigoProduto)} · ${displayText(p.descricaoProduto ?? 'Produto sem descrição')}`,
+          p.quantidade.toLocaleString('pt-BR', { maximumFractionDigits: 3 }),
+          money(p.valorTotal),
+        ])}
+      />
+    );
+  }
+  return (
+    <Card title="Produtos mais vendidos" testId="resumo-produtos">
+      {content}
+    </Card>
+  );
+}
+
+function Resumo({
+  resumo,
+  pedidos,
+  serie,
+  by,
+  onBy,
+  vm,
+}: {
+  resumo: ResumoVendas;
+  pedidos: readonly PedidoResumo[];
+  serie: readonly Ponto[];
+  by: Agrupamento;
+  onBy: (by: Agrupamento) => void;
+  vm: PedidosViewModel;
+}) {
   const money = (v: number) => vm.formatCurrency(v);
   return (
     <>
@@ -197,6 +278,7 @@ function Resumo({ resumo, serie, by, onBy, vm }: { resumo: ResumoVendas; serie: 
           />
         )}
       </Card>
+      <ProdutosMaisVendidos pedidos={pedidos} money={money} />
     </>
   );
 }
@@ -231,7 +313,7 @@ export function ResumoVendasPage({ viewModel, onBack }: { viewModel: PedidosView
       </Box>
     );
   } else {
-    body = <Resumo resumo={resumo} serie={serie} by={by} onBy={setBy} vm={vm} />;
+    body = <Resumo resumo={resumo} pedidos={pedidos} serie={serie} by={by} onBy={setBy} vm={vm} />;
   }
 
   return (
