@@ -124,13 +124,20 @@ describe('the chart of sales', () => {
     expect(serieVendas(ORDERS, by).map((p) => [p.rotulo, p.pedidos, p.total])).toEqual(expected);
   });
 
-  it('by day steps over the end of a month and of a year', () => {
+  it('by day steps over the end of a month, a leap day and a year; a week runs Monday to Sunday across the new year', () => {
     const serie = serieVendas([pedido(1, { dataHoraAberturaPedido: '2024-12-30', totalPedido: 1 }), pedido(2, { dataHoraAberturaPedido: '2025-01-02', totalPedido: 2 })], 'dia');
     expect(serie.map((p) => [p.rotulo, p.total])).toEqual([
       ['30/12/2024', 1],
       ['31/12/2024', 0],
       ['01/01/2025', 0],
       ['02/01/2025', 2],
+    ]);
+    const leap = serieVendas([pedido(1, { dataHoraAberturaPedido: '2024-02-28' }), pedido(2, { dataHoraAberturaPedido: '2024-03-01' })], 'dia');
+    expect(leap.map((p) => p.rotulo)).toEqual(['28/02/2024', '29/02/2024', '01/03/2024']);
+    // Wednesday 1 January 2025 belongs to the week of Monday 30 December 2024.
+    expect(serieVendas([pedido(1, { dataHoraAberturaPedido: '2025-01-01' }), pedido(2, { dataHoraAberturaPedido: '2025-01-06' })], 'semana').map((p) => p.rotulo)).toEqual([
+      '30/12/2024',
+      '06/01/2025',
     ]);
     expect(serieVendas([pedido(1, { dataHoraAberturaPedido: '2024-12-15' }), pedido(2, { dataHoraAberturaPedido: '2025-02-01' })], 'mes').map((p) => p.rotulo)).toEqual([
       'dez/2024',

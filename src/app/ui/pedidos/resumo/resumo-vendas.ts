@@ -102,25 +102,36 @@ const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'o
 const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A yyyyMMdd key as a UTC instant, for stepping over calendar days without the device's zone. */
-const keyTime = (key: number): number => Date.UTC(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100);
-const timeKey = (time: number): number => {
-  const d = new Date(time);
-  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
-};
+/** Days since 1 January 1970 of a yyyyMMdd key: calendar arithmetic, no clock and no zone. */
+const keyDays = (key: number): number => Date.UTC(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100) / DAY_MS;
+
+/** The yyyyMMdd key of a day number (the proleptic Gregorian calendar, by eras of 400 years). */
+function daysKey(days: number): number {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return year * 10000 + month * 100 + day;
+}
 
 /** The first day of the group a day falls in: itself, its week's Monday, its month's first day. */
 function groupStart(day: number, by: Agrupamento): number {
   if (by === 'dia') return day;
   if (by === 'mes') return Math.floor(day / 100) * 100 + 1;
-  const time = keyTime(day);
-  const weekday = (new Date(time).getUTCDay() + 6) % 7;
-  return timeKey(time - weekday * DAY_MS);
+  const days = keyDays(day);
+  // 1 January 1970 was a Thursday: 3 days after a Monday.
+  const weekday = (((days + 3) % 7) + 7) % 7;
+  return daysKey(days - weekday);
 }
 
 function nextGroup(start: number, by: Agrupamento): number {
-  if (by === 'dia') return timeKey(keyTime(start) + DAY_MS);
-  if (by === 'semana') return timeKey(keyTime(start) + 7 * DAY_MS);
+  if (by === 'dia') return daysKey(keyDays(start) + 1);
+  if (by === 'semana') return daysKey(keyDays(start) + 7);
   const year = Math.floor(start / 10000);
   const month = Math.floor(start / 100) % 100;
   return month === 12 ? (year + 1) * 10000 + 101 : year * 10000 + (month + 1) * 100 + 1;
