@@ -25,16 +25,20 @@ const DEVICE: DeviceContents = {
     tabproduto: [
       { codigoProduto: 'ARROZ', descricaoProduto: 'Arroz 5 kg', precoFixo: 'S' },
       { codigoProduto: 'SAL', descricaoProduto: 'Sal refinado', precoFixo: 'S' },
+      // Without the fixed-price flag the card shows no price: nor does the sheet, in any plan.
+      { codigoProduto: 'OCULTO', descricaoProduto: 'Óleo de soja' },
     ],
     tabprodutounidade: [
       { codigoProduto: 'ARROZ', codigoUnidade: '1', estoqueGerencial: 10 },
       { codigoProduto: 'SAL', codigoUnidade: '1', estoqueGerencial: 4 },
+      { codigoProduto: 'OCULTO', codigoUnidade: '1', estoqueGerencial: 4 },
     ],
     tabtabelapreco: [
       { codigoProduto: 'ARROZ', codigoRegiao: '1', precoVenda1: 20, precoVenda2: 30 },
       { codigoProduto: 'ARROZ', codigoRegiao: '2', precoVenda1: 1000, precoVenda2: 2000 },
       // Salt has a price in the interior only.
       { codigoProduto: 'SAL', codigoRegiao: '2', precoVenda1: 3 },
+      { codigoProduto: 'OCULTO', codigoRegiao: '1', precoVenda1: 9 },
     ],
   },
 };
@@ -88,6 +92,13 @@ for (const viewport of [
       await expect(sheet(page).getByTestId('detalhe-preco')).toHaveText(nb('R$ 21,00'));
       const overflow = await sheet(page).evaluate((el) => el.scrollWidth - el.clientWidth);
       expect(overflow).toBeLessThanOrEqual(0);
+
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(card(page, 'OCULTO').getByTestId('produto-preco')).toHaveCount(0);
+      await card(page, 'OCULTO').click();
+      await expect(sheet(page).getByRole('heading', { name: 'Produto OCULTO' })).toBeVisible();
+      await expect(sheet(page).getByTestId('precos-planos')).toHaveCount(0);
 
       // The list under "30/60/90 DIAS" prices the product as the sheet said it would.
       await page.keyboard.press('Escape');

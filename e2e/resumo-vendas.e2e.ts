@@ -170,6 +170,25 @@ for (const viewport of [
   });
 }
 
+test.describe('the sales summary when the item lines cannot be read', () => {
+  test.use({ deviceContents: CONTENTS });
+
+  test('keeps its figures and says in Portuguese that the top products failed, with a way to try again', async ({ page, host }) => {
+    await page.goto(`${host.url}main`);
+    await expect(totalFigure(page)).toHaveText('5');
+    // The sales app rewrites its orders file under the open tab, without the item lines.
+    const db = new Database(path.join(host.root, 'quelvo', 'dados', 'local.sqlite'));
+    db.exec('DROP TABLE tabpedidoitens');
+    db.close();
+    await openSummary(page);
+    await expect(figure(page, 'resumo-total')).toHaveText(nb('R$ 390,50'));
+    const falha = page.getByTestId('resumo-produtos-falha');
+    await expect(falha).toContainText('Erro ao obter produtos mais vendidos: ');
+    await expect(falha.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    await expect(page.getByTestId('resumo-produtos-tabela')).toHaveCount(0);
+  });
+});
+
 test.describe('the sales summary when the orders cannot be read', () => {
   test.use({ deviceContents: { ...CONTENTS, main: {}, omitTables: ['tabpedido'] } });
 

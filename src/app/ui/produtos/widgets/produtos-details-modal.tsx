@@ -271,11 +271,14 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
                   style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'auto', padding: '0 16px 24px' }}
                 >
                   <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                    <ProdutoPrecosPlanos
-                      codigoProduto={shown.codigoProduto}
-                      codigoRegiao={viewModel.selectedRegiao}
-                      codigoPlano={viewModel.selectedPlanoPagamento}
-                    />
+                    {/* Under the card's rule: a product without the fixed-price flag shows no price, in no plan. */}
+                    {shown.precoFixo != null && (
+                      <ProdutoPrecosPlanos
+                        codigoProduto={shown.codigoProduto}
+                        codigoRegiao={viewModel.selectedRegiao}
+                        codigoPlano={viewModel.selectedPlanoPagamento}
+                      />
+                    )}
                     {produtoInfoCards(shown, (t) => viewModel.formatDateTime(t)).map((card) => buildInfoCard(card.title, card.rows))}
                   </Box>
                 </Drawer.Content>
