@@ -129,6 +129,18 @@ async function openPriceTableViewer(page: Page) {
   await expect(page.getByTestId('produtos-pdf-viewer').locator('[data-page-slot="0"] canvas')).toBeVisible({ timeout: 30_000 });
 }
 
+async function openSalesSummary(page: Page) {
+  await page.getByRole('button', { name: 'Resumo de vendas' }).click();
+  await expect(page.getByTestId('resumo-grafico').locator('.recharts-bar-rectangle').first()).toBeVisible();
+  await settled(page);
+}
+
+async function openProductPrices(page: Page) {
+  await openProductSheet(page);
+  await expect(productSheet(page).getByTestId('preco-plano').first()).toBeVisible();
+  await settled(page);
+}
+
 async function openOrdersExport(page: Page) {
   await page.getByRole('button', { name: 'Exportar pedidos' }).click();
   await expect(ordersExportDialog(page)).toBeVisible();
@@ -226,7 +238,8 @@ function iconOnlyButtonNames(page: Page): Promise<Array<{ html: string; name: st
 
 // Per screen, the icon-only buttons it must show (and name), besides any others it shows.
 const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, readonly string[]]> = [
-  ['orders tab', async () => {}, ['Limpar busca', 'Exportar pedidos']],
+  ['orders tab', async () => {}, ['Limpar busca', 'Exportar pedidos', 'Resumo de vendas']],
+  ['sales summary', openSalesSummary, ['Voltar']],
   ['orders export dialog', openOrdersExport, ['Fechar']],
   ['custom period dialog', openPeriodDialog, ['Fechar', 'Ir para o mês anterior', 'Ir para o próximo mês']],
   ["order's details sheet", openOrderSheet, ['Fechar']],
@@ -408,6 +421,16 @@ const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) 
   ["order's item lines", openOrderItems],
   ["order's item lines that could not be read", openOrderItemsError],
   ["product's sheet", openProductSheet],
+  ["product's prices across plans", openProductPrices],
+  ['sales summary', openSalesSummary],
+  [
+    'sales summary by day',
+    async (page) => {
+      await openSalesSummary(page);
+      await page.getByRole('button', { name: 'Dia', exact: true }).click();
+      await expect(page.getByTestId('resumo-serie').getByRole('heading')).toHaveText('Vendas por dia');
+    },
+  ],
   ['custom period dialog', openPeriodDialog],
   ['export dialog', openExportDialog],
   ['PDF options dialog', openPdfOptions],

@@ -253,6 +253,20 @@ const PHONE_SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'resumo-vendas',
+    show: async (page, url) => {
+      await openOrders(page, url);
+      await page.getByRole('button', { name: 'Resumo de vendas' }).click();
+      await page.getByTestId('resumo-grafico').locator('.recharts-bar-rectangle').first().waitFor();
+    },
+  },
+  {
+    name: 'resumo-vendas-tabelas',
+    show: async (page) => {
+      await page.getByTestId('resumo-status').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    },
+  },
+  {
     name: 'produtos',
     show: async (page, url) => {
       await page.goto(url);
@@ -266,6 +280,14 @@ const PHONE_SHOTS: readonly Shot[] = [
       const sheet = page.getByTestId('produto-detalhes');
       await sheet.waitFor();
       await sheet.getByTestId('detalhe-foto-box').getByRole('progressbar').waitFor({ state: 'detached' }).catch(() => undefined);
+    },
+  },
+  {
+    name: 'produto-precos',
+    show: async (page) => {
+      const precos = page.getByTestId('precos-planos');
+      await precos.getByTestId('preco-plano').first().waitFor();
+      await precos.getByTestId('preco-plano-escolhido').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     },
   },
   {
@@ -325,7 +347,17 @@ const CAMERA_SHOTS: readonly Shot[] = [
   },
 ];
 
-const TABLET_SHOTS: readonly Shot[] = [{ name: 'pedidos-tablet', show: (page, url) => openOrders(page, url) }];
+const TABLET_SHOTS: readonly Shot[] = [
+  { name: 'pedidos-tablet', show: (page, url) => openOrders(page, url) },
+  {
+    name: 'resumo-vendas-tablet',
+    show: async (page, url) => {
+      await openOrders(page, url);
+      await page.getByRole('button', { name: 'Resumo de vendas' }).click();
+      await page.getByTestId('resumo-grafico').locator('.recharts-bar-rectangle').first().waitFor();
+    },
+  },
+];
 
 function parseOnly(argv: readonly string[]): Set<string> | null {
   let only: string | undefined;

@@ -42,6 +42,10 @@ export const LIMITS = {
   pdfBody: 64 * 1024 * 1024,
   /** Body cap for the product list of a price-table export: 30,000 products with every field filled are 30.4 MB. */
   productsBody: 40 * 1024 * 1024,
+  /** Body cap for the orders of a sales summary: 1,000,000 row ids of 7 digits. */
+  idsBody: 8 * 1024 * 1024,
+  /** Most orders one sales summary reads the items of. */
+  summaryOrders: 1_000_000,
 } as const;
 
 /** Where a file written by the host lives; the browser names a folder kind, never a path. */
@@ -83,6 +87,20 @@ export interface ApiRoutes {
   'GET /api/pedidos/:codigo/itens': {
     params: { codigo: string };
     query: { id?: string };
+    body: undefined;
+    reply: WireResult<JsonMap[]>;
+  };
+  /** The products sold most in the given orders (their row ids), by value: the sales summary's top products. */
+  'POST /api/pedidos/produtos-vendidos': {
+    params: {};
+    query: {};
+    body: { ids: number[] };
+    reply: WireResult<JsonMap[]>;
+  };
+  /** One product's price under every payment plan of the region, the plans in the picker's order. */
+  'GET /api/produtos/:codigo/precos': {
+    params: { codigo: string };
+    query: { regiao?: string };
     body: undefined;
     reply: WireResult<JsonMap[]>;
   };
@@ -149,6 +167,8 @@ const OPERATION_SET: { readonly [K in RouteKey]: true } = {
   'GET /api/regioes': true,
   'GET /api/midia/*': true,
   'GET /api/pedidos/:codigo/itens': true,
+  'GET /api/produtos/:codigo/precos': true,
+  'POST /api/pedidos/produtos-vendidos': true,
   'POST /api/pedidos/:codigo/documento': true,
   'POST /api/pdf/download': true,
   'POST /api/pdf/temp': true,

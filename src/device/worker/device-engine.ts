@@ -21,6 +21,8 @@ import {
   orderKey,
   picture,
   priceTable,
+  productPrices,
+  productsSold,
   savedFile,
   type ListAnswer,
   type OperationEngine,
@@ -250,6 +252,14 @@ export class DeviceEngineImpl implements DeviceEngine {
       case 'GET /api/midia/*': {
         const found = await picture(request.params?.['*'] ?? '', (fileName) => folder.read('media', fileName));
         return 'bytes' in found ? bytes(found.bytes, 'image/webp') : json(found.json, found.status);
+      }
+      case 'POST /api/pedidos/produtos-vendidos': {
+        const vendidos = await productsSold(this.operations(engine), request.body);
+        return isRefusal(vendidos) ? json(vendidos.json, vendidos.status) : json(vendidos);
+      }
+      case 'GET /api/produtos/:codigo/precos': {
+        const precos = await productPrices(this.operations(engine), request);
+        return isRefusal(precos) ? json(precos.json, precos.status) : json(precos);
       }
       case 'GET /api/pedidos/:codigo/itens':
       case 'POST /api/pedidos/:codigo/documento': {

@@ -5,11 +5,12 @@
  * rows of a list). The host's routes and the device's Worker only carry these answers: the
  * one adds HTTP's headers and its pump of rows, the other its own pump across the port.
  */
-import type { FileFolder, JsonMap, RouteKey, SavedFile, WireResult } from '../../core/api/contract';
+import { LIMITS, type FileFolder, type JsonMap, type RouteKey, type SavedFile, type WireResult } from '../../core/api/contract';
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
 import { ROWS_PER_LINE } from '../../core/api/rows';
+import { toWireReal } from '../../core/format/number-text';
 import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource, RecordRows } from '../datasources/query-datasource';
 import type { FileRead } from '../ports/device-folder';
@@ -193,6 +194,64 @@ export async function orderItems(data: QueryDataSource, key: OrderKey): Promise<
     return { ok: true, value: itens.map(compactJson) };
   } catch (error) {
     return orderFailure(error);
+  }
+}
+
+/** Worded as the repository words a failed read, so the sheet shows it like any other. */
+export const PRECOS_PREFIX = 'Erro ao obter preços do produto: ';
+
+/**
+ * One product's price under every payment plan of the region the request names: the refusal
+ * of a code that is missing or too long (400), or the prices, or the read's failure (200,
+ * logged with SQLite's words, told in Portuguese).
+ */
+export async function productPrices(engine: OperationEngine, request: OperationRequest): Promise<WireResult<JsonMap[]> | Refusal> {
+  let codigo: string | null;
+  let regiao: string | null;
+  try {
+    codigo = parseCode(request.params?.codigo, 'produto');
+    regiao = parseCode(queryValue(request, 'regiao'), 'região');
+    if (codigo === null || codigo === '') throw new BadInput('Código de produto inválido: informe um código.');
+    if (regiao === null || regiao === '') throw new BadInput('Código de região inválido: escolha uma região.');
+  } catch (error) {
+    if (error instanceof BadInput) return refused(`${PRECOS_PREFIX}Exception: ${error.message}`);
+    throw error;
+  }
+  try {
+    const precos = await engine.queryDataSource.getPrecosProduto(codigo, regiao);
+    return { ok: true, value: precos.map((preco) => ({ ...preco, valorTotal: preco.valorTotal === null ? null : toWireReal(preco.valorTotal) })) };
+  } catch (error) {
+    engine.log(PRECOS_PREFIX + errorText(error));
+    return { ok: false, message: PRECOS_PREFIX + databaseErrorText(error) };
+  }
+}
+
+/** Worded as the repository words a failed read. */
+export const VENDIDOS_PREFIX = 'Erro ao obter produtos mais vendidos: ';
+
+/** How many products the sales summary lists. */
+export const TOP_PRODUTOS = 5;
+
+/**
+ * The products sold most in the orders the body names ({ ids: their row ids }): the refusal of
+ * a body that is not that (400), or the products, or the read's failure (200, logged with
+ * SQLite's words, told in Portuguese).
+ */
+export async function productsSold(engine: OperationEngine, body: unknown): Promise<WireResult<JsonMap[]> | Refusal> {
+  const ids = (body as { ids?: unknown } | null)?.ids;
+  const keys = body !== null && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : null;
+  if (keys === null || keys.length !== 1 || !Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) {
+    return refused(`${VENDIDOS_PREFIX}Exception: Requisição inválida: informe os pedidos por seus números de registro.`);
+  }
+  if (ids.length > LIMITS.summaryOrders) {
+    return refused(`${VENDIDOS_PREFIX}Exception: Requisição inválida: mais de ${LIMITS.summaryOrders} pedidos.`);
+  }
+  try {
+    const vendidos = await engine.queryDataSource.getProdutosMaisVendidos(ids as number[], TOP_PRODUTOS);
+    return { ok: true, value: vendidos.map((v) => ({ ...v, quantidade: toWireReal(v.quantidade), valorTotal: toWireReal(v.valorTotal) })) };
+  } catch (error) {
+    engine.log(VENDIDOS_PREFIX + errorText(error));
+    return { ok: false, message: VENDIDOS_PREFIX + databaseErrorText(error) };
   }
 }
 

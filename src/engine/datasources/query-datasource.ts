@@ -6,6 +6,7 @@ import { PedidoItem } from '../../core/domain/models/pedido-item';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { PlanoPagamento } from '../../core/domain/models/plano-pagamento';
 import { Produto } from '../../core/domain/models/produto';
+import type { PrecoPlano, ProdutoVendido } from '../../core/domain/models/preco-plano';
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
@@ -24,6 +25,8 @@ import {
   SQL_PEDIDO_COMPLETO_SEM_INDICE,
   SQL_ITENS_INDEXADOS_POR_PEDIDO,
   SQL_PLANOS_PAGAMENTO,
+  SQL_PRECOS_PRODUTO,
+  SQL_PRODUTOS_MAIS_VENDIDOS,
   SQL_PRODUTOS,
   SQL_PRODUTOS_VALORES_IGNORADOS,
   SQL_REGIOES,
@@ -421,6 +424,37 @@ export class QueryDataSource {
     if (rows.length === 0) throw new PlainError('Nenhum produto encontrado.');
     await this.noteIgnoredValues(db, [regiao, plano]);
     return readRecords(PRODUTO, rows, this.oddValues(PRODUTO));
+  }
+
+  /** The `limit` products sold most in the orders of the given row ids. */
+  async getProdutosMaisVendidos(ids: readonly number[], limit: number): Promise<ProdutoVendido[]> {
+    const db = await this.localDatabase.database();
+    const rows = await db.query(SQL_PRODUTOS_MAIS_VENDIDOS, [JSON.stringify(ids), limit]);
+    return rows.map((row) => ({
+      // A code kept as INTEGER or REAL is its text, as the catalogue reads it.
+      codigoProduto: row.codigoProduto === null ? '' : String(row.codigoProduto),
+      descricaoProduto: typeof row.descricaoProduto === 'string' ? row.descricaoProduto : null,
+      quantidade: Number(row.quantidade),
+      valorTotal: Number(row.valorTotal),
+      pedidos: Number(row.pedidos),
+    }));
+  }
+
+  /** One product's price under every payment plan of a region, the plans in the picker's order. */
+  async getPrecosProduto(codigoProduto: string, codigoRegiao: string): Promise<PrecoPlano[]> {
+    const db = await this.localDatabase.database();
+    const rows = await db.query(SQL_PRECOS_PRODUTO, [codigoProduto, codigoRegiao]);
+    if (rows.length === 0) throw new PlainError('Nenhum plano de pagamento encontrado.');
+    return rows.map((row) => {
+      // The plan's code and name read by the plan's own rule (a code kept as INTEGER is its text).
+      const plano = PlanoPagamento.fromJson(row as JsonMap);
+      const valor = row.valorTotal;
+      return {
+        codigoPlanoPagamento: plano.codigoPlanoPagamento,
+        descricaoPlanoPagamento: plano.descricaoPlanoPagamento,
+        valorTotal: typeof valor === 'number' ? valor : typeof valor === 'bigint' ? Number(valor) : null,
+      };
+    });
   }
 
   async getPlanosPagamento(): Promise<PlanoPagamento[]> {

@@ -513,6 +513,42 @@ export const SQL_PRODUTOS_VALORES_IGNORADOS = `SELECT
     (SELECT count(*) FROM dados.tabprodutounidade WHERE typeof(estoqueGerencial) NOT IN ('integer', 'real', 'null')) AS estoques`;
 
 /**
+ * The products sold most in the given orders (first parameter: a JSON array of the orders' row
+ * ids; second: how many): the item lines joined to their order as the order's own lines are,
+ * by value, then quantity, then code. An item's value or quantity that is not a number adds
+ * nothing: TOTAL would read a "12,50" kept as text by its numeric start.
+ */
+export const SQL_PRODUTOS_MAIS_VENDIDOS = `SELECT
+    i.codigoProduto AS codigoProduto,
+    MAX(i.descricaoProduto) AS descricaoProduto,
+    TOTAL(CASE WHEN typeof(i.quantidade) IN ('integer', 'real') THEN i.quantidade END) AS quantidade,
+    TOTAL(CASE WHEN typeof(i.valorTotal) IN ('integer', 'real') THEN i.valorTotal END) AS valorTotal,
+    COUNT(DISTINCT ped.id) AS pedidos
+  FROM (SELECT DISTINCT value AS id FROM json_each(?)) AS escolhido
+  JOIN main.tabpedido AS ped ON ped.id = escolhido.id
+  JOIN main.tabpedidoitens AS i
+    ON i.pedidoId = ped.id AND i.codigoPedidoRCA = ped.codigoPedidoRCA
+  GROUP BY i.codigoProduto
+  ORDER BY valorTotal DESC, quantidade DESC, i.codigoProduto
+  LIMIT ?`;
+
+/**
+ * One product's price under every payment plan, for one region (parameters: the product's
+ * code, then the region's): the list's own price expression, so the sheet and the card never
+ * disagree, and NULL where the region has no price row for the product or the plan names no
+ * price column. The plans come in the picker's order. A second price row of the same product
+ * and region (which lists the product twice) gives way to the first.
+ */
+export const SQL_PRECOS_PRODUTO = `SELECT
+    b.codigoPlanoPagamento AS codigoPlanoPagamento,
+    b.descricaoPlanoPagamento AS descricaoPlanoPagamento,
+    (SELECT ${VALOR_TOTAL} FROM dados.tabtabelapreco a
+      WHERE a.codigoProduto = ? AND a.codigoRegiao = ?
+      ORDER BY a.rowid LIMIT 1) AS valorTotal
+  FROM dados.tabplanopagamento b
+  ORDER BY COALESCE(CAST(b.numeroDiasPlanoPagamento AS REAL), 0), b.descricaoPlanoPagamento`;
+
+/**
  * Every payment plan, by its days and then by description (getPlanosPagamento), so the picker
  * opens with "A VISTA" and "7 DIAS" on top. The days are read as the plan shows them: a number
  * kept as text counts as that number, none as 0.

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -223,6 +223,7 @@ export function PedidosHeaderWidget({
   formatCurrency,
   isLoading = false,
   failed = false,
+  action,
 }: {
   count: number;
   soma: number;
@@ -230,12 +231,19 @@ export function PedidosHeaderWidget({
   isLoading?: boolean;
   /** No list could be read: the figures are unknown, not zero. */
   failed?: boolean;
+  /** A control at the end of the title line. */
+  action?: ReactNode;
 }) {
   const unknown = isLoading ? LOADING_FIGURE : failed ? UNKNOWN_FIGURE : null;
   return (
     <header aria-busy={isLoading} className="pedidos-cabecalho">
       {HEADER_STYLES}
-      {HEADER_TITLE}
+      {action === undefined ? HEADER_TITLE : (
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>{HEADER_TITLE}</div>
+          {action}
+        </div>
+      )}
       <div className="pedidos-stats">
         <StatCard label="Total: " value={unknown ?? String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
         <StatCard

@@ -14,6 +14,7 @@ import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { PedidosDateFilterWidget } from './pedidos-date-filter';
 import { PedidosDetailsModal } from './pedidos-details-modal';
 import { PedidosExportButton } from './pedidos-export';
+import { ResumoVendasButton } from '../resumo/resumo-vendas-button';
 import { BRAND } from '../../../theme';
 import { PedidosHeaderWidget } from './pedidos-header';
 import { PedidosListWidget } from './pedidos-list';
@@ -132,6 +133,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
 
   const filtered = viewModel.filteredPedidos;
   const exportButton = useMemo(() => <ExportButton viewModel={viewModel} />, [viewModel]);
+  const resumoButton = useMemo(() => <ResumoVendasButton viewModel={viewModel} />, [viewModel]);
   logAfterPaint(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
 
   useRefreshFailureSnack(viewModel.refreshFailure, 'Não foi possível atualizar os pedidos.');
@@ -191,6 +193,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
               formatCurrency={actions.formatCurrency}
               isLoading={viewModel.isLoading}
               failed={viewModel.loadError !== null}
+              action={resumoButton}
             />
           </div>
         </div>

@@ -10,6 +10,7 @@ import { toDisplayText } from '../../../../core/format/iso-date';
 import { realText } from '../../../../core/format/number-text';
 import type { ProdutosViewModel } from '../view-model/produtos-view-model';
 import { BRAND } from '../../../theme';
+import { ProdutoPrecosPlanos } from './produto-precos-planos';
 import { NO_PRICE_GREY, PRICE_GREEN, getStockColor, priceText, stockTextColor, type StockLook } from './produtos-list';
 
 /** Heights of the sheet as fractions of the screen: it opens in the middle one. */
@@ -270,6 +271,14 @@ export function ProdutosDetailsModal({ produto, viewModel, onClose }: ProdutosDe
                   style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'auto', padding: '0 16px 24px' }}
                 >
                   <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                    {/* Under the card's rule: a product without the fixed-price flag shows no price, in no plan. */}
+                    {shown.precoFixo != null && (
+                      <ProdutoPrecosPlanos
+                        codigoProduto={shown.codigoProduto}
+                        codigoRegiao={viewModel.selectedRegiao}
+                        codigoPlano={viewModel.selectedPlanoPagamento}
+                      />
+                    )}
                     {produtoInfoCards(shown, (t) => viewModel.formatDateTime(t)).map((card) => buildInfoCard(card.title, card.rows))}
                   </Box>
                 </Drawer.Content>
