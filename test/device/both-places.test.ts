@@ -47,8 +47,8 @@ const PARTLY_FILLED: DeviceContents = {
   main: {
     ...(SMALL_DEVICE.main || {}),
     tabpedido: [
-      { ...pedido1, dataEntregaPedido: '2024-06-03', razaoSocialCliente: null },
-      { ...pedido2, dataEntregaPedido: null, razaoSocialCliente: 'EMPÓRIO X LTDA' },
+      { ...pedido1, dataEntregaPedido: '2024-06-03', razaoSocialCliente: null, codigoCliente: 55 },
+      { ...pedido2, dataEntregaPedido: null, razaoSocialCliente: 'EMPÓRIO X LTDA', CNPJCPFCliente: '12.345.678/0001-90' },
     ],
   },
   dados: { ...(SMALL_DEVICE.dados || {}), tabproduto: [{ ...produto1, dataCadastro: '2024-01-01' }, produto2] },
@@ -97,6 +97,11 @@ const CALLS: ReadonlyArray<readonly [RouteKey, Call]> = [
   ['GET /api/pedidos/:codigo/itens', { params: { codigo: '1001' }, query: { id: '1' } }],
   ['GET /api/pedidos/:codigo/itens', { params: { codigo: '999' } }],
   ['GET /api/pedidos/:codigo/itens', { params: { codigo: '1; DROP' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '1001' }, query: { ate: '2024-06' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '1002' }, query: { id: '2', ate: '2024-06' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '999' }, query: { ate: '2024-06' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '1001' }, query: { ate: '2024-13' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: 'x' } }],
   ['POST /api/pedidos/:codigo/documento', { params: { codigo: '1001' }, body: {} }],
   ['POST /api/pedidos/:codigo/documento', { params: { codigo: '999' }, body: {} }],
   ['POST /api/pedidos/:codigo/documento', { params: { codigo: '99999999999999999999' }, body: {} }],
