@@ -52,12 +52,12 @@ type Place = 'host' | 'device';
 const test = base.extend<{ place: Place; openApp: (page: Page) => Promise<void> }>({
   place: ['host', { option: true }],
   deviceContents: CONTENTS,
-  openApp: async ({ place, host: _unused, device }, use) => {
-    void _unused;
+  // The host fixture starts in both places; device mode simply does not talk to it.
+  openApp: async ({ place, host, device }, use) => {
     if (place === 'host') {
       await use(async (page) => {
         await page.clock.setFixedTime(NOW);
-        await page.goto(_unused.url);
+        await page.goto(host.url);
       });
       return;
     }
