@@ -187,6 +187,14 @@ async function openOrderItemsError(page: Page) {
   await settled(page);
 }
 
+/** The order's customer, from its sheet, with its chart and table drawn. */
+async function openCliente(page: Page) {
+  await openOrderSheet(page);
+  await orderSheet(page).getByRole('button', { name: 'Ver cliente' }).click();
+  await expect(orderSheet(page).getByTestId('cliente-meses')).toBeVisible();
+  await settled(page);
+}
+
 async function openSortMenu(page: Page) {
   await page.getByTestId('pedidos-ordem').click();
   await expect(page.getByRole('menu', { name: 'Ordenar pedidos' })).toBeVisible();
@@ -243,6 +251,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, re
   ['orders export dialog', openOrdersExport, ['Fechar']],
   ['custom period dialog', openPeriodDialog, ['Fechar', 'Ir para o mês anterior', 'Ir para o próximo mês']],
   ["order's details sheet", openOrderSheet, ['Fechar']],
+  ["order's customer", openCliente, ['Fechar']],
   ['in-app share sheet', openShareSheet, ['Fechar']],
   ['PDF options dialog', openPdfOptions, ['Fechar']],
   ['order document viewer', openOrderViewer, ['Voltar', 'Compartilhar PDF', 'Baixar PDF', 'Diminuir zoom', 'Aumentar zoom']],
@@ -419,6 +428,7 @@ const AXE_SCREENS: ReadonlyArray<readonly [string, (page: Page, demo: DemoHost) 
   ],
   ["order's details sheet", openOrderSheet],
   ["order's item lines", openOrderItems],
+  ["order's customer", openCliente],
   ["order's item lines that could not be read", openOrderItemsError],
   ["product's sheet", openProductSheet],
   ["product's prices across plans", openProductPrices],

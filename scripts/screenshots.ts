@@ -208,6 +208,22 @@ const PHONE_SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'pedido-cliente',
+    show: async (page) => {
+      const sheet = page.getByTestId('pedido-details');
+      await sheet.getByRole('button', { name: 'Ver cliente' }).click();
+      await sheet.getByTestId('cliente-meses').waitFor({ timeout: 20_000 });
+      await sheet.getByTestId('cliente-view').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    },
+  },
+  {
+    name: 'pedido-cliente-compras',
+    show: async (page) => {
+      const chart = page.getByTestId('pedido-details').getByRole('region', { name: 'Compras por mês' });
+      await chart.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    },
+  },
+  {
     name: 'pedidos-ordem',
     show: async (page, url) => {
       await openOrders(page, url);

@@ -47,8 +47,8 @@ const PARTLY_FILLED: DeviceContents = {
   main: {
     ...(SMALL_DEVICE.main || {}),
     tabpedido: [
-      { ...pedido1, dataEntregaPedido: '2024-06-03', razaoSocialCliente: null },
-      { ...pedido2, dataEntregaPedido: null, razaoSocialCliente: 'EMPÓRIO X LTDA' },
+      { ...pedido1, dataEntregaPedido: '2024-06-03', razaoSocialCliente: null, codigoCliente: 55 },
+      { ...pedido2, dataEntregaPedido: null, razaoSocialCliente: 'EMPÓRIO X LTDA', CNPJCPFCliente: '12.345.678/0001-90' },
     ],
   },
   dados: { ...(SMALL_DEVICE.dados || {}), tabproduto: [{ ...produto1, dataCadastro: '2024-01-01' }, produto2] },
@@ -105,6 +105,11 @@ const CALLS: ReadonlyArray<readonly [RouteKey, Call]> = [
   ['GET /api/produtos/:codigo/precos', { params: { codigo: '12' }, query: { regiao: '3' } }],
   ['GET /api/produtos/:codigo/precos', { params: { codigo: '10' } }],
   ['GET /api/produtos/:codigo/precos', { params: { codigo: '10' }, query: { regiao: 'x'.repeat(40) } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '1001' }, query: { ate: '2024-06' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '1002' }, query: { id: '2', ate: '2024-06' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '999' }, query: { ate: '2024-06' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: '1001' }, query: { ate: '2024-13' } }],
+  ['GET /api/pedidos/:codigo/cliente', { params: { codigo: 'x' } }],
   ['POST /api/pedidos/:codigo/documento', { params: { codigo: '1001' }, body: {} }],
   ['POST /api/pedidos/:codigo/documento', { params: { codigo: '999' }, body: {} }],
   ['POST /api/pedidos/:codigo/documento', { params: { codigo: '99999999999999999999' }, body: {} }],

@@ -5,6 +5,8 @@
  * app's client is typed from it. Records travel as their toJson maps without absent (null)
  * fields, or in rows (WireRows) for a caller that asks for them.
  */
+import type { ClienteVisao } from '../cliente/cliente-visao';
+
 export type JsonMap = Record<string, unknown>;
 
 /** A repository answer on the wire: the records' maps, or the error's message. */
@@ -104,6 +106,16 @@ export interface ApiRoutes {
     body: undefined;
     reply: WireResult<JsonMap[]>;
   };
+  /**
+   * The customer of the order (its code, or its CNPJ/CPF where it has none) and what they
+   * bought; `ate`: the last month of the purchases chart ("yyyy-MM"), the app's current one.
+   */
+  'GET /api/pedidos/:codigo/cliente': {
+    params: { codigo: string };
+    query: { id?: string; ate?: string };
+    body: undefined;
+    reply: WireResult<ClienteVisao>;
+  };
   /** Reads the full order and builds the order document page (printPedido steps 2 and 3). */
   'POST /api/pedidos/:codigo/documento': {
     params: { codigo: string };
@@ -169,6 +181,7 @@ const OPERATION_SET: { readonly [K in RouteKey]: true } = {
   'GET /api/pedidos/:codigo/itens': true,
   'GET /api/produtos/:codigo/precos': true,
   'POST /api/pedidos/produtos-vendidos': true,
+  'GET /api/pedidos/:codigo/cliente': true,
   'POST /api/pedidos/:codigo/documento': true,
   'POST /api/pdf/download': true,
   'POST /api/pdf/temp': true,

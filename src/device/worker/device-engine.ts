@@ -6,6 +6,7 @@ import { decodePdf, documentBody, splitMessage } from '../../engine/api/operatio
 import {
   BAD_BODY,
   BAD_FILE_NAME,
+  cliente,
   FONT_NOT_FOUND,
   INTERNAL_ERROR,
   fileKey,
@@ -267,6 +268,10 @@ export class DeviceEngineImpl implements DeviceEngine {
         if (isRefusal(order)) return json(order.json, order.status);
         if (key === 'GET /api/pedidos/:codigo/itens') return json(await orderItems(engine.queryDataSource, order));
         return json(await orderDocument(engine.queryDataSource, () => new PDFService(this.pdfEnv(engine)), order));
+      }
+      case 'GET /api/pedidos/:codigo/cliente': {
+        const answer = await cliente(this.operations(engine), request, this.now);
+        return json(answer.json, answer.status);
       }
       case 'POST /api/pdf/download': {
         const body = documentBody(request.body, ['message']);

@@ -11,6 +11,7 @@ import { PlainError, Result, errorText } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
 import { ROWS_PER_LINE } from '../../core/api/rows';
 import { toWireReal } from '../../core/format/number-text';
+import { parseMes, type ClienteVisao } from '../../core/cliente/cliente-visao';
 import { databaseErrorText } from '../database/database-error-text';
 import type { QueryDataSource, RecordRows } from '../datasources/query-datasource';
 import type { FileRead } from '../ports/device-folder';
@@ -254,6 +255,35 @@ export async function productsSold(engine: OperationEngine, body: unknown): Prom
     return { ok: false, message: VENDIDOS_PREFIX + databaseErrorText(error) };
   }
 }
+
+/** The customer view refused when its last month is not a "yyyy-MM" month. */
+const BAD_MONTH = 'Mês inválido: informe o mês no formato AAAA-MM.';
+
+/**
+ * The customer of the order the request names, and what they bought over the 12 months that
+ * end with its `ate` (the caller's current month; the engine's own when absent). A failure is
+ * worded for the user; the log keeps SQLite's words.
+ */
+export async function cliente(engine: OperationEngine, request: OperationRequest, now: () => Date = () => new Date()): Promise<JsonAnswer<WireResult<ClienteVisao>>> {
+  const key = orderKey(request);
+  if (isRefusal(key)) return key;
+  const ate = queryValue(request, 'ate');
+  let mes: { year: number; month: number } | null;
+  if (ate === undefined) {
+    const today = now();
+    mes = { year: today.getFullYear(), month: today.getMonth() + 1 };
+  } else mes = typeof ate === 'string' ? parseMes(ate) : null;
+  if (mes === null) return refused(`Exception: ${BAD_MONTH}`);
+  try {
+    return { status: 200, json: { ok: true, value: await engine.queryDataSource.getCliente(key.codigo, key.id, mes) } };
+  } catch (error) {
+    engine.log(`${CLIENTE_PREFIX}${errorText(error)}`);
+    return { status: 200, json: { ok: false, message: CLIENTE_PREFIX + databaseErrorText(error) } };
+  }
+}
+
+/** How the customer view's failures begin, as the repository begins its own. */
+export const CLIENTE_PREFIX = 'Erro ao obter cliente: ';
 
 /** printPedido steps 2 and 3: the full order, then the page text on a new PDFService. */
 export async function orderDocument(data: QueryDataSource, pdf: () => PDFService, key: OrderKey): Promise<WireResult<{ html: string }>> {

@@ -35,6 +35,8 @@ import {
   type ResumoExtras,
 } from './sql';
 import { OddValueLog } from './odd-value-log';
+import { readCliente } from './cliente';
+import type { ClienteVisao } from '../../core/cliente/cliente-visao';
 
 /** Region and plan bound when the caller gives none. */
 export const REGIAO_PADRAO = '3';
@@ -414,6 +416,14 @@ export class QueryDataSource {
     }
     odd.done();
     return itens;
+  }
+
+  /** The customer of one order (by its code and optional row id) and what they bought, over the 12 months ending with `ate`. */
+  async getCliente(codigoPedidoRCA: number | bigint, id: number | bigint | null, ate: { year: number; month: number }): Promise<ClienteVisao> {
+    const db = await this.localDatabase.database();
+    const { extras } = await resumoShape(db);
+    const shape = { temCodigo: extras.busca?.includes('codigoCliente') === true, enderecos: extras.enderecos === true };
+    return readCliente(db, shape, this.localDatabase.logLine, codigoPedidoRCA, id, ate);
   }
 
   async getProdutos(codigoPlanoPagamento?: string | null, codigoRegiao?: string | null): Promise<Produto[]> {

@@ -5,7 +5,7 @@
  * No statement writes, and none is built from data: codes are bound parameters.
  */
 
-const POSICAO_ATUAL_PEDIDO = `CASE main.tabpedido.posicaoAtualPedido
+export const POSICAO_ATUAL_PEDIDO = `CASE main.tabpedido.posicaoAtualPedido
       WHEN 'A' THEN 'ABERTO'
       WHEN 'L' THEN 'LIBERADO'
       WHEN 'B' THEN 'BLOQUEADO'

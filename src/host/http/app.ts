@@ -23,6 +23,7 @@ import * as pdfFiles from './routes/pdf-files';
 import * as cdn from './routes/cdn';
 import * as priceTable from './routes/price-table';
 import * as salesFigures from './routes/sales-figures';
+import * as cliente from './routes/cliente';
 
 /** Where `vite build` puts the app (vite.config.ts). */
 export const DEFAULT_APP_DIR = path.resolve(import.meta.dirname, '../../../dist/app');
@@ -306,7 +307,7 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
   const heavyWork = ctx.heavyWork ?? new HeavyWork(options.heavyWork);
   if (!ctx.heavyWork) app.addHook('onClose', () => heavyWork.close());
   const routeCtx: HostContext = { ...ctx, heavyWork };
-  for (const routes of [data, pictures, orderDocument, pdfFiles, cdn, priceTable, salesFigures]) {
+  for (const routes of [data, pictures, orderDocument, pdfFiles, cdn, priceTable, salesFigures, cliente]) {
     await routes.register(app, routeCtx);
   }
   return app;

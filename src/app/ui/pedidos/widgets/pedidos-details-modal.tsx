@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Drawer } from '@base-ui/react/drawer';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +26,8 @@ import type { PedidosViewModel } from '../view-model/pedidos-view-model';
 import { BRAND } from '../../../theme';
 import { usePedidoDocumentActions } from './pedidos-document-actions';
 import { PedidoItensSection } from './pedido-itens-section';
+import { ClienteView } from '../../cliente/cliente-view';
+import type { ClientePedido } from '../../../../core/cliente/cliente-visao';
 import { pedidoDetailSections, pedidoShareMessage, type DetailSection, type SectionIcon } from './pedidos-texts';
 
 export { formatDate } from './pedidos-texts';
@@ -121,12 +123,17 @@ export function PedidosDetailsModal({
   pedido,
   viewModel,
   onClosed,
+  onOpenPedido,
 }: {
   pedido: PedidoResumo;
   viewModel: PedidosViewModel;
   /** Called once the sheet has finished closing. */
   onClosed: () => void;
+  /** Shows another order's sheet in place of this one (from the customer's orders). */
+  onOpenPedido?: (pedido: PedidoResumo) => void;
 }) {
+  const [verCliente, setVerCliente] = useState(false);
+  const now = useCallback(() => viewModel.now(), [viewModel]);
   // Opened after the first build: a drawer mounted open gets no starting style and would
   // drop from full height to its snap point instead of sliding up from the bottom.
   const [open, setOpen] = useState(false);
@@ -139,6 +146,17 @@ export function PedidosDetailsModal({
   const sections = pedidoDetailSections(pedido, (v) => viewModel.formatCurrency(v));
   // The item lines scroll within this area: their list needs the element itself.
   const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const openPedido = async (chosen: ClientePedido) => {
+    if (chosen.id === pedido.id || !onOpenPedido) return setVerCliente(false);
+    const listed = viewModel.pedidos.find((p) => p.id === chosen.id);
+    if (listed) return onOpenPedido(listed);
+    // An order the tab no longer holds (its list was refreshed meanwhile): read it again.
+    const found = await viewModel.repository.getResumoPedidoById(chosen.codigoPedidoRCA ?? 0, chosen.id);
+    found.when(
+      (list) => (list.length > 0 ? onOpenPedido(list[0]) : undefined),
+      (error) => mounted() && snackbar.show(`❌ ${errorText(error)}`, 'red'),
+    );
+  };
 
   return (
     <Drawer.Root
@@ -207,12 +225,22 @@ export function PedidosDetailsModal({
             </Box>
             {/* Focusable, so that the sections scroll from the keyboard too. */}
             <Drawer.Content className="pedido-sheet-content" tabIndex={0} ref={setContent}>
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-                {sections.map((section) => (
-                  <DetailsSection key={section.title} section={section} />
-                ))}
-                <PedidoItensSection pedido={pedido} scrollParent={content} />
-              </Box>
+              {verCliente ? (
+                <ClienteView
+                  pedido={pedido}
+                  money={(v) => viewModel.formatCurrency(v)}
+                  now={now}
+                  onBack={() => setVerCliente(false)}
+                  onOpenPedido={(chosen) => void openPedido(chosen)}
+                />
+              ) : (
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+                  {sections.map((section) => (
+                    <DetailsSection key={section.title} section={section} onVerCliente={section.icon === 'person' ? () => setVerCliente(true) : undefined} />
+                  ))}
+                  <PedidoItensSection pedido={pedido} scrollParent={content} />
+                </Box>
+              )}
             </Drawer.Content>
           </Drawer.Popup>
         </Drawer.Viewport>
@@ -221,7 +249,7 @@ export function PedidosDetailsModal({
   );
 }
 
-function DetailsSection({ section }: { section: DetailSection }) {
+function DetailsSection({ section, onVerCliente }: { section: DetailSection; onVerCliente?: () => void }) {
   const Icon = SECTION_ICONS[section.icon];
   return (
     <Box component="section" aria-label={section.title} sx={{ border: '1px solid', borderColor: 'grey.200', borderRadius: 4, p: 2 }}>
@@ -229,9 +257,14 @@ function DetailsSection({ section }: { section: DetailSection }) {
         <Box sx={{ p: 0.75, borderRadius: 2, bgcolor: 'rgba(25, 44, 106, 0.1)', display: 'flex' }}>
           <Icon sx={{ fontSize: 20, color: BRAND }} />
         </Box>
-        <Typography component="h3" sx={{ fontWeight: 700, color: BRAND, fontSize: 16 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, color: BRAND, fontSize: 16, flex: 1 }}>
           {section.title}
         </Typography>
+        {onVerCliente && (
+          <Button size="small" variant="outlined" onClick={onVerCliente} sx={{ color: BRAND, borderColor: BRAND, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}>
+            Ver cliente
+          </Button>
+        )}
       </Box>
       {section.rows.map((row) => (
         <Box key={row.label} data-testid="details-row" sx={{ display: 'flex', gap: 1.5, py: 0.75 }}>

@@ -222,7 +222,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
           <RefreshButton viewModel={viewModel} />
         </div>
         {details !== null && (
-          <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} />
+          <PedidosDetailsModal key={details.id} pedido={details} viewModel={viewModel} onClosed={() => setDetails(null)} onOpenPedido={setDetails} />
         )}
       </div>
     </EnsureShareSheet>
