@@ -8,7 +8,21 @@ import { LIMITS, type FileFolder, type SavedFile, type WireResult } from '../../
 import { errorText, logText } from '../../core/data/result';
 import type { FileEntry, FileRead } from '../ports/device-folder';
 import { decodePdf, documentBody, splitMessage } from './operation-input';
-import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, type JsonAnswer, type OperationRequest } from './operations';
+import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile, type JsonAnswer, type OperationRequest } from './operations';
+
+const PHONE_ROOT = '/storage/emulated/0';
+const APP_PACKAGE = 'br.com.quelvo.pedidos';
+
+/**
+ * A file written for the app as either place answers it: its path as the phone names it, so
+ * a peer on the network learns nothing of a machine's own folders (the temporary one has no
+ * public path: its name alone).
+ */
+export function phoneSavedFile(folder: FileFolder, fileName: string): SavedFile {
+  const where =
+    folder === 'download' ? `${PHONE_ROOT}/Download/${fileName}` : folder === 'external' ? `${PHONE_ROOT}/Android/data/${APP_PACKAGE}/files/${fileName}` : fileName;
+  return savedFile(folder, fileName, where);
+}
 
 /** What a place's folders do for these operations; how a file is kept is the place's own. */
 export interface DocumentFolder {
@@ -23,7 +37,6 @@ export interface DocumentFolder {
   write(folder: FileFolder, fileName: string, bytes: Uint8Array, owner: string | null): Promise<{ saved: SavedFile; written: string | null }>;
   /** The regular files of a folder; a missing folder lists nothing. */
   list(folder: FileFolder): Promise<FileEntry[]>;
-  saved(folder: FileFolder, fileName: string): SavedFile;
   read(folder: FileFolder, fileName: string, maxBytes: number): Promise<FileRead>;
   /** A failure of a step in the user's words (a folder by its name, never by a path) and whole for the log. */
   fault(error: unknown, folder: FileFolder, access: 'write' | 'read'): { readonly message: string; readonly log: string };
@@ -103,7 +116,7 @@ export async function recentOrderPdf(folders: DocumentFolder, log: (line: string
     const candidates = (await folders.list(folder)).filter((entry) => isOrderPdfName(entry.name));
     if (candidates.length === 0) return { status: 200, json: { ok: true, value: null } };
     const newest = candidates.reduce((a, b) => (b.modified > a.modified ? b : a));
-    return { status: 200, json: { ok: true, value: folders.saved(folder, newest.name) } };
+    return { status: 200, json: { ok: true, value: phoneSavedFile(folder, newest.name) } };
   } catch (error) {
     const fault = folders.fault(error, folder, 'read');
     log(`❌ Erro ao compartilhar: ${fault.log}`);

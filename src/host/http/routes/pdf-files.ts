@@ -1,10 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { LIMITS, type FileFolder, type SavedFile } from '../../../core/api/contract';
+import { LIMITS, type FileFolder } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
-import { readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../../engine/api/document-files';
-import { savedFile as saved } from '../../../engine/api/operations';
+import { phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../../engine/api/document-files';
 import type { FileEntry } from '../../../engine/ports/device-folder';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
@@ -12,7 +11,6 @@ import {
   DEVICE_ROOT,
   DOCUMENT_RECORD,
   FolderError,
-  PACKAGE_NAME,
   deviceToReal,
   folderError,
   inFolder,
@@ -46,17 +44,6 @@ function writeDocument(ctx: HostContext, dir: string, fileName: string, bytes: U
 }
 
 /**
- * The answer for a file the host wrote: its folder and name, and its path as the phone names
- * it, as device mode answers. The machine's own folders (the storage folder, the temporary
- * one) stay in the host's log: a peer on the network learns nothing of this machine's layout.
- */
-export function savedFile(folder: FileFolder, fileName: string): SavedFile {
-  const where =
-    folder === 'download' ? `${DOWNLOAD}/${fileName}` : folder === 'external' ? `${DEVICE_ROOT}/Android/data/${PACKAGE_NAME}/files/${fileName}` : fileName;
-  return saved(folder, fileName, where);
-}
-
-/**
  * The app's folders on this machine's disk: the exclusive, link-safe writes of platform/files,
  * each failure of the file system told by the folder's name (the path stays in the log).
  */
@@ -75,7 +62,7 @@ export function hostDocumentFolder(ctx: HostContext): DocumentFolder {
         }
         return writeDocument(ctx, dir, fileName, bytes, owner);
       });
-      return { saved: savedFile(folder, path.basename(full)), written: full };
+      return { saved: phoneSavedFile(folder, path.basename(full)), written: full };
     },
     async list(folder) {
       const dir = folderPath(ctx, folder);
@@ -91,7 +78,6 @@ export function hostDocumentFolder(ctx: HostContext): DocumentFolder {
       }
       return files;
     },
-    saved: savedFile,
     read: (folder, fileName, maxBytes) => readFileInside(folderPath(ctx, folder), fileName, maxBytes),
     fault(error, folder, access) {
       const refused = folderError(error, folder, access);
