@@ -15,6 +15,7 @@ import type { DeviceEngineImpl } from '../../src/device/worker/device-engine';
 import { RepositoryClient } from '../../src/app/data/repository-client';
 import { WorkerTransport } from '../../src/app/device/worker-transport';
 import { DeviceDocuments } from '../../src/app/device/device-documents';
+import { DOCUMENT_FILE_KEYS } from '../../src/engine/api/document-files';
 import { savedFile } from '../../src/engine/api/operations';
 import type { Repository } from '../../src/core/data/repository';
 import { buildApp } from '../../src/host/http/app';
@@ -32,8 +33,6 @@ const PICTURE = Uint8Array.from([82, 73, 70, 70, 4, 0, 0, 0, 87, 69, 66, 80]);
 const PDF_1 = Buffer.from('%PDF-1.3\npedido 1001\n').toString('base64');
 const PDF_2 = Buffer.from('%PDF-1.3\npedido 1001, refeito\n').toString('base64');
 
-/** The operations on the files the app writes for itself: in device mode the page's own store answers them. */
-const FILE_KEYS: ReadonlySet<RouteKey> = new Set(['POST /api/pdf/download', 'POST /api/pdf/temp', 'GET /api/pdf/pedido-recente', 'GET /api/arquivos/:folder/:fileName']);
 
 const regions = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ codigoRegiao: String(i + 1), descricaoRegiao: `REGIÃO ${i + 1} `.padEnd(200, '.') }));
@@ -221,7 +220,7 @@ function devicePlace(engine: DeviceEngineImpl): Place {
     return { status: answer.status ?? 0, json: hostAddress(answer.ok ? answer.data : answer.data) };
   };
   return {
-    ask: async (key, call) => (FILE_KEYS.has(key) ? inPage(key, call) : shape(key, await engine.call(key, request(call)))),
+    ask: async (key, call) => (DOCUMENT_FILE_KEYS.has(key) ? inPage(key, call) : shape(key, await engine.call(key, request(call)))),
     async lines(key, call) {
       const lines: string[] = [];
       const answer = await engine.lines(key, request(call), (text) => void lines.push(text));

@@ -3,7 +3,7 @@
 // live in this page as Blobs. Nothing is ever written into the sales app's folder.
 import type { ApiRoutes, FileFolder, RouteKey, SavedFile, WireResult } from '../../core/api/contract';
 import { PlainError, errorText, logText } from '../../core/data/result';
-import { phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../engine/api/document-files';
+import { DOCUMENT_FILE_KEYS, phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../engine/api/document-files';
 import { numberedName } from '../../engine/api/operation-input';
 import type { JsonAnswer } from '../../engine/api/operations';
 import type { ApiAnswer, CallArgs, Transport } from '../data/transport';
@@ -96,14 +96,6 @@ export interface DeviceDocumentsOptions {
   readonly log?: (line: string) => void;
   readonly now?: () => number;
 }
-
-type FileRoute = 'POST /api/pdf/download' | 'POST /api/pdf/temp' | 'GET /api/pdf/pedido-recente' | 'GET /api/arquivos/:folder/:fileName';
-const FILE_ROUTES: ReadonlySet<RouteKey> = new Set<FileRoute>([
-  'POST /api/pdf/download',
-  'POST /api/pdf/temp',
-  'GET /api/pdf/pedido-recente',
-  'GET /api/arquivos/:folder/:fileName',
-]);
 
 const ok = <T,>(value: T): ApiAnswer<WireResult<T>> => ({ ok: true, status: 200, data: { ok: true, value } });
 
@@ -227,7 +219,7 @@ export class DeviceDocuments implements Transport {
   }
 
   lines<K extends RouteKey>(operation: K, args: CallArgs<K>, line: (text: string) => void): Promise<ApiAnswer<null>> {
-    if (FILE_ROUTES.has(operation)) {
+    if (DOCUMENT_FILE_KEYS.has(operation)) {
       return this.json(operation, args).then((answer) => {
         if (!answer.ok) return answer;
         line(JSON.stringify(answer.data));

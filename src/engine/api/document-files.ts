@@ -4,11 +4,14 @@
  * checked, the steps logged and every failure worded here, once. Each place brings its folders
  * as a `DocumentFolder`: the host over its disk, device mode over the page's own store.
  */
-import { LIMITS, type FileFolder, type SavedFile, type WireResult } from '../../core/api/contract';
+import { LIMITS, type FileFolder, type RouteKey, type SavedFile, type WireResult } from '../../core/api/contract';
 import { errorText, logText } from '../../core/data/result';
 import type { FileEntry, FileRead } from '../ports/device-folder';
 import { decodePdf, documentBody, splitMessage } from './operation-input';
-import { BAD_BODY, BAD_FILE_NAME, fileKey, isOrderPdfName, savedFile, type JsonAnswer, type OperationRequest } from './operations';
+import { BAD_BODY, BAD_FILE_NAME, NOT_FOUND, fileKey, isOrderPdfName, savedFile, unreadableFile, type JsonAnswer, type OperationRequest } from './operations';
+
+/** The operations answered here, which device mode's page answers from its own store. */
+export const DOCUMENT_FILE_KEYS: ReadonlySet<RouteKey> = new Set<RouteKey>(['POST /api/pdf/download', 'POST /api/pdf/temp', 'GET /api/pdf/pedido-recente', 'GET /api/arquivos/:folder/:fileName']);
 
 const PHONE_ROOT = '/storage/emulated/0';
 const APP_PACKAGE = 'br.com.quelvo.pedidos';
@@ -135,11 +138,11 @@ export async function readSavedFile(folders: DocumentFolder, request: OperationR
   if (!file) return BAD_FILE_NAME;
   try {
     const read = await folders.read(file.folder, file.fileName, LIMITS.pdfBody);
-    if (read.kind === 'missing') return { status: 404, json: { reason: 'not-found' } };
+    if (read.kind === 'missing') return NOT_FOUND;
     return { status: 200, fileName: file.fileName, bytes: read.bytes };
   } catch (error) {
     const fault = folders.fault(error, file.folder, 'read');
     log(`❌ Erro ao abrir PDF: ${fault.log}`);
-    return { status: 422, json: { reason: 'unreadable', message: fault.message } };
+    return unreadableFile(fault.message);
   }
 }
