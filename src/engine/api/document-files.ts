@@ -13,8 +13,10 @@ import { BAD_BODY, BAD_FILE_NAME, NOT_FOUND, fileKey, isOrderPdfName, savedFile,
 /** The operations answered here, which device mode's page answers from its own store. */
 export const DOCUMENT_FILE_KEYS: ReadonlySet<RouteKey> = new Set<RouteKey>(['POST /api/pdf/download', 'POST /api/pdf/temp', 'GET /api/pdf/pedido-recente', 'GET /api/arquivos/:folder/:fileName']);
 
-const PHONE_ROOT = '/storage/emulated/0';
-const APP_PACKAGE = 'br.com.quelvo.pedidos';
+/** The phone's shared storage, as paths are told to the app and written in the log. */
+export const PHONE_ROOT = '/storage/emulated/0';
+/** The app's package, whose own folder lies under Android/data. */
+export const APP_PACKAGE = 'br.com.quelvo.pedidos';
 
 /**
  * A file written for the app as either place answers it: its path as the phone names it, so
