@@ -225,7 +225,8 @@ test('the price table is drawn in the Worker and read back as a PDF; PDFs handed
   const made = await deviceCall(page, 'POST /api/produtos/pdf', { body: { produtos } });
   expect(made.status).toBe(200);
   expect(made.json.ok).toBe(true);
-  expect(made.json.value).toMatchObject({ folder: 'temp', path: `temp/${made.json.value.fileName}` });
+  // Named as the host names a file of the app's temporary folder: by its name alone.
+  expect(made.json.value).toMatchObject({ folder: 'temp', path: made.json.value.fileName });
   const pdf = await deviceCall(page, 'GET /api/arquivos/:folder/:fileName', { params: { folder: 'temp', fileName: made.json.value.fileName } });
   expect(pdf.status).toBe(200);
   expect(pdf.head).toBe('%PDF-1.3');
@@ -240,7 +241,7 @@ test('the price table is drawn in the Worker and read back as a PDF; PDFs handed
 
   const base64 = Buffer.from('%PDF-1.4\n% pedido\n').toString('base64');
   const temp = await deviceCall(page, 'POST /api/pdf/temp', { body: { fileName: 'pedido_1.pdf', base64 } });
-  expect(temp.json).toEqual({ ok: true, value: { folder: 'temp', fileName: 'pedido_1.pdf', path: 'temp/pedido_1.pdf', url: '/api/arquivos/temp/pedido_1.pdf' } });
+  expect(temp.json).toEqual({ ok: true, value: { folder: 'temp', fileName: 'pedido_1.pdf', path: 'pedido_1.pdf', url: '/api/arquivos/temp/pedido_1.pdf' } });
   const saved = await deviceCall(page, 'POST /api/pdf/download', { body: { message: `pedido_812.pdf|${base64}` } });
   expect(saved.json.value).toMatchObject({ folder: 'download', fileName: 'pedido_812.pdf' });
   expect((await deviceCall(page, 'GET /api/pdf/pedido-recente')).json).toEqual({ ok: true, value: saved.json.value });

@@ -4,7 +4,8 @@
  * Node over the same files), over the same small fixtures, sound and broken. Each answer
  * must carry the same status and the same Portuguese text, failures included.
  */
-import { truncateSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync, truncateSync, writeFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,9 @@ import type { DeviceAnswer, DeviceRequest } from '../../src/device/protocol';
 import type { DeviceEngineImpl } from '../../src/device/worker/device-engine';
 import { RepositoryClient } from '../../src/app/data/repository-client';
 import { WorkerTransport } from '../../src/app/device/worker-transport';
+import { DeviceDocuments } from '../../src/app/device/device-documents';
+import { DOCUMENT_FILE_KEYS } from '../../src/engine/api/document-files';
+import { savedFile } from '../../src/engine/api/operations';
 import type { Repository } from '../../src/core/data/repository';
 import { buildApp } from '../../src/host/http/app';
 import { BUSY_TIMEOUT_MS, useLockClock } from '../../src/host/platform/sqlite';
@@ -24,6 +28,11 @@ import { deviceEngineFor, pickedFiles } from './device-engine-node';
 
 const TOKEN = 'b'.repeat(43);
 const PICTURE = Uint8Array.from([82, 73, 70, 70, 4, 0, 0, 0, 87, 69, 66, 80]);
+
+/** Two small documents as the order page hands them over, in Base64. */
+const PDF_1 = Buffer.from('%PDF-1.3\npedido 1001\n').toString('base64');
+const PDF_2 = Buffer.from('%PDF-1.3\npedido 1001, refeito\n').toString('base64');
+
 
 const regions = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ codigoRegiao: String(i + 1), descricaoRegiao: `REGIÃO ${i + 1} `.padEnd(200, '.') }));
@@ -119,6 +128,28 @@ const CALLS: ReadonlyArray<readonly [RouteKey, Call]> = [
   ['GET /api/midia/*', { params: { '*': 'p 10%' } }],
   ['GET /api/midia/*', { params: { '*': 'nao-existe' } }],
   ['GET /api/midia/*', { params: { '*': '../dados/local' } }],
+  // In order: each place keeps what the earlier rows saved.
+  ['GET /api/pdf/pedido-recente', {}],
+  ['POST /api/pdf/download', { body: { message: `pedido_1001.pdf|${PDF_1}`, pedidoId: '1' } }],
+  ['POST /api/pdf/download', { body: { message: `pedido_1001.pdf|${PDF_1}`, pedidoId: '1' } }],
+  ['POST /api/pdf/download', { body: { message: `pedido_1001.pdf|${PDF_2}` } }],
+  ['POST /api/pdf/download', { body: { message: `pedido_1002.pdf|${PDF_2}`, pedidoId: '12a' } }],
+  ['POST /api/pdf/download', { body: { message: `pedido_1002.pdf|${PDF_2}`, extra: 'x' } }],
+  ['POST /api/pdf/download', { body: { message: 'pedido_1002.pdf|@@@' } }],
+  ['POST /api/pdf/download', { body: { message: `../pedido_1002.pdf|${PDF_2}` } }],
+  ['POST /api/pdf/download', { body: { message: 'pedido_1002.pdf|' } }],
+  ['POST /api/pdf/download', { body: 'pedido_1002.pdf' }],
+  ['GET /api/pdf/pedido-recente', {}],
+  ['POST /api/pdf/temp', { body: { fileName: 'pedido_1001.pdf', base64: PDF_1, pedidoId: '1' } }],
+  ['POST /api/pdf/temp', { body: { fileName: 'pedido_1001.pdf', base64: PDF_2, pedidoId: '1' } }],
+  ['POST /api/pdf/temp', { body: { fileName: 'a.txt', base64: PDF_1 } }],
+  ['POST /api/pdf/temp', { body: { fileName: 'a.pdf', base64: 7 } }],
+  ['POST /api/pdf/temp', { body: { fileName: 'a.pdf' } }],
+  ['GET /api/arquivos/:folder/:fileName', { params: { folder: 'download', fileName: 'pedido_1001.pdf' } }],
+  ['GET /api/arquivos/:folder/:fileName', { params: { folder: 'download', fileName: 'pedido_1001 (2).pdf' } }],
+  ['GET /api/arquivos/:folder/:fileName', { params: { folder: 'temp', fileName: 'pedido_1001.pdf' } }],
+  ['GET /api/arquivos/:folder/:fileName', { params: { folder: 'temp', fileName: '../pedido_1001.pdf' } }],
+  ['GET /api/arquivos/:folder/:fileName', { params: { folder: 'download', fileName: 'pedido_1001.txt' } }],
   ['POST /api/pdf/download', { body: { message: 'sem-separador' } }],
   ['POST /api/pdf/download', { body: { message: 'x.txt|JVBERi0=' } }],
   ['POST /api/pdf/download', { body: { outro: 1 } }],
@@ -174,12 +205,35 @@ function hostPlace(app: FastifyInstance): Place {
   };
 }
 
+/** A page's Blob address for a kept file, read as the host's address for it: the bytes behind it are compared on their own. */
+function hostAddress(json: unknown): unknown {
+  const value = (json as { value?: { folder?: string; fileName?: string; path?: string; url?: string } } | null)?.value;
+  if (!value?.url?.startsWith('blob:')) return json;
+  return { ...(json as object), value: savedFile(value.folder as 'temp', value.fileName!, value.path!) };
+}
+
+/**
+ * Device mode as its app reaches it: the file operations answered by the page's own store
+ * (the browser's downloads taken as they come: this machine has no phone's), every other
+ * operation by the engine's Worker adapter.
+ */
 function devicePlace(engine: DeviceEngineImpl): Place {
   const request = (call: Call): DeviceRequest => ({ params: call.params, query: call.query, body: call.body });
   const shape = (key: RouteKey, answer: DeviceAnswer) =>
     answer.bytes ? { status: answer.status, bytes: [...answer.bytes] } : { status: answer.status, json: comparable(key, answer.json) };
+  let clock = 0;
+  const documents = new DeviceDocuments(new WorkerTransport(engine), { save: async () => undefined, log: () => undefined, now: () => ++clock });
+  const inPage = async (key: RouteKey, call: Call) => {
+    const args = { params: call.params, query: call.query, body: call.body } as never;
+    if (key === 'GET /api/arquivos/:folder/:fileName') {
+      const answer = await documents.bytes(key, args);
+      return answer.ok ? { status: answer.status, bytes: [...answer.data] } : { status: answer.status ?? 0, json: answer.data };
+    }
+    const answer = await documents.json(key, args);
+    return { status: answer.status ?? 0, json: hostAddress(answer.ok ? answer.data : answer.data) };
+  };
   return {
-    ask: async (key, call) => shape(key, await engine.call(key, request(call))),
+    ask: async (key, call) => (DOCUMENT_FILE_KEYS.has(key) ? inPage(key, call) : shape(key, await engine.call(key, request(call)))),
     async lines(key, call) {
       const lines: string[] = [];
       const answer = await engine.lines(key, request(call), (text) => void lines.push(text));
@@ -312,6 +366,65 @@ describe('a lock the sales app holds past the wait', () => {
       sibling.exec('ROLLBACK');
       sibling.close();
       await both.close();
+    }
+  });
+});
+
+describe('a folder that cannot be written: each place answers its failure as the same operation does', () => {
+  const block = (dir: string) => {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(path.dirname(dir), { recursive: true });
+    writeFileSync(dir, 'um arquivo onde a pasta deveria estar');
+  };
+  const download = { message: `pedido_1001.pdf|${PDF_1}`, pedidoId: '1' };
+
+  it.each([
+    [
+      'the host, Download and the app folder both blocked',
+      'POST /api/pdf/download',
+      download,
+      (device: Device, ctx: { layout: { externalDir: string } }) => {
+        block(device.downloadDir);
+        block(ctx.layout.externalDir);
+      },
+      'A pasta do aplicativo não foi encontrada.',
+    ],
+    ['the host, the temporary folder blocked', 'POST /api/pdf/temp', { fileName: 'pedido_1001.pdf', base64: PDF_1 }, (device: Device) => block(device.tempDir), 'A pasta temporária do aplicativo não foi encontrada.'],
+  ] as const)('%s: %s fails in Portuguese, logged, nothing kept', async (_name, key, body, spoil, message) => {
+    const device = buildDevice(SMALL_DEVICE);
+    const hostLog: string[] = [];
+    const ctx = hostContextFor(device, hostLog);
+    const app = await buildApp(ctx, { token: TOKEN, appDir: null });
+    try {
+      spoil(device, ctx);
+      const host = hostPlace(app);
+      expect(await host.ask(key, { body })).toEqual({ status: 200, json: { ok: false, message } });
+      expect(hostLog.at(-1)).toMatch(/^❌ Erro ao salvar PDF: Error: E[A-Z]+: /);
+      expect(await host.ask('GET /api/pdf/pedido-recente', {})).toEqual({ status: 200, json: { ok: true, value: null } });
+    } finally {
+      await app.close();
+      await ctx.close().catch(() => undefined);
+      device.remove();
+    }
+  });
+
+  it('device mode, the browser refusing the download: the same answer shape and log line, nothing kept', async () => {
+    const device = buildDevice(SMALL_DEVICE);
+    const { engine } = await deviceEngineFor(pickedFiles(device));
+    const logged: string[] = [];
+    const documents = new DeviceDocuments(new WorkerTransport(engine), {
+      save: async () => {
+        throw Object.assign(new Error('disco cheio'), { name: 'QuotaExceededError' });
+      },
+      log: (line) => void logged.push(line),
+    });
+    try {
+      expect(await documents.json('POST /api/pdf/download', { body: download })).toEqual({ ok: true, status: 200, data: { ok: false, message: 'QuotaExceededError: disco cheio' } });
+      expect(logged).toEqual(['❌ Erro ao salvar PDF: QuotaExceededError: disco cheio']);
+      expect(await documents.json('GET /api/pdf/pedido-recente')).toEqual({ ok: true, status: 200, data: { ok: true, value: null } });
+      expect(await documents.bytes('GET /api/arquivos/:folder/:fileName', { params: { folder: 'download', fileName: 'pedido_1001.pdf' } })).toMatchObject({ ok: false, status: 404 });
+    } finally {
+      device.remove();
     }
   });
 });

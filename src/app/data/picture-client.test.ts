@@ -7,7 +7,7 @@ import { register } from '../../host/http/routes/pictures';
 import type { HostContext } from '../../host/http/context';
 import { storageLayout } from '../../host/platform/files';
 import { ApiClient } from './api-client';
-import { ApiPictureSource, CardPictureCache, type ObjectUrls, type PictureAnswer, type PictureSource } from './picture-client';
+import { ApiPictureSource, PictureCache, type ObjectUrls, type PictureAnswer, type PictureSource } from './picture-client';
 
 // The client over the real picture route on a real socket: the answers a view model sees.
 let root: string;
@@ -61,10 +61,11 @@ describe('ApiPictureSource', () => {
   });
 });
 
-describe('CardPictureCache', () => {
+describe('PictureCache', () => {
   /** A source whose answers are given by name; it counts the reads. */
   function fixture(limit: number, answers: Record<string, PictureAnswer | Error>) {
     const reads: string[] = [];
+    const logged: string[] = [];
     const source: PictureSource = {
       async fetchPicture(name) {
         reads.push(name);
@@ -85,10 +86,10 @@ describe('CardPictureCache', () => {
         if (!live.delete(url)) throw new Error(`revogada duas vezes ou desconhecida: ${url}`);
       },
     };
-    return { cache: new CardPictureCache(source, limit, urls), reads, live };
+    return { cache: new PictureCache(source, limit, urls, (line) => void logged.push(line)), reads, live, logged };
   }
 
-  it('reads a name once for cards asking at the same time, and holds it for the next builds', async () => {
+  it('reads a name once for readers asking at the same time, and holds it for the next builds', async () => {
     const { cache, reads } = fixture(3, {});
     const [a, b] = await Promise.all([cache.load('p1'), cache.load('p1')]);
     expect(a).toEqual(b);
@@ -113,15 +114,34 @@ describe('CardPictureCache', () => {
     expect(live.size).toBe(2);
   });
 
-  it('remembers a missing file, but reads an unreadable one again on the next ask', async () => {
-    const { cache, reads, live } = fixture(5, { falta: { kind: 'missing' }, ruim: { kind: 'unreadable', message: 'disco' }, erro: new Error('rede') });
-    expect(await cache.load('falta')).toEqual({ kind: 'missing' });
-    expect(await cache.load('falta')).toEqual({ kind: 'missing' });
-    expect(await cache.load('ruim')).toEqual({ kind: 'unreadable', message: 'disco' });
-    expect(cache.peek('ruim')).toBeUndefined();
-    await cache.load('ruim');
-    expect(await cache.load('erro')).toEqual({ kind: 'unreadable', message: 'Error: rede' });
-    expect(reads).toEqual(['falta', 'ruim', 'ruim', 'erro']);
+  it.each([
+    ['a missing file', { kind: 'missing' } as PictureAnswer, { kind: 'missing' }, 'Arquivo de imagem não encontrado: /storage/emulated/0/quelvo/midia/f.webp'],
+    ['an unreadable file', { kind: 'unreadable', message: 'disco' } as PictureAnswer, { kind: 'unreadable', message: 'disco' }, 'Erro ao carregar imagem para f: disco'],
+    ['a failing source', new TypeError('Failed to fetch'), { kind: 'unreadable', message: 'TypeError: Failed to fetch' }, 'Erro ao carregar imagem para f: TypeError: Failed to fetch'],
+  ])('remembers %s after one log line, until it leaves the cache', async (_case, answer, held, line) => {
+    const { cache, reads, live, logged } = fixture(2, { f: answer });
+    expect(await cache.load('f')).toEqual(held);
+    expect(await cache.load('f')).toEqual(held);
+    expect(cache.peek('f')).toEqual(held);
+    expect(reads).toEqual(['f']);
+    expect(logged).toEqual([line]);
     expect(live.size).toBe(0);
+    // Pushed out by two newer pictures: read, and logged, once more.
+    await cache.load('a');
+    await cache.load('b');
+    await cache.load('f');
+    expect(reads).toEqual(['f', 'a', 'b', 'f']);
+    expect(logged).toEqual([line, line]);
+  });
+
+  it('trims to the most recently used only past its threshold, revoking what it drops', async () => {
+    const { cache, live } = fixture(10, {});
+    for (const name of ['p1', 'p2', 'p3', 'p4', 'p5']) await cache.load(name);
+    expect(cache.trim(5, 2)).toBeNull();
+    expect(cache.size).toBe(5);
+    cache.peek('p1');
+    expect(cache.trim(4, 2)).toBe(2);
+    expect([...cache.held().keys()]).toEqual(['p5', 'p1']);
+    expect(live.size).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import { errorText } from '../../core/data/result';
+import { logInOrder } from '../platform/after-paint';
 import { ApiClient } from './api-client';
 import type { Transport } from './transport';
 
@@ -32,8 +33,8 @@ export class ApiPictureSource implements PictureSource {
   }
 }
 
-/** A card picture as the cache holds it: an object URL of its bytes, or why there is none. */
-export type CardPicture = { kind: 'ok'; url: string } | { kind: 'missing' } | { kind: 'unreadable'; message: string };
+/** A picture as the cache holds it: an object URL of its bytes, or why there is none. */
+export type CachedPicture = { kind: 'ok'; url: string } | { kind: 'missing' } | { kind: 'unreadable'; message: string };
 
 /** How object URLs are made and let go; the browser's own unless a test gives others. */
 export interface ObjectUrls {
@@ -46,28 +47,34 @@ const BROWSER_URLS: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-/** Pictures kept by the card cache: several screens of cards, a few megabytes at most. */
-export const CARD_PICTURES_KEPT = 200;
+/** Pictures kept by the cache: several screens of cards, a few megabytes at most. */
+export const PICTURES_KEPT = 200;
 
 /**
- * The product cards' pictures by name, the most recently used kept up to a bound. Without it
- * every keystroke in the search read, encoded and decoded again the picture of every card in
- * view. A picture read is held as an object URL, which the browser decodes once, and the
- * URL is revoked when its entry is evicted. Missing files are remembered like pictures; an
- * unreadable one is not, so the next build of its card tries again.
+ * The products' pictures by name, for the cards, the details sheet and the preload alike, the
+ * most recently used kept up to a bound. Without it every keystroke in the search read,
+ * encoded and decoded again the picture of every card in view. A picture read is held as an
+ * object URL, which the browser decodes once (a data URI was a third larger and decoded again
+ * by every image showing it), and the URL is revoked when its entry goes.
+ *
+ * A failed picture is remembered like a picture, missing or unreadable: the sheet shows the
+ * placeholder at once the next time, and a card's rebuild does not read and log the same
+ * failure again. It is read again once it has left the cache (its bound, or `trim`). Each
+ * failure is logged once, when it is read, whoever asked.
  */
-export class CardPictureCache {
-  private readonly entries = new Map<string, CardPicture>();
-  private readonly reading = new Map<string, Promise<CardPicture>>();
+export class PictureCache {
+  private readonly entries = new Map<string, CachedPicture>();
+  private readonly reading = new Map<string, Promise<CachedPicture>>();
 
   constructor(
     private readonly source: PictureSource,
-    private readonly limit: number = CARD_PICTURES_KEPT,
+    private readonly limit: number = PICTURES_KEPT,
     private readonly urls: ObjectUrls = BROWSER_URLS,
+    private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 
   /** The picture when it is held, now; marks it as the most recently used. */
-  peek(nomeMidia: string): CardPicture | undefined {
+  peek(nomeMidia: string): CachedPicture | undefined {
     const entry = this.entries.get(nomeMidia);
     if (entry !== undefined) {
       this.entries.delete(nomeMidia);
@@ -76,8 +83,8 @@ export class CardPictureCache {
     return entry;
   }
 
-  /** The picture, read once however many cards ask for it at the same time. */
-  load(nomeMidia: string): Promise<CardPicture> {
+  /** The picture, read once however many readers ask for it at the same time. */
+  load(nomeMidia: string): Promise<CachedPicture> {
     const held = this.peek(nomeMidia);
     if (held !== undefined) return Promise.resolve(held);
     let pending = this.reading.get(nomeMidia);
@@ -92,30 +99,48 @@ export class CardPictureCache {
     return this.entries.size;
   }
 
-  private async read(nomeMidia: string): Promise<CardPicture> {
+  /** The held pictures, least recently used first, without marking any as used. */
+  held(): ReadonlyMap<string, CachedPicture> {
+    return new Map(this.entries);
+  }
+
+  /**
+   * Cuts the cache back to its `keep` most recently used pictures once it holds more than
+   * `above`; answers how many it kept, or null when it was left alone.
+   */
+  trim(above: number, keep: number): number | null {
+    if (this.entries.size <= above) return null;
+    while (this.entries.size > keep) this.evictOldest();
+    return this.entries.size;
+  }
+
+  private evictOldest(): void {
+    const [oldest, evicted] = this.entries.entries().next().value as [string, CachedPicture];
+    this.entries.delete(oldest);
+    if (evicted.kind === 'ok') this.urls.revoke(evicted.url);
+  }
+
+  private async read(nomeMidia: string): Promise<CachedPicture> {
     let answer: PictureAnswer;
     try {
       answer = await this.source.fetchPicture(nomeMidia);
     } catch (error) {
-      return { kind: 'unreadable', message: errorText(error) };
+      answer = { kind: 'unreadable', message: errorText(error) };
     }
-    if (answer.kind === 'unreadable') return answer;
-    const entry: CardPicture = answer.kind === 'ok' ? { kind: 'ok', url: this.urls.create(answer.bytes) } : answer;
+    if (answer.kind === 'missing') this.log(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`);
+    if (answer.kind === 'unreadable') this.log(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
+    const entry: CachedPicture = answer.kind === 'ok' ? { kind: 'ok', url: this.urls.create(answer.bytes) } : answer;
     this.entries.set(nomeMidia, entry);
-    while (this.entries.size > this.limit) {
-      const [oldest, evicted] = this.entries.entries().next().value as [string, CardPicture];
-      this.entries.delete(oldest);
-      if (evicted.kind === 'ok') this.urls.revoke(evicted.url);
-    }
+    while (this.entries.size > this.limit) this.evictOldest();
     return entry;
   }
 }
 
-const cardCaches = new WeakMap<PictureSource, CardPictureCache>();
+const caches = new WeakMap<PictureSource, PictureCache>();
 
-/** The one card cache of a picture source, so it outlives the lists that show its pictures. */
-export function cardPictureCache(source: PictureSource): CardPictureCache {
-  let cache = cardCaches.get(source);
-  if (cache === undefined) cardCaches.set(source, (cache = new CardPictureCache(source)));
+/** The one picture cache of a picture source, so it outlives the screens that show its pictures. */
+export function pictureCache(source: PictureSource): PictureCache {
+  let cache = caches.get(source);
+  if (cache === undefined) caches.set(source, (cache = new PictureCache(source, PICTURES_KEPT, BROWSER_URLS, logInOrder)));
   return cache;
 }

@@ -2,47 +2,15 @@
 // through the browser into the phone's downloads, and the copies kept for sharing and viewing
 // live in this page as Blobs. Nothing is ever written into the sales app's folder.
 import type { ApiRoutes, FileFolder, RouteKey, SavedFile, WireResult } from '../../core/api/contract';
-import { PlainError, errorText } from '../../core/data/result';
-import { decodeBase64 } from '../../core/format/base64';
+import { PlainError, errorText, logText } from '../../core/data/result';
+import { DOCUMENT_FILE_KEYS, phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../engine/api/document-files';
+import { numberedName } from '../../engine/api/operation-input';
+import type { JsonAnswer } from '../../engine/api/operations';
 import type { ApiAnswer, CallArgs, Transport } from '../data/transport';
+import { refusal } from './worker-transport';
 
-// Control characters and the bidirectional overrides that can disguise an extension.
-const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-/** Where the browser puts what it downloads, as log lines and messages name it. */
-const DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
 /** Copies kept per folder; older ones are let go (their addresses revoked). */
 const KEPT_PER_FOLDER = 20;
-
-/** A plain single name ending in ".pdf", as the host accepts it. */
-export function isPdfFileName(name: string): boolean {
-  return (
-    name.length > 4 &&
-    name.endsWith('.pdf') &&
-    !name.includes('..') &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !CONTROL_OR_BIDI.test(name) &&
-    new TextEncoder().encode(name).length <= 255
-  );
-}
-
-/** The bytes of one PDF handed over by the order document page, or a refusal. */
-export function decodePdf(fileName: string, base64: string): Uint8Array {
-  if (!isPdfFileName(fileName)) throw new PlainError(`Nome de arquivo inválido: ${JSON.stringify(fileName)}`);
-  if (base64.length === 0) throw new PlainError('PDF vazio');
-  // Read in one pass: a pattern over the text overflowed the stack past a few MB.
-  const bytes = decodeBase64(base64, 'standard');
-  if (bytes === null) throw new PlainError('Base64 inválido');
-  if (bytes.length < 5 || String.fromCharCode(...bytes.subarray(0, 5)) !== '%PDF-') throw new PlainError('Os dados recebidos não são um PDF');
-  return bytes;
-}
-
-/** A channel message: file name, "|", Base64 data; pieces after a second "|" are ignored. */
-export function splitMessage(message: string): { fileName: string; base64: string } {
-  const parts = message.split('|');
-  if (parts.length < 2) throw new PlainError('Mensagem sem o separador "|"');
-  return { fileName: parts[0], base64: parts[1] };
-}
 
 /** How a file reaches the phone's downloads. */
 export type SaveToDownloads = (file: File) => Promise<void>;
@@ -116,21 +84,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** "stem (2).pdf": a taken name gets a number, as the host's folders do. */
-function numbered(name: string, n: number): string {
-  return `${name.slice(0, -4)} (${n}).pdf`;
-}
-
 /** `fileName` is `name` itself or one of its numbered names. */
 function isNumberedOf(fileName: string, name: string): boolean {
   if (fileName === name) return true;
-  const stem = name.slice(0, -4);
-  if (!fileName.startsWith(`${stem} (`) || !fileName.endsWith(').pdf')) return false;
-  return /^[1-9]\d*$/.test(fileName.slice(stem.length + 2, -5));
+  const number = / \(([1-9]\d*)\)\.pdf$/.exec(fileName);
+  return number !== null && numberedName(name, Number(number[1])) === fileName;
 }
-
-const ownerOk = (body: Record<string, unknown>): boolean => body.pedidoId === undefined || (typeof body.pedidoId === 'string' && /^-?\d{1,19}$/.test(body.pedidoId));
-const ownerOf = (body: Record<string, unknown>): string | null => (typeof body.pedidoId === 'string' ? `pedido:${body.pedidoId}` : null);
 
 export interface DeviceDocumentsOptions {
   readonly save?: SaveToDownloads;
@@ -138,16 +97,11 @@ export interface DeviceDocumentsOptions {
   readonly now?: () => number;
 }
 
-type FileRoute = 'POST /api/pdf/download' | 'POST /api/pdf/temp' | 'GET /api/pdf/pedido-recente' | 'GET /api/arquivos/:folder/:fileName';
-const FILE_ROUTES: ReadonlySet<RouteKey> = new Set<FileRoute>([
-  'POST /api/pdf/download',
-  'POST /api/pdf/temp',
-  'GET /api/pdf/pedido-recente',
-  'GET /api/arquivos/:folder/:fileName',
-]);
-
 const ok = <T,>(value: T): ApiAnswer<WireResult<T>> => ({ ok: true, status: 200, data: { ok: true, value } });
-const failed = <T,>(error: unknown): ApiAnswer<WireResult<T>> => ({ ok: true, status: 200, data: { ok: false, message: errorText(error) } });
+
+/** An engine handler's answer as a transport gives it, a refusal read as the Worker's is. */
+const asApi = <T,>(answer: JsonAnswer): ApiAnswer<T> =>
+  answer.status >= 200 && answer.status < 300 ? { ok: true, status: answer.status, data: answer.json as T } : refusal({ status: answer.status, contentType: '', json: answer.json });
 
 /**
  * A transport that answers the file operations in the page and passes every other one on to
@@ -175,8 +129,7 @@ export class DeviceDocuments implements Transport {
 
   private keep(folder: FileFolder, fileName: string, bytes: Uint8Array, owner: string | null = null): Kept {
     const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
-    const path = folder === 'download' ? `${DOWNLOAD_FOLDER}/${fileName}` : fileName;
-    const kept = { saved: { folder, fileName, path, url: URL.createObjectURL(file) }, file, at: this.now(), owner };
+    const kept = { saved: { ...phoneSavedFile(folder, fileName), url: URL.createObjectURL(file) }, file, at: this.now(), owner };
     const list = this.kept.get(folder) ?? [];
     list.push(kept);
     for (const old of list.splice(0, Math.max(0, list.length - KEPT_PER_FOLDER))) URL.revokeObjectURL(old.saved.url);
@@ -197,31 +150,10 @@ export class DeviceDocuments implements Transport {
       return { kept: this.keep(folder, earlier.saved.fileName, bytes, owner), fresh: true };
     }
     for (let n = 1; ; n++) {
-      const name = n === 1 ? fileName : numbered(fileName, n);
+      const name = numberedName(fileName, n);
       const there = this.find(folder, name);
       if (!there) return { kept: this.keep(folder, name, bytes, owner), fresh: true };
       if (sameBytes(new Uint8Array(await there.file.arrayBuffer()), bytes)) return { kept: there, fresh: false };
-    }
-  }
-
-  private async download(message: string, owner: string | null): Promise<ApiAnswer<WireResult<SavedFile>>> {
-    try {
-      const { fileName, base64 } = splitMessage(message);
-      const bytes = decodePdf(fileName, base64);
-      const { kept, fresh } = await this.keepNew('download', fileName, bytes, owner);
-      if (fresh) {
-        try {
-          await this.save(kept.file);
-        } catch (error) {
-          this.forget('download', kept);
-          throw error;
-        }
-        this.log(`✅ PDF salvo em: ${kept.saved.path}`);
-      }
-      return ok(kept.saved);
-    } catch (error) {
-      this.log(`❌ Erro ao salvar PDF: ${errorText(error)}`);
-      return failed(error);
     }
   }
 
@@ -232,32 +164,42 @@ export class DeviceDocuments implements Transport {
     URL.revokeObjectURL(kept.saved.url);
   }
 
-  private async temp(fileName: string, base64: string, owner: string | null): Promise<ApiAnswer<WireResult<SavedFile>>> {
-    try {
-      return ok((await this.keepNew('temp', fileName, decodePdf(fileName, base64), owner)).kept.saved);
-    } catch (error) {
-      return failed(error);
-    }
-  }
-
-  private recent(): ApiAnswer<WireResult<SavedFile | null>> {
-    const candidates = (this.kept.get('download') ?? []).filter((k) => k.saved.fileName.includes('pedido_'));
-    if (candidates.length === 0) return ok(null);
-    return ok(candidates.reduce((a, b) => (b.at >= a.at ? b : a)).saved);
-  }
+  /**
+   * The page's store as the engine's file operations reach a folder: "download" is handed to
+   * the browser's downloads once per new document (a failed hand-over keeps nothing), the
+   * copies stay here as Blobs.
+   */
+  private readonly folders: DocumentFolder = {
+    downloadFolder: async () => 'download',
+    write: async (folder, fileName, bytes, owner) => {
+      const { kept, fresh } = await this.keepNew(folder, fileName, bytes, owner);
+      if (fresh && folder === 'download') {
+        try {
+          await this.save(kept.file);
+        } catch (error) {
+          this.forget(folder, kept);
+          throw error;
+        }
+      }
+      return { saved: kept.saved, written: fresh ? kept.saved.path : null };
+    },
+    list: async (folder) => (this.kept.get(folder) ?? []).map((k) => ({ name: k.saved.fileName, modified: k.at })),
+    read: async (folder, fileName) => {
+      const kept = this.find(folder, fileName);
+      return kept ? { kind: 'ok', bytes: new Uint8Array(await kept.file.arrayBuffer()) } : { kind: 'missing' };
+    },
+    fault: (error) => ({ message: errorText(error), log: logText(error) }),
+  };
 
   async json<K extends RouteKey>(operation: K, args: CallArgs<K> = {}): Promise<ApiAnswer<ApiRoutes[K]['reply']>> {
     type Reply = ApiAnswer<ApiRoutes[K]['reply']>;
-    const body = args.body as Record<string, unknown> | undefined;
     switch (operation as RouteKey) {
       case 'POST /api/pdf/download':
-        if (typeof body?.message !== 'string' || !ownerOk(body)) return badBody();
-        return (await this.download(body.message, ownerOf(body))) as Reply;
+        return asApi(await saveDownload(this.folders, args.body, this.log)) as Reply;
       case 'POST /api/pdf/temp':
-        if (typeof body?.fileName !== 'string' || typeof body.base64 !== 'string' || !ownerOk(body)) return badBody();
-        return (await this.temp(body.fileName, body.base64, ownerOf(body))) as Reply;
+        return asApi(await saveTemp(this.folders, args.body, this.log)) as Reply;
       case 'GET /api/pdf/pedido-recente':
-        return this.recent() as Reply;
+        return asApi(await recentOrderPdf(this.folders, this.log)) as Reply;
       case 'POST /api/produtos/pdf':
         return (await this.priceTable(args as CallArgs<'POST /api/produtos/pdf'>)) as Reply;
       default:
@@ -277,7 +219,7 @@ export class DeviceDocuments implements Transport {
   }
 
   lines<K extends RouteKey>(operation: K, args: CallArgs<K>, line: (text: string) => void): Promise<ApiAnswer<null>> {
-    if (FILE_ROUTES.has(operation)) {
+    if (DOCUMENT_FILE_KEYS.has(operation)) {
       return this.json(operation, args).then((answer) => {
         if (!answer.ok) return answer;
         line(JSON.stringify(answer.data));
@@ -289,13 +231,10 @@ export class DeviceDocuments implements Transport {
 
   async bytes<K extends RouteKey>(operation: K, args: CallArgs<K> = {}): Promise<ApiAnswer<Uint8Array>> {
     if (operation !== 'GET /api/arquivos/:folder/:fileName') return this.engine.bytes(operation, args);
-    const { folder, fileName } = (args.params ?? {}) as { folder?: FileFolder; fileName?: string };
-    const kept = folder && fileName ? this.find(folder, fileName) : undefined;
-    if (kept) return { ok: true, status: 200, data: new Uint8Array(await kept.file.arrayBuffer()) };
-    return this.engine.bytes(operation, args);
+    const answer = await readSavedFile(this.folders, { params: args.params as Record<string, string> | undefined }, this.log);
+    if ('bytes' in answer) return { ok: true, status: 200, data: answer.bytes };
+    // Not one of the page's: the engine's own folders (the price table it built) or its refusal.
+    if (answer.status === 404) return this.engine.bytes(operation, args);
+    return asApi(answer);
   }
-}
-
-function badBody<T>(): ApiAnswer<T> {
-  return { ok: false, status: 400, message: 'Exception: Requisição inválida.', data: { ok: false, message: 'Exception: Requisição inválida.' } };
 }

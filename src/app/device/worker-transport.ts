@@ -27,7 +27,7 @@ function request<K extends RouteKey>(args: CallArgs<K>): DeviceRequest {
 }
 
 /** A refused call: the engine's own worded message when its answer has one. */
-function refusal<T>(answer: DeviceAnswer): ApiAnswer<T> {
+export function refusal<T>(answer: DeviceAnswer): ApiAnswer<T> {
   const data = answer.json;
   const message = (data as { message?: unknown } | null | undefined)?.message;
   return {

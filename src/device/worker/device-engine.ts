@@ -1,18 +1,14 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { LIMITS, ROWS_TYPE, type FileFolder, type RouteKey, type SavedFile } from '../../core/api/contract';
+import { ROWS_TYPE, type RouteKey } from '../../core/api/contract';
 import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../core/api/rows';
 import { PlainError, errorText, logText } from '../../core/data/result';
-import { decodePdf, documentBody, splitMessage } from '../../engine/api/operation-input';
+import { phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../engine/api/document-files';
 import {
-  BAD_BODY,
-  BAD_FILE_NAME,
   cliente,
   FONT_NOT_FOUND,
   INTERNAL_ERROR,
-  fileKey,
   firstRowsLine,
   isListKey,
-  isOrderPdfName,
   isRefusal,
   listAnswer,
   listFailure,
@@ -24,11 +20,19 @@ import {
   priceTable,
   productPrices,
   productsSold,
-  savedFile,
   type ListAnswer,
   type OperationEngine,
 } from '../../engine/api/operations';
-import { databaseErrorText } from '../../engine/database/database-error-text';
+import {
+  NOT_OPEN,
+  NO_DATABASE_LINE,
+  NO_DATABASE_MESSAGE,
+  READ_ONLY_STARTUP_LINE,
+  openErrorLine,
+  openFailedMessage,
+  operationErrorLine,
+  unknownOperation,
+} from '../../engine/api/wording';
 import { DADOS_DATABASE_FILE, LocalDatabase, MAIN_DATABASE_FILE } from '../../engine/database/local-database';
 import { QueryDataSource } from '../../engine/datasources/query-datasource';
 import type { Clock } from '../../engine/ports/clock';
@@ -47,12 +51,6 @@ import { FileVfs } from '../sqlite/file-vfs';
 import { WasmSqlDriver } from '../sqlite/wasm-driver';
 
 export const MAIN_FILE_PATH = `dados/${MAIN_DATABASE_FILE}`;
-export const NO_DATABASE_MESSAGE = 'A pasta escolhida não tem dados/local.sqlite. Escolha a própria pasta "quelvo" do aparelho (num computador, também serve a pasta que a contém).';
-export const READ_ONLY_STARTUP_LINE = '[Main] Modo aparelho: a pasta do QUELVO é lida sem cópia e somente para leitura; nada é gravado nela (nem user_version).';
-export const OPEN_FAILED_MESSAGE = 'Não foi possível ler os bancos de dados da pasta do QUELVO';
-
-/** The opening's failure named as a read of the host names it, so the representative can tell a copy cut short from another file. */
-export const openFailedMessage = (error: unknown): string => `${OPEN_FAILED_MESSAGE}: ${databaseErrorText(error)}.`;
 
 export interface DeviceEngineOptions {
   readonly loadSqlite: () => Promise<Sqlite3Static>;
@@ -74,9 +72,25 @@ interface Engine {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const json = (json: unknown, status = 200): DeviceAnswer => ({ status, contentType: JSON_TYPE, json });
 const bytes = (data: Uint8Array, contentType: string): DeviceAnswer => ({ status: 200, contentType, bytes: data });
+const answered = (answer: { status: number; json: unknown }): DeviceAnswer => json(answer.json, answer.status);
 
-/** The file at `path` as the app reaches it. */
-const saved = (folder: FileFolder, path: string): SavedFile => savedFile(folder, path.slice(path.lastIndexOf('/') + 1), path);
+/**
+ * The Worker's own folders for the file operations: what it builds (the price table) and what
+ * it is handed, kept in its memory. The page keeps the order documents itself, so an order's
+ * next document replacing its earlier one is the page store's work, not this one's.
+ */
+function workerDocumentFolder(folder: BrowserDeviceFolder): DocumentFolder {
+  return {
+    downloadFolder: async () => 'download',
+    async write(kind, fileName, bytes) {
+      const written = await folder.writeNew(kind, fileName, bytes);
+      return { saved: phoneSavedFile(kind, written.slice(written.lastIndexOf('/') + 1)), written };
+    },
+    list: (kind) => folder.list(kind),
+    read: (kind, fileName, maxBytes) => folder.read(kind, fileName, maxBytes),
+    fault: (error) => ({ message: errorText(error), log: logText(error) }),
+  };
+}
 
 /**
  * The engine of device mode: the same LocalDatabase, QueryDataSource, DataRepository,
@@ -117,7 +131,7 @@ export class DeviceEngineImpl implements DeviceEngine {
     this.openLines = lines;
     try {
       if (!files.files.has(MAIN_FILE_PATH)) {
-        this.log(`[Main] ${NO_DATABASE_MESSAGE}`);
+        this.log(NO_DATABASE_LINE);
         return { ok: false, message: NO_DATABASE_MESSAGE, lines };
       }
       const engine = await this.build();
@@ -137,7 +151,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       if (!listed) return { ok: false, message: openFailedMessage(error), lines };
       return { ok: true, lines };
     } catch (error) {
-      this.log(`[Main] Erro na inicialização do banco de dados: ${errorText(error)}`);
+      this.log(openErrorLine(errorText(error)));
       return { ok: false, message: openFailedMessage(error), lines };
     } finally {
       this.openLines = null;
@@ -163,7 +177,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       if (isRefusal(list)) return json(list.json, list.status);
       return await this.streamRows(engine, list, line);
     } catch (error) {
-      this.log(`❌ Erro ao atender ${key}: ${errorText(error)}`);
+      this.log(operationErrorLine(key, errorText(error)));
       return json({ ok: false, message: INTERNAL_ERROR }, 500);
     }
   }
@@ -217,11 +231,11 @@ export class DeviceEngineImpl implements DeviceEngine {
 
   async call(key: RouteKey, request: DeviceRequest = {}): Promise<DeviceAnswer> {
     const engine = this.engine;
-    if (!engine) return json({ ok: false, message: 'A pasta do QUELVO ainda não foi aberta.' }, 503);
+    if (!engine) return json(NOT_OPEN.json, NOT_OPEN.status);
     try {
       return await this.answer(engine, key, request);
     } catch (error) {
-      this.log(`❌ Erro ao atender ${key}: ${errorText(error)}`);
+      this.log(operationErrorLine(key, errorText(error)));
       return json({ ok: false, message: INTERNAL_ERROR }, 500);
     }
   }
@@ -273,46 +287,15 @@ export class DeviceEngineImpl implements DeviceEngine {
         const answer = await cliente(this.operations(engine), request, this.now);
         return json(answer.json, answer.status);
       }
-      case 'POST /api/pdf/download': {
-        const body = documentBody(request.body, ['message']);
-        if (!body) return json(BAD_BODY, 400);
-        try {
-          const { fileName, base64 } = splitMessage(body.message);
-          const full = await folder.writeNew('download', fileName, decodePdf(fileName, base64));
-          this.log(`✅ PDF salvo em: ${full}`);
-          return json({ ok: true, value: saved('download', full) });
-        } catch (error) {
-          this.log(`❌ Erro ao salvar PDF: ${logText(error)}`);
-          return json({ ok: false, message: errorText(error) });
-        }
-      }
-      case 'POST /api/pdf/temp': {
-        const body = documentBody(request.body, ['fileName', 'base64']);
-        if (!body) return json(BAD_BODY, 400);
-        try {
-          const full = await folder.writeNew('temp', body.fileName, decodePdf(body.fileName, body.base64));
-          return json({ ok: true, value: saved('temp', full) });
-        } catch (error) {
-          return json({ ok: false, message: errorText(error) });
-        }
-      }
-      case 'GET /api/pdf/pedido-recente': {
-        const candidates = (await folder.list('download')).filter((entry) => isOrderPdfName(entry.name));
-        if (candidates.length === 0) return json({ ok: true, value: null });
-        candidates.sort((a, b) => b.modified - a.modified);
-        return json({ ok: true, value: saved('download', folder.resolve('download', candidates[0].name)) });
-      }
+      case 'POST /api/pdf/download':
+        return answered(await saveDownload(workerDocumentFolder(folder), request.body, this.log));
+      case 'POST /api/pdf/temp':
+        return answered(await saveTemp(workerDocumentFolder(folder), request.body, this.log));
+      case 'GET /api/pdf/pedido-recente':
+        return answered(await recentOrderPdf(workerDocumentFolder(folder), this.log));
       case 'GET /api/arquivos/:folder/:fileName': {
-        const file = fileKey(request);
-        if (!file) return json(BAD_FILE_NAME.json, BAD_FILE_NAME.status);
-        const { folder: kind, fileName } = file;
-        try {
-          const read = await folder.read(kind, fileName, LIMITS.pdfBody);
-          if (read.kind === 'missing') return json({ reason: 'not-found' }, 404);
-          return bytes(read.bytes, 'application/pdf');
-        } catch (error) {
-          return json({ reason: 'unreadable', message: errorText(error) }, 422);
-        }
+        const file = await readSavedFile(workerDocumentFolder(folder), request, this.log);
+        return 'bytes' in file ? bytes(file.bytes, 'application/pdf') : answered(file);
       }
       case 'GET /api/pdfjs/standard_fonts/:file':
         // The viewer's PDF.js fetches these by address from the app's own files, never from here.
@@ -320,9 +303,9 @@ export class DeviceEngineImpl implements DeviceEngine {
       case 'POST /api/produtos/pdf': {
         const made = await priceTable(() => new PDFService(this.pdfEnv(engine)), request.body);
         if (isRefusal(made)) return json(made.json, made.status);
-        return json({ ok: true, value: saved('temp', made.path) });
+        return json({ ok: true, value: phoneSavedFile('temp', made.path.slice(made.path.lastIndexOf('/') + 1)) });
       }
     }
-    throw new PlainError(`operação desconhecida: ${String(key)}`);
+    throw new PlainError(unknownOperation(String(key)));
   }
 }

@@ -333,6 +333,12 @@ const FILE_FOLDERS: readonly string[] = ['download', 'external', 'temp'] satisfi
 /** The answer to a file asked for outside the app's folders, or by a name that is not a plain PDF name. */
 export const BAD_FILE_NAME = { status: 400, json: { reason: 'bad-name' as const } };
 
+/** A file the app reads back (a picture, a saved PDF) that is not there. */
+export const NOT_FOUND = { status: 404 as const, json: { reason: 'not-found' as const } };
+
+/** A file the app reads back that could not be read, and why, in the app's words. */
+export const unreadableFile = (message: string) => ({ status: 422 as const, json: { reason: 'unreadable' as const, message } });
+
 /** The file the request names among those written for the app, or null when it names none. */
 export function fileKey(request: OperationRequest): { folder: FileFolder; fileName: string } | null {
   const folder = request.params?.folder ?? '';
@@ -377,13 +383,13 @@ export async function picture(
   unreadable: (error: unknown, fileName: string) => string = fileFault,
 ): Promise<PictureAnswer> {
   const refusedName = refusedMediaName(nome);
-  if (refusedName !== null) return { status: 422, json: { reason: 'unreadable', message: refusedName } };
+  if (refusedName !== null) return unreadableFile(refusedName);
   const fileName = `${nome}.webp`;
   try {
     const file = await read(fileName);
-    if (file.kind === 'missing') return { status: 404, json: { reason: 'not-found' } };
+    if (file.kind === 'missing') return NOT_FOUND;
     return { status: 200, bytes: file.bytes };
   } catch (error) {
-    return { status: 422, json: { reason: 'unreadable', message: unreadable(error, fileName) } };
+    return unreadableFile(unreadable(error, fileName));
   }
 }

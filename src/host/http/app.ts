@@ -24,6 +24,7 @@ import * as cdn from './routes/cdn';
 import * as priceTable from './routes/price-table';
 import * as salesFigures from './routes/sales-figures';
 import * as cliente from './routes/cliente';
+import { operationErrorLine } from '../../engine/api/wording';
 
 /** Where `vite build` puts the app (vite.config.ts). */
 export const DEFAULT_APP_DIR = path.resolve(import.meta.dirname, '../../../dist/app');
@@ -245,7 +246,7 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) ctx.log(`❌ Erro ao atender ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    if (status >= 500) ctx.log(operationErrorLine(`${request.method} ${request.url.split('?')[0]}`, error.message));
     return reply.code(status).header('cache-control', 'no-store').send({ ok: false, message: errorMessage(error, status) });
   });
 

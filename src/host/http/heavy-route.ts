@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorText } from '../../core/data/result';
 import { INTERNAL_ERROR } from '../../engine/api/operations';
+import { operationErrorLine } from '../../engine/api/wording';
 import { BUSY_MESSAGE, HeavyWorkBusy, HeavyWorkCancelled, sharedHeavyWork } from '../work/heavy-work';
 import type { HeavyTask, TaskOutcome } from '../work/tasks';
 import type { HostContext } from './context';
@@ -53,7 +54,7 @@ export async function runHeavy(ctx: HostContext, request: FastifyRequest, reply:
       if (!reply.sent) reply.code(499).send({ ok: false, message: error.message });
       return null;
     }
-    ctx.log(`❌ Erro ao atender ${route}: ${errorText(error)}`);
+    ctx.log(operationErrorLine(route, errorText(error)));
     return { ok: false, status: 500, message: INTERNAL_ERROR };
   } finally {
     reply.raw.off('close', onClose);

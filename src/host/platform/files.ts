@@ -2,10 +2,11 @@ import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PlainError, errorText } from '../../core/data/result';
+import { APP_PACKAGE, PHONE_ROOT } from '../../engine/api/document-files';
 import { isPdfFileName, isPlainName, numberedName } from '../../engine/api/operation-input';
 
 /** The fixed device root of the sibling's shared storage; mapped onto the storage folder. */
-export const DEVICE_ROOT = '/storage/emulated/0';
+export const DEVICE_ROOT = PHONE_ROOT;
 /** Pictures larger than this are treated as unreadable rather than read into memory. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -36,7 +37,7 @@ export interface StorageLayout {
   readonly tempDir: string;
 }
 
-export const PACKAGE_NAME = 'br.com.quelvo.pedidos';
+export const PACKAGE_NAME = APP_PACKAGE;
 
 export function storageLayout(root: string, tempDir: string): StorageLayout {
   const resolved = path.resolve(root);

@@ -8,7 +8,7 @@ import { resolveInside } from '../../platform/files';
 import type { HostContext } from '../context';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import { serve } from '../operations';
-import { savedFile } from './pdf-files';
+import { phoneSavedFile as savedFile } from '../../../engine/api/document-files';
 
 /** Where the viewer's PDF.js finds its standard font data (react-pdf's own pdfjs-dist). */
 const STANDARD_FONTS_DIR = path.join(

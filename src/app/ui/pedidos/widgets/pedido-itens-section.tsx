@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -10,6 +11,7 @@ import type { PedidoItem } from '../../../../core/domain/models/pedido-item';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { PedidoDocumentoClient } from '../../../data/pedido-documento-client';
 import { useDependencies } from '../../../config/dependencies';
+import { withCardStyles } from '../../card-parts';
 import { FlowList } from '../../flow-list';
 import { BRAND } from '../../../theme';
 import { failureText } from './pdf-viewer-page';
@@ -49,34 +51,46 @@ interface NumberedLine {
   readonly index: number;
 }
 
+// The lines' look as shared classes, as the two card lists have theirs: a scroll through a long
+// order mounts lines a screenful at a time, and per-element styles cost more than the markup.
+const TEXT = { margin: 0, fontFamily: 'Roboto, system-ui, sans-serif', fontWeight: 400, lineHeight: 1.5 } as const;
+const ITEM_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.pedido-item': { paddingTop: 10, paddingBottom: 10, borderTop: '1px solid #eeeeee' },
+      // The order's first line, not the first drawn: the list draws a window of them.
+      '.pedido-item[data-item="1"]': { borderTop: 'none' },
+      '.pedido-item-head': { display: 'flex', gap: 8, alignItems: 'baseline', minWidth: 0 },
+      '.pedido-item-codigo': { ...TEXT, flexShrink: 0, color: '#616161', fontSize: 12, fontWeight: 700 },
+      '.pedido-item-descricao': { ...TEXT, color: BRAND, fontSize: 14, fontWeight: 600, minWidth: 0, wordBreak: 'break-word' },
+      '.pedido-item-foot': { display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 4 },
+      '.pedido-item-quantidade': { ...TEXT, color: '#616161', fontSize: 13 },
+      '.pedido-item-total': { ...TEXT, color: BRAND, fontSize: 14, fontWeight: 700, flexShrink: 0 },
+    }}
+  />
+);
+
 function ItemLine({ item, index, count }: { item: PedidoItem; index: number; count: number }) {
   const t = itemLineTexts(item);
   return (
-    <Box
-      role="listitem"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      data-testid="pedido-item"
-      data-item={index + 1}
-      sx={{ py: 1.25, borderTop: index === 0 ? 'none' : '1px solid', borderColor: 'grey.200' }}
-    >
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', minWidth: 0 }}>
-        <Typography data-testid="item-codigo" sx={{ flexShrink: 0, color: 'grey.700', fontSize: 12, fontWeight: 700 }}>
+    <div role="listitem" aria-setsize={count} aria-posinset={index + 1} data-testid="pedido-item" data-item={index + 1} className="pedido-item">
+      <div className="pedido-item-head">
+        <p data-testid="item-codigo" className="pedido-item-codigo">
           {t.codigo}
-        </Typography>
-        <Typography data-testid="item-descricao" sx={{ color: BRAND, fontSize: 14, fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>
+        </p>
+        <p data-testid="item-descricao" className="pedido-item-descricao">
           {t.descricao}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5, mt: 0.5 }}>
-        <Typography data-testid="item-quantidade" sx={{ color: 'grey.700', fontSize: 13 }}>
+        </p>
+      </div>
+      <div className="pedido-item-foot">
+        <p data-testid="item-quantidade" className="pedido-item-quantidade">
           {t.quantidade}
-        </Typography>
-        <Typography data-testid="item-total" sx={{ color: BRAND, fontSize: 14, fontWeight: 700, flexShrink: 0 }}>
+        </p>
+        <p data-testid="item-total" className="pedido-item-total">
           {t.total}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
 
@@ -130,7 +144,8 @@ export function PedidoItensSection({
   } else if (state.itens.length === 0) {
     body = <Typography sx={{ fontSize: 14, color: 'grey.700' }}>Nenhum item neste pedido.</Typography>;
   } else if (scrollParent !== null) {
-    body = (
+    body = withCardStyles(
+      ITEM_STYLES,
       <FlowList
         data={lines}
         scrollParent={scrollParent}
@@ -140,7 +155,7 @@ export function PedidoItensSection({
         padTop={0}
         padBottom={0}
         renderRow={renderLine}
-      />
+      />,
     );
   }
 

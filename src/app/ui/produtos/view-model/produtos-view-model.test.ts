@@ -5,7 +5,8 @@ import { Produto } from '../../../../core/domain/models/produto';
 import { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import { Regiao } from '../../../../core/domain/models/regiao';
 import type { PictureAnswer, PictureSource } from '../../../data/picture-client';
-import { ProdutosViewModel, pictureDataUri } from './produtos-view-model';
+import { ProdutosViewModel } from './produtos-view-model';
+import { pictureCache } from '../../../data/picture-client';
 
 const produto = (codigoProduto: string, fields: Record<string, unknown> = {}): Produto =>
   Produto.fromJson({ codigoProduto, estoqueGerencial: 5, ...fields });
@@ -472,14 +473,28 @@ describe('filteredProdutos while typing', () => {
 describe('loadProductImage', () => {
   const bytes = Uint8Array.from([0x52, 0x49, 0x46, 0x46, 0xff, 0x00, 0x10]);
 
-  it('builds a WebP data URI from the bytes and reads a name once', async () => {
+  it('holds the bytes as a WebP object URL and reads a name once', async () => {
     const pictures = new FakePictures({ foto: { kind: 'ok', bytes } });
     const { vm } = setup(pictures);
     const uri = await vm.loadProductImage('foto');
-    expect(uri).toBe(`data:image/webp;base64,${Buffer.from(bytes).toString('base64')}`);
+    expect(uri).toMatch(/^blob:/);
+    const blob = await fetch(uri!).then((r) => r.blob());
+    expect(blob.type).toBe('image/webp');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
     expect(await vm.loadProductImage('foto')).toBe(uri);
     expect(pictures.asked).toEqual(['foto']);
     expect(lines()).toEqual([]);
+  });
+
+  it('shares one cache with the cards: a picture a card read shows in the sheet without a second read, and back', async () => {
+    const pictures = new FakePictures({ card: { kind: 'ok', bytes }, sheet: { kind: 'ok', bytes } });
+    const { vm } = setup(pictures);
+    const cards = pictureCache(pictures);
+    const onCard = await cards.load('card');
+    expect(vm.cachedImage('card')).toBe(onCard.kind === 'ok' ? onCard.url : 'sem url');
+    const inSheet = await vm.loadProductImage('sheet');
+    expect(cards.peek('sheet')).toEqual({ kind: 'ok', url: inSheet });
+    expect(pictures.asked).toEqual(['card', 'sheet']);
   });
 
   it.each([
@@ -494,22 +509,6 @@ describe('loadProductImage', () => {
     expect(lines()).toEqual([line]);
     expect(pictures.asked).toEqual(['sem foto']);
     expect(vm.imageCache.has('sem foto')).toBe(true);
-  });
-});
-
-describe("pictureDataUri (the card's read, no cache)", () => {
-  it.each([
-    ['a picture', { kind: 'ok', bytes: Uint8Array.of(0x52, 0x49) } as PictureAnswer, 'data:image/webp;base64,Ukk=', []],
-    ['a missing file, silently', { kind: 'missing' } as PictureAnswer, null, []],
-    ['an unreadable file', { kind: 'unreadable', message: 'arquivo grande demais' } as PictureAnswer, null, ['Erro ao carregar imagem para f: arquivo grande demais']],
-    ['a failing source', new TypeError('Failed to fetch'), null, ['Erro ao carregar imagem para f: TypeError: Failed to fetch']],
-  ])('%s', async (_case, answer, uri, logged) => {
-    const pictures = new FakePictures({ f: answer });
-    expect(await pictureDataUri(pictures, 'f')).toBe(uri);
-    expect(await pictureDataUri(pictures, 'f')).toBe(uri);
-    // Read again each time: the card keeps no cache of its own.
-    expect(pictures.asked).toEqual(['f', 'f']);
-    expect(lines()).toEqual([...logged, ...logged]);
   });
 });
 
@@ -530,11 +529,13 @@ describe('optimizeMemory', () => {
     expect(lines()).toEqual([]);
   });
 
-  it('cuts 101 entries back to the 50 oldest, values and absences kept', async () => {
+  it('cuts 101 entries back to the 50 most recently used, values and absences kept', async () => {
     const vm = await cacheOf(101);
+    // Shown again (a card in view, the sheet): kept before later ones.
+    expect(vm.cachedImage('f0')).toBeNull();
     const before = new Map(vm.imageCache);
     vm.optimizeMemory();
-    expect([...vm.imageCache.keys()]).toEqual(Array.from({ length: 50 }, (_, i) => `f${i}`));
+    expect([...vm.imageCache.keys()]).toEqual([...Array.from({ length: 49 }, (_, i) => `f${i + 52}`), 'f0']);
     for (const [name, value] of vm.imageCache) expect(value).toBe(before.get(name));
     expect(vm.imageCache.get('f0')).toBeNull();
     expect(lines()).toEqual(['🧹 Cache de imagens otimizado: 50 itens mantidos']);

@@ -6,30 +6,10 @@ import type { Produto } from '../../../../core/domain/models/produto';
 import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import type { Regiao } from '../../../../core/domain/models/regiao';
 import { formatDdMmYyyyHhMm, parseIsoDateTime } from '../../../../core/format/iso-date';
-import { encodeBase64 } from '../../../../core/format/base64';
 import { WordSearch, searchKey } from '../../../../core/format/search-text';
-import { MEDIA_DEVICE_FOLDER, type PictureSource } from '../../../data/picture-client';
+import { pictureCache, type PictureCache, type PictureSource } from '../../../data/picture-client';
 import { NO_CHOICE_STORE, type ChoiceStore } from '../../../platform/saved-choices';
 import { exportProdutos, type ProdutosExportUi } from './export-produtos';
-
-export const WEBP_DATA_URI_PREFIX = 'data:image/webp;base64,';
-
-/**
- * One picture read and turned into a WebP data URI, or null after a log line when it could not
- * be read. A missing file is only reported to `onMissing`: the sheet's loader logs it, the
- * card's stays silent.
- */
-export async function pictureDataUri(pictures: PictureSource, nomeMidia: string, onMissing: () => void = () => {}): Promise<string | null> {
-  try {
-    const answer = await pictures.fetchPicture(nomeMidia);
-    if (answer.kind === 'ok') return WEBP_DATA_URI_PREFIX + encodeBase64(answer.bytes);
-    if (answer.kind === 'missing') onMissing();
-    else logInOrder(`Erro ao carregar imagem para ${nomeMidia}: ${answer.message}`);
-  } catch (error) {
-    logInOrder(`Erro ao carregar imagem para ${nomeMidia}: ${errorText(error)}`);
-  }
-  return null;
-}
 
 /**
  * The searched texts of each product of one loaded list, folded once (`searchKey`) and joined by
@@ -113,7 +93,6 @@ export class ProdutosViewModel extends ChangeNotifier {
   private _searchQuery = '';
   private _selectedRegiao: string | null = null;
   private _selectedPlanoPagamento: string | null = null;
-  private readonly _imageCache = new Map<string, string | null>();
   /** A remembered code waiting for its list; undefined once the list has judged it. */
   private _savedRegiao: string | undefined;
   private _savedPlano: string | undefined;
@@ -126,7 +105,7 @@ export class ProdutosViewModel extends ChangeNotifier {
 
   constructor(
     private readonly repository: Repository,
-    /** Also read by the list, whose cards load their pictures without this cache. */
+    /** Also read by the list, whose cards load their pictures through the same cache. */
     readonly pictures: PictureSource,
     private readonly choices: ChoiceStore = NO_CHOICE_STORE,
   ) {
@@ -163,8 +142,18 @@ export class ProdutosViewModel extends ChangeNotifier {
   get selectedPlanoPagamento(): string | null {
     return this._selectedPlanoPagamento;
   }
+  /** The pictures held, as object URLs, or null for one that failed; least recently used first. */
   get imageCache(): ReadonlyMap<string, string | null> {
-    return this._imageCache;
+    return new Map([...this.cache.held()].map(([nome, picture]) => [nome, picture.kind === 'ok' ? picture.url : null]));
+  }
+  /** The picture held for a name, now (null: it failed), or undefined when it is not held. */
+  cachedImage(nomeMidia: string): string | null | undefined {
+    const picture = this.cache.peek(nomeMidia);
+    return picture === undefined ? undefined : picture.kind === 'ok' ? picture.url : null;
+  }
+  /** The one cache of this view model's picture source, which the cards read too. */
+  private get cache(): PictureCache {
+    return pictureCache(this.pictures);
   }
   /** The reason the list for the current choice could not be read; null when it was. */
   get loadError(): string | null {
@@ -380,14 +369,10 @@ export class ProdutosViewModel extends ChangeNotifier {
     return { list, length: list.length, search, positions: positions.subarray(0, kept), shown };
   }
 
-  /** One picture as a data URI, or null; failures are remembered until the cache is trimmed. */
+  /** One picture as an object URL, or null; a failure is logged when read and remembered while it is held. */
   async loadProductImage(nomeMidia: string): Promise<string | null> {
-    if (this._imageCache.has(nomeMidia)) return this._imageCache.get(nomeMidia) ?? null;
-    const dataUri = await pictureDataUri(this.pictures, nomeMidia, () =>
-      logInOrder(`Arquivo de imagem não encontrado: ${MEDIA_DEVICE_FOLDER}${nomeMidia}.webp`),
-    );
-    this._imageCache.set(nomeMidia, dataUri);
-    return dataUri;
+    const picture = await this.cache.load(nomeMidia);
+    return picture.kind === 'ok' ? picture.url : null;
   }
 
   private preloadImages(): void {
@@ -401,13 +386,10 @@ export class ProdutosViewModel extends ChangeNotifier {
     }
   }
 
-  /** Cuts the picture cache back to its oldest entries once it has grown past its bound. */
+  /** Cuts the picture cache back, after an export, to the pictures most recently used. */
   optimizeMemory(): void {
-    if (this._imageCache.size <= CACHE_TRIM_ABOVE) return;
-    const kept = [...this._imageCache.entries()].slice(0, CACHE_KEEP);
-    this._imageCache.clear();
-    for (const [nome, value] of kept) this._imageCache.set(nome, value);
-    logInOrder(`🧹 Cache de imagens otimizado: ${this._imageCache.size} itens mantidos`);
+    const kept = this.cache.trim(CACHE_TRIM_ABOVE, CACHE_KEEP);
+    if (kept !== null) logInOrder(`🧹 Cache de imagens otimizado: ${kept} itens mantidos`);
   }
 
   /** "Compartilhar PDF": the products on screen as a price table, then the cache trimmed. */

@@ -122,9 +122,9 @@ type PictureState = { kind: 'loading' } | { kind: 'shown'; uri: string } | { kin
 function ProductImageSection({ nomeMidia, viewModel }: { nomeMidia: string; viewModel: ProdutosViewModel }) {
   // A cached answer shows at once, without a frame of progress.
   const [state, setState] = useState<PictureState>(() => {
-    if (!viewModel.imageCache.has(nomeMidia)) return { kind: 'loading' };
-    const cached = viewModel.imageCache.get(nomeMidia);
-    return cached == null ? { kind: 'none' } : { kind: 'shown', uri: cached };
+    const cached = viewModel.cachedImage(nomeMidia);
+    if (cached === undefined) return { kind: 'loading' };
+    return cached === null ? { kind: 'none' } : { kind: 'shown', uri: cached };
   });
 
   useEffect(() => {

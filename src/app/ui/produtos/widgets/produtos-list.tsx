@@ -9,7 +9,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { Produto } from '../../../../core/domain/models/produto';
 import { displayText } from '../../../../core/format/display-text';
 import { formatBrl } from '../../../../core/format/number-text';
-import { cardPictureCache, type CardPicture, type PictureSource } from '../../../data/picture-client';
+import { pictureCache, type CachedPicture, type PictureSource } from '../../../data/picture-client';
 import { logAfterPaint } from '../../../platform/after-paint';
 import { BRAND } from '../../../theme';
 import { FlowList } from '../../flow-list';
@@ -80,16 +80,16 @@ function CardPlaceholder() {
 /** What the cache gave a card for its picture, and whether its bytes failed to decode. */
 interface PictureState {
   readonly nomeMidia: string;
-  readonly picture: CardPicture;
+  readonly picture: CachedPicture;
 }
 
 /**
- * The card's picture through the card cache: a picture already read shows at once, in every
+ * The card's picture through the picture cache: a picture already read shows at once, in every
  * later build and in every card that names it; one not read yet shows the progress until it
  * is in. The card's own rebuilds leave it alone (its inputs are the name and the source).
  */
 const CardPictureBox = memo(function CardPictureBox({ nomeMidia, pictures }: { nomeMidia: string | null; pictures: PictureSource }) {
-  const cache = cardPictureCache(pictures);
+  const cache = pictureCache(pictures);
   const hasName = nomeMidia !== null && nomeMidia !== '';
   const [state, setState] = useState<PictureState | null>(null);
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
@@ -99,7 +99,6 @@ const CardPictureBox = memo(function CardPictureBox({ nomeMidia, pictures }: { n
     if (!hasName || held !== undefined) return;
     let current = true;
     void cache.load(nomeMidia).then((picture) => {
-      if (picture.kind === 'unreadable') console.log(`Erro ao carregar imagem para ${nomeMidia}: ${picture.message}`);
       if (current) setState({ nomeMidia, picture });
     });
     return () => {
