@@ -39,7 +39,7 @@ import { browserPageAssets } from '../platform/page-assets';
 import { browserPdfMaker } from '../platform/pdf-canvas';
 import { canvasShrinker } from '../platform/picture-shrinker';
 import type { DeviceAnswer, DeviceEngine, DeviceFiles, DeviceOpenReport, DeviceRequest } from '../protocol';
-import { BlockCache, type BlockCacheStats } from '../sqlite/block-cache';
+import { BlockCache, blockCacheFor, type BlockCacheStats } from '../sqlite/block-cache';
 import { FileVfs } from '../sqlite/file-vfs';
 import { WasmSqlDriver } from '../sqlite/wasm-driver';
 
@@ -100,7 +100,7 @@ export class DeviceEngineImpl implements DeviceEngine {
   private async build(): Promise<Engine> {
     if (this.engine) return this.engine;
     const sqlite3 = await this.options.loadSqlite();
-    const vfs = FileVfs.install(sqlite3, this.options.cache ?? new BlockCache());
+    const vfs = FileVfs.install(sqlite3, this.options.cache ?? blockCacheFor(globalThis.navigator as { deviceMemory?: unknown } | undefined));
     const folder = new BrowserDeviceFolder(new Map(), () => this.now().getTime());
     const localDatabase = new LocalDatabase({ folder, sql: new WasmSqlDriver(sqlite3, vfs, this.log), log: this.log });
     const queryDataSource = new QueryDataSource(localDatabase);
