@@ -191,6 +191,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
               formatCurrency={actions.formatCurrency}
               isLoading={viewModel.isLoading}
               failed={viewModel.loadError !== null}
+              counting={viewModel.isCounting}
             />
           </div>
         </div>
