@@ -87,7 +87,7 @@ export class RepositoryClient implements Repository {
     let answer: ApiAnswer<unknown>;
     let read: ReturnType<RowsReader<T>['finish']>;
     try {
-      answer = await this.api.lines(route, { ...args, accept: LIST_ACCEPT, signal }, line);
+      answer = await this.api.lines(route, { ...args, accept: LIST_ACCEPT, signal: signal instanceof AbortSignal ? signal : undefined }, line);
       if (signal?.aborted) return Result.error(new PlainError(`${REPOSITORY_PREFIX[operation]}Exception: ${CANCELLED}`));
       if (!answer.ok) read = { whole: answer.data };
       else read = reader.finish();

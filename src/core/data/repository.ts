@@ -14,8 +14,8 @@ export interface ListProgress<T> {
    * kept. Not called for a list that came whole; never the final answer, which the result is.
    */
   readonly onRows?: (arrived: readonly T[]) => void;
-  /** Aborted: the caller no longer wants the list; its answer is then a failure. */
-  readonly signal?: AbortSignal;
+  /** Aborted: the caller no longer wants the list; its answer is then a failure. The app's is an AbortSignal. */
+  readonly signal?: { readonly aborted: boolean };
 }
 
 /**
