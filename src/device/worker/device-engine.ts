@@ -58,6 +58,8 @@ export interface DeviceEngineOptions {
   /** The order page's script and libraries; by default the page carries a script that has them handed over. */
   readonly pageAssets?: PageAssets;
   readonly cache?: BlockCache;
+  /** For the browser tests only: what a streamed list waits for after its first line of rows. */
+  readonly rowsGate?: () => Promise<void> | undefined;
 }
 
 interface Engine {
@@ -183,6 +185,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       } else {
         send(rowsHead(rows.fields));
         let current = first;
+        let gate = this.options.rowsGate?.();
         for (;;) {
           let next: unknown[][];
           let failure: string | null = null;
@@ -193,6 +196,10 @@ export class DeviceEngineImpl implements DeviceEngine {
             next = [];
           }
           send(rowsLine(current, next.length > 0));
+          if (gate !== undefined) {
+            await gate;
+            gate = undefined;
+          }
           if (next.length === 0) {
             send(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
             break;
