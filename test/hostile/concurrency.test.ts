@@ -93,7 +93,7 @@ describe('hostile concurrency', () => {
     });
   });
 
-  it('orders: of two overlapping loads, the one that completes last decides the list', async () => {
+  it('orders: of two overlapping loads, the one started last decides the list, though the older completes later', async () => {
     await hostileRow(SMALL_DEVICE, async (host) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const net = heldFetch(host.app);
@@ -107,8 +107,8 @@ describe('hostile concurrency', () => {
       expect(viewModel.pedidos[0].fantasiaCliente).toBe('NOME NOVO');
       releaseFirst();
       await firstLoad;
-      // The older answer came in last, so it stands (no load is cancelled).
-      expect(viewModel.pedidos[0].fantasiaCliente).toBe('MERCADO BOM PREÇO');
+      // The older answer is dropped: it would put data older than what is shown on screen.
+      expect(viewModel.pedidos[0].fantasiaCliente).toBe('NOME NOVO');
       expect(viewModel.isLoading).toBe(false);
     });
   });

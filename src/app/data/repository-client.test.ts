@@ -7,6 +7,7 @@ import { SMALL_DEVICE } from '../../../test/shell/small-device';
 import { hostContextFor } from '../../../test/shell/host-context';
 import { buildApp } from '../../host/http/app';
 import { ROWS_TYPE } from '../../core/api/contract';
+import { rowsFailedClose, rowsHead, rowsLine } from '../../core/api/rows';
 import { ApiClient } from './api-client';
 import { RepositoryClient } from './repository-client';
 import { REPOSITORY_CALLS as CALLS, messageOf, valueOf } from '../../../test/shell/repository-calls';
@@ -170,6 +171,72 @@ describe('RepositoryClient over a real host with a long list that fails part way
     const [viaApi, direct] = await Promise.all([client.getProdutos('1', '3'), host.host.getProdutos('1', '3')]);
     expect(messageOf(direct)).toBe(`${REPOSITORY_PREFIX.getProdutos}TypeError: Produto.codigoProduto: esperado texto, recebido bytes`);
     expect(messageOf(viaApi)).toBe(messageOf(direct));
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('RepositoryClient handing over a long list of orders as it arrives', () => {
+  const N = 4500;
+  const orders = () =>
+    buildDevice({
+      ...SMALL_DEVICE,
+      main: {
+        tabpedido: Array.from({ length: N }, (_, i) => ({
+          id: i + 1, codigoPedidoRCA: 10_000 + i, codigoCobrancaPedido: 'D', codigoPlanoPagamentoPedido: '1',
+          fantasiaCliente: `CLIENTE ${i}`, totalPedido: i / 4,
+        })),
+        tabpedidoitens: Array.from({ length: N }, (_, i) => ({ pedidoId: i + 1, codigoPedidoRCA: 10_000 + i, item: 1, codigoProduto: '1' })),
+      },
+    });
+  const devices: Device[] = [];
+  const hosts: Running[] = [];
+  afterAll(async () => {
+    for (const host of hosts) await host.stop();
+    for (const device of devices) device.remove();
+  });
+  async function client() {
+    const device = orders();
+    devices.push(device);
+    const host = await running(device);
+    hosts.push(host);
+    return { host, client: new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), () => {}) };
+  }
+
+  it('hands the first orders over before the answer, growing, and the answer is the whole list', async () => {
+    const { host, client: repo } = await client();
+    const handed: number[] = [];
+    const firsts: unknown[] = [];
+    const result = await repo.getPedidos({ onRows: (arrived) => (handed.push(arrived.length), firsts.push(arrived[0])) });
+    const records = valueOf(result);
+    expect(records).toHaveLength(N);
+    expect(handed.length).toBeGreaterThanOrEqual(2);
+    expect(handed[0]).toBeLessThan(N);
+    expect(handed).toEqual([...handed].sort((a, b) => a - b));
+    expect(new Set(firsts)).toEqual(new Set([records[0]]));
+    const direct = valueOf(await host.host.getPedidos());
+    records.forEach((record, i) => expect(record.toJson()).toEqual(direct[i].toJson()));
+  });
+
+  it('a list that fails part way hands over its first orders, then answers the failure', async () => {
+    // As the host ends rows that fail after the first line (the orders' own conversion spoils a field, never the list).
+    const body = `${rowsHead(['id', 'codigoPedidoRCA'])}\n${rowsLine([[1, 501], [2, 502]], true)}\n${rowsLine([[3, 503]], false)}\n${rowsFailedClose('Erro ao obter pedidos: Exception: disco')}`;
+    const fetch: typeof globalThis.fetch = async () => new Response(body, { headers: { 'content-type': `${ROWS_TYPE}; charset=utf-8` } });
+    const repo = new RepositoryClient(new ApiClient({ token: TOKEN, fetch }), () => {});
+    const handed: number[] = [];
+    const result = await repo.getPedidos({ onRows: (arrived) => handed.push(arrived.length) });
+    expect(handed).toEqual([2, 3]);
+    expect(messageOf(result)).toBe('Erro ao obter pedidos: Exception: disco');
+  });
+
+  it('let go, it stops handing over and answers a failure it does not log', async () => {
+    const { host } = await client();
+    const logged: string[] = [];
+    const repo = new RepositoryClient(new ApiClient({ baseUrl: host.url, token: TOKEN }), (line) => logged.push(line));
+    const controller = new AbortController();
+    const handed: number[] = [];
+    const result = await repo.getPedidos({ signal: controller.signal, onRows: (arrived) => (handed.push(arrived.length), controller.abort()) });
+    expect(handed).toHaveLength(1);
+    expect(messageOf(result)).toBe(`${REPOSITORY_PREFIX.getPedidos}Exception: Leitura cancelada.`);
     expect(logged).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { ROWS_TYPE, type JsonMap, type RouteKey, type WireList, type WireResult, type WireRows } from '../../core/api/contract';
-import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
+import { REPOSITORY_PREFIX, type ListProgress, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { reviveWireReals } from '../../core/format/number-text';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
@@ -16,6 +16,8 @@ type ListRoute = 'GET /api/pedidos' | 'GET /api/pedidos/:codigo/resumo' | 'GET /
 const LIST_ACCEPT = `${ROWS_TYPE}, application/json;q=0.5`;
 
 const INVALID = 'Resposta inválida do aplicativo.';
+/** A list let go by its caller: not logged, as nobody is waiting for it. */
+const CANCELLED = 'Leitura cancelada.';
 
 interface RecordType<T> {
   fromJson(map: JsonMap): T;
@@ -64,15 +66,29 @@ export class RepositoryClient implements Repository {
     route: K,
     args: CallArgs<K>,
     type: RecordType<T>,
+    progress: ListProgress<T> = {},
   ): Promise<Result<T[]>> {
     const reader = new RowsReader((fields) => {
       const readRow = type.codec.rowReader(fields);
       return (row) => type.fromJson(readRow(row));
     });
+    const { onRows, signal } = progress;
+    let handed = 0;
+    const line = (text: string) => {
+      if (signal?.aborted) return;
+      reader.line(text);
+      // Only rows of a list still open: a failure's close empties the records.
+      const arrived = reader.records.length;
+      if (onRows && arrived > handed && reader.isOpen) {
+        handed = arrived;
+        onRows(reader.records);
+      }
+    };
     let answer: ApiAnswer<unknown>;
     let read: ReturnType<RowsReader<T>['finish']>;
     try {
-      answer = await this.api.lines(route, { ...args, accept: LIST_ACCEPT }, (text) => reader.line(text));
+      answer = await this.api.lines(route, { ...args, accept: LIST_ACCEPT, signal: signal instanceof AbortSignal ? signal : undefined }, line);
+      if (signal?.aborted) return Result.error(new PlainError(`${REPOSITORY_PREFIX[operation]}Exception: ${CANCELLED}`));
       if (!answer.ok) read = { whole: answer.data };
       else read = reader.finish();
     } catch (error) {
@@ -100,8 +116,8 @@ export class RepositoryClient implements Repository {
     }
   }
 
-  getPedidos(): Promise<Result<PedidoResumo[]>> {
-    return this.list('getPedidos', 'GET /api/pedidos', {}, PedidoResumo);
+  getPedidos(progress?: ListProgress<PedidoResumo>): Promise<Result<PedidoResumo[]>> {
+    return this.list('getPedidos', 'GET /api/pedidos', {}, PedidoResumo, progress);
   }
 
   getResumoPedidoById(codigoPedidoRCA: number, id?: number | null): Promise<Result<PedidoResumo[]>> {

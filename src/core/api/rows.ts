@@ -107,6 +107,11 @@ export class RowsReader<T> {
 
   constructor(private readonly open: (fields: readonly unknown[]) => (row: readonly unknown[]) => T) {}
 
+  /** Rows are being read: the records so far are a part of a list not yet closed. */
+  get isOpen(): boolean {
+    return this.state === 'rows';
+  }
+
   line(text: string): void {
     switch (this.state) {
       case 'first':

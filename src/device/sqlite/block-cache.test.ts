@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BlockCache, readAhead, type BlockReader } from './block-cache';
+import { BlockCache, blockCacheFor, ceilingForDeviceMemory, readAhead, type BlockReader } from './block-cache';
 
 /** A file of `size` bytes whose byte at i is i % 251, with a log of the slices read. */
 function file(size: number) {
@@ -169,5 +169,32 @@ describe('reading whole files ahead into the block cache', () => {
     // SQLite's own read of the broken file is what reports its failure.
     expect(() => cache.read(1, 300, () => { throw new Error('NotReadableError'); }, 0, new Uint8Array(10))).toThrow('NotReadableError');
     expect(cache.stats().cachedBytes).toBe(300);
+  });
+});
+
+describe("the cache's ceiling on the phone's memory", () => {
+  const MIB = 1024 * 1024;
+  it.each([
+    ['a 0.25 GB phone: the least', 0.25, 32],
+    ['a 0.5 GB phone: the least', 0.5, 32],
+    ['a 1 GB phone', 1, 64],
+    ['a 2 GB phone', 2, 128],
+    ['a 3 GB phone (between the rounded steps)', 3, 192],
+    ['a 4 GB phone: the most', 4, 256],
+    ['8 GB and more (the browser says at most 8): the most', 8, 256],
+    ['a browser that does not say', undefined, 256],
+    ['a figure that is not one', 'muito', 256],
+    ['zero', 0, 256],
+    ['not a number', Number.NaN, 256],
+  ] as const)('%s', (_name, gib, mib) => {
+    expect(ceilingForDeviceMemory(gib)).toBe(mib * MIB);
+  });
+
+  it('is a whole number of blocks, and the cache made for a navigator keeps to it once fitted to larger files', () => {
+    expect(ceilingForDeviceMemory(1.3, 3 * MIB) % (3 * MIB)).toBe(0);
+    const cache = blockCacheFor({ deviceMemory: 2 });
+    cache.fit(341 * MIB);
+    expect(cache.stats().budgetBytes).toBe(128 * MIB);
+    expect(blockCacheFor(undefined).ceilingBytes).toBe(256 * MIB);
   });
 });

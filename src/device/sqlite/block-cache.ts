@@ -24,6 +24,30 @@ export interface BlockCacheStats {
 export const DEFAULT_BLOCK_BYTES = 1024 * 1024;
 export const DEFAULT_BUDGET_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_CEILING_BYTES = 256 * 1024 * 1024;
+const MIB = 1024 * 1024;
+/** The least and the most ceiling a phone's memory can give the cache. */
+export const LEAST_CEILING_BYTES = 32 * MIB;
+/** The share of the phone's memory (`navigator.deviceMemory`, in GiB) the cache may hold at most. */
+export const DEVICE_MEMORY_SHARE = 1 / 16;
+
+/**
+ * The cache's ceiling on a phone of `deviceMemoryGib` (the browser's rounded figure: 0.25 to 8):
+ * a sixteenth of it, between 32 and 256 MiB, in whole blocks. A 2 GB phone gives 128 MiB, which
+ * leaves the page, the Worker's heap and SQLite their room; a browser that does not say keeps
+ * the most. A sixteenth, not an eighth: an eighth reached the most at 2 GB already, the phones
+ * on which the tab runs out of memory.
+ */
+export function ceilingForDeviceMemory(deviceMemoryGib: unknown, blockBytes = DEFAULT_BLOCK_BYTES): number {
+  if (typeof deviceMemoryGib !== 'number' || !Number.isFinite(deviceMemoryGib) || deviceMemoryGib <= 0) return DEFAULT_CEILING_BYTES;
+  const share = Math.floor((deviceMemoryGib * 1024 * MIB * DEVICE_MEMORY_SHARE) / blockBytes) * blockBytes;
+  return Math.min(DEFAULT_CEILING_BYTES, Math.max(LEAST_CEILING_BYTES, share));
+}
+
+/** The cache of a Worker or page whose navigator may tell the phone's memory. */
+export function blockCacheFor(nav: { readonly deviceMemory?: unknown } | undefined): BlockCache {
+  return new BlockCache(DEFAULT_BLOCK_BYTES, DEFAULT_BUDGET_BYTES, ceilingForDeviceMemory(nav?.deviceMemory));
+}
+
 /** Block numbers of one file per key range: 2^32 blocks, beyond any file SQLite reads here. */
 const FILE_KEY_SPAN = 2 ** 32;
 

@@ -46,7 +46,7 @@ import { browserPageAssets } from '../platform/page-assets';
 import { browserPdfMaker } from '../platform/pdf-canvas';
 import { canvasShrinker } from '../platform/picture-shrinker';
 import type { DeviceAnswer, DeviceEngine, DeviceFiles, DeviceOpenReport, DeviceRequest } from '../protocol';
-import { BlockCache, type BlockCacheStats } from '../sqlite/block-cache';
+import { BlockCache, blockCacheFor, type BlockCacheStats } from '../sqlite/block-cache';
 import { FileVfs } from '../sqlite/file-vfs';
 import { WasmSqlDriver } from '../sqlite/wasm-driver';
 
@@ -59,6 +59,8 @@ export interface DeviceEngineOptions {
   /** The order page's script and libraries; by default the page carries a script that has them handed over. */
   readonly pageAssets?: PageAssets;
   readonly cache?: BlockCache;
+  /** For the browser tests only: what a streamed list waits for after its first line of rows. */
+  readonly rowsGate?: () => Promise<void> | undefined;
 }
 
 interface Engine {
@@ -117,7 +119,7 @@ export class DeviceEngineImpl implements DeviceEngine {
   private async build(): Promise<Engine> {
     if (this.engine) return this.engine;
     const sqlite3 = await this.options.loadSqlite();
-    const vfs = FileVfs.install(sqlite3, this.options.cache ?? new BlockCache());
+    const vfs = FileVfs.install(sqlite3, this.options.cache ?? blockCacheFor(globalThis.navigator as { deviceMemory?: unknown } | undefined));
     const folder = new BrowserDeviceFolder(new Map(), () => this.now().getTime());
     const localDatabase = new LocalDatabase({ folder, sql: new WasmSqlDriver(sqlite3, vfs, this.log), log: this.log });
     const queryDataSource = new QueryDataSource(localDatabase);
@@ -200,6 +202,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       } else {
         send(rowsHead(rows.fields));
         let current = first;
+        let gate = this.options.rowsGate?.();
         for (;;) {
           let next: unknown[][];
           let failure: string | null = null;
@@ -210,6 +213,10 @@ export class DeviceEngineImpl implements DeviceEngine {
             next = [];
           }
           send(rowsLine(current, next.length > 0));
+          if (gate !== undefined) {
+            await gate;
+            gate = undefined;
+          }
           if (next.length === 0) {
             send(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
             break;

@@ -9,7 +9,9 @@ import { DeviceEngineImpl } from './device-engine';
  * The dedicated module Worker of device mode: the engine, reached from the page through
  * Comlink. Byte answers are handed over, not copied: each answer owns its buffer.
  */
-const engine = new DeviceEngineImpl({ loadSqlite });
+// A browser test holds a long list after its first line of rows by setting quelvoRowsGate
+// (a promise) on the Worker, as the benchmark reads quelvoMemory; nothing else sets it.
+const engine = new DeviceEngineImpl({ loadSqlite, rowsGate: () => (self as unknown as { quelvoRowsGate?: Promise<void> }).quelvoRowsGate });
 // SQLite's WebAssembly is compiled while the representative picks the folder, not after;
 // a failure to load is reported by the opening, which waits for the same load.
 loadSqlite().catch(() => undefined);

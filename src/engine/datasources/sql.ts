@@ -16,15 +16,6 @@ export const POSICAO_ATUAL_PEDIDO = `CASE main.tabpedido.posicaoAtualPedido
       ELSE NULL
     END`;
 
-// An item's detail row: the same order (id, code, representative, opening time) and the same line.
-const ITENS_DETALHE_JOIN = `LEFT JOIN main.tabpedidoitensdetalhe
-    ON main.tabpedido.id = main.tabpedidoitensdetalhe.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitensdetalhe.codigoPedidoRCA
-    AND main.tabpedido.codigoRCA = main.tabpedidoitensdetalhe.codigoRCA
-    AND main.tabpedido.dataHoraAberturaPedido = main.tabpedidoitensdetalhe.dataHoraAberturaPedido
-    AND main.tabpedidoitens.codigoProduto = main.tabpedidoitensdetalhe.codigoProduto
-    AND main.tabpedidoitens.item = main.tabpedidoitensdetalhe.item`;
-
 const ENTREGA_PELO_CLIENTE = `main.tabpedido.codigoEnderecoEntregaPedido IS NULL OR TRIM(main.tabpedido.codigoEnderecoEntregaPedido) = ''`;
 
 /**
@@ -160,7 +151,10 @@ export interface ResumoExtras {
 }
 
 // Each item row counts once, counted on its own: several detail rows of one item repeat it
-// in the join, and counted over the joined rows an order of three items read 4 on its card.
+// in a join, and counted over the joined rows an order of three items read 4 on its card.
+// Only an order with item rows is listed; it is told by EXISTS, not by joining its items, so
+// the statement reads no detail row and no item beyond the first of each order (the summary
+// shows no figure of the items but their count).
 function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], extras: ResumoExtras): string {
   const opcionais = RESUMO_OPCIONAIS.filter((c) => extras.opcionais?.includes(c));
   const busca = BUSCA_COLUMNS.filter((c) => extras.busca?.includes(c));
@@ -180,23 +174,22 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], e
       SELECT count(itens.codigoProduto) FROM main.tabpedidoitens AS itens
       WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
     ) AS totalItensPedido,
-    sum(main.tabpedidoitens.percentualDesconto) AS percentualDesconto,
     main.tabpedido.valorFretePedido AS valorFretePedido,
     main.tabpedido.codigoRCA AS codigoRCA,
     main.tabpedido.nomeRCA AS nomeRCA,
     dados.tabcobranca.nomeCobranca AS nomeCobranca,
     dados.tabplanopagamento.descricaoPlanoPagamento AS descricaoPlanoPagamento
   FROM main.tabpedido
-  JOIN main.tabpedidoitens
-    ON main.tabpedido.id = main.tabpedidoitens.pedidoId
-    AND main.tabpedido.codigoPedidoRCA = main.tabpedidoitens.codigoPedidoRCA${codigoJoin}
-  ${ITENS_DETALHE_JOIN}
   LEFT JOIN dados.tabcobranca
     ON dados.tabcobranca.codigoCobranca = main.tabpedido.codigoCobrancaPedido
   LEFT JOIN dados.tabplanopagamento
     ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido${
       extras.enderecos ? `\n  ${CLIENTE_JOINS}` : ''
     }
+  WHERE EXISTS (
+      SELECT 1 FROM main.tabpedidoitens AS itens
+      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
+    )${codigoJoin}
   GROUP BY main.tabpedido.id`;
 }
 

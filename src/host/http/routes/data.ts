@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import type zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,6 +56,18 @@ export function acceptsRows(accept: string | string[] | undefined): boolean {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * For the browser tests only: with QUELVO_TEST_ROWS_GATE naming a file, a streamed list waits
+ * after its first line of rows until that file exists, so a test sees the first orders drawn
+ * while the rest is still to come, however fast the machine. Unset, nothing waits.
+ */
+function testRowsGate(file: string | undefined): (() => Promise<void>) | null {
+  if (!file) return null;
+  return async () => {
+    while (!existsSync(file)) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+}
+
 /** How a streamed list is written: in rows (the app's form) or in maps (any other client). */
 interface ListForm {
   head(fields: readonly string[]): string;
@@ -111,6 +124,7 @@ function streamRows(
   rows: RecordRows,
   first: unknown[][],
   form: ListForm = ROWS_FORM,
+  gate: (() => Promise<void>) | null = null,
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const out = encoding ? compressor(encoding) : new PassThrough();
@@ -148,6 +162,10 @@ function streamRows(
         }
         if (out.destroyed) return; // the app went away
         await write(Buffer.concat([...current, next.rows > 0 ? LINE_MORE : LINE_END]));
+        if (gate !== null) {
+          await gate();
+          gate = null;
+        }
         if (next.rows === 0) {
           await write(failure === null ? form.close : form.failedClose(failure));
           break;
@@ -171,7 +189,14 @@ function streamRows(
  * A list answer: in rows straight from the statement when the app asks for rows, in maps
  * of records otherwise; a refusal of the input as 400.
  */
-async function answer(request: FastifyRequest, reply: FastifyReply, engine: OperationEngine, key: ListKey, input: Parameters<typeof listAnswer>[2]): Promise<FastifyReply> {
+async function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  engine: OperationEngine,
+  key: ListKey,
+  input: Parameters<typeof listAnswer>[2],
+  gate: (() => Promise<void>) | null,
+): Promise<FastifyReply> {
   const list = listAnswer(engine, key, input);
   if (isRefusal(list)) return reply.code(list.status).send(list.json);
   reply.header('cache-control', 'no-store').header('vary', 'accept');
@@ -190,15 +215,16 @@ async function answer(request: FastifyRequest, reply: FastifyReply, engine: Oper
     // fills. A streamed list names its columns before it knows.
     return reply.send(wholeRows(opened.rows.fields, opened.first).join('\n'));
   }
-  return streamRows(request, reply, engine, list, opened.rows, opened.first, asMaps ? MAPS_FORM : ROWS_FORM);
+  return streamRows(request, reply, engine, list, opened.rows, opened.first, asMaps ? MAPS_FORM : ROWS_FORM, gate);
 }
 
 /** The five repository operations of the app's data layer. */
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const engine: OperationEngine = ctx;
+  const gate = testRowsGate(process.env.QUELVO_TEST_ROWS_GATE);
   for (const key of Object.keys(LIST_OPERATIONS) as ListKey[]) {
     serve(app, key as ListKey & RouteKey, {}, (request, reply) =>
-      answer(request, reply, engine, key, { params: request.params as Record<string, string>, query: request.query as Record<string, unknown> }),
+      answer(request, reply, engine, key, { params: request.params as Record<string, string>, query: request.query as Record<string, unknown> }, gate),
     );
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Result, PlainError } from '../../../../core/data/result';
-import type { Repository } from '../../../../core/data/repository';
+import type { ListProgress, Repository } from '../../../../core/data/repository';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { parseIsoDateTime } from '../../../../core/format/iso-date';
 import { DateFilterType, PedidosViewModel, argbToCss } from './pedidos-view-model';
@@ -12,8 +12,11 @@ const pedido = (id: number, fields: Fields = {}): PedidoResumo => ({ id, ...fiel
 
 class FakeRepository implements Repository {
   readonly pending: Array<(r: Result<PedidoResumo[]>) => void> = [];
+  /** What each call was given, in call order. */
+  readonly progress: Array<ListProgress<PedidoResumo> | undefined> = [];
   next: Result<PedidoResumo[]> | null = null;
-  getPedidos(): Promise<Result<PedidoResumo[]>> {
+  getPedidos(progress?: ListProgress<PedidoResumo>): Promise<Result<PedidoResumo[]>> {
+    this.progress.push(progress);
     if (this.next) return Promise.resolve(this.next);
     return new Promise((resolve) => this.pending.push(resolve));
   }
@@ -101,16 +104,24 @@ describe('loading', () => {
     expect(ids(vm.pedidos)).toEqual(shown);
   });
 
-  it('keeps the list of the load that completes last', async () => {
+  it.each([
+    ['the newer lands first', [1, 0]],
+    ['the older lands first', [0, 1]],
+  ] as const)('keeps the list of the newest load whichever lands last (%s), and lets the older one go', async (_case, landing) => {
     const repo = new FakeRepository();
     const vm = new PedidosViewModel(repo);
-    const a = vm.fetchPedidos();
-    const b = vm.fetchPedidos();
-    repo.pending[1](Result.ok([pedido(2)]));
-    await b;
-    repo.pending[0](Result.ok([pedido(1)]));
-    await a;
-    expect(ids(vm.pedidos)).toEqual([1]);
+    const calls = [vm.fetchPedidos(), vm.fetchPedidos()];
+    expect(repo.progress[0]?.signal?.aborted).toBe(true);
+    expect(repo.progress[1]?.signal?.aborted).toBe(false);
+    for (const k of landing) {
+      repo.pending[k](Result.ok([pedido(k + 1)]));
+      await calls[k];
+    }
+    expect(ids(vm.pedidos)).toEqual([2]);
+    // Rows of the older stream arriving late change nothing either.
+    repo.progress[0]?.onRows?.([pedido(9)]);
+    expect(ids(vm.pedidos)).toEqual([2]);
+    expect(vm.isCounting).toBe(false);
   });
 
   it('stays silent when a load completes after disposal', async () => {
@@ -489,5 +500,83 @@ describe('texts', () => {
 
   it('formatDateTime of a device date uses local time', () => {
     expect(vm.formatDateTime(new Date(2025, 0, 5, 23, 30))).toBe('05/01/2025');
+  });
+});
+
+describe('the first load, shown as it arrives', () => {
+  const many = (from: number, n: number) => Array.from({ length: n }, (_, i) => pedido(from + i, { totalPedido: 10, fantasiaCliente: i % 2 ? 'ALFA' : 'BETA' }));
+
+  it('draws the first orders, counting, and the filters work on them; whole, it settles on the list', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const heard = vi.fn();
+    vm.addListener(heard);
+    const load = vm.fetchPedidos();
+    const { onRows } = repo.progress[0]!;
+    const list = many(1, 10);
+    // The reader hands over its growing list: what the view model shows must be its own copy.
+    const growing = list.slice(0, 2);
+    onRows!(growing);
+    expect([vm.isLoading, vm.isCounting, ids(vm.pedidos)]).toEqual([false, true, [1, 2]]);
+    growing.push(list[2]);
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    // Redrawn when the part has doubled, not on every piece.
+    onRows!(list.slice(0, 3));
+    expect(ids(vm.pedidos)).toEqual([1, 2]);
+    onRows!(list.slice(0, 4));
+    expect(ids(vm.pedidos)).toEqual([1, 2, 3, 4]);
+    vm.setSearchQuery('alfa');
+    expect(ids(vm.filteredPedidos)).toEqual([2, 4]);
+    expect(vm.filteredTotal).toBe(20);
+    vm.setSortOrder(PedidosSortOrder.valor);
+    expect(vm.filteredPedidos).toHaveLength(2);
+    repo.pending[0](Result.ok(list));
+    await load;
+    expect([vm.isLoading, vm.isCounting, vm.pedidos]).toEqual([false, false, list]);
+    expect(vm.filteredPedidos).toHaveLength(5);
+    expect(vm.filteredTotal).toBe(50);
+    expect(heard).toHaveBeenCalledTimes(5);
+  });
+
+  it('a first load that fails part way shows the failure, not the orders read', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const load = vm.fetchPedidos();
+    repo.progress[0]!.onRows!(many(1, 4));
+    expect(vm.pedidos).toHaveLength(4);
+    repo.pending[0](Result.error(new PlainError('Erro ao obter pedidos: Exception: disco')));
+    await load;
+    expect([ids(vm.pedidos), vm.filteredPedidos.length, vm.loadError, vm.refreshFailure, vm.isCounting]).toEqual([[], 0, 'Erro ao obter pedidos: Exception: disco', null, false]);
+  });
+
+  it('a refresh keeps the whole list until the new one is whole; failing part way it keeps it and says so', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    repo.next = Result.ok(many(1, 6));
+    await vm.fetchPedidos();
+    repo.next = null;
+    const refresh = vm.fetchPedidos();
+    repo.progress[1]!.onRows!(many(100, 3));
+    expect([vm.pedidos.length, vm.isCounting]).toEqual([6, false]);
+    repo.pending[0](Result.error(new PlainError('Erro ao obter pedidos: Exception: disco')));
+    await refresh;
+    expect([ids(vm.pedidos), vm.refreshFailure?.message]).toEqual([[1, 2, 3, 4, 5, 6], 'Erro ao obter pedidos: Exception: disco']);
+  });
+
+  it('a refresh during the first stream drops it: the new stream replaces what it drew', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const first = vm.fetchPedidos();
+    repo.progress[0]!.onRows!(many(1, 4));
+    const again = vm.fetchPedidos();
+    expect(repo.progress[0]!.signal!.aborted).toBe(true);
+    repo.progress[1]!.onRows!(many(50, 2));
+    expect([ids(vm.pedidos), vm.isCounting]).toEqual([[50, 51], true]);
+    repo.pending[0](Result.error(new PlainError('Erro ao obter pedidos: Exception: Leitura cancelada.')));
+    await first;
+    expect([ids(vm.pedidos), vm.loadError]).toEqual([[50, 51], null]);
+    repo.pending[1](Result.ok(many(50, 3)));
+    await again;
+    expect([ids(vm.pedidos), vm.isCounting]).toEqual([[50, 51, 52], false]);
   });
 });

@@ -96,15 +96,24 @@ export function orderSearchKey(p: PedidoResumo): string {
   ].join(KEY_SEPARATOR);
 }
 
-function buildIndex(pedidos: readonly PedidoResumo[]): LoadIndex {
+/**
+ * The index of a load; given the index of the part of it that arrived first (its first
+ * orders, the same records), only the orders after that part are looked at.
+ */
+function buildIndex(pedidos: readonly PedidoResumo[], part: LoadIndex | null = null): LoadIndex {
   const n = pedidos.length;
+  const from = part === null ? 0 : Math.min(part.keys.length, n);
   const dayKeys = new Int32Array(n);
-  const keys: string[] = new Array(n);
+  const keys: string[] = part === null ? new Array(n) : part.keys.slice(0, from);
   const totals = new Float64Array(n);
+  if (part !== null) {
+    dayKeys.set(part.dayKeys.subarray(0, from));
+    totals.set(part.totals.subarray(0, from));
+  }
   // The sibling writes many orders per day with the same date text prefix; a small map
   // from text to key saves most of the parses on a real device.
   const seen = new Map<string, number>();
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < n; i++) {
     const p = pedidos[i];
     const text = p.dataHoraAberturaPedido;
     if (text === null || text === undefined) {
@@ -211,6 +220,12 @@ export class PedidosViewModel extends ChangeNotifier {
   private _refreshFailure: RefreshFailure | null = null;
   private hasGoodLoad = false;
   private loadSeq = 0;
+  /** The orders shown are the first of a list still being read (the first load only). */
+  private _isCounting = false;
+  /** How many orders must have arrived before the part shown is drawn again. */
+  private nextPart = 0;
+  /** Lets the list under way go when a newer load starts. */
+  private loading: AbortController | null = null;
 
   constructor(
     readonly repository: Repository,
@@ -245,6 +260,13 @@ export class PedidosViewModel extends ChangeNotifier {
   get sortOrder(): PedidosSortOrder {
     return this._sortOrder;
   }
+  /**
+   * The list shown is the part of the first load that has arrived, while the rest is read:
+   * its count and sum are not the list's, and the filters work on what is there.
+   */
+  get isCounting(): boolean {
+    return this._isCounting;
+  }
   /** Why the orders could not be read, while no good list has been; null otherwise. */
   get loadError(): string | null {
     return this._loadError;
@@ -267,10 +289,43 @@ export class PedidosViewModel extends ChangeNotifier {
     return this.sorted;
   }
 
+  /** Shows `list` as the load: the index, the order and the filter are its own from now on. */
+  private showLoad(list: PedidoResumo[], part: LoadIndex | null): void {
+    this._pedidos = list;
+    this.index = buildIndex(list, part);
+    this.sorted = null;
+    this.lastFiltered = null;
+    this.loadTotal = null;
+  }
+
+  /**
+   * More of the first load has arrived: drawn when it has doubled since the part shown, so
+   * that a long list is indexed about twice in all, not once per piece.
+   */
+  private arrived(seq: number, arrived: readonly PedidoResumo[]): void {
+    // A refresh keeps the whole list it has until the new one is whole.
+    if (seq !== this.loadSeq || this.hasGoodLoad || this.isDisposed) return;
+    if (arrived.length < this.nextPart) return;
+    this.nextPart = arrived.length * 2;
+    this.showLoad(arrived.slice(), this._isCounting ? this.index : null);
+    this._isCounting = true;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
   async fetchPedidos(): Promise<void> {
     const seq = ++this.loadSeq;
+    // An older load still under way is let go: its answer could only be older than this one's.
+    this.loading?.abort();
+    const loading = (this.loading = new AbortController());
+    this.nextPart = 0;
     // The flag is not raised again: a reload keeps showing the old list until it lands.
-    const result = await this.repository.getPedidos();
+    const result = await this.repository.getPedidos({ onRows: (arrived) => this.arrived(seq, arrived), signal: loading.signal });
+    // An answer for an older request never wins, whenever it lands.
+    if (seq !== this.loadSeq) return;
+    this.loading = null;
+    const part = this._isCounting ? this.index : null;
+    const shown = this._pedidos;
     const next = result.when<PedidoResumo[] | null>(
       (list) => {
         logInOrder(`✅ Pedidos carregados: ${list.length}`);
@@ -289,12 +344,14 @@ export class PedidosViewModel extends ChangeNotifier {
     if (next !== null) {
       this.hasGoodLoad = true;
       this._loadError = null;
-      this._pedidos = next;
-      this.index = buildIndex(next);
-      this.sorted = null;
-      this.lastFiltered = null;
-      this.loadTotal = null;
+      // The part shown holds the first orders of this very list, indexed already.
+      const same = part !== null && shown.length > 0 && next.length >= shown.length && next[0] === shown[0] && next[shown.length - 1] === shown[shown.length - 1];
+      this.showLoad(next, same ? part : null);
+    } else if (this._isCounting) {
+      // The first orders of a list that failed are not the list: none is shown.
+      this.showLoad([], null);
     }
+    this._isCounting = false;
     this._isLoading = false;
     logInOrder(`🔄 Loading false, total pedidos: ${this._pedidos.length}`);
     this.notifyListeners();

@@ -28,6 +28,8 @@ const paperStyles = (
   <GlobalStyles styles={{ '.MuiDialog-paper:has(> [data-dialog="pedidos-export"])': { borderRadius: 20, backgroundColor: '#FFFFFF' } }} />
 );
 
+export const EXPORT_WHILE_COUNTING = 'A lista de pedidos ainda está sendo lida. Exporte quando ela estiver completa.';
+
 function countText(total: number): string {
   return total === 1 ? '1 pedido na lista, com a busca e o período escolhidos.' : `${total} pedidos na lista, com a busca e o período escolhidos.`;
 }
@@ -53,6 +55,11 @@ export function PedidosExportButton({ viewModel }: { viewModel: PedidosViewModel
   const mounted = useMounted();
 
   const open = useCallback(async () => {
+    // The orders arrived so far are not the list: a spreadsheet of them would read as whole.
+    if (viewModel.isCounting) {
+      snackbar.show(EXPORT_WHILE_COUNTING, 'orange', 4000);
+      return;
+    }
     const total = viewModel.filteredPedidos.length;
     const kind = await dialogs.open<'csv' | 'xlsx'>((close) => <PedidosExportDialog total={total} close={close} />, {
       dismissible: true,

@@ -215,6 +215,10 @@ const VALOR_ICON = <AttachMoneyIcon sx={{ color: GREEN_ACCENT, fontSize: 20 }} /
 export const LOADING_FIGURE = 'Carregando...';
 /** Shown for both figures while the orders could not be read. */
 export const UNKNOWN_FIGURE = '-';
+/** Beside the count of the orders arrived so far, while the rest of the list is read. */
+export const COUNTING_MARK = 'contando…';
+/** The count while the list is read: what has arrived, said to be still counting. */
+export const countingFigure = (count: number): string => `${count}, ${COUNTING_MARK}`;
 
 /** The totals of the filtered orders: their count and the sum of their `totalPedido` (the view model's). */
 export function PedidosHeaderWidget({
@@ -224,6 +228,7 @@ export function PedidosHeaderWidget({
   isLoading = false,
   failed = false,
   action,
+  counting = false,
 }: {
   count: number;
   soma: number;
@@ -233,10 +238,13 @@ export function PedidosHeaderWidget({
   failed?: boolean;
   /** A control at the end of the title line. */
   action?: ReactNode;
+  /** The orders are those arrived so far: the count says so, and the sum waits for the whole list. */
+  counting?: boolean;
 }) {
   const unknown = isLoading ? LOADING_FIGURE : failed ? UNKNOWN_FIGURE : null;
+  const sum = counting ? COUNTING_MARK : null;
   return (
-    <header aria-busy={isLoading} className="pedidos-cabecalho">
+    <header aria-busy={isLoading || counting} className="pedidos-cabecalho">
       {HEADER_STYLES}
       {action === undefined ? HEADER_TITLE : (
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
@@ -245,11 +253,17 @@ export function PedidosHeaderWidget({
         </div>
       )}
       <div className="pedidos-stats">
-        <StatCard label="Total: " value={unknown ?? String(count)} color="white" icon={TOTAL_ICON} testId="total-pedidos" />
+        <StatCard
+          label="Total: "
+          value={unknown ?? (counting ? countingFigure(count) : String(count))}
+          color="white"
+          icon={TOTAL_ICON}
+          testId="total-pedidos"
+        />
         <StatCard
           label="Valor: "
-          value={unknown ?? formatCurrency(soma)}
-          compact={unknown !== null ? undefined : formatBrlCompact(soma)}
+          value={unknown ?? sum ?? formatCurrency(soma)}
+          compact={unknown !== null || sum !== null ? undefined : formatBrlCompact(soma)}
           color={GREEN_ACCENT}
           icon={VALOR_ICON}
           testId="valor-pedidos"

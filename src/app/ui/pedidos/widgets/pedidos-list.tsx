@@ -34,6 +34,8 @@ export interface PedidosListProps {
   getStatusIcon: (status: string | null | undefined) => StatusIconKey;
   onTap: (pedido: PedidoResumo) => void;
   scrollTracker: ScrollTracker;
+  /** A new number builds the list again with the same inputs (the screen's, after a new load). */
+  rebuild?: number;
 }
 
 /** The card's status: the tag when the row has one, else the worded position. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -93,6 +93,23 @@ function useFoldingHeader(tracker: ScrollTracker): boolean {
   return visible;
 }
 
+/**
+ * React keeps the previous build of each part beside the current one, with the inputs it had:
+ * after "Atualizar" the list it replaced stayed reachable from the cards' previous build until
+ * the next search or tab switch. One more build of the list after each new load puts the new
+ * list in both, and the old one goes. Only a new load does it, never a keystroke.
+ */
+function useRebuildAfterLoad(load: readonly PedidoResumo[]): number {
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const last = useRef(load);
+  useEffect(() => {
+    if (last.current === load) return;
+    last.current = load;
+    rebuild();
+  }, [load]);
+  return builds;
+}
+
 export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
   const tracker = useMemo(() => new ScrollTracker(), []);
   useEffect(() => () => tracker.dispose(), [tracker]);
@@ -132,6 +149,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
   );
 
   const filtered = viewModel.filteredPedidos;
+  const rebuild = useRebuildAfterLoad(viewModel.pedidos);
   const exportButton = useMemo(() => <ExportButton viewModel={viewModel} />, [viewModel]);
   const resumoButton = useMemo(() => <ResumoVendasButton viewModel={viewModel} />, [viewModel]);
   logAfterPaint(`🏗️ Building screen, isLoading: ${viewModel.isLoading}, pedidos: ${viewModel.pedidos.length}, filtered: ${filtered.length}`);
@@ -168,6 +186,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
         getStatusIcon={actions.getStatusIcon}
         onTap={showPedidoDetails}
         scrollTracker={tracker}
+        rebuild={rebuild}
       />
     );
   }
@@ -194,6 +213,7 @@ export function PedidosScreen({ viewModel }: { viewModel: PedidosViewModel }) {
               isLoading={viewModel.isLoading}
               failed={viewModel.loadError !== null}
               action={resumoButton}
+              counting={viewModel.isCounting}
             />
           </div>
         </div>
