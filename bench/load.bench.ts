@@ -5,6 +5,9 @@
  * products, documents of the largest orders), half are light (regions, plans, the recent
  * PDF, the page, an order summary). Figures: the small calls' p95 under that load against the same calls on the idle
  * host, measured first in the same run, and the host's peak resident memory with its workers.
+ * Then a second burst: the same small calls beside the item lines of the largest orders (the
+ * order sheet's call) and product pictures, and the longest any small call waited in it,
+ * against the longest on the idle host.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -25,8 +28,14 @@ const TARGET_P95_MS = 200;
 /** No call may keep the benchmark longer than this. */
 const CALL_TIMEOUT_MS = 120_000;
 const PRICE_TABLE_PRODUCTS = 1000;
+/** The burst of order sheets and pictures: its calls, and how many of each side are under way. */
+const SHEET_BURST_CALLS = 200;
+const SHEET_BURST_SMALL_AT_ONCE = 10;
+const SHEET_BURST_HEAVY_AT_ONCE = 20;
+/** "A few tens of milliseconds": the longest a small call may wait while sheets are read. */
+const TARGET_SHEET_WAIT_MS = 50;
 
-type Kind = 'price-table' | 'order-document' | 'summary' | 'small';
+type Kind = 'price-table' | 'order-document' | 'order-sheet' | 'picture' | 'summary' | 'small';
 
 interface Call {
   readonly kind: Kind;
@@ -209,7 +218,14 @@ const bench: Bench = async ({ device, scratch }) => {
   const largest = local
     .prepare('SELECT codigoPedidoRCA AS codigo, count(*) AS itens FROM tabpedidoitens GROUP BY codigoPedidoRCA ORDER BY itens DESC LIMIT 5')
     .all() as Array<{ codigo: number; itens: number }>;
+  const sheets = local
+    .prepare('SELECT codigoPedidoRCA AS codigo, pedidoId AS id, count(*) AS itens FROM tabpedidoitens GROUP BY pedidoId ORDER BY itens DESC LIMIT 5')
+    .all() as Array<{ codigo: number; id: number; itens: number }>;
   local.close();
+  const pictures = readdirSync(path.join(device, 'quelvo', 'midia'))
+    .filter((name) => name.endsWith('.webp'))
+    .sort()
+    .slice(0, 50);
 
   const { child, baseUrl } = await startHost(device, path.join(scratch, 'temp'));
   try {
@@ -249,7 +265,8 @@ const bench: Bench = async ({ device, scratch }) => {
     // The idle host: the small calls one after another, after one warm-up round.
     await runClients(baseUrl, small[0], [{ calls: small, atOnce: 1 }]);
     const idle = (await runClients(baseUrl, small[0], [{ calls: Array.from({ length: IDLE_SMALL_CALLS }, (_, i) => small[i % small.length]), atOnce: 1 }])).timed;
-    const idleP95 = percentile(idle.filter((t) => t.call.kind === 'small').map((t) => t.ms), 95);
+    const idleSmallMs = idle.filter((t) => t.call.kind === 'small').map((t) => t.ms);
+    const idleP95 = percentile(idleSmallMs, 95);
 
     // Half the calls are small, half heavy (price tables alternating with documents of the
     // largest orders), from two client processes with half the calls under way each.
@@ -267,6 +284,32 @@ const bench: Bench = async ({ device, scratch }) => {
     const hostWaitedMs = runQueueWaitMs(child.pid!) - waited;
     const { peakMb, processes, hostHwmMb } = memory.stop();
     const [loadAverage] = os.loadavg();
+
+    // The order sheets' burst: the item lines of the largest orders, as the sheet asks them
+    // (code and row id), in turns with pictures, beside the same small calls.
+    const sheetCalls = ([
+      ...sheets.map((o): Call => ({ kind: 'order-sheet', name: `itens do pedido ${o.codigo} (${o.itens})`, url: `/api/pedidos/${o.codigo}/itens?id=${o.id}` })),
+    ] satisfies Call[]).map(withToken);
+    const pictureCalls = pictures.map((name): Call => withToken({ kind: 'picture', name: `foto ${name}`, url: `/api/midia/${encodeURIComponent(name)}` }));
+    const sheetBurstHeavy = Array.from({ length: SHEET_BURST_CALLS / 2 }, (_, i) =>
+      i % 2 === 0 ? sheetCalls[(i / 2) % sheetCalls.length] : pictureCalls[((i - 1) / 2) % pictureCalls.length],
+    );
+    const sheetBurstSmall = shuffled(Array.from({ length: SHEET_BURST_CALLS / 2 }, (_, i) => small[i % small.length]), 7);
+    const sheetStarted = performance.now();
+    const { timed: sheetTimed } = await runClients(baseUrl, small[0], [
+      { calls: sheetBurstSmall, atOnce: SHEET_BURST_SMALL_AT_ONCE },
+      { calls: sheetBurstHeavy, atOnce: SHEET_BURST_HEAVY_AT_ONCE },
+    ]);
+    const sheetWallS = (performance.now() - sheetStarted) / 1000;
+    const sheetOf = (kind: Kind) => sheetTimed.filter((t) => t.call.kind === kind);
+    const sheetSmallMs = sheetOf('small').map((t) => t.ms);
+    const longestWait = Math.max(...sheetSmallMs);
+    const idleLongest = Math.max(...idleSmallMs);
+    const sheetFailed = sheetTimed.filter((t) => t.status !== 200).length;
+    const servedText = (kind: Kind) => {
+      const done = sheetOf(kind);
+      return `${done.length} ${kind === 'order-sheet' ? 'sheets' : 'pictures'} (${done.filter((t) => t.status === 200).length} served, p95 ${percentile(done.map((t) => t.ms), 95).toFixed(0)} ms)`;
+    };
 
     const of = (kind: Kind) => loaded.filter((t) => t.call.kind === kind);
     const smallMs = of('small').map((t) => t.ms);
@@ -301,6 +344,17 @@ const bench: Bench = async ({ device, scratch }) => {
         detail:
           `host process alone peaked at ${hostHwmMb.toFixed(0)} MB (VmHWM), up to ${processes - 1} workers; ` +
           `price tables: ${heavyText('price-table')}; order documents: ${heavyText('order-document')}`,
+      },
+      {
+        name: `longest wait of a small call during ${SHEET_BURST_CALLS} calls with order sheets and pictures in them`,
+        value: longestWait,
+        unit: 'ms',
+        target: `< ${TARGET_SHEET_WAIT_MS} ms`,
+        ok: longestWait < TARGET_SHEET_WAIT_MS && sheetFailed === 0,
+        detail:
+          `${sheetSmallMs.length} small calls ${SHEET_BURST_SMALL_AT_ONCE} at a time beside ${servedText('order-sheet')} and ${servedText('picture')}, ` +
+          `${SHEET_BURST_HEAVY_AT_ONCE} at a time, sheets of ${sheets.map((o) => o.itens).join(' / ')} lines; small p95 ${percentile(sheetSmallMs, 95).toFixed(1)} ms; ` +
+          `${sheetFailed} not answered 200; idle host longest ${idleLongest.toFixed(1)} ms (${(longestWait / idleLongest).toFixed(1)}×); run ${sheetWallS.toFixed(1)} s`,
       },
     ];
     return figures;
