@@ -225,7 +225,8 @@ const bench: Bench = async ({ device, scratch }) => {
   const pictures = readdirSync(path.join(device, 'quelvo', 'midia'))
     .filter((name) => name.endsWith('.webp'))
     .sort()
-    .slice(0, 50);
+    .slice(0, 50)
+    .map((name) => name.slice(0, -'.webp'.length));
 
   const { child, baseUrl } = await startHost(device, path.join(scratch, 'temp'));
   try {
@@ -295,17 +296,26 @@ const bench: Bench = async ({ device, scratch }) => {
       i % 2 === 0 ? sheetCalls[(i / 2) % sheetCalls.length] : pictureCalls[((i - 1) / 2) % pictureCalls.length],
     );
     const sheetBurstSmall = shuffled(Array.from({ length: SHEET_BURST_CALLS / 2 }, (_, i) => small[i % small.length]), 7);
+    const beside = (heavyCalls: readonly Call[]) =>
+      runClients(baseUrl, small[0], [
+        { calls: sheetBurstSmall, atOnce: SHEET_BURST_SMALL_AT_ONCE },
+        { calls: heavyCalls, atOnce: SHEET_BURST_HEAVY_AT_ONCE },
+      ]);
     const sheetStarted = performance.now();
-    const { timed: sheetTimed } = await runClients(baseUrl, small[0], [
-      { calls: sheetBurstSmall, atOnce: SHEET_BURST_SMALL_AT_ONCE },
-      { calls: sheetBurstHeavy, atOnce: SHEET_BURST_HEAVY_AT_ONCE },
-    ]);
+    const { timed: sheetTimed } = await beside(sheetBurstHeavy);
     const sheetWallS = (performance.now() - sheetStarted) / 1000;
     const sheetOf = (kind: Kind) => sheetTimed.filter((t) => t.call.kind === kind);
     const sheetSmallMs = sheetOf('small').map((t) => t.ms);
     const longestWait = Math.max(...sheetSmallMs);
     const idleLongest = Math.max(...idleSmallMs);
     const sheetFailed = sheetTimed.filter((t) => t.status !== 200).length;
+    // The same burst with one kind of call only, to tell which of the two the small calls waited for.
+    const longestBeside = async (kind: Kind) => {
+      const { timed } = await beside(sheetBurstHeavy.map((_, i) => (kind === 'order-sheet' ? sheetCalls[i % sheetCalls.length] : pictureCalls[i % pictureCalls.length])));
+      return Math.max(...timed.filter((t) => t.call.kind === 'small').map((t) => t.ms));
+    };
+    const besideSheets = await longestBeside('order-sheet');
+    const besidePictures = await longestBeside('picture');
     const servedText = (kind: Kind) => {
       const done = sheetOf(kind);
       return `${done.length} ${kind === 'order-sheet' ? 'sheets' : 'pictures'} (${done.filter((t) => t.status === 200).length} served, p95 ${percentile(done.map((t) => t.ms), 95).toFixed(0)} ms)`;
@@ -354,7 +364,8 @@ const bench: Bench = async ({ device, scratch }) => {
         detail:
           `${sheetSmallMs.length} small calls ${SHEET_BURST_SMALL_AT_ONCE} at a time beside ${servedText('order-sheet')} and ${servedText('picture')}, ` +
           `${SHEET_BURST_HEAVY_AT_ONCE} at a time, sheets of ${sheets.map((o) => o.itens).join(' / ')} lines; small p95 ${percentile(sheetSmallMs, 95).toFixed(1)} ms; ` +
-          `${sheetFailed} not answered 200; idle host longest ${idleLongest.toFixed(1)} ms (${(longestWait / idleLongest).toFixed(1)}×); run ${sheetWallS.toFixed(1)} s`,
+          `${sheetFailed} not answered 200; idle host longest ${idleLongest.toFixed(1)} ms (${(longestWait / idleLongest).toFixed(1)}×); run ${sheetWallS.toFixed(1)} s; ` +
+          `the same burst with sheets only: longest ${besideSheets.toFixed(0)} ms, with pictures only: ${besidePictures.toFixed(0)} ms`,
       },
     ];
     return figures;
