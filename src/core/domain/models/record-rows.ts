@@ -1,14 +1,38 @@
 import { reviveWireReal, toWireReal } from '../../format/number-text';
-import type { FieldKind, FieldTable, JsonMap } from './field-kinds';
-import type { RecordCodec } from './record-codec';
+import type { FieldKind, FieldTable, JsonMap, RecordValues } from './field-kinds';
 
-/** See RecordCodec.cellWriter. */
+/** See RowFunctions.cellWriter. */
 export interface CellWriter {
   readonly fields: readonly string[];
   write(row: readonly unknown[]): unknown[];
 }
 
-export type RowFunctions = Pick<RecordCodec<FieldTable>, 'filledFields' | 'rowWriter' | 'rowReader' | 'cellWriter'>;
+/** A record codec's rows side (RecordCodec extends it). */
+export interface RowFunctions<T extends FieldTable = FieldTable> {
+  /** The names of the fields that at least one of the records fills, in table order. */
+  filledFields(records: readonly RecordValues<T>[]): (keyof T & string)[];
+  /**
+   * A writer of rows over the given fields of the table: a record's values in that order as
+   * compactJson writes them, null where absent, a non-finite real marked as toWireReal marks it.
+   */
+  rowWriter(fields: readonly string[]): (record: RecordValues<T>) => unknown[];
+  /**
+   * A reader of rows whose cells follow `columns`: the map that the record's constructor
+   * reads, with the marked non-finite reals put back. Columns outside the table are skipped,
+   * as a map's unknown keys are; of a repeated column the first counts.
+   */
+  rowReader(columns: readonly unknown[]): (row: readonly unknown[]) => JsonMap;
+  /**
+   * A writer from a statement's rows (cells in `columns` order, SQLite's values) straight to
+   * the rows that rowWriter gives, with no record made between: `fields` are the table's
+   * fields among the columns, in table order. A row is read as the constructor reads the map
+   * of its columns, field by field in table order, so it fails with the constructor's own
+   * error; a required field that no column gives fails on every row. Of a repeated column
+   * the last counts, as in a query's row object.
+   */
+  cellWriter(columns: readonly string[]): CellWriter;
+}
+
 type Values = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------------------
