@@ -64,10 +64,27 @@ async function writable(dir: string): Promise<boolean> {
   }
 }
 
+const GROUP_PREFIX = 'quelvo-phone-';
+
+/**
+ * Removes the groups that benchmarks stopped by force left behind: empty, and named after a
+ * process that is gone.
+ */
+async function removeStale(root: string): Promise<void> {
+  for (const name of await fs.readdir(root).catch(() => [] as string[])) {
+    if (!name.startsWith(GROUP_PREFIX)) continue;
+    const owner = name.slice(GROUP_PREFIX.length).split('-')[0];
+    if (existsSync(`/proc/${owner}`)) continue;
+    await fs.rmdir(path.join(root, name)).catch(() => undefined);
+  }
+}
+
 /** A new group with the phone's quota: v1's cpu hierarchy when mounted, else v2's. */
-async function createGroup(name: string): Promise<Group> {
+async function createGroup(): Promise<Group> {
+  const name = `${GROUP_PREFIX}${process.pid}-${Date.now()}`;
   const v1 = '/sys/fs/cgroup/cpu';
   if (existsSync(path.join(v1, 'cpu.cfs_quota_us')) && (await writable(v1))) {
+    await removeStale(v1);
     const dir = path.join(v1, name);
     await fs.mkdir(dir);
     await fs.writeFile(path.join(dir, 'cpu.cfs_period_us'), String(PERIOD_US));
@@ -79,6 +96,7 @@ async function createGroup(name: string): Promise<Group> {
     const controllers = path.join(root, 'cgroup.controllers');
     if (!existsSync(controllers) || !(await fs.readFile(controllers, 'utf8')).split(/\s+/).includes('cpu')) continue;
     if (!(await writable(root))) continue;
+    await removeStale(root);
     // The controller has to be handed down to the root's children first.
     await fs.writeFile(path.join(root, 'cgroup.subtree_control'), '+cpu').catch(() => undefined);
     const dir = path.join(root, name);
@@ -120,7 +138,7 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
     return { browser, speed, spin, slowdown: { page: 1, worker: 1 }, share: 1, close: () => browser.close() };
   }
   if (!reference) throw new Error('a velocidade de celular precisa da medida do navegador de desktop');
-  const group = await createGroup(`quelvo-phone-${process.pid}-${Date.now()}`);
+  const group = await createGroup();
   const wrapper = path.join(scratch, `chromium-phone-${process.pid}.sh`);
   await fs.writeFile(wrapper, `#!/bin/sh\necho $$ > '${group.procs}' || exit 97\nexec '${chromiumPath()}' "$@"\n`, { mode: 0o755 });
   let browser: Browser | undefined;
@@ -175,14 +193,18 @@ export async function spinTimes(browser: Browser): Promise<SpinTimes> {
   const page = await browser.newPage();
   try {
     await page.setContent('<!DOCTYPE html><html><body></body></html>');
-    const onPage = (await page.evaluate(SPIN)) as [number, number];
-    const inWorker = (await page.evaluate(`new Promise((resolve, reject) => {
-      const source = 'postMessage(' + ${JSON.stringify(SPIN)} + ')';
-      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-      worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
-      worker.onerror = (event) => reject(new Error(event.message));
-    })`)) as [number, number];
-    return { page: onPage[0], worker: inWorker[0] };
+    const onPage = async () => ((await page.evaluate(SPIN)) as [number, number])[0];
+    const inWorker = async () =>
+      ((await page.evaluate(`new Promise((resolve, reject) => {
+        const source = 'postMessage(' + ${JSON.stringify(SPIN)} + ')';
+        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
+        worker.onerror = (event) => reject(new Error(event.message));
+      })`)) as [number, number])[0];
+    // The faster of two: on a shared machine a run is only ever slowed by others' work.
+    const pageTimes = [await onPage(), await onPage()];
+    const workerTimes = [await inWorker(), await inWorker()];
+    return { page: Math.min(...pageTimes), worker: Math.min(...workerTimes) };
   } finally {
     await page.close();
   }
