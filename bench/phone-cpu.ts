@@ -1,13 +1,15 @@
 /**
- * Chromium slowed to a mid-tier phone as a whole: every process of the browser (the page,
- * its Worker, the compositor, the network and storage threads) runs in a CPU cgroup whose
- * quota is a quarter of one core, so a thread alone runs 4 times slower and threads at once
- * share that quarter. The browser's own throttling would slow the page's thread only and
- * leave the engine's Worker at desktop speed, which is where device mode does its work.
+ * Chromium slowed to a mid-tier phone as a whole: each process of the browser (the browser's
+ * own, the tab's with its page, Worker and compositor threads, the network's) runs in a CPU
+ * cgroup of its own with the same quota, a share of one core tuned until the same arithmetic
+ * runs 4 times slower than in the desktop browser. The browser's own throttling would slow
+ * the page's thread only and leave the engine's Worker at desktop speed, which is where
+ * device mode does its work; a quota slows every thread alike, the Worker included.
  *
  * The browser is started through a small script that enters the group before it becomes
- * Chromium, so every process it forks is in the group from its first instruction. Needs a
- * writable cpu controller (cgroup v1 `cpu.cfs_quota_us`, or v2 `cpu.max`), i.e. root here.
+ * Chromium, so every process it forks is slowed from its first instruction, and is moved to
+ * a group of its own within 50 ms. Needs a writable cpu controller (cgroup v1
+ * `cpu.cfs_quota_us`, or v2 `cpu.max`), i.e. root here.
  */
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -38,18 +40,10 @@ export interface SlowedBrowser {
   readonly spin: SpinTimes;
   /** How many times slower than the desktop browser the arithmetic ran, on the page and in a Worker. */
   readonly slowdown: SpinTimes;
-  /** The share of one core the browser's processes got in the end (1 at desktop speed). */
+  /** The share of one core each process of the browser got in the end (1 at desktop speed). */
   readonly share: number;
   /** Closes the browser and removes its group. */
   close(): Promise<void>;
-}
-
-interface Group {
-  readonly dir: string;
-  /** The file a process writes its id to in order to enter the group. */
-  readonly procs: string;
-  /** Sets the group's share of one core (1 = a whole core). */
-  share(fraction: number): Promise<void>;
 }
 
 /** The kernel takes no quota below 1 ms. */
@@ -65,57 +59,139 @@ async function writable(dir: string): Promise<boolean> {
 }
 
 const GROUP_PREFIX = 'quelvo-phone-';
+/** How often the processes the browser starts are each given a group of their own. */
+const SPREAD_MS = 50;
 
-/**
- * Removes the groups that benchmarks stopped by force left behind: empty, and named after a
- * process that is gone.
- */
-async function removeStale(root: string): Promise<void> {
-  for (const name of await fs.readdir(root).catch(() => [] as string[])) {
-    if (!name.startsWith(GROUP_PREFIX)) continue;
-    const owner = name.slice(GROUP_PREFIX.length).split('-')[0];
-    if (existsSync(`/proc/${owner}`)) continue;
-    await fs.rmdir(path.join(root, name)).catch(() => undefined);
-  }
+interface Hierarchy {
+  readonly version: 1 | 2;
+  readonly root: string;
 }
 
-/** A new group with the phone's quota: v1's cpu hierarchy when mounted, else v2's. */
-async function createGroup(): Promise<Group> {
-  const name = `${GROUP_PREFIX}${process.pid}-${Date.now()}`;
+/** v1's cpu hierarchy when mounted and writable, else v2's with the cpu controller. */
+async function hierarchy(): Promise<Hierarchy> {
   const v1 = '/sys/fs/cgroup/cpu';
-  if (existsSync(path.join(v1, 'cpu.cfs_quota_us')) && (await writable(v1))) {
-    await removeStale(v1);
-    const dir = path.join(v1, name);
-    await fs.mkdir(dir);
-    await fs.writeFile(path.join(dir, 'cpu.cfs_period_us'), String(PERIOD_US));
-    const share = (fraction: number) => fs.writeFile(path.join(dir, 'cpu.cfs_quota_us'), String(quotaUs(fraction)));
-    await share(1 / PHONE_SLOWDOWN);
-    return { dir, procs: path.join(dir, 'cgroup.procs'), share };
-  }
+  if (existsSync(path.join(v1, 'cpu.cfs_quota_us')) && (await writable(v1))) return { version: 1, root: v1 };
   for (const root of ['/sys/fs/cgroup/unified', '/sys/fs/cgroup']) {
     const controllers = path.join(root, 'cgroup.controllers');
     if (!existsSync(controllers) || !(await fs.readFile(controllers, 'utf8')).split(/\s+/).includes('cpu')) continue;
-    if (!(await writable(root))) continue;
-    await removeStale(root);
-    // The controller has to be handed down to the root's children first.
-    await fs.writeFile(path.join(root, 'cgroup.subtree_control'), '+cpu').catch(() => undefined);
-    const dir = path.join(root, name);
-    await fs.mkdir(dir);
-    const share = (fraction: number) => fs.writeFile(path.join(dir, 'cpu.max'), `${quotaUs(fraction)} ${PERIOD_US}`);
-    await share(1 / PHONE_SLOWDOWN);
-    return { dir, procs: path.join(dir, 'cgroup.procs'), share };
+    if (await writable(root)) return { version: 2, root };
   }
   throw new Error('sem cgroup de CPU gravável (cpu.cfs_quota_us ou cpu.max): o navegador não pode ser desacelerado como um celular');
 }
 
-/** Waits for the group's last process to go, then removes it. */
-async function removeGroup(group: Group): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const left = (await fs.readFile(group.procs, 'utf8').catch(() => '')).trim();
-    if (left === '') break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+async function removeTree(dir: string): Promise<void> {
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) if (entry.isDirectory()) await fs.rmdir(path.join(dir, entry.name)).catch(() => undefined);
+  await fs.rmdir(dir).catch(() => undefined);
+}
+
+/** Removes the groups that benchmarks stopped by force left behind: named after a process that is gone. */
+async function removeStale(root: string): Promise<void> {
+  for (const name of await fs.readdir(root).catch(() => [] as string[])) {
+    if (!name.startsWith(GROUP_PREFIX)) continue;
+    const owner = name.slice(GROUP_PREFIX.length).split('-')[0];
+    if (!existsSync(`/proc/${owner}`)) await removeTree(path.join(root, name));
   }
-  await fs.rmdir(group.dir).catch(() => undefined);
+}
+
+const pidsIn = async (leaf: string) =>
+  (await fs.readFile(path.join(leaf, 'cgroup.procs'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
+
+/**
+ * One group for the browser, holding a group per process with the same quota each: a phone
+ * has cores enough for the browser's process and the tab's to run at once, and one quota
+ * for all would make each wait for the other. The threads of one process (the page's, its
+ * Worker's, the compositor's) share that process's quota.
+ */
+class PhoneGroup {
+  private fraction = 1 / PHONE_SLOWDOWN;
+  private readonly leaves = new Set<string>();
+  private timer: NodeJS.Timeout | undefined;
+  private spreading: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly h: Hierarchy,
+    readonly dir: string,
+  ) {}
+
+  static async create(): Promise<PhoneGroup> {
+    const h = await hierarchy();
+    await removeStale(h.root);
+    const dir = path.join(h.root, `${GROUP_PREFIX}${process.pid}-${Date.now()}`);
+    if (h.version === 2) await fs.writeFile(path.join(h.root, 'cgroup.subtree_control'), '+cpu').catch(() => undefined);
+    await fs.mkdir(dir);
+    // v2 puts processes only in the leaves once the controller is handed down.
+    if (h.version === 2) await fs.writeFile(path.join(dir, 'cgroup.subtree_control'), '+cpu');
+    const group = new PhoneGroup(h, dir);
+    await group.leaf('browser');
+    group.timer = setInterval(() => {
+      group.spreading = group.spreading.then(() => group.spread()).catch(() => undefined);
+    }, SPREAD_MS);
+    return group;
+  }
+
+  /** Where the browser's first process enters, before it becomes Chromium. */
+  get entry(): string {
+    return path.join(this.dir, 'browser', 'cgroup.procs');
+  }
+
+  private async limit(leaf: string): Promise<void> {
+    if (this.h.version === 1) {
+      await fs.writeFile(path.join(leaf, 'cpu.cfs_period_us'), String(PERIOD_US));
+      await fs.writeFile(path.join(leaf, 'cpu.cfs_quota_us'), String(quotaUs(this.fraction)));
+    } else {
+      await fs.writeFile(path.join(leaf, 'cpu.max'), `${quotaUs(this.fraction)} ${PERIOD_US}`);
+    }
+  }
+
+  private async leaf(name: string): Promise<string> {
+    const leaf = path.join(this.dir, name);
+    if (!this.leaves.has(leaf)) {
+      await fs.mkdir(leaf, { recursive: true });
+      await this.limit(leaf);
+      this.leaves.add(leaf);
+    }
+    return leaf;
+  }
+
+  /** Each process started since into a group of its own (a child starts in its parent's). */
+  private async spread(): Promise<void> {
+    for (const leaf of [...this.leaves]) {
+      for (const pid of await pidsIn(leaf)) {
+        const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => null);
+        if (cmdline === null) continue;
+        const own = cmdline.includes('--type=') ? `p${pid}` : 'browser';
+        if (path.basename(leaf) === own) continue;
+        const target = await this.leaf(own);
+        // A process gone in between has nothing left to move.
+        await fs.writeFile(path.join(target, 'cgroup.procs'), pid).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Sets every process's share of one core (1 = a whole core). */
+  async share(fraction: number): Promise<void> {
+    this.fraction = fraction;
+    await this.spreading;
+    for (const leaf of this.leaves) await this.limit(leaf).catch(() => undefined);
+  }
+
+  get processes(): number {
+    return this.leaves.size;
+  }
+
+  /** Once the browser is closed: waits for its last process to go and removes the groups. */
+  async remove(): Promise<void> {
+    clearInterval(this.timer);
+    await this.spreading;
+    for (let attempt = 0; attempt < 100; attempt++) {
+      let left = 0;
+      for (const leaf of this.leaves) left += (await pidsIn(leaf)).length;
+      if (left === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await removeTree(this.dir);
+  }
 }
 
 /** The quota's steps before the browser counts as tuned, and how near 4× is near enough. */
@@ -125,11 +201,11 @@ const TUNED_WITHIN = 0.1;
 const spinMean = (t: SpinTimes) => (t.page + t.worker) / 2;
 
 /**
- * Chromium at desktop speed, or as a mid-tier phone: in a group of its own, its share of a
- * core tuned until the same arithmetic runs `PHONE_SLOWDOWN` times slower than in the
- * desktop browser (`reference`) on the page and in a Worker alike. A quarter of a core is
- * not a quarter of the speed: the browser's other processes spend part of the quota (the
- * debugger's traffic, the compositor), and each pause costs the thread its warm caches.
+ * Chromium at desktop speed, or as a mid-tier phone: each process in a group of its own, the
+ * share of a core tuned until the same arithmetic runs `PHONE_SLOWDOWN` times slower than in
+ * the desktop browser (`reference`), on the page and in a Worker taken together. A quarter of
+ * a core is not a quarter of the speed: the tab's other threads spend part of its quota, and
+ * each pause costs the thread its warm caches.
  */
 export async function launchAt(speed: Speed, scratch: string, reference?: SpinTimes): Promise<SlowedBrowser> {
   if (speed === 'desktop') {
@@ -138,9 +214,9 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
     return { browser, speed, spin, slowdown: { page: 1, worker: 1 }, share: 1, close: () => browser.close() };
   }
   if (!reference) throw new Error('a velocidade de celular precisa da medida do navegador de desktop');
-  const group = await createGroup();
+  const group = await PhoneGroup.create();
   const wrapper = path.join(scratch, `chromium-phone-${process.pid}.sh`);
-  await fs.writeFile(wrapper, `#!/bin/sh\necho $$ > '${group.procs}' || exit 97\nexec '${chromiumPath()}' "$@"\n`, { mode: 0o755 });
+  await fs.writeFile(wrapper, `#!/bin/sh\necho $$ > '${group.entry}' || exit 97\nexec '${chromiumPath()}' "$@"\n`, { mode: 0o755 });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: wrapper, args: [...CHROMIUM_ARGS] });
@@ -162,12 +238,12 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
       share,
       close: async () => {
         await tuned.close();
-        await removeGroup(group);
+        await group.remove();
       },
     };
   } catch (error) {
     await browser?.close();
-    await removeGroup(group);
+    await group.remove();
     throw error;
   }
 }
@@ -176,7 +252,7 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
 export function speedText(b: SlowedBrowser): string {
   if (b.speed === 'desktop') return 'desktop speed';
   return (
-    `phone speed: the browser's processes held to ${(b.share * 100).toFixed(0)} % of a core, ` +
+    `phone speed: each of the browser's processes held to ${(b.share * 100).toFixed(0)} % of a core, ` +
     `arithmetic ${b.slowdown.page.toFixed(1)}× slower on the page and ${b.slowdown.worker.toFixed(1)}× in a Worker`
   );
 }
@@ -201,9 +277,9 @@ export async function spinTimes(browser: Browser): Promise<SpinTimes> {
         worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
         worker.onerror = (event) => reject(new Error(event.message));
       })`)) as [number, number])[0];
-    // The faster of two: on a shared machine a run is only ever slowed by others' work.
-    const pageTimes = [await onPage(), await onPage()];
-    const workerTimes = [await inWorker(), await inWorker()];
+    // The fastest of three: on a shared machine a run is only ever slowed by others' work.
+    const pageTimes = [await onPage(), await onPage(), await onPage()];
+    const workerTimes = [await inWorker(), await inWorker(), await inWorker()];
     return { page: Math.min(...pageTimes), worker: Math.min(...workerTimes) };
   } finally {
     await page.close();

@@ -122,31 +122,28 @@ async function collectedHeap(page: Page): Promise<number> {
   }
 }
 
-let renderersSeen = 0;
-
-/** The tab's resident size, and its own part (without the program and libraries it maps). */
+/** The tab's resident size, its own part (without the program and libraries it maps), and the other renderers'. */
 interface TabMemory {
   readonly resident: number;
   readonly own: number;
+  /** Own memory of the other renderer processes at the time (a closed tab's on its way out, a service worker's). */
+  readonly others: number[];
 }
 
-/** The renderer's memory: the one tab open holds the page, its Worker and the block cache. */
+/**
+ * The renderer's memory: the tab's one process holds the page, its dedicated Worker and the
+ * block cache, and with thousands of orders in it it is by far the largest renderer.
+ */
 async function tabResident(browser: Browser): Promise<TabMemory> {
   const cdp = await browser.newBrowserCDPSession();
   try {
-    // A closed tab's renderer may still be on its way out: the measured tab is the one left.
-    for (let attempt = 0; ; attempt++) {
-      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-      const renderers = processInfo.filter((p) => p.type === 'renderer');
-      if (renderers.length === 0) throw new Error('nenhum processo de renderização');
-      // More than one that stays: the tab's service worker in a process of its own, counted too.
-      if (renderers.length === 1 || attempt === 30) {
-        renderersSeen = renderers.length;
-        const sum = (field: 'VmRSS' | 'RssAnon') => renderers.reduce((total, p) => total + residentBytes(p.id, field), 0);
-        return { resident: sum('VmRSS'), own: sum('RssAnon') };
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    const renderers = processInfo
+      .filter((p) => p.type === 'renderer')
+      .map((p) => ({ resident: residentBytes(p.id), own: residentBytes(p.id, 'RssAnon') }))
+      .sort((a, b) => b.own - a.own);
+    if (renderers.length === 0) throw new Error('nenhum processo de renderização');
+    return { ...renderers[0], others: renderers.slice(1).map((r) => r.own) };
   } finally {
     await cdp.detach();
   }
@@ -263,7 +260,8 @@ const bench: Bench = async ({ device, scratch }) => {
               `its own memory (anonymous resident) ${mib(small.loaded.tab.own)} after the first load, ${mib(tabAfter.own)} after ${REFRESHES} refreshes ` +
               `(resident with the program's mapped files ${mib(small.loaded.tab.resident)} → ${mib(tabAfter.resident)}); ` +
               `block cache ${mib(cacheAfter.cachedBytes)} of its ${mib(cacheAfter.budgetBytes)} ceiling; at ${SIZES.large} pedidos ${mib(big.loaded.tab.own)} of its own ` +
-              `(cache ${mib(big.loaded.cache.cachedBytes)} of ${mib(big.loaded.cache.budgetBytes)}); resident size of ${renderersSeen} renderer process(es)`,
+              `(cache ${mib(big.loaded.cache.cachedBytes)} of ${mib(big.loaded.cache.budgetBytes)}); ` +
+              `the largest renderer, the tab's (others then: ${tabAfter.others.map(mib).join(', ') || 'none'})`,
           },
           ...(
             [
