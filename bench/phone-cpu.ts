@@ -1,13 +1,13 @@
 /**
- * Chromium slowed to a mid-tier phone as a whole: each process of the browser (the browser's
- * own, the tab's with its page, Worker and compositor threads, the network's) runs in a CPU
- * cgroup of its own with the same quota, a share of one core tuned until the same arithmetic
+ * Chromium slowed to a mid-tier phone as a whole: each thread of the browser (the page's, its
+ * Worker's, the compositor's, the browser process's and the network's) runs in a CPU cgroup
+ * of its own with the same quota, a share of one core tuned until the same arithmetic
  * runs 4 times slower than in the desktop browser. The browser's own throttling would slow
  * the page's thread only and leave the engine's Worker at desktop speed, which is where
  * device mode does its work; a quota slows every thread alike, the Worker included.
  *
  * The browser is started through a small script that enters the group before it becomes
- * Chromium, so every process it forks is slowed from its first instruction, and is moved to
+ * Chromium, so every thread it starts is slowed from its first instruction, and is moved to
  * a group of its own within 50 ms. Needs a writable cpu controller (cgroup v1
  * `cpu.cfs_quota_us`, or v2 `cpu.max`), i.e. root here.
  */
@@ -40,7 +40,7 @@ export interface SlowedBrowser {
   readonly spin: SpinTimes;
   /** How many times slower than the desktop browser the arithmetic ran, on the page and in a Worker. */
   readonly slowdown: SpinTimes;
-  /** The share of one core each process of the browser got in the end (1 at desktop speed). */
+  /** The share of one core each thread of the browser got in the end (1 at desktop speed). */
   readonly share: number;
   /** Closes the browser and removes its group. */
   close(): Promise<void>;
@@ -94,14 +94,17 @@ async function removeStale(root: string): Promise<void> {
   }
 }
 
-const pidsIn = async (leaf: string) =>
-  (await fs.readFile(path.join(leaf, 'cgroup.procs'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
+/** What one group holds: threads in v1, processes in v2. */
+const unitFile = (h: Hierarchy) => (h.version === 1 ? 'tasks' : 'cgroup.procs');
+
+const idsIn = async (h: Hierarchy, leaf: string) =>
+  (await fs.readFile(path.join(leaf, unitFile(h)), 'utf8').catch(() => '')).split('\n').filter(Boolean);
 
 /**
- * One group for the browser, holding a group per process with the same quota each: a phone
- * has cores enough for the browser's process and the tab's to run at once, and one quota
- * for all would make each wait for the other. The threads of one process (the page's, its
- * Worker's, the compositor's) share that process's quota.
+ * One group for the browser, holding a group per thread with the same quota each: a phone
+ * runs the browser's threads (the page's, its Worker's, the compositor's, the browser
+ * process's) on cores of their own, each core slower, and one quota for all would make each
+ * wait for the others. Where the hierarchy cannot hold single threads (v2), a group per process.
  */
 class PhoneGroup {
   private fraction = 1 / PHONE_SLOWDOWN;
@@ -154,30 +157,33 @@ class PhoneGroup {
     return leaf;
   }
 
-  /** Each process started since into a group of its own (a child starts in its parent's). */
+  /**
+   * Each thread (v1) or process (v2, whose thread groups need a mode of their own) started
+   * since into a group of its own: a new one starts in its creator's.
+   */
   private async spread(): Promise<void> {
     for (const leaf of [...this.leaves]) {
-      for (const pid of await pidsIn(leaf)) {
-        const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => null);
-        if (cmdline === null) continue;
-        const own = cmdline.includes('--type=') ? `p${pid}` : 'browser';
+      for (const id of await idsIn(this.h, leaf)) {
+        let own: string;
+        if (this.h.version === 1) own = `t${id}`;
+        else {
+          const cmdline = await fs.readFile(`/proc/${id}/cmdline`, 'utf8').catch(() => null);
+          if (cmdline === null) continue;
+          own = cmdline.includes('--type=') ? `p${id}` : 'browser';
+        }
         if (path.basename(leaf) === own) continue;
         const target = await this.leaf(own);
-        // A process gone in between has nothing left to move.
-        await fs.writeFile(path.join(target, 'cgroup.procs'), pid).catch(() => undefined);
+        // One gone in between has nothing left to move.
+        await fs.writeFile(path.join(target, unitFile(this.h)), id).catch(() => undefined);
       }
     }
   }
 
-  /** Sets every process's share of one core (1 = a whole core). */
+  /** Sets every thread's share of one core (1 = a whole core). */
   async share(fraction: number): Promise<void> {
     this.fraction = fraction;
     await this.spreading;
     for (const leaf of this.leaves) await this.limit(leaf).catch(() => undefined);
-  }
-
-  get processes(): number {
-    return this.leaves.size;
   }
 
   /** Once the browser is closed: waits for its last process to go and removes the groups. */
@@ -186,7 +192,7 @@ class PhoneGroup {
     await this.spreading;
     for (let attempt = 0; attempt < 100; attempt++) {
       let left = 0;
-      for (const leaf of this.leaves) left += (await pidsIn(leaf)).length;
+      for (const leaf of this.leaves) left += (await idsIn(this.h, leaf)).length;
       if (left === 0) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -201,11 +207,10 @@ const TUNED_WITHIN = 0.1;
 const spinMean = (t: SpinTimes) => (t.page + t.worker) / 2;
 
 /**
- * Chromium at desktop speed, or as a mid-tier phone: each process in a group of its own, the
+ * Chromium at desktop speed, or as a mid-tier phone: each thread in a group of its own, the
  * share of a core tuned until the same arithmetic runs `PHONE_SLOWDOWN` times slower than in
- * the desktop browser (`reference`), on the page and in a Worker taken together. A quarter of
- * a core is not a quarter of the speed: the tab's other threads spend part of its quota, and
- * each pause costs the thread its warm caches.
+ * the desktop browser (`reference`), on the page and in a Worker taken together: a quarter of
+ * a core is not always a quarter of the speed, as each pause costs the thread its warm caches.
  */
 export async function launchAt(speed: Speed, scratch: string, reference?: SpinTimes): Promise<SlowedBrowser> {
   if (speed === 'desktop') {
@@ -252,7 +257,7 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
 export function speedText(b: SlowedBrowser): string {
   if (b.speed === 'desktop') return 'desktop speed';
   return (
-    `phone speed: each of the browser's processes held to ${(b.share * 100).toFixed(0)} % of a core, ` +
+    `phone speed: each of the browser's threads held to ${(b.share * 100).toFixed(0)} % of a core, ` +
     `arithmetic ${b.slowdown.page.toFixed(1)}× slower on the page and ${b.slowdown.worker.toFixed(1)}× in a Worker`
   );
 }
