@@ -72,7 +72,7 @@ function barePage(scripts: string, rows: string[][]): string {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function largestOrder(device: string): { codigo: number; itens: number } {
+export function largestOrder(device: string): { codigo: number; itens: number } {
   const db = new Database(path.join(device, 'quelvo', 'dados', 'local.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const row = db

@@ -21,7 +21,7 @@ const GAP_MS = 120;
 const TARGET = 1.5;
 
 /** The device's orders as the bare page searches them, lowered as the view model lowers them. */
-async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
+export async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
   const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
   try {
     const pedidos = await new QueryDataSource(localDatabase).getPedidos();

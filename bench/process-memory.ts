@@ -1,8 +1,11 @@
 /** Resident memory of a process of this machine, from /proc (Linux). */
 import { readFileSync, writeFileSync } from 'node:fs';
 
-/** VmRSS (now) or VmHWM (the peak since start or since resetPeak), in bytes. */
-export function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
+/**
+ * VmRSS (now), VmHWM (the peak since start or since resetPeak) or RssAnon (the part that is
+ * the process's own, without the mapped program and libraries), in bytes.
+ */
+export function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' = 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
   if (!match) throw new Error(`${field} ausente em /proc/${pid}/status`);

@@ -23,7 +23,7 @@ const TYPING_TARGET = 1.5;
  * The products of one region and plan of the device as the bare page searches them: the four
  * texts lowered and joined as the view model's index joins them, and the stock filter.
  */
-async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
+export async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
   const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
   try {
     const source = new QueryDataSource(localDatabase);
