@@ -203,8 +203,9 @@ const PHONE_SHOTS: readonly Shot[] = [
     name: 'pedido-itens',
     show: async (page) => {
       const itens = page.getByTestId('pedido-itens');
-      await itens.locator('[data-testid="pedido-item"]').first().waitFor({ timeout: 20_000 });
+      // The lines are drawn as they come into the sheet's view, and on a phone they start below it.
       await itens.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await itens.locator('[data-testid="pedido-item"]').first().waitFor({ timeout: 20_000 });
     },
   },
   {
