@@ -65,9 +65,9 @@ describe('the item lines of a large order', () => {
     expect(linhas.body).not.toContain('logoEmpresa');
   });
 
-  it('are still read, on the event loop, when every worker is taken', async () => {
+  it('are still read, on the event loop, when the sheets\' worker and queue are taken', async () => {
     const heavy = new HeavyWork({ workers: 1, queued: 0 });
-    const busyApp = await buildApp({ ...ctx, heavyWork: heavy }, { token: TOKEN, appDir: null });
+    const busyApp = await buildApp({ ...ctx, sheetWork: heavy }, { token: TOKEN, appDir: null });
     const gone = new AbortController();
     try {
       // The one worker takes this order's document; nothing may wait behind it.
