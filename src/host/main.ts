@@ -11,7 +11,7 @@ import { buildApp, newToken } from './http/app';
 import { Pairing, needsPairing } from './http/pairing';
 import { runStartup } from '../engine/startup';
 import { stdoutLog } from './platform/line-log';
-import { HeavyWork } from './work/heavy-work';
+import { HeavyWork, SHEET_WORK } from './work/heavy-work';
 
 const { log } = stdoutLog();
 
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
 
   let ownAddress = '';
   const heavyWork = new HeavyWork();
+  const sheetWork = new HeavyWork(SHEET_WORK);
   const ctx: HostContext = {
     layout: settings.layout,
     localDatabase,
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     log,
     now: () => new Date(),
     heavyWork,
+    sheetWork,
   };
   const namedHost = isIP(settings.host) === 0 && settings.host !== 'localhost' ? [settings.host] : [];
   const pairing = needsPairing(settings.host) ? new Pairing() : null;
@@ -67,6 +69,7 @@ async function main(): Promise<void> {
     log(`[Main] O host escuta em ${settings.host}: só um navegador pareado abre o app. Abra neste link (vale uma vez): ${pairing.link(ownAddress)}`);
   }
   heavyWork.warm();
+  sheetWork.warm();
 
   let closing = false;
   const stop = () => {
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
     closing = true;
     void app
       .close()
-      .then(() => heavyWork.close())
+      .then(() => Promise.all([heavyWork.close(), sheetWork.close()]))
       .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);

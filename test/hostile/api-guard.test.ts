@@ -2,7 +2,7 @@ import net from 'node:net';
 import { readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../../src/core/api/contract';
+import { LIMITS, TOKEN_HEADER } from '../../src/core/api/contract';
 import { buildApp } from '../../src/host/http/app';
 import { parseSettings } from '../../src/host/config/settings';
 import { buildDevice } from '../fixtures/device-builder';
@@ -71,7 +71,7 @@ describe('hostile API calls', () => {
 
   it.each([
     ['an order document request over 1 MB', '/api/pedidos/1001/documento', 1024 * 1024 + 1, 413],
-    ['a PDF over 64 MB', '/api/pdf/download', 64 * 1024 * 1024 + 1, 413],
+    ['a PDF over its limit', '/api/pdf/download', LIMITS.pdfBody + 1, 413],
     ['a PDF of 2 MB, within its route limit', '/api/pdf/download', 2 * 1024 * 1024, 200],
   ])('%s', async (_name, url, size, status) => {
     const host = await hostileRow(SMALL_DEVICE, async (h) => {

@@ -40,8 +40,15 @@ export const LIMITS = {
   mediaNameLength: 200,
   /** Body cap for ordinary JSON requests. */
   jsonBody: 1024 * 1024,
-  /** Body cap for a PDF handed over by the order document page (Base64 inside JSON). */
-  pdfBody: 64 * 1024 * 1024,
+  /**
+   * Body cap for a PDF handed over by the order document page (Base64 inside JSON), parsed
+   * on the host's event loop. The largest real document measured, 2,000 lines each with a
+   * different photo of noise (the hardest picture to compress), is a body of 12.0 MB; the
+   * 300-line order is 0.5 MB. Twice the worst case.
+   */
+  pdfBody: 24 * 1024 * 1024,
+  /** Largest PDF file read back from the app's folders to be shown or shared. */
+  pdfFile: 64 * 1024 * 1024,
   /** Body cap for the product list of a price-table export: 30,000 products with every field filled are 30.4 MB. */
   productsBody: 40 * 1024 * 1024,
   /** Body cap for the orders of a sales summary: 1,000,000 row ids of 7 digits. */

@@ -139,7 +139,7 @@ export async function readSavedFile(folders: DocumentFolder, request: OperationR
   const file = fileKey(request);
   if (!file) return BAD_FILE_NAME;
   try {
-    const read = await folders.read(file.folder, file.fileName, LIMITS.pdfBody);
+    const read = await folders.read(file.folder, file.fileName, LIMITS.pdfFile);
     if (read.kind === 'missing') return NOT_FOUND;
     return { status: 200, fileName: file.fileName, bytes: read.bytes };
   } catch (error) {

@@ -12,7 +12,7 @@ import { badTargetRefusal, installGuard, LOOPBACK_ADDRESS, messagePage, type Own
 import { BAD_PAIRING_CODE, PAIRING_PATH, type Pairing } from './pairing';
 import { installCompression } from './compression';
 import { limitConnections, type ConnectionLimits } from './connections';
-import { HeavyWork, type HeavyWorkLimits } from '../work/heavy-work';
+import { HeavyWork, SHEET_WORK, type HeavyWorkLimits } from '../work/heavy-work';
 import { BadJson, DEFAULT_JSON_LIMITS, jsonShapeRefusal } from '../work/bounded-json';
 import { trackRoutes } from './operations';
 import { pageCsp } from '../../../scripts/page-headers.mjs';
@@ -307,7 +307,9 @@ export async function buildApp(ctx: HostContext, options: AppOptions): Promise<F
 
   const heavyWork = ctx.heavyWork ?? new HeavyWork(options.heavyWork);
   if (!ctx.heavyWork) app.addHook('onClose', () => heavyWork.close());
-  const routeCtx: HostContext = { ...ctx, heavyWork };
+  const sheetWork = ctx.sheetWork ?? new HeavyWork(SHEET_WORK);
+  if (!ctx.sheetWork) app.addHook('onClose', () => sheetWork.close());
+  const routeCtx: HostContext = { ...ctx, heavyWork, sheetWork };
   for (const routes of [data, pictures, orderDocument, pdfFiles, cdn, priceTable, salesFigures, cliente]) {
     await routes.register(app, routeCtx);
   }

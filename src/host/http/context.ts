@@ -16,4 +16,6 @@ export interface HostContext {
   readonly now: () => Date;
   /** Threads for the documents; buildApp makes its own when none is given. */
   readonly heavyWork?: HeavyWork;
+  /** The order sheets' worker; buildApp makes its own when none is given. */
+  readonly sheetWork?: HeavyWork;
 }

@@ -21,6 +21,13 @@ export const DEFAULT_HEAVY_WORK: HeavyWorkLimits = {
   queued: 8,
 };
 
+/**
+ * The order sheets' own worker: a sheet is tens of milliseconds there, so many may wait for it,
+ * and none waits behind a document's seconds. Beyond its queue a sheet is read on the event
+ * loop in steps, never refused.
+ */
+export const SHEET_WORK: HeavyWorkLimits = { workers: 1, queued: 32 };
+
 /** The answer beyond the limit, worded for the app's failure snack bar. */
 export const BUSY_MESSAGE = 'O aplicativo está ocupado gerando outros documentos. Tente novamente em alguns segundos.';
 

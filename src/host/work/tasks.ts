@@ -1,4 +1,4 @@
-import { isRefusal, orderDocument, priceTable } from '../../engine/api/operations';
+import { isRefusal, orderDocument, orderItems, priceTable } from '../../engine/api/operations';
 import { LocalDatabase } from '../../engine/database/local-database';
 import { QueryDataSource } from '../../engine/datasources/query-datasource';
 import { PDFService } from '../../engine/services/pdf-service';
@@ -23,7 +23,8 @@ interface DocumentEnv {
 /** Work that must not run on the host's event loop; every field crosses to a worker process. */
 export type HeavyTask =
   | (DocumentEnv & { readonly kind: 'price-table'; readonly body: string })
-  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: number; readonly id: number | null });
+  | (DocumentEnv & { readonly kind: 'order-document'; readonly codigo: number; readonly id: number | null })
+  | (DocumentEnv & { readonly kind: 'order-items'; readonly codigo: number; readonly id: number | null });
 
 /** `status` is the HTTP answer: 200 for a worded failure of the document itself, as before. */
 export type TaskOutcome = { readonly ok: true; readonly value: string } | { readonly ok: false; readonly status: number; readonly message: string };
@@ -72,6 +73,10 @@ export async function runTask(task: HeavyTask, log: (line: string) => void): Pro
   }
   taskLog = log;
   try {
+    if (task.kind === 'order-items') {
+      // The answer's JSON is made here too: for 2,000 lines it is tens of milliseconds.
+      return { ok: true, value: JSON.stringify(await orderItems(dataSourceFor(task.layout), task)) };
+    }
     const page = await orderDocument(dataSourceFor(task.layout), () => service(task, log), task);
     return page.ok ? { ok: true, value: page.value.html } : { ok: false, status: 200, message: page.message };
   } finally {

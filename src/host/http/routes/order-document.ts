@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isRefusal, orderItems, orderKey } from '../../../engine/api/operations';
 import { busyBeforeBody, documentEnv, runHeavy } from '../heavy-route';
 import type { HostContext } from '../context';
+import { sharedHeavyWork } from '../../work/heavy-work';
 import { serve } from '../operations';
 
 /**
@@ -25,6 +26,15 @@ export async function register(app: FastifyInstance, ctx: HostContext): Promise<
     const key = orderKey(request);
     if (isRefusal(key)) return reply.code(key.status).send(key.json);
     reply.header('cache-control', 'no-store');
-    return orderItems(ctx.queryDataSource, key);
+    // On the sheets' worker process: a burst of large sheets read here held the loop for
+    // over a hundred milliseconds. With its queue full the sheet is read here in steps
+    // rather than refused: `full` is read in the same turn as the task is handed over, so
+    // the pool cannot refuse it in between.
+    const sheets = ctx.sheetWork ?? sharedHeavyWork();
+    if (sheets.full) return orderItems(ctx.queryDataSource, key);
+    const outcome = await runHeavy({ ...ctx, heavyWork: sheets }, request, reply, { kind: 'order-items', codigo: key.codigo, id: key.id, ...documentEnv(ctx) });
+    if (outcome === null) return reply;
+    if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, message: outcome.message });
+    return reply.type('application/json; charset=utf-8').send(outcome.value);
   });
 }

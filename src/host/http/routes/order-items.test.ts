@@ -4,6 +4,7 @@ import { TOKEN_HEADER } from '../../../core/api/contract';
 import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
 import { hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
+import { HeavyWork } from '../../work/heavy-work';
 
 const TOKEN = 'k'.repeat(43);
 const HEADERS = { host: '127.0.0.1:8080', [TOKEN_HEADER]: TOKEN };
@@ -62,5 +63,27 @@ describe('the item lines of a large order', () => {
     // Sold by package: that packaging; otherwise the catalogue's.
     expect(body.value.slice(0, 2).map((i) => i.embalagemProduto)).toEqual(['CX 0', 'UN']);
     expect(linhas.body).not.toContain('logoEmpresa');
+  });
+
+  it('are still read, on the event loop, when the sheets\' worker and queue are taken', async () => {
+    const heavy = new HeavyWork({ workers: 1, queued: 0 });
+    const busyApp = await buildApp({ ...ctx, sheetWork: heavy }, { token: TOKEN, appDir: null });
+    const gone = new AbortController();
+    try {
+      // The one worker takes this order's document; nothing may wait behind it.
+      const task = { kind: 'order-document', codigo: 5000, id: null, layout: device.layout, cdnUrl: 'http://127.0.0.1', nowMs: 0 } as const;
+      const documento = heavy.run(task, { signal: gone.signal, log: () => undefined }).catch(() => null);
+      expect(heavy.full).toBe(true);
+      const linhas = await busyApp.inject({ method: 'GET', url: '/api/pedidos/5000/itens', headers: HEADERS });
+      // Answered while the document still held the worker, so not by it.
+      expect(heavy.load.running).toBe(1);
+      expect(linhas.statusCode).toBe(200);
+      expect((linhas.json() as { value: unknown[] }).value).toHaveLength(LINHAS);
+      gone.abort();
+      await documento;
+    } finally {
+      await busyApp.close();
+      await heavy.close();
+    }
   });
 });

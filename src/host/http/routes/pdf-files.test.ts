@@ -1,13 +1,15 @@
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER, type SavedFile, type WireResult } from '../../../core/api/contract';
+import { LIMITS, TOKEN_HEADER, type SavedFile, type WireResult } from '../../../core/api/contract';
 import type { HostContext } from '../context';
 import { installGuard } from '../guard';
 import { storageLayout, type StorageLayout } from '../../platform/files';
-import { register } from './pdf-files';
+import { LARGE_SAVE_BYTES, PDF_TOO_LARGE, SAVES_BUSY, register } from './pdf-files';
 
 const TOKEN = 'token-de-teste-pdf';
 const HEADERS = { host: '127.0.0.1:4173', [TOKEN_HEADER]: TOKEN, 'content-type': 'application/json' };
@@ -278,9 +280,9 @@ describe('temporary copy for sharing', () => {
     expect(logs).toEqual([]);
   });
 
-  it('keeps a document of tens of megabytes whole', async () => {
+  it('keeps a document near the size limit whole', async () => {
     // Pictures at full size make big documents; reading their Base64 once overflowed the stack.
-    const big = Buffer.concat([PDF, Buffer.alloc(24 * 1024 * 1024, 0x41)]);
+    const big = Buffer.concat([PDF, Buffer.alloc(17 * 1024 * 1024, 0x41)]);
     const res = await app.inject({ method: 'POST', url: '/api/pdf/temp', headers: HEADERS, payload: { fileName: 'pedido_6.pdf', base64: big.toString('base64') } });
     expect(res.json()).toMatchObject({ ok: true, value: { fileName: 'pedido_6.pdf' } });
     expect(readFileSync(path.join(layout.tempDir, 'pedido_6.pdf')).equals(big)).toBe(true);
@@ -358,5 +360,72 @@ describe('written files', () => {
   ])('refuses %s', async (_case, url, status) => {
     const res = await app.inject({ method: 'GET', url, headers: HEADERS });
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('the size of a save', () => {
+  it.each([
+    ['/api/pdf/download', (base64: string) => ({ message: `pedido_1.pdf|${base64}` })],
+    ['/api/pdf/temp', (base64: string) => ({ fileName: 'pedido_1.pdf', base64 })],
+  ])('%s past the limit is refused in words the app shows, writing nothing', async (url, body) => {
+    const res = await app.inject({ method: 'POST', url, headers: HEADERS, payload: body('A'.repeat(LIMITS.pdfBody)) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ ok: false, message: 'O PDF é grande demais para ser salvo (limite de 18 MB).' });
+    expect(PDF_TOO_LARGE).toBe('O PDF é grande demais para ser salvo (limite de 18 MB).');
+    expect(written()).toEqual([]);
+  });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly retryAfter: string | undefined;
+  readonly body: string;
+}
+
+/** A call over a real connection whose body is sent only up to `sent` bytes until `finish`. */
+function held(base: string, url: string, body: Buffer, sent: number) {
+  const req = http.request(`${base}${url}`, { method: 'POST', agent: false, headers: { ...HEADERS, 'content-length': String(body.length) } });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    // A refused call's connection is closed while its body is still unsent.
+    req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+  });
+  req.flushHeaders();
+  if (sent > 0) req.write(body.subarray(0, sent));
+  return { answer, finish: () => req.end(body.subarray(sent)), drop: () => req.destroy() };
+}
+
+describe('large saves at once', () => {
+  it('two are parsed, a third is refused busy before its body is read, and a small call is answered meanwhile', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const pdf = Buffer.concat([PDF, Buffer.alloc(2 * LARGE_SAVE_BYTES, 0x41)]);
+    const body = (i: number) => Buffer.from(JSON.stringify({ fileName: `pedido_${i}.pdf`, base64: pdf.toString('base64') }));
+    const accepted = [1, 2].map((i) => held(base, '/api/pdf/temp', body(i), 1024));
+    // The first two are under way (their bodies half sent) when the next three arrive with none.
+    const order: string[] = [];
+    const small = app.inject({ method: 'GET', url: '/api/pdf/pedido-recente', headers: HEADERS }).then((r) => (order.push('small'), r));
+    await small;
+    const busy = [3, 4, 5].map((i) => held(base, '/api/pdf/temp', body(i), 0));
+    const refused = await Promise.all(busy.map((b) => b.answer));
+    for (const b of busy) b.drop();
+    for (const r of refused) {
+      expect(r).toMatchObject({ status: 503, retryAfter: '2' });
+      expect(JSON.parse(r.body)).toEqual({ ok: false, message: SAVES_BUSY });
+    }
+    expect((await small).statusCode).toBe(200);
+    for (const a of accepted) a.finish();
+    const done = await Promise.all(accepted.map((a) => a.answer.then((r) => (order.push('large'), r))));
+    expect(done.map((r) => r.status)).toEqual([200, 200]);
+    expect(order).toEqual(['small', 'large', 'large']);
+    expect(readdirSync(layout.tempDir).sort()).toEqual(['pedido_1.pdf', 'pedido_2.pdf']);
+    // Their places are free again.
+    const again = held(base, '/api/pdf/temp', body(6), 0);
+    again.finish();
+    expect((await again.answer).status).toBe(200);
   });
 });

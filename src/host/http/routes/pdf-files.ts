@@ -1,11 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, type FileFolder } from '../../../core/api/contract';
 import { errorText } from '../../../core/data/result';
 import { phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../../engine/api/document-files';
 import type { FileEntry } from '../../../engine/ports/device-folder';
 import type { HostContext } from '../context';
+import { BUSY_RETRY_AFTER_S } from '../heavy-route';
 import { serve } from '../operations';
 import {
   DEVICE_ROOT,
@@ -90,16 +91,55 @@ export function hostDocumentFolder(ctx: HostContext): DocumentFolder {
   };
 }
 
+const MB = 1024 * 1024;
+
+/** The limit told as the PDF's own size: the body carries it as Base64, a third larger. */
+export const PDF_TOO_LARGE = `O PDF é grande demais para ser salvo (limite de ${Math.floor((LIMITS.pdfBody * 3) / 4 / MB)} MB).`;
+export const SAVES_BUSY = 'O aplicativo está ocupado salvando outros PDFs. Tente novamente em alguns segundos.';
+/** A body past this size is a large save; at most LARGE_SAVES_AT_ONCE of them are parsed at once. */
+export const LARGE_SAVE_BYTES = MB;
+export const LARGE_SAVES_AT_ONCE = 2;
+
+/**
+ * Refuses a large save before its body is read while LARGE_SAVES_AT_ONCE others are under
+ * way: each is parsed on the event loop, and five of the largest at once held it for over a
+ * second and took gigabytes. A body of unknown length counts as large; one past the limit
+ * takes no place, as it is refused unread.
+ */
+function admitLargeSaves(ctx: HostContext) {
+  let underWay = 0;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length'] ?? Number.NaN);
+    if (declared <= LARGE_SAVE_BYTES || declared > LIMITS.pdfBody) return;
+    if (underWay >= LARGE_SAVES_AT_ONCE) {
+      ctx.log(`🔄 Ocupado: ${request.method} ${request.url.split('?')[0]} recusado, limite de PDFs grandes salvos ao mesmo tempo atingido`);
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).header('cache-control', 'no-store').send({ ok: false, message: SAVES_BUSY });
+    }
+    underWay += 1;
+    // Released once the answer is written or the connection goes, whichever comes first.
+    reply.raw.once('close', () => (underWay -= 1));
+  };
+}
+
 export async function register(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const folders = hostDocumentFolder(ctx);
-  serve(app, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
-    const answer = await saveDownload(folders, request.body, ctx.log);
-    return reply.code(answer.status).send(answer.json);
-  });
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error, request, reply) => {
+      // Anything else goes on to the host's own handler.
+      if ((error as { code?: string }).code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+      ctx.log(`❌ Erro ao salvar PDF: ${request.method} ${request.url.split('?')[0]} com mais de ${LIMITS.pdfBody} bytes recusado`);
+      return reply.code(413).header('cache-control', 'no-store').send({ ok: false, message: PDF_TOO_LARGE });
+    });
+    const onRequest = admitLargeSaves(ctx);
+    serve(scope, 'POST /api/pdf/download', { bodyLimit: LIMITS.pdfBody, onRequest }, async (request, reply) => {
+      const answer = await saveDownload(folders, request.body, ctx.log);
+      return reply.code(answer.status).send(answer.json);
+    });
 
-  serve(app, 'POST /api/pdf/temp', { bodyLimit: LIMITS.pdfBody }, async (request, reply) => {
-    const answer = await saveTemp(folders, request.body, ctx.log);
-    return reply.code(answer.status).send(answer.json);
+    serve(scope, 'POST /api/pdf/temp', { bodyLimit: LIMITS.pdfBody, onRequest }, async (request, reply) => {
+      const answer = await saveTemp(folders, request.body, ctx.log);
+      return reply.code(answer.status).send(answer.json);
+    });
   });
 
   serve(app, 'GET /api/pdf/pedido-recente', {}, async (_request, reply) => {
