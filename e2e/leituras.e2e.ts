@@ -244,7 +244,8 @@ test.describe('device mode', () => {
 
       const pedidos = page.getByTestId('pedidos-erro');
       await expect(pedidos).toBeVisible({ timeout: 30_000 });
-      await expect(page.getByTestId('pedidos-erro-motivo')).toContainText('tabpedido');
+      // Worded in Portuguese as host mode words it (SQLite's own words only in brackets after).
+      await expect(page.getByTestId('pedidos-erro-motivo')).toContainText('Erro ao obter pedidos: a tabela main.tabpedido não existe');
       await expect(pedidos.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
       await expect(page.getByText('Nenhum pedido encontrado')).toHaveCount(0);
 
@@ -253,7 +254,7 @@ test.describe('device mode', () => {
       await pick(page, 'picker-plano', 'A VISTA');
       const produtos = page.getByTestId('produtos-erro');
       await expect(produtos).toBeVisible({ timeout: 30_000 });
-      await expect(page.getByTestId('produtos-erro-motivo')).toContainText('tabtabelapreco');
+      await expect(page.getByTestId('produtos-erro-motivo')).toContainText('tabtabelapreco não existe');
       await expect(produtos.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
       await expect(page.getByText('Nenhum produto encontrado')).toHaveCount(0);
     } finally {
