@@ -77,4 +77,6 @@ export function UniformList<T>({ data, renderRow, overscanTop, overscanBottom, p
   );
 }
 
-const SCROLLER = { flex: 1, height: '100%', overflowY: 'auto', position: 'relative' } as const;
+// The list places its rows itself: the browser's scroll anchoring would move the position
+// back by what a re-laid row changed above the view, a scroll up that brings the header back.
+const SCROLLER = { flex: 1, height: '100%', overflowY: 'auto', position: 'relative', overflowAnchor: 'none' } as const;
