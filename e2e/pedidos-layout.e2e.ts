@@ -122,11 +122,14 @@ for (const [width, height, shown] of [
         expect(texts.filter((t) => overlaps(t, fab)), at).toEqual([]);
       }
       // At the end the last card is whole on screen, once the header has folded away. Both boxes
-      // are read in one go: read apart, a header still moving shifts one and not the other.
+      // are read in one go: read apart, a header still moving shifts one and not the other. Each
+      // reading goes to the end again, as a person would: the header that folds or comes back on
+      // the way changes where the end is.
       const last = `[data-testid="pedido-card"][data-pedido="${20400001 + COUNT - 1}"]`;
       await expect
         .poll(() =>
           scroller.evaluate((el, selector) => {
+            el.scrollTop = el.scrollHeight;
             const card = el.querySelector(selector);
             return card === null ? Number.POSITIVE_INFINITY : card.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
           }, last),
