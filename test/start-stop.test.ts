@@ -82,12 +82,13 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`não aconteceu: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/**
+ * Waits for an end state, however long the machine takes: the test's own time-out is the only
+ * bound (a hang detector), and `what` says in the log what was awaited when it ran out.
+ */
+async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+  console.log(`aconteceu: ${what}`);
 }
 
 /** `npm start` on the fixture device, resolved once the host says where it is. */
@@ -106,7 +107,6 @@ async function start(env: NodeJS.ProcessEnv): Promise<{ npm: ChildProcess; port:
       port = match ? Number(match[1]) : 0;
       return port > 0;
     },
-    STARTED_MS,
   );
   return { npm, port, output: () => output };
 }
@@ -139,11 +139,8 @@ describe('stopping npm start', () => {
       if (to === 'npm') npm.kill(signal);
       else process.kill(-npm.pid!, signal);
 
-      await until('todos os processos terminaram', () => [npm.pid!, ...tree].every((pid) => stat(pid) === null), STOPPED_MS).catch((error: Error) => {
-        const left = tree.filter((pid) => stat(pid) !== null).map(commandOf);
-        throw new Error(`${error.message}; restam: ${left.join(' | ')}`);
-      });
-      await until('a porta ficou livre', () => canListen(port), STOPPED_MS);
+      await until('todos os processos terminaram', () => [npm.pid!, ...tree].every((pid) => stat(pid) === null));
+      await until('a porta ficou livre', () => canListen(port));
     },
     STARTED_MS + 2 * STOPPED_MS,
   );

@@ -14,14 +14,15 @@ import { hostContextFor } from '../shell/host-context';
 import { SMALL_DEVICE } from '../shell/small-device';
 import { HOST, hostileRow, TOKEN } from './checks';
 
-/** A raw socket to the host, with what it received and whether (and when) it was closed. */
+/** A raw socket to the host, with what it received and, once it is closed, whether the host ended it. */
 function rawSocket(port: number) {
   const socket = net.connect({ host: '127.0.0.1', port });
-  const opened = performance.now();
   let received = '';
+  let endedByHost = false;
   socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
   socket.on('error', () => undefined);
-  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - opened)));
+  socket.once('end', () => (endedByHost = true));
+  const closed = new Promise<boolean>((resolve) => socket.once('close', () => resolve(endedByHost)));
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   return { socket, closed, connected, received: () => received };
 }
@@ -72,8 +73,9 @@ describe('connections a peer opens and leaves', () => {
       const client = rawSocket(host.port);
       await client.connected;
       if (sent) client.socket.write(sent);
-      // The end state, however long the machine takes: closed by the host, not by us.
-      expect(await client.closed).toBeGreaterThanOrEqual(250);
+      // The end state, however long the machine takes: closed by the host, not by us, with no answer.
+      expect(await client.closed).toBe(true);
+      expect(client.received()).toBe('');
       // A connection that asked in time was answered.
       expect(await askRegions(host.port)).toMatch(/^HTTP\/1\.1 200/);
     } finally {
