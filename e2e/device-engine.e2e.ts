@@ -158,8 +158,8 @@ test('list operations read a line at a time give the host\'s very lines, refusal
     const mine = await deviceRowLines(page, key, call);
     expect({ key, call, ...mine }).toEqual({ key, call, ...(await hostRowLines(host, key, call)) });
   }
-  // The list in rows: a head, one line of rows, the close.
-  expect((await deviceRowLines(page, 'GET /api/pedidos')).lines).toHaveLength(3);
+  // The orders in rows: a head, the first read's line, the line of the rest, the close.
+  expect((await deviceRowLines(page, 'GET /api/pedidos')).lines).toHaveLength(4);
 });
 
 test('a list longer than a line is sent in the host\'s lines while the statement runs', async ({ page }) => {

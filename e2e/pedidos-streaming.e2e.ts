@@ -9,12 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Worker } from '@playwright/test';
 import { expect, startHost, test, watchContext } from './harness';
+import { ROWS_PER_READ } from '../src/core/api/rows';
 import { buildDevice, type DeviceContents, type Row } from '../test/fixtures/device-builder';
 import { DEVICE_DIR, serveDevice } from '../scripts/serve-device.mjs';
 
 /** More than two lines of rows (2,000 each). */
 const ORDERS = 4500;
-const FIRST_LINE = 2000;
+/** The first line is the statement's first read. */
+const FIRST_LINE = ROWS_PER_READ;
 
 const CONTENTS: DeviceContents = {
   main: {
@@ -46,7 +48,7 @@ async function halfThenWhole(page: Page, release: () => Promise<void>): Promise<
   await expect(page.getByTestId('pedido-card').first()).toBeVisible();
   await expect(page.locator('header[aria-busy="true"]')).toHaveCount(1);
   // An order of the first line is found; one still to come is not there yet.
-  await search(page).fill('Cliente n1999');
+  await search(page).fill(`Cliente n${FIRST_LINE}`);
   await expect(total).toHaveText('1, contando…');
   await search(page).fill('Cliente n4321');
   await expect(page.getByText('Nenhum pedido encontrado')).toBeVisible();

@@ -6,7 +6,16 @@
  */
 import type { WireResult } from './contract';
 
-/** Rows per line. */
+/**
+ * Rows a list's statement is read in, by both writers alike, so both write the same lines.
+ * Smaller than a line: the host's event loop runs between reads (zlib's next piece of work
+ * starts from its callback). A streamed list's first line is its first read, a screenful and
+ * more, so the first cards are drawn without waiting for a whole line to be read, sent and
+ * indexed; a list that ends within it is sent in one piece.
+ */
+export const ROWS_PER_READ = 250;
+
+/** Rows per line after the first. */
 export const ROWS_PER_LINE = 2000;
 
 export const ROWS_CLOSE = ']}}';

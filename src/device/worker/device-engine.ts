@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ROWS_TYPE, type RouteKey } from '../../core/api/contract';
-import { ROWS_CLOSE, ROWS_PER_LINE, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../core/api/rows';
+import { ROWS_CLOSE, ROWS_PER_READ, rowsFailedClose, rowsHead, rowsLine, wholeRows } from '../../core/api/rows';
 import { PlainError, errorText, logText } from '../../core/data/result';
 import { phoneSavedFile, readSavedFile, recentOrderPdf, saveDownload, saveTemp, type DocumentFolder } from '../../engine/api/document-files';
 import {
@@ -186,7 +186,7 @@ export class DeviceEngineImpl implements DeviceEngine {
 
   private async streamRows(engine: Engine, list: ListAnswer, line: (text: string) => unknown): Promise<DeviceAnswer> {
     const operations = this.operations(engine);
-    const opened = await firstRowsLine(operations, list, ROWS_PER_LINE);
+    const opened = await firstRowsLine(operations, list);
     if (!opened.ok) return json({ ok: false, message: opened.message });
     const { rows, first } = opened;
     const sent: unknown[] = [];
@@ -197,7 +197,7 @@ export class DeviceEngineImpl implements DeviceEngine {
       sent.push(answered);
     };
     try {
-      if (first.length < ROWS_PER_LINE) {
+      if (first.length < ROWS_PER_READ) {
         for (const text of wholeRows(rows.fields, first)) send(text);
       } else {
         send(rowsHead(rows.fields));

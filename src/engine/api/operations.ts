@@ -9,7 +9,7 @@ import { LIMITS, type FileFolder, type JsonMap, type RouteKey, type SavedFile, t
 import { REPOSITORY_PREFIX, type Repository } from '../../core/data/repository';
 import { PlainError, Result, errorText } from '../../core/data/result';
 import { compactJson } from '../../core/domain/models/fields';
-import { ROWS_PER_LINE } from '../../core/api/rows';
+import { ROWS_PER_LINE, ROWS_PER_READ } from '../../core/api/rows';
 import { toWireReal } from '../../core/format/number-text';
 import { parseMes, type ClienteVisao } from '../../core/cliente/cliente-visao';
 import { databaseErrorText } from '../database/database-error-text';
@@ -136,32 +136,30 @@ export function listFailure(engine: OperationEngine, operation: ListOperation, e
   return REPOSITORY_PREFIX[operation] + databaseErrorText(error);
 }
 
-/** Up to ROWS_PER_LINE more rows, `pause` run between reads; empty at the end. */
-export async function nextRowsLine(rows: RecordRows, into: unknown[][] = [], pause?: () => Promise<void>): Promise<unknown[][]> {
+/** Up to ROWS_PER_LINE more rows; empty at the end. */
+export async function nextRowsLine(rows: RecordRows): Promise<unknown[][]> {
+  const into: unknown[][] = [];
   while (into.length < ROWS_PER_LINE) {
     const batch = await rows.next();
     if (batch.length === 0) break;
     for (const row of batch) into.push(row);
-    if (pause && into.length < ROWS_PER_LINE) await pause();
   }
   return into;
 }
 
 /**
- * A list's rows opened and its first line read whole before anything is sent: a row failing
- * in it fails the answer as the records' call fails, and a list that fits in it is sent in
- * one piece. The failure is the repository's, worded and logged as it words and logs it.
+ * A list's rows opened and its first read made before anything is sent: a row failing in it
+ * fails the answer as the records' call fails, and a list that ends within it is sent in one
+ * piece. The failure is the repository's, worded and logged as it words and logs it.
  */
 export async function firstRowsLine(
   engine: OperationEngine,
   list: ListAnswer,
-  batchSize: number,
-  pause?: () => Promise<void>,
 ): Promise<{ ok: true; rows: RecordRows; first: unknown[][] } | { ok: false; message: string }> {
   let rows: RecordRows | null = null;
   try {
-    rows = await list.rows(batchSize);
-    return { ok: true, rows, first: await nextRowsLine(rows, [...rows.first], pause) };
+    rows = await list.rows(ROWS_PER_READ);
+    return { ok: true, rows, first: [...rows.first] };
   } catch (error) {
     rows?.close();
     return { ok: false, message: listFailure(engine, list.operation, error) };

@@ -278,10 +278,11 @@ function readDateTime(v: unknown, where: string): IsoDateTime | null {
 /** ISO 8601 date or date-time text, kept as a local or UTC date-time; other text fails. */
 export const DATE_TIME: FieldKind<IsoDateTime | null> = {
   read: readDateTime,
-  // The text as stored reads back to the same date-time: no need to make it and print it again.
+  // The sibling's plain text is put in toIsoText's form by hand, without making the date-time
+  // and printing it again: a cell is the compact map's value, which maps written from rows carry.
   toWireCell: (v, where) => {
     if (typeof v === 'string') {
-      if (plainLocalDateTime(v)) return v;
+      if (plainLocalDateTime(v)) return `${v.slice(0, 10)}T${v.slice(11)}.000`;
       // A date alone (a third of the catalogue's products): the text toIsoText gives it.
       if (v.length === 10 && plainDateAt(v)) return `${v}T00:00:00.000`;
     }

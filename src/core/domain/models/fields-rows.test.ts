@@ -163,15 +163,17 @@ describe.each([
     ['2024-02-29', '2024-02-29T00:00:00.000'],
     ['0000-02-29', '0000-02-29T00:00:00.000'],
     ['9999-12-31', '9999-12-31T00:00:00.000'],
-    ['2024-03-05 14:30:00', '2024-03-05 14:30:00'],
-    ['2024-03-05T14:30:00', '2024-03-05T14:30:00'],
-  ])('writes the stored date-time %s as %s, read back as the record reads it', (stored, written) => {
+    ['2024-03-05 14:30:00', '2024-03-05T14:30:00.000'],
+    ['2024-03-05T14:30:00', '2024-03-05T14:30:00.000'],
+  ])("writes the stored date-time %s as %s, the record's own map value, read back as the record reads it", (stored, written) => {
     const columns = ['codigo', 'cadastro'];
     const writer = codec.cellWriter(columns);
     const cells = writer.write([1n, stored]);
     const at = writer.fields.indexOf('cadastro');
     expect(cells[at]).toBe(written);
     const { record } = viaRecord(columns, [1n, stored]);
+    // Maps written from rows are the records' maps only if each cell is.
+    expect((codec.toJson(record) as { cadastro: unknown }).cadastro).toBe(written);
     expect(codec.toJson(new codec.Fields(codec.rowReader(writer.fields)(cells)) as never)).toEqual(codec.toJson(record));
   });
 
@@ -192,7 +194,8 @@ describe.each([
     ['1900-02-29 10:00:00', null],
     ['2100-02-29T00:00:00', null],
     ['2000-02-29', '2000-02-29T00:00:00.000'],
-    ['2000-02-29 10:00:00', '2000-02-29 10:00:00'],
+    ['2000-02-29 10:00:00', '2000-02-29T10:00:00.000'],
+    ['2000-02-29T10:00:00', '2000-02-29T10:00:00.000'],
   ])('%s', (text, written) => {
     const write = () => codec.cellWriter(['cadastro']).write([text]);
     if (written === null) {

@@ -7,6 +7,7 @@ import { SMALL_DEVICE } from '../../../../test/shell/small-device';
 import { hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
 import { ROWS_PER_LINE, acceptsRows } from './data';
+import { ROWS_PER_READ } from '../../../core/api/rows';
 import { compactJson } from '../../../core/domain/models/fields';
 
 const TOKEN = 'k'.repeat(43);
@@ -171,9 +172,9 @@ describe('list answers in rows', () => {
 });
 
 describe('a long list in rows', () => {
-  // Two full lines and part of a third: the answer is written as a stream of lines, the later
-  // ones each made of several reads of the statement.
-  const codes = Array.from({ length: 2 * ROWS_PER_LINE + 300 }, (_, i) => String(100_000 + i));
+  // The first read, two full lines and part of a third: the answer is written as a stream of
+  // lines, the later ones each made of several reads of the statement.
+  const codes = Array.from({ length: ROWS_PER_READ + 2 * ROWS_PER_LINE + 300 }, (_, i) => String(100_000 + i));
   let s: Sample;
   beforeAll(async () => {
     s = await sample({
@@ -182,7 +183,12 @@ describe('a long list in rows', () => {
         ...(SMALL_DEVICE.dados as object),
         // A markup on an infinite price: no price at all, in both forms alike.
         tabplanopagamento: [{ codigoPlanoPagamento: '1', descricaoPlanoPagamento: 'À VISTA', codigoTabelaPreco: 1, acrescimoDescontoMaximo: 10 }],
-        tabproduto: codes.map((codigoProduto, i) => ({ codigoProduto, descricaoProduto: `PRODUTO ${i} "ÁGUA"\nCX` })),
+        // Registration dates in the sibling's forms: the maps carry the records' form of each.
+        tabproduto: codes.map((codigoProduto, i) => ({
+          codigoProduto,
+          descricaoProduto: `PRODUTO ${i} "ÁGUA"\nCX`,
+          dataCadastro: ['2019-11-28 09:02:00', '2019-11-28T09:02:00', '2019-11-28', null][i % 4],
+        })),
         tabtabelapreco: codes.map((codigoProduto, i) => ({ codigoProduto, codigoRegiao: '3', precoVenda1: i % 7 === 0 ? Infinity : i / 4 })),
       },
     });
@@ -202,13 +208,14 @@ describe('a long list in rows', () => {
     expect(response.headers['content-length']).toBeUndefined(); // written as it goes
     const text = unpack(response.rawPayload).toString();
     const lines = text.split('\n');
-    expect(lines).toHaveLength(5); // the head, three lines of rows, the close
+    expect(lines).toHaveLength(6); // the head, four lines of rows, the close
     // The app reads each line of rows on its own: all but the last end in a comma.
     const lineRows = lines.slice(1, -1).map((line, i, all) => {
       expect(line.endsWith(',')).toBe(i < all.length - 1);
       return (JSON.parse(`[${line.replace(/,$/, '')}]`) as unknown[]).length;
     });
-    expect(lineRows).toEqual([ROWS_PER_LINE, ROWS_PER_LINE, 300]);
+    // The first line is one read, so the first cards are drawn soon.
+    expect(lineRows).toEqual([ROWS_PER_READ, ROWS_PER_LINE, ROWS_PER_LINE, 300]);
     const { value } = JSON.parse(text) as { value: { fields: string[]; rows: unknown[][] } };
     const mapsAnswer = await get(s, url);
     // Written as it goes, never built whole on the event loop.
@@ -234,7 +241,7 @@ describe('a long list in rows', () => {
 describe('a long list in rows that fails part way', () => {
   // The product past the first line of rows has its code stored as bytes (sorted after every
   // text), a record that cannot be: an odd description would only spoil that field.
-  const codes = Array.from({ length: ROWS_PER_LINE + 5 }, (_, i) => String(100_000 + i));
+  const codes = Array.from({ length: ROWS_PER_READ + 5 }, (_, i) => String(100_000 + i));
   let s: Sample;
   beforeAll(async () => {
     s = await sample({
@@ -256,14 +263,14 @@ describe('a long list in rows that fails part way', () => {
     // The maps are written as they are read too: read whole, the answer is the failure.
     const whole = (await get(s, url)).json() as { ok: boolean; message: string; value: unknown[] };
     expect(whole).toMatchObject({ ok: false, message: 'Erro ao obter produtos: TypeError: Produto.codigoProduto: esperado texto, recebido bytes' });
-    expect(whole.value).toHaveLength(ROWS_PER_LINE);
+    expect(whole.value).toHaveLength(ROWS_PER_READ);
     const maps = { ok: whole.ok, message: whole.message };
     s.lines.length = 0;
     const response = await get(s, url, { accept: ROWS_TYPE, 'accept-encoding': 'gzip' });
     const text = zlib.gunzipSync(response.rawPayload).toString();
     const lines = text.split('\n');
     expect(lines).toHaveLength(3); // the head, the first line of rows, the failed close
-    expect(JSON.parse(`[${lines[1]}]`)).toHaveLength(ROWS_PER_LINE);
+    expect(JSON.parse(`[${lines[1]}]`)).toHaveLength(ROWS_PER_READ);
     // Read whole, the answer is the failure.
     expect(JSON.parse(text)).toMatchObject(maps);
     expect(s.lines.filter((line) => line.startsWith('Erro ao obter produtos'))).toEqual([maps.message]);

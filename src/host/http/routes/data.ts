@@ -7,6 +7,7 @@ import {
   MAPS_CLOSE,
   ROWS_CLOSE,
   ROWS_PER_LINE,
+  ROWS_PER_READ,
   mapsFailedClose,
   mapsHead,
   mapsLine,
@@ -32,13 +33,6 @@ export { ROWS_PER_LINE } from '../../../core/api/rows';
 import { chooseEncoding, compressor } from '../compression';
 import type { HostContext } from '../context';
 import { serve } from '../operations';
-
-/**
- * Rows read from the statement at a time. Smaller than a line, so that the event loop runs
- * often while SQLite steps: zlib's next piece of work starts from its callback, and a
- * callback kept waiting behind a long read leaves the compression behind the statement.
- */
-const ROWS_PER_READ = 250;
 
 /** Text written but not yet taken by zlib or the socket, past which the statement waits. */
 const UNSENT_LIMIT = 8 * 1024 * 1024;
@@ -204,9 +198,9 @@ async function answer(
   // built whole, 50,000 records held every other request back for most of a second.
   const asMaps = !acceptsRows(request.headers.accept);
   reply.type(asMaps ? 'application/json; charset=utf-8' : `${ROWS_TYPE}; charset=utf-8`);
-  const opened = await firstRowsLine(engine, list, ROWS_PER_READ, turn);
+  const opened = await firstRowsLine(engine, list);
   if (!opened.ok) return reply.send(JSON.stringify({ ok: false, message: opened.message }));
-  if (opened.first.length < ROWS_PER_LINE) {
+  if (opened.first.length < ROWS_PER_READ) {
     opened.rows.close();
     // A short list in maps: the repository's records, as ever. One string, sent as it is:
     // Fastify's generic serializer is several times slower on maps.
