@@ -177,6 +177,28 @@ test('a list longer than a line is sent in the host\'s lines while the statement
     // A head, more than one line of rows, the close.
     expect(mine.lines.length).toBeGreaterThanOrEqual(4);
     expect(mine).toEqual(theirs);
+
+    // A reader that wants no more after the first line of rows (a newer load replaced the
+    // list): the Worker, held after that line, ends the statement there, not at the close.
+    const worker = page.workers().find((w) => w.url().includes('engine-worker'))!;
+    await worker.evaluate(() => {
+      const w = self as unknown as { quelvoRowsGate?: Promise<void>; quelvoOpenRows?: () => void };
+      w.quelvoRowsGate = new Promise((resolve) => (w.quelvoOpenRows = resolve));
+    });
+    await page.evaluate(() => (window as any).harness.startLines('GET /api/pedidos', {}, 2));
+    await expect.poll(() => page.evaluate(() => (window as any).linesRun.lines.length)).toBe(2);
+    await worker.evaluate(() => (self as unknown as { quelvoOpenRows: () => void }).quelvoOpenRows());
+    const stopped = await page.evaluate(async () => {
+      const run = (window as any).linesRun;
+      return { answer: await run.answer, lines: run.lines as string[] };
+    });
+    expect(stopped.answer.status).toBe(200);
+    // At most the line already read when the answer came; never the rest, nor the close.
+    expect(stopped.lines.length).toBeLessThanOrEqual(3);
+    expect(stopped.lines).not.toContain(']}}');
+    expect(stopped.lines.slice(0, 2)).toEqual(theirs.lines.slice(0, 2));
+    // The engine goes on answering whole lists.
+    expect(await deviceRowLines(page, 'GET /api/pedidos')).toEqual(theirs);
   } finally {
     await big?.close();
     rmSync(work, { recursive: true, force: true });

@@ -9,7 +9,7 @@ export interface DeviceAnswer { readonly status: number; readonly contentType: s
 export interface DeviceEngine {
   open(files: DeviceFiles): Promise<DeviceOpenReport>;
   call(key: RouteKey, request: DeviceRequest): Promise<DeviceAnswer>;
-  /** A list operation in the host's rows layout, each line (without its break) handed to `line` as the statement runs; a refusal, a failure and any other operation answer as `call` does. */
+  /** A list operation in the host's rows layout, each line (without its break) handed to `line` as the statement runs, until `line` answers `false`; a refusal, a failure and any other operation answer as `call` does. */
   lines(key: RouteKey, request: DeviceRequest, line: (text: string) => unknown): Promise<DeviceAnswer>;
 }
 /** Creates the Worker (module worker, built by Vite) */

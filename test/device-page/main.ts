@@ -46,6 +46,19 @@ Object.assign(window, {
       const answer = await engine.lines(key, request, Comlink.proxy((text: string) => void lines.push(text)));
       return { answer, lines };
     },
+    /**
+     * A list read by a reader that wants `wanted` lines and no more, left running: its lines
+     * and its answer are at `linesRun` on the window.
+     */
+    startLines(key: RouteKey, request: DeviceRequest, wanted: number) {
+      const lines: string[] = [];
+      const take = (text: string) => {
+        lines.push(text);
+        return lines.length < wanted;
+      };
+      const answer = engine.lines(key, request, Comlink.proxy(take));
+      Object.assign(window, { linesRun: { lines, answer } });
+    },
     cacheStats: () => engine.cacheStats(),
     memory: () => engine.memory(),
     /** Median time of one operation through the Worker, answer received, over `runs` rounds. */

@@ -191,7 +191,7 @@ describe('WorkerTransport when the Worker fails', () => {
     expect(refused).toMatchObject({ ok: false, status: 400, message: 'Código inválido' });
   });
 
-  it('lines: after a cancelled call, the lines still coming are dropped', async () => {
+  it('lines: after a cancelled call, the lines still coming are dropped and the Worker is told no more is wanted', async () => {
     let send: (text: string) => unknown = () => undefined;
     let finish: (answer: DeviceAnswer) => void = () => {};
     const transport = new WorkerTransport({
@@ -204,10 +204,12 @@ describe('WorkerTransport when the Worker fails', () => {
     const given: string[] = [];
     const controller = new AbortController();
     const pending = transport.lines('GET /api/pedidos', { signal: controller.signal }, (text) => given.push(text));
-    send('primeira');
+    expect(send('primeira')).toBe(true);
     controller.abort();
+    // Told at once, before the transport has even seen the abort's answer.
+    expect(send('logo depois')).toBe(false);
     expect(await pending).toMatchObject({ ok: false, status: null });
-    send('depois');
+    expect(send('depois')).toBe(false);
     finish({ status: 200, contentType: ROWS_TYPE });
     expect(given).toEqual(['primeira']);
   });

@@ -124,8 +124,9 @@ export class WorkerTransport implements Transport {
     let reading = true;
     let thrown: { error: unknown } | null = null;
     let got = 0;
-    const take = (text: string) => {
-      if (!reading) return;
+    // Answers whether more lines are wanted: once not, the Worker ends the statement.
+    const take = (text: string): boolean => {
+      if (!reading || args.signal?.aborted) return (reading = false);
       got += 1;
       try {
         line(text);
@@ -133,6 +134,7 @@ export class WorkerTransport implements Transport {
         reading = false;
         thrown = { error };
       }
+      return reading;
     };
     const answer = await this.call(operation, args, (asked) => streams(operation, asked, Comlink.proxy(take)));
     reading = false;

@@ -72,6 +72,18 @@ interface Engine {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The Worker's next task, after the messages already waiting (a timer's would be clamped to 4 ms). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
 const json = (json: unknown, status = 200): DeviceAnswer => ({ status, contentType: JSON_TYPE, json });
 const bytes = (data: Uint8Array, contentType: string): DeviceAnswer => ({ status: 200, contentType, bytes: data });
 const answered = (answer: { status: number; json: unknown }): DeviceAnswer => json(answer.json, answer.status);
@@ -169,7 +181,9 @@ export class DeviceEngineImpl implements DeviceEngine {
    * A list operation answered in rows, a line at a time to `line` while the statement runs,
    * as the host streams it: the app builds the first records while SQLite steps through the
    * rest. A refusal, a failure before the first row, and any other operation answer as
-   * `call` does. `line` is not waited for between lines.
+   * `call` does. `line` is not waited for between lines; once it has answered `false` (the
+   * reader went away: a newer load replaced the list), the statement is ended, as the host
+   * ends it when the app's connection goes.
    */
   async lines(key: RouteKey, request: DeviceRequest, line: (text: string) => unknown): Promise<DeviceAnswer> {
     const engine = this.engine;
@@ -190,10 +204,12 @@ export class DeviceEngineImpl implements DeviceEngine {
     if (!opened.ok) return json({ ok: false, message: opened.message });
     const { rows, first } = opened;
     const sent: unknown[] = [];
+    let unwanted = false;
     const send = (text: string) => {
       const answered = line(text);
       // A callback across the Worker's port answers a promise: kept, to wait for the last.
-      if (answered instanceof Promise) answered.catch(() => undefined);
+      if (answered instanceof Promise) answered.then((more) => (unwanted ||= more === false), () => undefined);
+      else unwanted ||= answered === false;
       sent.push(answered);
     };
     try {
@@ -221,6 +237,10 @@ export class DeviceEngineImpl implements DeviceEngine {
             send(failure === null ? ROWS_CLOSE : rowsFailedClose(failure));
             break;
           }
+          // SQLite's steps never leave the Worker's task: the reader's answers, and the
+          // page's other calls (a card's picture, a newer list), come in between lines.
+          await nextTask();
+          if (unwanted) break;
           current = next;
         }
       }
