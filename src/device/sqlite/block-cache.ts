@@ -51,30 +51,45 @@ export function blockCacheFor(nav: { readonly deviceMemory?: unknown } | undefin
 /** Block numbers of one file per key range: 2^32 blocks, beyond any file SQLite reads here. */
 const FILE_KEY_SPAN = 2 ** 32;
 
+/** The most blocks of the passing region, and the blocks one miss reads at a time beyond the kept ones. */
+export const PASSING_BLOCKS = 16;
+export const RUN_BLOCKS = 4;
+
 /**
  * One cache shared by every open file, so two attached databases cannot hold twice the budget.
  *
  * The budget follows the files mounted (`fit`), between its floor and its ceiling. The sales
  * app writes its tables' rows interleaved, so the pages of one table lie all over the file and
- * counting it touches nearly every block: with a budget below the files' size, each count of
- * the start-up listing evicted what the previous one read, and the files were read six times
- * over. Holding what was read, up to the files' own size, reads each block once.
+ * counting it touches nearly every block: each count of the start-up listing and the orders
+ * statement is a pass over the whole file. Files within the budget are kept whole, each block
+ * read once. Files beyond it would make a least-recently-used cache drop every block before
+ * the next pass came back to it, and read everything again each time; so the blocks read
+ * first are kept (until their copy is let go of) and the rest passes through a small region
+ * of its own, least recently used first: a repeated pass then reads again only what does not
+ * fit. Beyond the kept blocks a miss reads a few blocks at once: each synchronous read costs a
+ * fixed part besides its bytes (measured here about a third of a 1 MiB block's), and a pass
+ * goes on into the next blocks.
  */
 export class BlockCache {
+  /** Kept until their file is forgotten or the budget shrinks. */
+  private readonly kept = new Map<number, Uint8Array>();
   /** Map order is recency order: the first key is the least recently used block. */
-  private readonly blocks = new Map<number, Uint8Array>();
-  private held = 0;
+  private readonly passing = new Map<number, Uint8Array>();
+  private keptBytes = 0;
+  private passingBytes = 0;
   private peak = 0;
   private hits = 0;
   private misses = 0;
   private bytesRead = 0;
   private budget: number;
+  /** Whether the files mounted fit the budget: then the whole budget is kept, no passing region. */
+  private filesFit = false;
 
   constructor(
     readonly blockBytes = DEFAULT_BLOCK_BYTES,
     /** The least budget, whatever the files' size. */
     readonly floorBytes = DEFAULT_BUDGET_BYTES,
-    /** The most, however large the files: beyond it, blocks are dropped again. */
+    /** The most, however large the files: beyond it, the rest of the files passes through. */
     readonly ceilingBytes = Math.max(floorBytes, DEFAULT_CEILING_BYTES),
   ) {
     if (!(blockBytes > 0) || floorBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
@@ -86,11 +101,27 @@ export class BlockCache {
     return this.budget;
   }
 
+  /** The blocks of the passing region: an eighth of the budget, from one block to `PASSING_BLOCKS`. */
+  private get passingBlocks(): number {
+    return Math.min(PASSING_BLOCKS, Math.max(1, Math.floor(this.budget / this.blockBytes / 8)));
+  }
+
+  /** What may be kept: the whole budget when the files fit it, else all but the passing region. */
+  private get keepLimit(): number {
+    return this.filesFit ? this.budget : this.budget - this.passingBlocks * this.blockBytes;
+  }
+
+  /** Bytes that can still be kept without dropping anything. */
+  get roomBytes(): number {
+    return Math.max(0, this.keepLimit - this.keptBytes);
+  }
+
   /** Sets the budget for files of `totalBytes` in all: their size in whole blocks, within floor and ceiling. */
   fit(totalBytes: number): void {
     const blocks = Math.ceil(Math.max(0, totalBytes) / this.blockBytes) * this.blockBytes;
     this.budget = Math.min(this.ceilingBytes, Math.max(this.floorBytes, blocks));
-    this.evictFor(0);
+    this.filesFit = blocks <= this.budget;
+    this.shrink();
   }
 
   /**
@@ -107,18 +138,11 @@ export class BlockCache {
       const start = index * this.blockBytes;
       // A number, not a text: SQLite asks for every page it reads, many thousand times a list.
       const key = fileId * FILE_KEY_SPAN + index;
-      let block = this.blocks.get(key);
-      if (block) {
-        this.blocks.delete(key);
-      } else {
+      let block = this.kept.get(key) ?? this.touch(key);
+      if (!block) {
         missed = true;
-        block = reader(start, Math.min(this.blockBytes, size - start));
-        this.misses += 1;
-        this.bytesRead += block.length;
-        this.held += block.length;
-        this.evictFor(0);
+        block = this.readRun(fileId, size, reader, index);
       }
-      this.blocks.set(key, block);
       const from = at - start;
       const take = Math.min(block.length - from, end - at);
       if (take <= 0) break; // the file was shorter than said: stop at what is there
@@ -126,13 +150,66 @@ export class BlockCache {
       at += take;
     }
     if (!missed) this.hits += 1;
-    this.peak = Math.max(this.peak, this.held);
     return at - offset;
+  }
+
+  /** A passing block, made the most recently used (or kept, if there is room now). */
+  private touch(key: number): Uint8Array | undefined {
+    const block = this.passing.get(key);
+    if (!block) return undefined;
+    this.passing.delete(key);
+    this.passingBytes -= block.length;
+    this.place(key, block);
+    return block;
+  }
+
+  /**
+   * Reads block `index` of a file, and with it the next ones not held yet when it does not
+   * go to the kept blocks (no more than the passing region takes); answers the first.
+   */
+  private readRun(fileId: number, size: number, reader: BlockReader, index: number): Uint8Array {
+    const block = this.blockBytes;
+    const lastIndex = Math.ceil(size / block) - 1;
+    let count = 1;
+    if (this.roomBytes < block) {
+      const most = Math.min(RUN_BLOCKS, this.passingBlocks);
+      while (count < most && index + count <= lastIndex && !this.has(fileId, index + count)) count += 1;
+    }
+    const start = index * block;
+    const bytes = reader(start, Math.min(count * block, size - start));
+    this.misses += 1;
+    this.bytesRead += bytes.length;
+    if (count === 1) {
+      this.place(fileId * FILE_KEY_SPAN + index, bytes);
+      return bytes;
+    }
+    // Copies, not views: a view dropped alone would keep the whole run in memory. The block
+    // asked for goes last, the most recently used: SQLite may step back to it from the next.
+    for (let i = 1; i < count && i * block < bytes.length; i++) {
+      this.place(fileId * FILE_KEY_SPAN + index + i, bytes.slice(i * block, Math.min(bytes.length, (i + 1) * block)));
+    }
+    const first = bytes.slice(0, block);
+    this.place(fileId * FILE_KEY_SPAN + index, first);
+    return first;
+  }
+
+  /** Keeps a block while there is room, else lets it pass, dropping the least recently passed. */
+  private place(key: number, block: Uint8Array): void {
+    if (this.keptBytes + block.length <= this.keepLimit) {
+      this.kept.set(key, block);
+      this.keptBytes += block.length;
+    } else {
+      this.passing.set(key, block);
+      this.passingBytes += block.length;
+      this.dropPassing();
+    }
+    this.peak = Math.max(this.peak, this.keptBytes + this.passingBytes);
   }
 
   /** Whether block `index` of file `fileId` is held. */
   has(fileId: number, index: number): boolean {
-    return this.blocks.has(fileId * FILE_KEY_SPAN + index);
+    const key = fileId * FILE_KEY_SPAN + index;
+    return this.kept.has(key) || this.passing.has(key);
   }
 
   /**
@@ -140,32 +217,51 @@ export class BlockCache {
    * the file's last piece), unless it is held already. Counted as read from the file.
    */
   put(fileId: number, index: number, block: Uint8Array): void {
-    const key = fileId * FILE_KEY_SPAN + index;
-    if (this.blocks.has(key)) return;
-    this.blocks.set(key, block);
+    if (this.has(fileId, index)) return;
     this.misses += 1;
     this.bytesRead += block.length;
-    this.held += block.length;
-    this.evictFor(0);
-    this.peak = Math.max(this.peak, this.held);
+    // A view kept alone would hold its whole piece: one that only passes is copied.
+    const whole = block.byteOffset === 0 && block.byteLength === block.buffer.byteLength;
+    this.place(fileId * FILE_KEY_SPAN + index, whole || this.keptBytes + block.length <= this.keepLimit ? block : block.slice());
   }
 
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
-    for (const [key, block] of this.blocks) {
-      if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
-        this.blocks.delete(key);
-        this.held -= block.length;
+    for (const [region, bytes] of [[this.kept, 'keptBytes'], [this.passing, 'passingBytes']] as const) {
+      for (const [key, block] of region) {
+        if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
+          region.delete(key);
+          this[bytes] -= block.length;
+        }
       }
     }
   }
 
-  private evictFor(extra: number): void {
-    while (this.held + extra > this.budget && this.blocks.size > 1) {
-      const [oldest, block] = this.blocks.entries().next().value as [number, Uint8Array];
-      this.blocks.delete(oldest);
-      this.held -= block.length;
+  /** The least recently passed blocks go while the cache holds more than its budget (the caller has the one it just read). */
+  private dropPassing(): void {
+    while (this.keptBytes + this.passingBytes > this.budget && this.passing.size > 0) {
+      const [oldest, block] = this.passing.entries().next().value as [number, Uint8Array];
+      this.passing.delete(oldest);
+      this.passingBytes -= block.length;
     }
+  }
+
+  /**
+   * After a smaller budget: kept blocks beyond what may be kept go, the last kept first, each
+   * with every other block of the piece it was read in (a view keeps its whole piece alive);
+   * then passing ones, to the budget.
+   */
+  private shrink(): void {
+    while (this.keptBytes > this.keepLimit) {
+      const last = [...this.kept.values()].at(-1) as Uint8Array;
+      for (const [key, block] of this.kept) {
+        if (block.buffer === last.buffer) {
+          this.kept.delete(key);
+          this.keptBytes -= block.length;
+        }
+      }
+    }
+    this.dropPassing();
   }
 
   stats(): BlockCacheStats {
@@ -173,7 +269,7 @@ export class BlockCache {
       hits: this.hits,
       misses: this.misses,
       bytesRead: this.bytesRead,
-      cachedBytes: this.held,
+      cachedBytes: this.keptBytes + this.passingBytes,
       peakBytes: this.peak,
       budgetBytes: this.budget,
     };
@@ -191,12 +287,13 @@ export const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 export const READS_AT_ONCE = 4;
 
 /**
- * Reads whole files into the cache ahead of SQLite, when all of them fit its budget (else
- * nothing: SQLite's own reads decide what is kept). The browser reads several large pieces
- * at once several times faster than SQLite's one block at a time through FileReaderSync,
- * and the start-up listing and the first list touch nearly every block anyway. Blocks held
- * already are not read again; a piece that cannot be read is left to SQLite's own read,
- * which reports it; the pieces of a file no longer `wanted` (replaced meanwhile) are dropped.
+ * Reads files into the cache ahead of SQLite, as much as it can keep: the smaller files
+ * first, so as many as fit are kept whole, then the first part of the next. The browser
+ * reads several large pieces at once several times faster than SQLite's one block at a time
+ * through FileReaderSync, and the start-up listing and the first list touch nearly every
+ * block anyway. Blocks held already are not read again; a piece that cannot be read is left
+ * to SQLite's own read, which reports it; the pieces of a file no longer `wanted` (replaced
+ * meanwhile) are dropped.
  */
 export async function readAhead(
   cache: BlockCache,
@@ -205,23 +302,32 @@ export async function readAhead(
   pieceBytes = READ_AHEAD_BYTES,
   readsAtOnce = READS_AT_ONCE,
 ): Promise<void> {
-  const total = files.reduce((sum, { file }) => sum + file.size, 0);
-  if (total > cache.budgetBytes) return;
   const block = cache.blockBytes;
   const piece = Math.max(1, Math.floor(pieceBytes / block)) * block;
-  const jobs: Array<{ id: number; file: AheadFile; start: number }> = [];
-  for (const { id, file } of files) {
-    for (let start = 0; start < file.size; start += piece) jobs.push({ id, file, start });
+  const jobs: Array<{ id: number; file: AheadFile; start: number; end: number }> = [];
+  // What the cache can keep is shared out before any read: the pieces are read at once.
+  let room = cache.roomBytes;
+  for (const { id, file } of [...files].sort((a, b) => a.file.size - b.file.size)) {
+    for (let start = 0; start < file.size && room >= block; start += piece) {
+      let end = Math.min(file.size, start + piece);
+      let missing = 0;
+      for (let index = start / block; index * block < end; index++) {
+        if (!cache.has(id, index)) missing += Math.min(block, file.size - index * block);
+      }
+      if (missing === 0) continue;
+      if (missing > room) {
+        // The last piece that fits, in whole blocks: the blocks held in it are counted as missing.
+        end = Math.min(end, start + Math.floor(room / block) * block);
+        missing = room;
+      }
+      room -= missing;
+      jobs.push({ id, file, start, end });
+    }
   }
   let next = 0;
   const work = async () => {
     while (next < jobs.length) {
-      const { id, file, start } = jobs[next++];
-      const end = Math.min(file.size, start + piece);
-      const first = start / block;
-      let missing = false;
-      for (let index = first; index * block < end; index++) missing ||= !cache.has(id, index);
-      if (!missing) continue;
+      const { id, file, start, end } = jobs[next++];
       let bytes: ArrayBuffer;
       try {
         bytes = await file.slice(start, end).arrayBuffer();
@@ -229,9 +335,9 @@ export async function readAhead(
         continue;
       }
       if (!wanted(id)) continue;
-      // Views of the one piece: with the files within the budget, none is dropped alone.
+      // Views of the one piece, kept together: a piece is dropped whole, with its file.
       for (let at = 0; at < bytes.byteLength; at += block) {
-        cache.put(id, first + at / block, new Uint8Array(bytes, at, Math.min(block, bytes.byteLength - at)));
+        cache.put(id, start / block + at / block, new Uint8Array(bytes, at, Math.min(block, bytes.byteLength - at)));
       }
     }
   };
