@@ -69,17 +69,30 @@ describe('block cache of the read-only file layer', () => {
   });
 
   it('beyond the budget, reads a few blocks at once past the kept ones, and a step back finds them', () => {
-    // 32 blocks: 28 kept, 4 passing, read 4 at a time.
+    // 32 blocks: 28 kept, 4 passing, read 2 at a time.
     const f = file(6000);
     const cache = new BlockCache(100, 200, 3200);
     cache.fit(f.size);
     pass(cache, 1, f);
-    expect(f.reads.slice(27, 30)).toEqual([[2700, 100], [2800, 400], [3200, 400]]);
+    expect(f.reads.slice(27, 30)).toEqual([[2700, 100], [2800, 200], [3000, 200]]);
     f.reads.length = 0;
     // SQLite going back a block from a run's first, as from a node to its leaves, then on.
-    for (const at of [4550, 4450, 4520, 4750]) cache.read(1, f.size, f.reader, at, new Uint8Array(50));
-    expect(f.reads).toEqual([[4500, 400], [4400, 100]]);
+    for (const at of [4550, 4450, 4520, 4650]) cache.read(1, f.size, f.reader, at, new Uint8Array(50));
+    expect(f.reads).toEqual([[4500, 200], [4400, 100]]);
     expect(cache.stats().peakBytes).toBe(3200);
+  });
+
+  it('a block with nowhere to go (a copy no longer mounted, read while the cache is full) is read, not held', () => {
+    const mounted = file(1000);
+    const gone = file(1000);
+    const cache = new BlockCache(100, 100, 1000);
+    cache.fit(1000);
+    pass(cache, 1, mounted);
+    const out = new Uint8Array(50);
+    expect(cache.read(2, gone.size, gone.reader, 420, out)).toBe(50);
+    expect(out).toEqual(expected(420, 50));
+    expect(cache.stats()).toMatchObject({ cachedBytes: 1000, peakBytes: 1000 });
+    expect(cache.has(1, 9)).toBe(true);
   });
 
   it('a replaced copy lets go of what it kept, and the new copy keeps it in its place', () => {

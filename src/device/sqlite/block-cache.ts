@@ -51,9 +51,16 @@ export function blockCacheFor(nav: { readonly deviceMemory?: unknown } | undefin
 /** Block numbers of one file per key range: 2^32 blocks, beyond any file SQLite reads here. */
 const FILE_KEY_SPAN = 2 ** 32;
 
-/** The most blocks of the passing region, and the blocks one miss reads at a time beyond the kept ones. */
-export const PASSING_BLOCKS = 16;
-export const RUN_BLOCKS = 4;
+/** The most blocks of the passing region, and the most one miss reads at once beyond the kept ones. */
+export const PASSING_BLOCKS = 32;
+export const RUN_BLOCKS = 16;
+
+/** Blocks read at once that only pass: one buffer, dropped whole. */
+interface Run {
+  readonly fileId: number;
+  readonly keys: readonly number[];
+  readonly bytes: number;
+}
 
 /**
  * One cache shared by every open file, so two attached databases cannot hold twice the budget.
@@ -66,15 +73,17 @@ export const RUN_BLOCKS = 4;
  * the next pass came back to it, and read everything again each time; so the blocks read
  * first are kept (until their copy is let go of) and the rest passes through a small region
  * of its own, least recently used first: a repeated pass then reads again only what does not
- * fit. Beyond the kept blocks a miss reads a few blocks at once: each synchronous read costs a
- * fixed part besides its bytes (measured here about a third of a 1 MiB block's), and a pass
- * goes on into the next blocks.
+ * fit. There a miss reads the next blocks with it, as a pass goes on into them: the browser's
+ * synchronous read costs far less a byte in large reads (measured here 2.9 ms for 1 MiB,
+ * 21 ms for 16 MiB).
  */
 export class BlockCache {
   /** Kept until their file is forgotten or the budget shrinks. */
   private readonly kept = new Map<number, Uint8Array>();
-  /** Map order is recency order: the first key is the least recently used block. */
-  private readonly passing = new Map<number, Uint8Array>();
+  /** Passing blocks, each a view into its run. */
+  private readonly passing = new Map<number, { readonly block: Uint8Array; readonly run: Run }>();
+  /** Set order is recency order: the first run is the least recently used. */
+  private readonly runs = new Set<Run>();
   private keptBytes = 0;
   private passingBytes = 0;
   private peak = 0;
@@ -141,7 +150,7 @@ export class BlockCache {
       let block = this.kept.get(key) ?? this.touch(key);
       if (!block) {
         missed = true;
-        block = this.readRun(fileId, size, reader, index);
+        block = this.readMissing(fileId, size, reader, index);
       }
       const from = at - start;
       const take = Math.min(block.length - from, end - at);
@@ -153,56 +162,74 @@ export class BlockCache {
     return at - offset;
   }
 
-  /** A passing block, made the most recently used (or kept, if there is room now). */
+  /** A passing block, its run made the most recently used (or kept whole, if there is room now). */
   private touch(key: number): Uint8Array | undefined {
-    const block = this.passing.get(key);
-    if (!block) return undefined;
-    this.passing.delete(key);
-    this.passingBytes -= block.length;
-    this.place(key, block);
-    return block;
+    const entry = this.passing.get(key);
+    if (!entry) return undefined;
+    const { run } = entry;
+    this.runs.delete(run);
+    if (run.bytes <= this.roomBytes) {
+      for (const each of run.keys) {
+        const block = (this.passing.get(each) as { block: Uint8Array }).block;
+        this.passing.delete(each);
+        this.kept.set(each, block);
+      }
+      this.passingBytes -= run.bytes;
+      this.keptBytes += run.bytes;
+    } else {
+      this.runs.add(run);
+    }
+    return entry.block;
   }
 
   /**
-   * Reads block `index` of a file, and with it the next ones not held yet when it does not
-   * go to the kept blocks (no more than the passing region takes); answers the first.
+   * Reads block `index` of a file: kept while there is room; else it passes, read with the
+   * next blocks not held yet (half the passing region at most). Answers the block.
    */
-  private readRun(fileId: number, size: number, reader: BlockReader, index: number): Uint8Array {
+  private readMissing(fileId: number, size: number, reader: BlockReader, index: number): Uint8Array {
     const block = this.blockBytes;
-    const lastIndex = Math.ceil(size / block) - 1;
-    let count = 1;
-    if (this.roomBytes < block) {
-      const most = Math.min(RUN_BLOCKS, this.passingBlocks);
-      while (count < most && index + count <= lastIndex && !this.has(fileId, index + count)) count += 1;
-    }
     const start = index * block;
-    const bytes = reader(start, Math.min(count * block, size - start));
-    this.misses += 1;
-    this.bytesRead += bytes.length;
-    if (count === 1) {
-      this.place(fileId * FILE_KEY_SPAN + index, bytes);
+    if (this.roomBytes >= Math.min(block, size - start)) {
+      const bytes = this.readBytes(reader, start, Math.min(block, size - start));
+      this.keep(fileId * FILE_KEY_SPAN + index, bytes);
       return bytes;
     }
-    // Copies, not views: a view dropped alone would keep the whole run in memory. The block
-    // asked for goes last, the most recently used: SQLite may step back to it from the next.
-    for (let i = 1; i < count && i * block < bytes.length; i++) {
-      this.place(fileId * FILE_KEY_SPAN + index + i, bytes.slice(i * block, Math.min(bytes.length, (i + 1) * block)));
-    }
-    const first = bytes.slice(0, block);
-    this.place(fileId * FILE_KEY_SPAN + index, first);
-    return first;
+    const free = Math.floor((this.budget - this.keptBytes) / block);
+    const most = Math.max(1, Math.min(RUN_BLOCKS, Math.floor(this.passingBlocks / 2), free));
+    let count = 1;
+    while (count < most && (index + count) * block < size && !this.has(fileId, index + count)) count += 1;
+    const length = Math.min(count * block, size - start);
+    // Room first, so the cache never holds more than its budget, even while reading.
+    this.dropPassing(length);
+    const bytes = this.readBytes(reader, start, length);
+    const blocks = Array.from({ length: Math.max(1, Math.ceil(bytes.length / block)) }, (_, i) =>
+      bytes.subarray(i * block, Math.min(bytes.length, (i + 1) * block)),
+    );
+    // Nowhere to hold it (a copy no longer mounted, still read): read for this once.
+    if (this.keptBytes + bytes.length <= this.budget) this.pass(fileId, index, blocks, bytes.length);
+    return blocks[0];
   }
 
-  /** Keeps a block while there is room, else lets it pass, dropping the least recently passed. */
-  private place(key: number, block: Uint8Array): void {
-    if (this.keptBytes + block.length <= this.keepLimit) {
-      this.kept.set(key, block);
-      this.keptBytes += block.length;
-    } else {
-      this.passing.set(key, block);
-      this.passingBytes += block.length;
-      this.dropPassing();
-    }
+  private readBytes(reader: BlockReader, start: number, length: number): Uint8Array {
+    const bytes = reader(start, length);
+    this.misses += 1;
+    this.bytesRead += bytes.length;
+    return bytes;
+  }
+
+  private keep(key: number, block: Uint8Array): void {
+    this.kept.set(key, block);
+    this.keptBytes += block.length;
+    this.peak = Math.max(this.peak, this.keptBytes + this.passingBytes);
+  }
+
+  /** Blocks `index`… of a file, of one buffer of `bytes`, as the most recently used run. */
+  private pass(fileId: number, index: number, blocks: readonly Uint8Array[], bytes: number): void {
+    const run: Run = { fileId, keys: blocks.map((_, i) => fileId * FILE_KEY_SPAN + index + i), bytes };
+    blocks.forEach((block, i) => this.passing.set(run.keys[i], { block, run }));
+    this.runs.add(run);
+    this.passingBytes += bytes;
+    this.dropPassing(0, run);
     this.peak = Math.max(this.peak, this.keptBytes + this.passingBytes);
   }
 
@@ -220,36 +247,48 @@ export class BlockCache {
     if (this.has(fileId, index)) return;
     this.misses += 1;
     this.bytesRead += block.length;
-    // A view kept alone would hold its whole piece: one that only passes is copied.
-    const whole = block.byteOffset === 0 && block.byteLength === block.buffer.byteLength;
-    this.place(fileId * FILE_KEY_SPAN + index, whole || this.keptBytes + block.length <= this.keepLimit ? block : block.slice());
+    if (block.length <= this.roomBytes) {
+      this.keep(fileId * FILE_KEY_SPAN + index, block);
+      return;
+    }
+    // A view that only passes would hold its whole piece: it passes as a copy.
+    this.dropPassing(block.length);
+    const own = block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice();
+    this.pass(fileId, index, [own], own.length);
   }
 
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
-    for (const [region, bytes] of [[this.kept, 'keptBytes'], [this.passing, 'passingBytes']] as const) {
-      for (const [key, block] of region) {
-        if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
-          region.delete(key);
-          this[bytes] -= block.length;
-        }
+    for (const [key, block] of this.kept) {
+      if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
+        this.kept.delete(key);
+        this.keptBytes -= block.length;
       }
     }
+    for (const run of this.runs) if (run.fileId === fileId) this.drop(run);
   }
 
-  /** The least recently passed blocks go while the cache holds more than its budget (the caller has the one it just read). */
-  private dropPassing(): void {
-    while (this.keptBytes + this.passingBytes > this.budget && this.passing.size > 0) {
-      const [oldest, block] = this.passing.entries().next().value as [number, Uint8Array];
-      this.passing.delete(oldest);
-      this.passingBytes -= block.length;
+  private drop(run: Run): void {
+    this.runs.delete(run);
+    for (const key of run.keys) this.passing.delete(key);
+    this.passingBytes -= run.bytes;
+  }
+
+  /**
+   * The least recently used runs go until `extra` more bytes fit the budget; `spared`, the
+   * one just read, stays (the caller copies from it).
+   */
+  private dropPassing(extra: number, spared?: Run): void {
+    for (const run of this.runs) {
+      if (this.keptBytes + this.passingBytes + extra <= this.budget) break;
+      if (run !== spared) this.drop(run);
     }
   }
 
   /**
    * After a smaller budget: kept blocks beyond what may be kept go, the last kept first, each
    * with every other block of the piece it was read in (a view keeps its whole piece alive);
-   * then passing ones, to the budget.
+   * then passing runs, to the budget.
    */
   private shrink(): void {
     while (this.keptBytes > this.keepLimit) {
@@ -261,7 +300,7 @@ export class BlockCache {
         }
       }
     }
-    this.dropPassing();
+    this.dropPassing(0);
   }
 
   stats(): BlockCacheStats {
@@ -283,7 +322,7 @@ export interface AheadFile {
 }
 
 /** Bytes asked of the browser at a time when reading ahead, and how many such reads run at once. */
-export const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+export const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 export const READS_AT_ONCE = 4;
 
 /**
