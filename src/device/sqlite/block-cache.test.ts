@@ -41,22 +41,73 @@ describe('block cache of the read-only file layer', () => {
     expect(cache.stats()).toMatchObject({ hits: 1, misses: 1, bytesRead: 100, cachedBytes: 100 });
   });
 
-  it('never holds more than its budget and drops the least recently used block first', () => {
-    const f = file(10_000);
-    const cache = new BlockCache(100, 300);
-    for (const block of [0, 1, 2]) cache.read(1, f.size, f.reader, block * 100, new Uint8Array(10));
-    cache.read(1, f.size, f.reader, 0, new Uint8Array(10)); // block 0 used again: block 1 is now the oldest
-    cache.read(1, f.size, f.reader, 300, new Uint8Array(10)); // a fourth block evicts block 1
+  /** Every byte of `f` read in SQLite's 50-byte pages, front to back. */
+  const pass = (cache: BlockCache, id: number, f: ReturnType<typeof file>) => {
+    for (let at = 0; at < f.size; at += 50) {
+      const out = new Uint8Array(50);
+      cache.read(id, f.size, f.reader, at, out);
+      expect(out.subarray(0, Math.min(50, f.size - at))).toEqual(expected(at, Math.min(50, f.size - at)));
+    }
+  };
+  const bytesOf = (f: ReturnType<typeof file>) => f.reads.reduce((sum, [, length]) => sum + length, 0);
+
+  // Blocks of 100 bytes; a ceiling of 1,600 bytes keeps 14 blocks and lets 2 pass, two at a time.
+  it.each([
+    ['files within the budget: each block once, however many passes', [700, 300], 3, [700, 300]],
+    ['a file beyond it: each pass after the first reads only what is not kept', [3000], 3, [3000 + 2 * 1600]],
+    ['beyond it, with a small file read first: that one is kept whole', [300, 2500], 2, [300, 2500 + 1400]],
+    ['many passes beyond it never read more than the part that does not fit, each', [2000], 6, [2000 + 5 * 600]],
+  ] as const)('%s', (_name, sizes, passes, bytesRead) => {
+    const files = sizes.map((size) => file(size));
+    const cache = new BlockCache(100, 200, 1600);
+    cache.fit(sizes.reduce((a, b) => a + b, 0));
+    for (let round = 0; round < passes; round++) files.forEach((f, i) => pass(cache, i + 1, f));
+    expect(files.map(bytesOf)).toEqual(bytesRead);
+    const { cachedBytes, peakBytes, budgetBytes } = cache.stats();
+    expect(peakBytes).toBeLessThanOrEqual(budgetBytes);
+    expect(cachedBytes).toBe(Math.min(budgetBytes, sizes.reduce((a, b) => a + b, 0)));
+  });
+
+  it('beyond the budget, reads a few blocks at once past the kept ones, and a step back finds them', () => {
+    // 32 blocks: 28 kept, 4 passing, read 2 at a time.
+    const f = file(6000);
+    const cache = new BlockCache(100, 200, 3200);
+    cache.fit(f.size);
+    pass(cache, 1, f);
+    expect(f.reads.slice(27, 30)).toEqual([[2700, 100], [2800, 200], [3000, 200]]);
     f.reads.length = 0;
-    cache.read(1, f.size, f.reader, 0, new Uint8Array(10));
-    cache.read(1, f.size, f.reader, 200, new Uint8Array(10));
-    expect(f.reads).toEqual([]);
-    cache.read(1, f.size, f.reader, 100, new Uint8Array(10));
-    expect(f.reads).toEqual([[100, 100]]);
-    // Reading a whole 10,000-byte file through it still holds three blocks at most.
-    for (let at = 0; at < f.size; at += 64) cache.read(1, f.size, f.reader, at, new Uint8Array(64));
-    expect(cache.stats().cachedBytes).toBeLessThanOrEqual(300);
-    expect(cache.stats().peakBytes).toBeLessThanOrEqual(300);
+    // SQLite going back a block from a run's first, as from a node to its leaves, then on.
+    for (const at of [4550, 4450, 4520, 4650]) cache.read(1, f.size, f.reader, at, new Uint8Array(50));
+    expect(f.reads).toEqual([[4500, 200], [4400, 100]]);
+    expect(cache.stats().peakBytes).toBe(3200);
+  });
+
+  it('a block with nowhere to go (a copy no longer mounted, read while the cache is full) is read, not held', () => {
+    const mounted = file(1000);
+    const gone = file(1000);
+    const cache = new BlockCache(100, 100, 1000);
+    cache.fit(1000);
+    pass(cache, 1, mounted);
+    const out = new Uint8Array(50);
+    expect(cache.read(2, gone.size, gone.reader, 420, out)).toBe(50);
+    expect(out).toEqual(expected(420, 50));
+    expect(cache.stats()).toMatchObject({ cachedBytes: 1000, peakBytes: 1000 });
+    expect(cache.has(1, 9)).toBe(true);
+  });
+
+  it('a replaced copy lets go of what it kept, and the new copy keeps it in its place', () => {
+    const old = file(3000);
+    const fresh = file(3000);
+    const cache = new BlockCache(100, 200, 1600);
+    cache.fit(3000);
+    pass(cache, 1, old);
+    cache.forget(1);
+    expect(cache.stats().cachedBytes).toBe(0);
+    pass(cache, 2, fresh);
+    pass(cache, 2, fresh);
+    expect(bytesOf(fresh)).toBe(3000 + 1600);
+    expect([cache.has(1, 0), cache.has(2, 0), cache.has(2, 13), cache.has(2, 14)]).toEqual([false, true, true, false]);
+    expect(cache.stats().cachedBytes).toBe(1600);
   });
 
   it('keeps the blocks of two files apart, and forgets one file without touching the other', () => {
@@ -142,13 +193,26 @@ describe('reading whole files ahead into the block cache', () => {
     expect(cache.stats()).toMatchObject({ misses: 11 + 3, bytesRead: 1270, cachedBytes: 1270 });
   });
 
-  it('reads nothing when the files do not fit the budget, and nothing held already', async () => {
-    const big = aheadFile(5000);
-    const small = new BlockCache(100, 100, 1000);
-    small.fit(big.size);
-    await readAhead(small, [{ id: 1, file: big }], () => true, 400);
-    expect(big.reads).toEqual([]);
+  it('when the files do not fit, fills what the cache keeps, the smaller file first, and SQLite reads only the rest', async () => {
+    const big = aheadFile(2500);
+    const small = aheadFile(300);
+    const cache = new BlockCache(100, 100, 1600);
+    cache.fit(big.size + small.size);
+    await readAhead(cache, [{ id: 1, file: big }, { id: 2, file: small }], () => true, 400);
+    // 14 blocks kept: the small file's 3, then the big one's first 11 (the last piece cut to them).
+    expect(small.reads).toEqual([[0, 300]]);
+    expect(big.reads.sort((x, y) => x[0] - y[0])).toEqual([[0, 400], [400, 800], [800, 1100]]);
+    expect(cache.stats()).toMatchObject({ cachedBytes: 1400, peakBytes: 1400 });
+    const sqlite = file(2500);
+    for (let round = 0; round < 2; round++) {
+      for (let at = 0; at < big.size; at += 50) cache.read(1, big.size, sqlite.reader, at, new Uint8Array(50));
+    }
+    expect(sqlite.reads.every(([offset]) => offset >= 1100)).toBe(true);
+    expect(sqlite.reads.reduce((sum, [, length]) => sum + length, 0)).toBe(2 * 1400);
+    expect(cache.stats().peakBytes).toBeLessThanOrEqual(1600);
+  });
 
+  it('reads nothing held already, and nothing once the cache keeps all it may', async () => {
     const f = file(800);
     const a = aheadFile(800);
     const cache = new BlockCache(100, 100, 10_000);
@@ -156,6 +220,24 @@ describe('reading whole files ahead into the block cache', () => {
     cache.read(1, f.size, f.reader, 0, new Uint8Array(400)); // blocks 0-3 read by SQLite
     await readAhead(cache, [{ id: 1, file: a }], () => true, 400);
     expect(a.reads).toEqual([[400, 800]]);
+
+    const full = new BlockCache(100, 100, 1000);
+    full.fit(3000);
+    const first = file(3000);
+    for (let at = 0; at < 1000; at += 100) full.read(1, first.size, first.reader, at, new Uint8Array(100));
+    const later = aheadFile(3000);
+    await readAhead(full, [{ id: 1, file: later }], () => true, 400);
+    expect(later.reads).toEqual([]);
+  });
+
+  it('a smaller budget drops pieces read ahead whole, as no block of a piece frees it alone', async () => {
+    const a = aheadFile(1200);
+    const cache = new BlockCache(100, 100, 10_000);
+    cache.fit(1200);
+    await readAhead(cache, [{ id: 1, file: a }], () => true, 400);
+    cache.fit(500);
+    expect(cache.stats().cachedBytes).toBe(400);
+    expect([0, 3, 4].map((index) => cache.has(1, index))).toEqual([true, true, false]);
   });
 
   it('leaves a piece it cannot read to SQLite, and drops the pieces of a file replaced meanwhile', async () => {

@@ -51,30 +51,54 @@ export function blockCacheFor(nav: { readonly deviceMemory?: unknown } | undefin
 /** Block numbers of one file per key range: 2^32 blocks, beyond any file SQLite reads here. */
 const FILE_KEY_SPAN = 2 ** 32;
 
+/** The most blocks of the passing region, and the most one miss reads at once beyond the kept ones. */
+export const PASSING_BLOCKS = 32;
+export const RUN_BLOCKS = 16;
+
+/** Blocks read at once that only pass: one buffer, dropped whole. */
+interface Run {
+  readonly fileId: number;
+  readonly keys: readonly number[];
+  readonly bytes: number;
+}
+
 /**
  * One cache shared by every open file, so two attached databases cannot hold twice the budget.
  *
  * The budget follows the files mounted (`fit`), between its floor and its ceiling. The sales
  * app writes its tables' rows interleaved, so the pages of one table lie all over the file and
- * counting it touches nearly every block: with a budget below the files' size, each count of
- * the start-up listing evicted what the previous one read, and the files were read six times
- * over. Holding what was read, up to the files' own size, reads each block once.
+ * counting it touches nearly every block: each count of the start-up listing and the orders
+ * statement is a pass over the whole file. Files within the budget are kept whole, each block
+ * read once. Files beyond it would make a least-recently-used cache drop every block before
+ * the next pass came back to it, and read everything again each time; so the blocks read
+ * first are kept (until their copy is let go of) and the rest passes through a small region
+ * of its own, least recently used first: a repeated pass then reads again only what does not
+ * fit. There a miss reads the next blocks with it, as a pass goes on into them: the browser's
+ * synchronous read costs far less a byte in large reads (measured here 2.9 ms for 1 MiB,
+ * 21 ms for 16 MiB).
  */
 export class BlockCache {
-  /** Map order is recency order: the first key is the least recently used block. */
-  private readonly blocks = new Map<number, Uint8Array>();
-  private held = 0;
+  /** Kept until their file is forgotten or the budget shrinks. */
+  private readonly kept = new Map<number, Uint8Array>();
+  /** Passing blocks, each a view into its run. */
+  private readonly passing = new Map<number, { readonly block: Uint8Array; readonly run: Run }>();
+  /** Set order is recency order: the first run is the least recently used. */
+  private readonly runs = new Set<Run>();
+  private keptBytes = 0;
+  private passingBytes = 0;
   private peak = 0;
   private hits = 0;
   private misses = 0;
   private bytesRead = 0;
   private budget: number;
+  /** Whether the files mounted fit the budget: then the whole budget is kept, no passing region. */
+  private filesFit = false;
 
   constructor(
     readonly blockBytes = DEFAULT_BLOCK_BYTES,
     /** The least budget, whatever the files' size. */
     readonly floorBytes = DEFAULT_BUDGET_BYTES,
-    /** The most, however large the files: beyond it, blocks are dropped again. */
+    /** The most, however large the files: beyond it, the rest of the files passes through. */
     readonly ceilingBytes = Math.max(floorBytes, DEFAULT_CEILING_BYTES),
   ) {
     if (!(blockBytes > 0) || floorBytes < blockBytes) throw new Error('cache de blocos: orçamento menor que um bloco');
@@ -86,11 +110,27 @@ export class BlockCache {
     return this.budget;
   }
 
+  /** The blocks of the passing region: an eighth of the budget, from one block to `PASSING_BLOCKS`. */
+  private get passingBlocks(): number {
+    return Math.min(PASSING_BLOCKS, Math.max(1, Math.floor(this.budget / this.blockBytes / 8)));
+  }
+
+  /** What may be kept: the whole budget when the files fit it, else all but the passing region. */
+  private get keepLimit(): number {
+    return this.filesFit ? this.budget : this.budget - this.passingBlocks * this.blockBytes;
+  }
+
+  /** Bytes that can still be kept without dropping anything. */
+  get roomBytes(): number {
+    return Math.max(0, this.keepLimit - this.keptBytes);
+  }
+
   /** Sets the budget for files of `totalBytes` in all: their size in whole blocks, within floor and ceiling. */
   fit(totalBytes: number): void {
     const blocks = Math.ceil(Math.max(0, totalBytes) / this.blockBytes) * this.blockBytes;
     this.budget = Math.min(this.ceilingBytes, Math.max(this.floorBytes, blocks));
-    this.evictFor(0);
+    this.filesFit = blocks <= this.budget;
+    this.shrink();
   }
 
   /**
@@ -107,18 +147,11 @@ export class BlockCache {
       const start = index * this.blockBytes;
       // A number, not a text: SQLite asks for every page it reads, many thousand times a list.
       const key = fileId * FILE_KEY_SPAN + index;
-      let block = this.blocks.get(key);
-      if (block) {
-        this.blocks.delete(key);
-      } else {
+      let block = this.kept.get(key) ?? this.touch(key);
+      if (!block) {
         missed = true;
-        block = reader(start, Math.min(this.blockBytes, size - start));
-        this.misses += 1;
-        this.bytesRead += block.length;
-        this.held += block.length;
-        this.evictFor(0);
+        block = this.readMissing(fileId, size, reader, index);
       }
-      this.blocks.set(key, block);
       const from = at - start;
       const take = Math.min(block.length - from, end - at);
       if (take <= 0) break; // the file was shorter than said: stop at what is there
@@ -126,13 +159,84 @@ export class BlockCache {
       at += take;
     }
     if (!missed) this.hits += 1;
-    this.peak = Math.max(this.peak, this.held);
     return at - offset;
+  }
+
+  /** A passing block, its run made the most recently used (or kept whole, if there is room now). */
+  private touch(key: number): Uint8Array | undefined {
+    const entry = this.passing.get(key);
+    if (!entry) return undefined;
+    const { run } = entry;
+    this.runs.delete(run);
+    if (run.bytes <= this.roomBytes) {
+      for (const each of run.keys) {
+        const block = (this.passing.get(each) as { block: Uint8Array }).block;
+        this.passing.delete(each);
+        this.kept.set(each, block);
+      }
+      this.passingBytes -= run.bytes;
+      this.keptBytes += run.bytes;
+    } else {
+      this.runs.add(run);
+    }
+    return entry.block;
+  }
+
+  /**
+   * Reads block `index` of a file: kept while there is room; else it passes, read with the
+   * next blocks not held yet (half the passing region at most). Answers the block.
+   */
+  private readMissing(fileId: number, size: number, reader: BlockReader, index: number): Uint8Array {
+    const block = this.blockBytes;
+    const start = index * block;
+    if (this.roomBytes >= Math.min(block, size - start)) {
+      const bytes = this.readBytes(reader, start, Math.min(block, size - start));
+      this.keep(fileId * FILE_KEY_SPAN + index, bytes);
+      return bytes;
+    }
+    const free = Math.floor((this.budget - this.keptBytes) / block);
+    const most = Math.max(1, Math.min(RUN_BLOCKS, Math.floor(this.passingBlocks / 2), free));
+    let count = 1;
+    while (count < most && (index + count) * block < size && !this.has(fileId, index + count)) count += 1;
+    const length = Math.min(count * block, size - start);
+    // Room first, so the cache never holds more than its budget, even while reading.
+    this.dropPassing(length);
+    const bytes = this.readBytes(reader, start, length);
+    const blocks = Array.from({ length: Math.max(1, Math.ceil(bytes.length / block)) }, (_, i) =>
+      bytes.subarray(i * block, Math.min(bytes.length, (i + 1) * block)),
+    );
+    // Nowhere to hold it (a copy no longer mounted, still read): read for this once.
+    if (this.keptBytes + bytes.length <= this.budget) this.pass(fileId, index, blocks, bytes.length);
+    return blocks[0];
+  }
+
+  private readBytes(reader: BlockReader, start: number, length: number): Uint8Array {
+    const bytes = reader(start, length);
+    this.misses += 1;
+    this.bytesRead += bytes.length;
+    return bytes;
+  }
+
+  private keep(key: number, block: Uint8Array): void {
+    this.kept.set(key, block);
+    this.keptBytes += block.length;
+    this.peak = Math.max(this.peak, this.keptBytes + this.passingBytes);
+  }
+
+  /** Blocks `index`… of a file, of one buffer of `bytes`, as the most recently used run. */
+  private pass(fileId: number, index: number, blocks: readonly Uint8Array[], bytes: number): void {
+    const run: Run = { fileId, keys: blocks.map((_, i) => fileId * FILE_KEY_SPAN + index + i), bytes };
+    blocks.forEach((block, i) => this.passing.set(run.keys[i], { block, run }));
+    this.runs.add(run);
+    this.passingBytes += bytes;
+    this.dropPassing(0, run);
+    this.peak = Math.max(this.peak, this.keptBytes + this.passingBytes);
   }
 
   /** Whether block `index` of file `fileId` is held. */
   has(fileId: number, index: number): boolean {
-    return this.blocks.has(fileId * FILE_KEY_SPAN + index);
+    const key = fileId * FILE_KEY_SPAN + index;
+    return this.kept.has(key) || this.passing.has(key);
   }
 
   /**
@@ -140,32 +244,63 @@ export class BlockCache {
    * the file's last piece), unless it is held already. Counted as read from the file.
    */
   put(fileId: number, index: number, block: Uint8Array): void {
-    const key = fileId * FILE_KEY_SPAN + index;
-    if (this.blocks.has(key)) return;
-    this.blocks.set(key, block);
+    if (this.has(fileId, index)) return;
     this.misses += 1;
     this.bytesRead += block.length;
-    this.held += block.length;
-    this.evictFor(0);
-    this.peak = Math.max(this.peak, this.held);
+    if (block.length <= this.roomBytes) {
+      this.keep(fileId * FILE_KEY_SPAN + index, block);
+      return;
+    }
+    // A view that only passes would hold its whole piece: it passes as a copy.
+    this.dropPassing(block.length);
+    const own = block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice();
+    this.pass(fileId, index, [own], own.length);
   }
 
   /** Drops every block of a file (closed, or replaced by a newer copy). */
   forget(fileId: number): void {
-    for (const [key, block] of this.blocks) {
+    for (const [key, block] of this.kept) {
       if (Math.floor(key / FILE_KEY_SPAN) === fileId) {
-        this.blocks.delete(key);
-        this.held -= block.length;
+        this.kept.delete(key);
+        this.keptBytes -= block.length;
       }
+    }
+    for (const run of this.runs) if (run.fileId === fileId) this.drop(run);
+  }
+
+  private drop(run: Run): void {
+    this.runs.delete(run);
+    for (const key of run.keys) this.passing.delete(key);
+    this.passingBytes -= run.bytes;
+  }
+
+  /**
+   * The least recently used runs go until `extra` more bytes fit the budget; `spared`, the
+   * one just read, stays (the caller copies from it).
+   */
+  private dropPassing(extra: number, spared?: Run): void {
+    for (const run of this.runs) {
+      if (this.keptBytes + this.passingBytes + extra <= this.budget) break;
+      if (run !== spared) this.drop(run);
     }
   }
 
-  private evictFor(extra: number): void {
-    while (this.held + extra > this.budget && this.blocks.size > 1) {
-      const [oldest, block] = this.blocks.entries().next().value as [number, Uint8Array];
-      this.blocks.delete(oldest);
-      this.held -= block.length;
+  /**
+   * After a smaller budget: kept blocks beyond what may be kept go, the last kept first, each
+   * with every other block of the piece it was read in (a view keeps its whole piece alive);
+   * then passing runs, to the budget.
+   */
+  private shrink(): void {
+    while (this.keptBytes > this.keepLimit) {
+      const last = [...this.kept.values()].at(-1) as Uint8Array;
+      for (const [key, block] of this.kept) {
+        if (block.buffer === last.buffer) {
+          this.kept.delete(key);
+          this.keptBytes -= block.length;
+        }
+      }
     }
+    this.dropPassing(0);
   }
 
   stats(): BlockCacheStats {
@@ -173,7 +308,7 @@ export class BlockCache {
       hits: this.hits,
       misses: this.misses,
       bytesRead: this.bytesRead,
-      cachedBytes: this.held,
+      cachedBytes: this.keptBytes + this.passingBytes,
       peakBytes: this.peak,
       budgetBytes: this.budget,
     };
@@ -187,16 +322,17 @@ export interface AheadFile {
 }
 
 /** Bytes asked of the browser at a time when reading ahead, and how many such reads run at once. */
-export const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+export const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 export const READS_AT_ONCE = 4;
 
 /**
- * Reads whole files into the cache ahead of SQLite, when all of them fit its budget (else
- * nothing: SQLite's own reads decide what is kept). The browser reads several large pieces
- * at once several times faster than SQLite's one block at a time through FileReaderSync,
- * and the start-up listing and the first list touch nearly every block anyway. Blocks held
- * already are not read again; a piece that cannot be read is left to SQLite's own read,
- * which reports it; the pieces of a file no longer `wanted` (replaced meanwhile) are dropped.
+ * Reads files into the cache ahead of SQLite, as much as it can keep: the smaller files
+ * first, so as many as fit are kept whole, then the first part of the next. The browser
+ * reads several large pieces at once several times faster than SQLite's one block at a time
+ * through FileReaderSync, and the start-up listing and the first list touch nearly every
+ * block anyway. Blocks held already are not read again; a piece that cannot be read is left
+ * to SQLite's own read, which reports it; the pieces of a file no longer `wanted` (replaced
+ * meanwhile) are dropped.
  */
 export async function readAhead(
   cache: BlockCache,
@@ -205,23 +341,32 @@ export async function readAhead(
   pieceBytes = READ_AHEAD_BYTES,
   readsAtOnce = READS_AT_ONCE,
 ): Promise<void> {
-  const total = files.reduce((sum, { file }) => sum + file.size, 0);
-  if (total > cache.budgetBytes) return;
   const block = cache.blockBytes;
   const piece = Math.max(1, Math.floor(pieceBytes / block)) * block;
-  const jobs: Array<{ id: number; file: AheadFile; start: number }> = [];
-  for (const { id, file } of files) {
-    for (let start = 0; start < file.size; start += piece) jobs.push({ id, file, start });
+  const jobs: Array<{ id: number; file: AheadFile; start: number; end: number }> = [];
+  // What the cache can keep is shared out before any read: the pieces are read at once.
+  let room = cache.roomBytes;
+  for (const { id, file } of [...files].sort((a, b) => a.file.size - b.file.size)) {
+    for (let start = 0; start < file.size && room >= block; start += piece) {
+      let end = Math.min(file.size, start + piece);
+      let missing = 0;
+      for (let index = start / block; index * block < end; index++) {
+        if (!cache.has(id, index)) missing += Math.min(block, file.size - index * block);
+      }
+      if (missing === 0) continue;
+      if (missing > room) {
+        // The last piece that fits, in whole blocks: the blocks held in it are counted as missing.
+        end = Math.min(end, start + Math.floor(room / block) * block);
+        missing = room;
+      }
+      room -= missing;
+      jobs.push({ id, file, start, end });
+    }
   }
   let next = 0;
   const work = async () => {
     while (next < jobs.length) {
-      const { id, file, start } = jobs[next++];
-      const end = Math.min(file.size, start + piece);
-      const first = start / block;
-      let missing = false;
-      for (let index = first; index * block < end; index++) missing ||= !cache.has(id, index);
-      if (!missing) continue;
+      const { id, file, start, end } = jobs[next++];
       let bytes: ArrayBuffer;
       try {
         bytes = await file.slice(start, end).arrayBuffer();
@@ -229,9 +374,9 @@ export async function readAhead(
         continue;
       }
       if (!wanted(id)) continue;
-      // Views of the one piece: with the files within the budget, none is dropped alone.
+      // Views of the one piece, kept together: a piece is dropped whole, with its file.
       for (let at = 0; at < bytes.byteLength; at += block) {
-        cache.put(id, first + at / block, new Uint8Array(bytes, at, Math.min(block, bytes.byteLength - at)));
+        cache.put(id, start / block + at / block, new Uint8Array(bytes, at, Math.min(block, bytes.byteLength - at)));
       }
     }
   };
