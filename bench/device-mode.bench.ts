@@ -220,6 +220,8 @@ const bench: Bench = async ({ device }) => {
     }
     await pages.host.goto(`${host.url}main`);
     await pages.host.getByTestId('pedido-card').first().waitFor({ timeout: 60_000 });
+    // The first cards are drawn while the list streams: the count is the whole list's.
+    await pages.host.waitForFunction(() => !document.querySelector('header[aria-busy="true"]'), null, { timeout: 120_000 });
     const count = (await pages.host.getByTestId('total-pedidos').textContent()) ?? '';
 
     const runs: Record<'counted' | 'pick' | 'pdf', Record<Mode, number[]>> = {
