@@ -10,7 +10,7 @@ import type { PrecoPlano, ProdutoVendido } from '../../core/domain/models/preco-
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
-import { enderecoText } from '../../core/format/endereco';
+import { enderecoLinha, enderecoText } from '../../core/format/endereco';
 import {
   BUSCA_COLUMNS,
   DESCONTO_COLUMNS,
@@ -101,19 +101,23 @@ interface ListRecord<R> {
 interface Derived {
   readonly field: string;
   readonly from: readonly string[];
-  readonly make: (values: readonly unknown[]) => unknown;
+  /** From the cells of `row` at `cells`, one per column of `from`: a list's rows are not copied for it. */
+  readonly make: (row: readonly unknown[], cells: readonly number[]) => unknown;
 }
 
 const enderecoDe = (field: string, prefixo: string): Derived => ({
   field,
   from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
-  make: (values) => enderecoText(Object.fromEntries(ENDERECO_PARTES.map((parte, i) => [parte, values[i]]))),
+  make: (row, [logradouro, numero, complemento, bairro, cidade, uf, cep]) =>
+    enderecoLinha(row[logradouro], row[numero], row[complemento], row[bairro], row[cidade], row[uf], row[cep]),
 });
+
+const IN_ORDER = ENDERECO_PARTES.map((_, i) => i);
 
 /** A row map with its derived fields, for the rows of a statement that has their columns. */
 function withDerived(list: ListRecord<unknown>, row: JsonMap): JsonMap {
   if (list.derived === undefined) return row;
-  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]));
+  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]), IN_ORDER);
   return row;
 }
 
@@ -224,7 +228,7 @@ export class QueryDataSource {
       const keyCell = columns.lastIndexOf(list.key);
       const odd = this.oddValues(list);
       const write = (row: unknown[]): unknown[] => {
-        for (let d = 0; d < derived.length; d++) row.push(derived[d].make(sources[d].map((cell) => row[cell])));
+        for (let d = 0; d < derived.length; d++) row.push(derived[d].make(row, sources[d]));
         try {
           return writer.write(row);
         } catch (error) {
