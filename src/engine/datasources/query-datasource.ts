@@ -291,17 +291,24 @@ export class QueryDataSource {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
     const rows = await this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
-    // Counted once the rows are all read: the statement holds the connection until then.
+    // Counted once the rows are all read and let go (the statement holds the connection until
+    // then), so the answer's close does not wait for a count that only the log reads: a scan of
+    // the region's prices and every stock, about 12 ms on 30,000 products.
+    let read = false;
     let noted = false;
     return {
       ...rows,
       next: async () => {
         const batch = await rows.next();
-        if (batch.length === 0 && !noted) {
-          noted = true;
-          await this.noteIgnoredValues(db, params);
-        }
+        if (batch.length === 0) read = true;
         return batch;
+      },
+      close: () => {
+        rows.close();
+        if (read && !noted) {
+          noted = true;
+          void this.noteIgnoredValues(db, params);
+        }
       },
     };
   }
