@@ -116,7 +116,13 @@ describe('one value that does not convert spoils its field, never the list', () 
   it('says in the log how many prices were kept as text, the rows once they are all read and let go', async () => {
     const contents: DeviceContents = {
       ...LOJA,
-      dados: { ...DADOS, tabtabelapreco: [{ codigoProduto: '100', codigoRegiao: '3', precoVenda1: '12,50' }, DADOS.tabtabelapreco![1]] },
+      dados: {
+        ...DADOS,
+        tabtabelapreco: [
+          { codigoProduto: '100', codigoRegiao: '3', precoVenda1: '12,50' },
+          { codigoProduto: '200', codigoRegiao: '3', precoVenda1: 9.5 },
+        ],
+      },
     };
     const ignored = '[Dados] Valores não numéricos ignorados na tabela de preços (região 3, plano 1): 1 preço(s) e 0 estoque(s) lidos como ausentes.';
     const records = logged();
