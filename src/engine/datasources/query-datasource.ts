@@ -105,11 +105,28 @@ interface Derived {
   readonly make: (row: readonly unknown[], cells: readonly number[]) => unknown;
 }
 
+/**
+ * The last address joined and its parts, whichever list asked: an order's delivery address
+ * is most often its business one (two in three on the large test device), and the same parts
+ * give the same text. Its text is then one string, written to JSON once flattened.
+ */
+const ultimoEndereco = { partes: ENDERECO_PARTES.map((): unknown => undefined), texto: null as string | null, feito: false };
+
 const enderecoDe = (field: string, prefixo: string): Derived => ({
   field,
   from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
-  make: (row, [logradouro, numero, complemento, bairro, cidade, uf, cep]) =>
-    enderecoLinha(row[logradouro], row[numero], row[complemento], row[bairro], row[cidade], row[uf], row[cep]),
+  make: (row, cells) => {
+    const ultimo = ultimoEndereco;
+    let igual = ultimo.feito;
+    for (let i = 0; igual && i < cells.length; i++) igual = ultimo.partes[i] === row[cells[i]];
+    if (igual) return ultimo.texto;
+    ultimo.feito = false;
+    for (let i = 0; i < cells.length; i++) ultimo.partes[i] = row[cells[i]];
+    const [logradouro, numero, complemento, bairro, cidade, uf, cep] = ultimo.partes;
+    ultimo.texto = enderecoLinha(logradouro, numero, complemento, bairro, cidade, uf, cep);
+    ultimo.feito = true;
+    return ultimo.texto;
+  },
 });
 
 const IN_ORDER = ENDERECO_PARTES.map((_, i) => i);
