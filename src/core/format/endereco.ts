@@ -30,7 +30,7 @@ const joined = (a: string, b: string, sep: string): string => (a === '' ? b : b 
 
 /**
  * enderecoText over the parts one by one, with no map or list made: the orders list writes two
- * addresses for every row it sends, and the maps and joins were a third of its conversion.
+ * addresses for every row it sends, and the maps and joins were most of its conversion.
  */
 export function enderecoLinha(
   logradouro: unknown,

@@ -310,7 +310,7 @@ export class QueryDataSource {
     const rows = await this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
     // Counted once the rows are all read and let go (the statement holds the connection until
     // then), so the answer's close does not wait for a count that only the log reads: a scan of
-    // the region's prices and every stock, about 12 ms on 30,000 products.
+    // the region's prices and every stock, about 11 ms on 30,000 products.
     let read = false;
     let noted = false;
     return {
