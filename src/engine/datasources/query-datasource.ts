@@ -129,12 +129,10 @@ const enderecoDe = (field: string, prefixo: string): Derived => ({
   },
 });
 
-const IN_ORDER = ENDERECO_PARTES.map((_, i) => i);
-
 /** A row map with its derived fields, for the rows of a statement that has their columns. */
 function withDerived(list: ListRecord<unknown>, row: JsonMap): JsonMap {
   if (list.derived === undefined) return row;
-  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]), IN_ORDER);
+  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]), d.from.map((_, i) => i));
   return row;
 }
 
