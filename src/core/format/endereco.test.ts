@@ -9,6 +9,10 @@ describe('enderecoText', () => {
     ['blank parts, trimmed ones', { logradouro: '  RUA B ', numero: ' ', bairro: '', cidade: 'CAMPINAS', uf: null }, 'RUA B - CAMPINAS'],
     ['a number kept as INTEGER', { logradouro: 'RUA C', numero: 12n, uf: 'SP' }, 'RUA C, 12 - SP'],
     ['a state alone', { uf: 'SP' }, 'SP'],
+    ['a complement without street or number', { complemento: 'FUNDOS', cep: '13010-000' }, 'FUNDOS - 13010-000'],
+    ['a district and a postcode only', { bairro: ' CENTRO', cep: '13010-000 ' }, 'CENTRO - 13010-000'],
+    ['a city without state, a REAL number', { logradouro: 'RUA D', numero: 7.5, cidade: 'OLINDA' }, 'RUA D, 7.5 - OLINDA'],
+    ['a bytes part and a non-finite number are blank', { logradouro: new Uint8Array([65]), numero: Number.NaN, complemento: 'LOJA 1', uf: 'PE' }, 'LOJA 1 - PE'],
     ['nothing filled', { logradouro: null, numero: '', cidade: '  ' }, null],
   ])('%s', (_, partes, text) => {
     expect(enderecoText(partes)).toBe(text);

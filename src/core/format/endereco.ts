@@ -23,8 +23,25 @@ function part(value: unknown): string {
  * document, the details sheet and the shared summary all show this one form.
  */
 export function enderecoText(partes: EnderecoPartes): string | null {
-  const rua = [partes.logradouro, partes.numero, partes.complemento].map(part).filter((p) => p !== '').join(', ');
-  const cidade = [partes.cidade, partes.uf].map(part).filter((p) => p !== '').join('/');
-  const text = [rua, part(partes.bairro), cidade, part(partes.cep)].filter((p) => p !== '').join(' - ');
+  return enderecoLinha(partes.logradouro, partes.numero, partes.complemento, partes.bairro, partes.cidade, partes.uf, partes.cep);
+}
+
+const joined = (a: string, b: string, sep: string): string => (a === '' ? b : b === '' ? a : `${a}${sep}${b}`);
+
+/**
+ * enderecoText over the parts one by one, with no map or list made: the orders list writes two
+ * addresses for every row it sends, and the maps and joins were most of its conversion.
+ */
+export function enderecoLinha(
+  logradouro: unknown,
+  numero: unknown,
+  complemento: unknown,
+  bairro: unknown,
+  cidade: unknown,
+  uf: unknown,
+  cep: unknown,
+): string | null {
+  const rua = joined(joined(part(logradouro), part(numero), ', '), part(complemento), ', ');
+  const text = joined(joined(joined(rua, part(bairro), ' - '), joined(part(cidade), part(uf), '/'), ' - '), part(cep), ' - ');
   return text === '' ? null : text;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { dataSources } from '../../../test/fixtures/data-source';
 import type { DeviceContents } from '../../../test/fixtures/device-builder';
 import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
@@ -111,5 +111,31 @@ describe('one value that does not convert spoils its field, never the list', () 
   it('still fails a record whose required key does not convert', async () => {
     const contents: DeviceContents = { ...LOJA, dados: { ...DADOS, tabproduto: [{ codigoProduto: new Uint8Array([1, 0]), descricaoProduto: 'SEM CODIGO' }] } };
     await expect(source(contents).getProdutos('1', '3')).rejects.toThrow(/codigoProduto/);
+  });
+
+  it('says in the log how many prices were kept as text, the rows once they are all read and let go', async () => {
+    const contents: DeviceContents = {
+      ...LOJA,
+      dados: {
+        ...DADOS,
+        tabtabelapreco: [
+          { codigoProduto: '100', codigoRegiao: '3', precoVenda1: '12,50' },
+          { codigoProduto: '200', codigoRegiao: '3', precoVenda1: 9.5 },
+        ],
+      },
+    };
+    const ignored = '[Dados] Valores não numéricos ignorados na tabela de preços (região 3, plano 1): 1 preço(s) e 0 estoque(s) lidos como ausentes.';
+    const records = logged();
+    await source(contents, records.log).getProdutos('1', '3');
+    expect(records.lines.filter((line) => line.startsWith('[Dados] Valores'))).toEqual([ignored]);
+
+    // A read per product: the close of a streamed answer is not held back by a count for the log.
+    const streamed = logged();
+    const rows = await source(contents, streamed.log).produtoRows('1', '3', 1);
+    expect(await readAll(rows, Produto)).toHaveLength(2);
+    expect(streamed.lines.filter((line) => line.startsWith('[Dados] Valores'))).toEqual([]);
+    rows.close();
+    rows.close();
+    await vi.waitFor(() => expect(streamed.lines.filter((line) => line.startsWith('[Dados] Valores'))).toEqual([ignored]));
   });
 });

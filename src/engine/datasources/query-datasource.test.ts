@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataSources } from '../../../test/fixtures/data-source';
 import { PlainError } from '../../core/data/result';
+import { PedidoResumo } from '../../core/domain/models/pedido-resumo';
 import { real, type DeviceContents } from '../../../test/fixtures/device-builder';
 import { MAIN_TABLES, createTableSql, type TableColumns } from '../../../test/fixtures/sibling-schema';
 
@@ -600,5 +601,50 @@ describe('getRegioes', () => {
   it('passes out the SQLite failure when dados.sqlite is missing', async () => {
     const error = await failure(source({ dados: false }).getRegioes());
     expect(error.message).toBe('no such table: dados.tabregiao');
+  });
+});
+
+describe('the addresses of the orders list', () => {
+  const comercial = { enderecoComercialCliente: 'RUA A', numeroEnderecoComercialCliente: '1', bairroComercialCliente: 'CENTRO', cidadeComercialCliente: 'RECIFE', UFComercialCliente: 'PE', CEPComercialCliente: '50000-000' };
+  const igual = { enderecoEntregaCliente: 'RUA A', numeroEntregaCliente: '1', bairroEntregaCliente: 'CENTRO', cidadeEntregaCliente: 'RECIFE', UFEntregaCliente: 'PE', CEPEntregaCliente: '50000-000' };
+  // Neighbouring rows that differ in one part each, the last the first again.
+  const contents: DeviceContents = {
+    main: {
+      tabpedido: [20, 21, 22, 20].map((codigoCliente, i) => ({ id: i + 1, codigoPedidoRCA: 600 + i, codigoCliente, codigoCobrancaPedido: 'BK', codigoPlanoPagamentoPedido: '1', codigoUnidadePedido: '1' })),
+      tabpedidoitens: [0, 1, 2, 3].map((i) => ({ pedidoId: i + 1, codigoPedidoRCA: 600 + i, item: 1, codigoProduto: '300' })),
+    },
+    dados: {
+      ...LOJA.dados,
+      tabcliente: [
+        { codigoCliente: 20, ...comercial, ...igual },
+        { codigoCliente: 21, ...comercial, ...igual, CEPEntregaCliente: '50000-001' },
+        { codigoCliente: 22, ...comercial, numeroEnderecoComercialCliente: null, ...igual },
+      ],
+    },
+  };
+  const A = 'RUA A, 1 - CENTRO - RECIFE/PE - 50000-000';
+  const expected = [
+    [1, A, A],
+    [2, A, 'RUA A, 1 - CENTRO - RECIFE/PE - 50000-001'],
+    [3, 'RUA A - CENTRO - RECIFE/PE - 50000-000', A],
+    [4, A, A],
+  ];
+
+  it.each([
+    ['records', (data: ReturnType<typeof source>) => data.getPedidos()],
+    [
+      'rows, a row per read',
+      async (data: ReturnType<typeof source>) => {
+        const rows = await data.pedidoRows(1);
+        const read = PedidoResumo.codec.rowReader(rows.fields);
+        const out: PedidoResumo[] = [];
+        for (let batch = rows.first; batch.length > 0; batch = await rows.next()) out.push(...batch.map((row) => PedidoResumo.fromJson(read(row))));
+        rows.close();
+        return out;
+      },
+    ],
+  ])('joins each row from its own parts, through %s', async (_, load) => {
+    const pedidos = await load(source(contents));
+    expect(pedidos.map((p) => [p.id, p.enderecoComercialCliente, p.enderecoEntregaCliente]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(expected);
   });
 });

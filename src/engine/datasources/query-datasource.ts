@@ -10,7 +10,7 @@ import type { PrecoPlano, ProdutoVendido } from '../../core/domain/models/preco-
 import { Regiao } from '../../core/domain/models/regiao';
 import type { LocalDatabase } from '../database/local-database';
 import type { SqlParam, SqlRow, SqliteConnection } from '../ports/sql-driver';
-import { enderecoText } from '../../core/format/endereco';
+import { enderecoLinha, enderecoText } from '../../core/format/endereco';
 import {
   BUSCA_COLUMNS,
   DESCONTO_COLUMNS,
@@ -101,19 +101,38 @@ interface ListRecord<R> {
 interface Derived {
   readonly field: string;
   readonly from: readonly string[];
-  readonly make: (values: readonly unknown[]) => unknown;
+  /** From the cells of `row` at `cells`, one per column of `from`: a list's rows are not copied for it. */
+  readonly make: (row: readonly unknown[], cells: readonly number[]) => unknown;
 }
+
+/**
+ * The last address joined and its parts, whichever list asked: an order's delivery address
+ * is most often its business one (two in three on the large test device), and the same parts
+ * give the same text. Its text is then one string, written to JSON once flattened.
+ */
+const ultimoEndereco = { partes: ENDERECO_PARTES.map((): unknown => undefined), texto: null as string | null, feito: false };
 
 const enderecoDe = (field: string, prefixo: string): Derived => ({
   field,
   from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
-  make: (values) => enderecoText(Object.fromEntries(ENDERECO_PARTES.map((parte, i) => [parte, values[i]]))),
+  make: (row, cells) => {
+    const ultimo = ultimoEndereco;
+    let igual = ultimo.feito;
+    for (let i = 0; igual && i < cells.length; i++) igual = ultimo.partes[i] === row[cells[i]];
+    if (igual) return ultimo.texto;
+    ultimo.feito = false;
+    for (let i = 0; i < cells.length; i++) ultimo.partes[i] = row[cells[i]];
+    const [logradouro, numero, complemento, bairro, cidade, uf, cep] = ultimo.partes;
+    ultimo.texto = enderecoLinha(logradouro, numero, complemento, bairro, cidade, uf, cep);
+    ultimo.feito = true;
+    return ultimo.texto;
+  },
 });
 
 /** A row map with its derived fields, for the rows of a statement that has their columns. */
 function withDerived(list: ListRecord<unknown>, row: JsonMap): JsonMap {
   if (list.derived === undefined) return row;
-  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]));
+  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]), d.from.map((_, i) => i));
   return row;
 }
 
@@ -224,7 +243,7 @@ export class QueryDataSource {
       const keyCell = columns.lastIndexOf(list.key);
       const odd = this.oddValues(list);
       const write = (row: unknown[]): unknown[] => {
-        for (let d = 0; d < derived.length; d++) row.push(derived[d].make(sources[d].map((cell) => row[cell])));
+        for (let d = 0; d < derived.length; d++) row.push(derived[d].make(row, sources[d]));
         try {
           return writer.write(row);
         } catch (error) {
@@ -287,17 +306,24 @@ export class QueryDataSource {
     const db = await this.localDatabase.database();
     const params = [codigoRegiao ?? REGIAO_PADRAO, codigoPlanoPagamento ?? PLANO_PAGAMENTO_PADRAO];
     const rows = await this.recordRows(db, PRODUTO, SQL_PRODUTOS, params, 'Nenhum produto encontrado.', batchSize);
-    // Counted once the rows are all read: the statement holds the connection until then.
+    // Counted once the rows are all read and let go (the statement holds the connection until
+    // then), so the answer's close does not wait for a count that only the log reads: a scan of
+    // the region's prices and every stock, about 11 ms on 30,000 products.
+    let read = false;
     let noted = false;
     return {
       ...rows,
       next: async () => {
         const batch = await rows.next();
-        if (batch.length === 0 && !noted) {
-          noted = true;
-          await this.noteIgnoredValues(db, params);
-        }
+        if (batch.length === 0) read = true;
         return batch;
+      },
+      close: () => {
+        rows.close();
+        if (read && !noted) {
+          noted = true;
+          void this.noteIgnoredValues(db, params);
+        }
       },
     };
   }
