@@ -105,28 +105,10 @@ interface Derived {
   readonly make: (row: readonly unknown[], cells: readonly number[]) => unknown;
 }
 
-/**
- * The last address joined and its parts, whichever list asked: an order's delivery address
- * is most often its business one (two in three on the large test device), and the same parts
- * give the same text. Its text is then one string, written to JSON once flattened.
- */
-const ultimoEndereco = { partes: ENDERECO_PARTES.map((): unknown => undefined), texto: null as string | null, feito: false };
-
 const enderecoDe = (field: string, prefixo: string): Derived => ({
   field,
   from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
-  make: (row, cells) => {
-    const ultimo = ultimoEndereco;
-    let igual = ultimo.feito;
-    for (let i = 0; igual && i < cells.length; i++) igual = ultimo.partes[i] === row[cells[i]];
-    if (igual) return ultimo.texto;
-    ultimo.feito = false;
-    for (let i = 0; i < cells.length; i++) ultimo.partes[i] = row[cells[i]];
-    const [logradouro, numero, complemento, bairro, cidade, uf, cep] = ultimo.partes;
-    ultimo.texto = enderecoLinha(logradouro, numero, complemento, bairro, cidade, uf, cep);
-    ultimo.feito = true;
-    return ultimo.texto;
-  },
+  make: (row, cells) => enderecoLinha(row[cells[0]], row[cells[1]], row[cells[2]], row[cells[3]], row[cells[4]], row[cells[5]], row[cells[6]]),
 });
 
 /** A row map with its derived fields, for the rows of a statement that has their columns. */
