@@ -10,7 +10,6 @@ import type { Page } from '@playwright/test';
 import { ensureDeviceBuild, serveDevice } from '../scripts/serve-device.mjs';
 import { launchAt, speedText, type SlowedBrowser, type Speed } from './phone-cpu';
 import { barePictures, drawnCards, openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
-import { COUNTING_MARK } from '../src/app/ui/pedidos/widgets/pedidos-header';
 import { bareEntries as orderEntries } from './pedidos-typing.bench';
 import { bareEntries as productEntries } from './produtos.bench';
 import type { Bench, BenchFigure } from './types';
@@ -24,6 +23,8 @@ const TARGET = 1.5;
 /** Wider apart on the phone: a key slower than the gap would wait for the one before it. */
 const GAP_MS: Record<Speed, number> = { desktop: 120, phone: 350 };
 const KEYS = { orders: 'silvaoe', products: 'arozfej' };
+/** What the orders header's count says while the list still streams in (its module imports a picture, which Node cannot). */
+const COUNTING_MARK = 'contando…';
 const say = (text: string) => process.stderr.write(`  phone-typing: ${text}\n`);
 
 async function rounds(slowed: SlowedBrowser, page: Page, field: string, entries: BareEntry[], keys: string, cards: string, pictures?: Record<string, string>) {
