@@ -1,33 +1,51 @@
 /**
  * The bare side of the typing benchmarks: a page with nothing but a field and a list, which
- * filters the same lowered texts as the app and paints the first 30 rows it keeps, and the
- * keystroke timing both sides share, taken a round at a time so the two can alternate.
+ * filters the app's own search keys and draws as many rows as the app's list draws, each with
+ * the texts its card shows (and, for products, the picture, from object URLs made once, as the
+ * app's cache holds them); and the keystroke timing both sides share, taken a round at a time
+ * so the two can alternate.
  */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { BenchFigure } from './types';
 
-export const BARE_ROWS = 30;
-
-/** One searched entry: its lowered texts (joined by NUL), its day key (-1 for none) and stock (1 = kept). */
+/** One searched entry: its search key (texts joined by NUL), its day key (-1 for none) and stock (1 = kept). */
 export interface BareEntry {
   readonly text: string;
   readonly day: number;
   readonly kept: boolean;
-  /** What its row shows. */
-  readonly title: string;
-  readonly detail: string;
+  /** What its row shows, in the card's words, the first one bold. */
+  readonly texts: readonly string[];
+  /** The picture's name when the row has a picture box (products): null draws the empty box. */
+  readonly picture?: string | null;
+}
+
+/** What the bare page draws besides the rows' texts. */
+export interface BareOptions {
+  /** How many rows the app's list draws at the top of a long list. */
+  readonly rows: number;
+  /** Picture bytes by name, as base64. */
+  readonly pictures?: Readonly<Record<string, string>>;
 }
 
 const BARE_HTML = `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1.0">
-<style>body{margin:0;font-family:sans-serif}input{width:90%;margin:8px;font-size:15px}.row{padding:8px 16px;border-bottom:1px solid #ddd}
-.row b{display:block;font-size:15px}.row span{font-size:12px;color:#666}</style></head>
+<style>body{margin:0;font-family:sans-serif}input{width:90%;margin:8px;font-size:15px}.row{display:flex;gap:12px;padding:8px 16px;border-bottom:1px solid #ddd}
+.row img,.row i{width:60px;height:60px;flex-shrink:0;object-fit:cover;background:#eee}.row b{display:block;font-size:15px}.row span{font-size:12px;color:#666;margin-right:6px}</style></head>
 <body><input id="busca" placeholder="Buscar"><div id="total"></div><div id="lista"></div></body></html>`;
 
 const BARE_SCRIPT = `(function () {
-  var entries = window.bare.entries, win = window.bare.window, rows = window.bare.rows;
+  var entries = window.bare.entries, win = window.bare.window, rows = window.bare.rows, bytes = window.bare.pictures;
   var texts = entries.map(function (e) { return e.text; });
   var days = Int32Array.from(entries, function (e) { return e.day; });
   var kept = entries.map(function (e) { return e.kept; });
+  var urls = {};
+  Object.keys(bytes).forEach(function (name) {
+    var raw = atob(bytes[name]);
+    var data = new Uint8Array(raw.length);
+    for (var i = 0; i < raw.length; i++) data[i] = raw.charCodeAt(i);
+    urls[name] = URL.createObjectURL(new Blob([data], { type: 'image/webp' }));
+  });
   var list = document.getElementById('lista');
   var total = document.getElementById('total');
   function paint(needle) {
@@ -42,13 +60,25 @@ const BARE_SCRIPT = `(function () {
     }
     total.textContent = String(count);
     list.replaceChildren.apply(list, shown.map(function (i) {
+      var e = entries[i];
       var row = document.createElement('div');
       row.className = 'row';
+      if (e.picture !== undefined) {
+        var url = e.picture === null ? undefined : urls[e.picture];
+        var box = document.createElement(url === undefined ? 'i' : 'img');
+        if (url !== undefined) box.src = url;
+        row.append(box);
+      }
+      var body = document.createElement('div');
       var b = document.createElement('b');
-      b.textContent = entries[i].title;
-      var s = document.createElement('span');
-      s.textContent = entries[i].detail;
-      row.append(b, s);
+      b.textContent = e.texts[0];
+      body.append(b);
+      for (var k = 1; k < e.texts.length; k++) {
+        var s = document.createElement('span');
+        s.textContent = e.texts[k];
+        body.append(s);
+      }
+      row.append(body);
       return row;
     }));
   }
@@ -56,15 +86,34 @@ const BARE_SCRIPT = `(function () {
   paint('');
 })();`;
 
+/** The pictures of `entries` found in the device's media folder, by name, as base64. */
+export async function barePictures(device: string, entries: readonly BareEntry[]): Promise<Record<string, string>> {
+  const names = new Set(entries.map((e) => e.picture).filter((n): n is string => typeof n === 'string' && n !== ''));
+  const pictures: Record<string, string> = {};
+  for (const name of names) {
+    const bytes = await fs.readFile(path.join(device, 'quelvo', 'midia', `${name}.webp`)).catch(() => null);
+    if (bytes !== null) pictures[name] = bytes.toString('base64');
+  }
+  return pictures;
+}
+
+/** How many cards a list of the app draws now. */
+export const drawnCards = (page: Page, testId: string): Promise<number> => page.getByTestId(testId).count();
+
 /** Opens the bare page in its own tab with the entries and a day window (null: none). */
-export async function openBarePage(browser: Browser, entries: readonly BareEntry[], dayWindow: { start: number; end: number } | null): Promise<Page> {
+export async function openBarePage(
+  browser: Browser,
+  entries: readonly BareEntry[],
+  dayWindow: { start: number; end: number } | null,
+  options: BareOptions,
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   await page.setContent(BARE_HTML);
   // The data goes in first; the page's code is text (the TypeScript runner wraps named
   // functions in a helper the page does not have).
   await page.evaluate((data) => {
     (window as unknown as { bare: unknown }).bare = data;
-  }, { entries: entries as BareEntry[], window: dayWindow, rows: BARE_ROWS });
+  }, { entries: entries as BareEntry[], window: dayWindow, rows: options.rows, pictures: options.pictures ?? {} });
   await page.evaluate(BARE_SCRIPT);
   return page;
 }

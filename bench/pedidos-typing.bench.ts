@@ -1,38 +1,58 @@
 /**
  * Typing into the orders search field of the running app, with 50,000 orders loaded, under
  * "Todos" and under "30 Dias": from the key event to the next paint, against a bare page in
- * the same browser that filters the same lowered texts and paints 30 rows, a round of each
+ * the same browser that filters the same search keys and draws as many rows as the app, a round of each
  * in turn. The real host on the large device, Debian's Chromium.
  */
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import { localDayKey } from '../src/core/format/iso-date';
-import { openingDayKey } from '../src/app/ui/pedidos/view-model/pedidos-view-model';
+import { PedidosViewModel, openingDayKey, orderSearchKey } from '../src/app/ui/pedidos/view-model/pedidos-view-model';
+import { cardDate, cardStatus } from '../src/app/ui/pedidos/widgets/pedidos-list';
+import { itemCountText } from '../src/app/ui/pedidos/widgets/pedidos-texts';
+import { DEFAULT_SORT_ORDER, sortPermutation } from '../src/app/ui/pedidos/view-model/pedidos-sort';
+import { displayText } from '../src/core/format/display-text';
 import { LocalDatabase } from '../src/engine/database/local-database';
 import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import { storageLayout } from '../src/host/platform/files';
 import { nodeDatabasePorts } from '../src/host/platform/node-engine';
 import type { Bench, BenchFigure } from './types';
 import { launchChromium } from './browser';
-import { openBarePage, TYPING_ROUNDS, typeRound, typingFigures, type BareEntry } from './bare-typing';
+import { drawnCards, openBarePage, TYPING_ROUNDS, typeRound, typingFigures, type BareEntry } from './bare-typing';
 
 const KEYS = 'silvaoe';
 const GAP_MS = 120;
 const TARGET = 1.5;
 
-/** The device's orders as the bare page searches them, lowered as the view model lowers them. */
+// The card's formats, which read nothing of the view model's state.
+const { formatCurrency, formatDateTime } = PedidosViewModel.prototype;
+
+/**
+ * The device's orders as the bare page searches and draws them: in the list's first order,
+ * with the view model's search key and the card's texts.
+ */
 export async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
   const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
   try {
-    const pedidos = await new QueryDataSource(localDatabase).getPedidos();
+    const loaded = await new QueryDataSource(localDatabase).getPedidos();
+    const pedidos = Array.from(sortPermutation(loaded, DEFAULT_SORT_ORDER), (i) => loaded[i]);
     return pedidos.map((p) => ({
-      text: [p.fantasiaCliente ?? '', p.razaoSocialCliente ?? '', p.codigoPedidoRCA == null ? '' : String(p.codigoPedidoRCA)]
-        .map((t) => t.toLowerCase())
-        .join('\u0000'),
+      text: orderSearchKey(p),
       day: openingDayKey(p.dataHoraAberturaPedido),
       kept: true,
-      title: p.fantasiaCliente ?? 'Cliente não informado',
-      detail: `Pedido #${p.codigoPedidoRCA ?? 'N/A'} · ${p.totalPedido ?? 0}`,
+      texts: [
+        displayText(p.fantasiaCliente ?? 'Cliente não informado'),
+        `Pedido #${p.codigoPedidoRCA ?? 'N/A'}`,
+        displayText(cardStatus(p)),
+        'Abertura',
+        displayText(cardDate(p.dataHoraAberturaPedido, formatDateTime)),
+        'Entrega',
+        displayText(cardDate(p.dataEntregaPedido, formatDateTime)),
+        'Itens',
+        displayText(itemCountText(p.totalItensPedido)),
+        'Total',
+        displayText(formatCurrency(p.totalPedido ?? 0)),
+      ],
     }));
   } finally {
     await (await localDatabase.database()).close();
@@ -62,7 +82,8 @@ const bench: Bench = async ({ device, scratch }) => {
       await page.bringToFront();
       await field.fill('');
       await page.locator(`[data-filter="${filter}"]`).click();
-      const bare = await openBarePage(browser, entries, window);
+      const rows = await drawnCards(page, 'pedido-card');
+      const bare = await openBarePage(browser, entries, window, { rows });
       const bareField = bare.locator('#busca');
       const app: number[][] = [];
       const base: number[][] = [];
@@ -81,7 +102,7 @@ const bench: Bench = async ({ device, scratch }) => {
           bare: base,
           max: TARGET,
           sized: Number(loaded) >= 50_000,
-          detail: `${entries.length} entries, 30 rows`,
+          detail: `${entries.length} entries, ${rows} rows`,
         }),
       );
     }

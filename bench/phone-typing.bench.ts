@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ensureDeviceBuild, serveDevice } from '../scripts/serve-device.mjs';
 import { launchAt, speedText, type SlowedBrowser, type Speed } from './phone-cpu';
-import { openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
+import { barePictures, drawnCards, openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
 import { bareEntries as orderEntries } from './pedidos-typing.bench';
 import { bareEntries as productEntries } from './produtos.bench';
 import type { Bench, BenchFigure } from './types';
@@ -23,10 +23,14 @@ const TARGET = 1.5;
 /** Wider apart on the phone: a key slower than the gap would wait for the one before it. */
 const GAP_MS: Record<Speed, number> = { desktop: 120, phone: 350 };
 const KEYS = { orders: 'silvaoe', products: 'arozfej' };
+/** What the orders header's count says while the list still streams in (its module imports a picture, which Node cannot). */
+const COUNTING_MARK = 'contando…';
 const say = (text: string) => process.stderr.write(`  phone-typing: ${text}\n`);
 
-async function rounds(slowed: SlowedBrowser, page: Page, field: string, entries: BareEntry[], keys: string) {
-  const bare = await openBarePage(slowed.browser, entries, null);
+async function rounds(slowed: SlowedBrowser, page: Page, field: string, entries: BareEntry[], keys: string, cards: string, pictures?: Record<string, string>) {
+  // As many rows as the app's list draws at its top, with the same texts.
+  const rows = await drawnCards(page, cards);
+  const bare = await openBarePage(slowed.browser, entries, null, { rows, pictures });
   const gap = GAP_MS[slowed.speed];
   const app: number[][] = [];
   const base: number[][] = [];
@@ -41,12 +45,13 @@ async function rounds(slowed: SlowedBrowser, page: Page, field: string, entries:
   } finally {
     await bare.close();
   }
-  return { app, base };
+  return { app, base, rows };
 }
 
 const bench: Bench = async ({ device, scratch }) => {
   ensureDeviceBuild({ quiet: true });
   const entries = { orders: await orderEntries(device, scratch), products: await productEntries(device, scratch) };
+  const pictures = await barePictures(device, entries.products);
   const served = await serveDevice({ port: 0 });
   const figures: BenchFigure[] = [];
   let reference: SlowedBrowser['spin'] | undefined;
@@ -65,9 +70,11 @@ const bench: Bench = async ({ device, scratch }) => {
         await page.getByRole('button', { name: 'Escolher pasta do QUELVO' }).waitFor({ timeout: 120_000 });
         await page.locator('input[type="file"][webkitdirectory]').setInputFiles(path.resolve(device));
         await page.getByTestId('pedido-card').first().waitFor({ timeout: 120_000 });
+        // The first orders show while the rest stream in: the search is typed over the whole list.
+        await page.waitForFunction((mark) => !(document.querySelector('[data-testid="total-pedidos"]')?.textContent ?? mark).includes(mark), COUNTING_MARK, { timeout: 120_000 });
         const loaded = (await page.getByTestId('total-pedidos').textContent()) ?? '';
         await page.locator('[data-filter="all"]').click();
-        const orders = await rounds(slowed, page, 'input[placeholder="Buscar por cliente, código ou número..."]', entries.orders, KEYS.orders);
+        const orders = await rounds(slowed, page, 'input[placeholder="Buscar por cliente, código ou número..."]', entries.orders, KEYS.orders, 'pedido-card');
         figures.push(
           ...typingFigures({
             name: (stat) => `device, ${label}: typing one character in the orders search, ${loaded} pedidos, "Todos": app / bare page, ${stat}`,
@@ -75,7 +82,7 @@ const bench: Bench = async ({ device, scratch }) => {
             bare: orders.base,
             max: TARGET,
             sized: Number(loaded) >= 50_000,
-            detail: `${speedText(slowed)}; ${entries.orders.length} entries, 30 rows`,
+            detail: `${speedText(slowed)}; ${entries.orders.length} entries, ${orders.rows} rows`,
           }),
         );
         say(`${speed}: orders typed`);
@@ -86,7 +93,7 @@ const bench: Bench = async ({ device, scratch }) => {
         await page.getByTestId('picker-plano').getByRole('combobox').click();
         await page.getByRole('option').first().click();
         await page.getByTestId('produto-card').first().waitFor({ timeout: 120_000 });
-        const products = await rounds(slowed, page, '[data-testid="produtos-busca"]', entries.products, KEYS.products);
+        const products = await rounds(slowed, page, '[data-testid="produtos-busca"]', entries.products, KEYS.products, 'produto-card', pictures);
         figures.push(
           ...typingFigures({
             name: (stat) => `device, ${label}: typing one character in the products search: app / bare page, ${stat}`,
@@ -94,7 +101,7 @@ const bench: Bench = async ({ device, scratch }) => {
             bare: products.base,
             max: TARGET,
             sized: entries.products.length > 0,
-            detail: `${speedText(slowed)}; ${entries.products.length} entries (the first region and plan), 30 rows`,
+            detail: `${speedText(slowed)}; ${entries.products.length} entries (the first region and plan), ${products.rows} rows`,
           }),
         );
         say(`${speed}: products typed`);

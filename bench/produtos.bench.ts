@@ -8,7 +8,10 @@ import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { startHost } from '../e2e/harness';
 import type { Bench } from './types';
 import { launchChromium } from './browser';
-import { openBarePage, TYPING_ROUNDS, typeRound, typingFigures, type BareEntry } from './bare-typing';
+import { barePictures, drawnCards, openBarePage, TYPING_ROUNDS, typeRound, typingFigures, type BareEntry } from './bare-typing';
+import { displayText } from '../src/core/format/display-text';
+import { produtoSearchKey } from '../src/app/ui/produtos/view-model/produtos-view-model';
+import { priceText } from '../src/app/ui/produtos/widgets/produtos-list';
 import { LocalDatabase } from '../src/engine/database/local-database';
 import { QueryDataSource } from '../src/engine/datasources/query-datasource';
 import { storageLayout } from '../src/host/platform/files';
@@ -20,8 +23,8 @@ const KEY_GAP_MS = 150;
 const TYPING_TARGET = 1.5;
 
 /**
- * The products of one region and plan of the device as the bare page searches them: the four
- * texts lowered and joined as the view model's index joins them, and the stock filter.
+ * The products of one region and plan of the device as the bare page searches and draws them:
+ * the view model's search key, the stock filter, the card's texts and its picture's name.
  */
 export async function bareEntries(device: string, scratch: string): Promise<BareEntry[]> {
   const localDatabase = new LocalDatabase({ ...nodeDatabasePorts(storageLayout(device, scratch)), log: () => undefined });
@@ -31,11 +34,18 @@ export async function bareEntries(device: string, scratch: string): Promise<Bare
     const [plano] = await source.getPlanosPagamento();
     const produtos = await source.getProdutos(plano.codigoPlanoPagamento, regiao.codigoRegiao);
     return produtos.map((p) => ({
-      text: [p.descricaoProduto ?? '', p.codigoProduto, p.codigoEAN ?? '', p.referencia ?? ''].map((t) => t.toLowerCase()).join('\u0000'),
+      text: produtoSearchKey(p),
       day: 0,
       kept: p.estoqueGerencial != null && p.estoqueGerencial > 0,
-      title: p.descricaoProduto ?? 'Produto sem descrição',
-      detail: `${p.codigoProduto} · ${p.valorTotal ?? ''} · ${p.estoqueGerencial ?? 0}`,
+      texts: [
+        displayText(p.descricaoProduto ?? 'Produto sem descrição'),
+        displayText(p.unidadeVenda ?? 'Un'),
+        displayText(p.codigoProduto),
+        ...(p.precoFixo != null ? [priceText(p.valorTotal)] : []),
+        String(p.estoqueGerencial ?? 0),
+        ...(p.referencia != null ? [`Ref: ${displayText(p.referencia)}`] : []),
+      ],
+      picture: p.nomeMidiaProduto ?? null,
     }));
   } finally {
     await (await localDatabase.database()).close();
@@ -134,7 +144,8 @@ const bench: Bench = async ({ device, scratch }) => {
     const medianPick = totals[Math.floor(totals.length / 2)];
 
     const field = page.getByTestId('produtos-busca');
-    const bare = await openBarePage(browser, entries, null);
+    const rows = await drawnCards(page, 'produto-card');
+    const bare = await openBarePage(browser, entries, null, { rows, pictures: await barePictures(device, entries) });
     const bareField = bare.locator('#busca');
     const app: number[][] = [];
     const base: number[][] = [];
@@ -152,7 +163,7 @@ const bench: Bench = async ({ device, scratch }) => {
       bare: base,
       max: TYPING_TARGET,
       sized: loaded >= 30_000,
-      detail: `${entries.length} entries, 30 rows`,
+      detail: `${entries.length} entries, ${rows} rows`,
     });
 
     return [

@@ -215,10 +215,16 @@ export function FlowList<T extends object>({ data, renderRow, overscanTop, overs
     }
     const element = scroller.current;
     if (element === null) return;
+    // Read while the layout the measures forced still holds: a read after the writes below
+    // would lay the page out a second time before the frame.
+    const read = outside === null ? { top: element.scrollTop, height: element.clientHeight } : null;
     if (shift !== 0) element.scrollTop += shift;
-    content.current!.style.height = `${padTop + model.offsets.total(model.heights.estimate) + padBottom}px`;
-    // Rows shorter than counted can leave part of the view undrawn: draw again at once.
-    const now = viewOf(element);
+    const height = padTop + model.offsets.total(model.heights.estimate) + padBottom;
+    const style = `${height}px`;
+    if (content.current!.style.height !== style) content.current!.style.height = style;
+    // Rows shorter than counted can leave part of the view undrawn: draw again at once. The
+    // position stands unless the shift moved it or a shorter list cut it back.
+    const now = read !== null && shift === 0 && read.top <= Math.max(0, height - read.height) ? read : viewOf(element);
     const needed = flowRange(now, data.length, model.offsets, pads);
     if (needed.first < first || needed.end > end) setView(now);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- viewOf reads only refs and `outside`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WordSearch, documentKey, searchKey } from './search-text';
+import { PAIR_WORDS, WordSearch, documentKey, holdsPairs, pairBits, searchKey } from './search-text';
 
 const finds = (text: string, query: string) => searchKey(text).includes(searchKey(query));
 
@@ -126,5 +126,61 @@ describe('WordSearch', () => {
     if (!narrows) return;
     const texts = [padaria, key('Jorge'), key(documentKey('12.34')), key('1234'), key('12-3'), key('x')];
     for (const t of texts) if (n.matches(t)) expect(w.matches(t), t).toBe(true);
+  });
+});
+
+describe('pair bits', () => {
+  const key = (...texts: string[]) => texts.map(searchKey).join('\u0000');
+  const bitsOf = (text: string) => {
+    const bits = new Int32Array(PAIR_WORDS);
+    pairBits(text, bits, 0);
+    return bits;
+  };
+  const keys = [
+    key('Padaria do Jorge', 'PADARIA JORGE LTDA', '51234', 'São José'),
+    key('ARROZ BRANCO TIPO 1 SABOR DO CAMPO 1KG', '1000', '7891234567895', 'AR0001', 'Doçura'),
+    key('Mercado', documentKey('12.345.678/0001-90')),
+    key('ΟΔΟΣ Μ', '𝔘nicode 😀 ok'),
+  ];
+
+  it('never turn away a text the search finds: every piece of every key, and pieces of two texts at once', () => {
+    for (const text of keys) {
+      const bits = bitsOf(text);
+      const pieces: string[] = [];
+      for (let from = 0; from < text.length; from++) for (let size = 1; size <= 7; size++) pieces.push(text.slice(from, from + size));
+      const queries = [...pieces, ...pieces.slice(0, 200).map((piece, i) => `${piece} ${pieces[pieces.length - 1 - i]}`)];
+      for (const query of queries) {
+        const search = new WordSearch(query);
+        if (search.matches(text)) expect(holdsPairs(bits, 0, search.pairs), `${JSON.stringify(query)} in ${JSON.stringify(text)}`).toBe(true);
+      }
+    }
+  });
+
+  it.each(['12345678000190', '345.678/0001', '12.345.678'])('never turn away a document found by its other form: %j', (query) => {
+    const bare = key('Mercado', documentKey('12345678000190'));
+    const search = new WordSearch(query, true);
+    expect(search.matches(bare)).toBe(true);
+    expect(holdsPairs(bitsOf(bare), 0, search.pairs)).toBe(true);
+  });
+
+  it('turn away most texts that lack a word, without a look at them', () => {
+    const words = ['arroz', 'feijao', 'sabao', 'leite', 'cafe', 'acucar', 'farinha', 'biscoito', 'macarrao', 'oleo'];
+    const misses = words.flatMap((word) => keys.filter((text) => !text.includes(word)).map((text) => ({ word, text })));
+    const turnedAway = misses.filter(({ word, text }) => !holdsPairs(bitsOf(text), 0, new WordSearch(word).pairs));
+    expect(turnedAway.length).toBeGreaterThan(misses.length * 0.8);
+  });
+
+  it.each([
+    ['a', false],
+    ['a b', false],
+    ['ab', true],
+    ['', false],
+  ])('a search of %j has pairs: %s', (query, paired) => expect(new WordSearch(query).hasPairs).toBe(paired));
+
+  it('are read at their offset, leaving the numbers around them alone', () => {
+    const bits = new Int32Array(PAIR_WORDS * 3).fill(-1);
+    pairBits('arroz', bits, PAIR_WORDS);
+    expect([...bits.subarray(PAIR_WORDS, 2 * PAIR_WORDS)]).toEqual([...bitsOf('arroz')]);
+    expect([...bits.subarray(0, PAIR_WORDS), ...bits.subarray(2 * PAIR_WORDS)].every((n) => n === -1)).toBe(true);
   });
 });

@@ -53,6 +53,36 @@ export function documentKey(text: string): string {
   return searchKey(text).replace(DOCUMENT_PUNCTUATION, '');
 }
 
+/** How many 32-bit numbers hold one text's pair bits: 256 bits, so that a key of a hundred pairs still leaves most unset. */
+export const PAIR_WORDS = 8;
+
+/**
+ * Which pairs of neighbouring characters `text` holds, each pair hashed to one of 256 bits, as
+ * `PAIR_WORDS` numbers from `into[at]` on. A text that lacks one of a word's pairs cannot hold
+ * the word, so a search passes over it with a few integer tests instead of a look through its
+ * characters. Pairs share bits: a text with every bit of a word may still lack it, and only
+ * the look decides.
+ */
+export function pairBits(text: string, into: Int32Array, at: number): void {
+  for (let k = 0; k < PAIR_WORDS; k++) into[at + k] = 0;
+  for (let i = 1; i < text.length; i++) {
+    const bit = pairBit(text.charCodeAt(i - 1), text.charCodeAt(i));
+    into[at + (bit >>> 5)] |= 1 << (bit & 31);
+  }
+}
+
+/** The pair's bit, 0 to 255: the top eight bits of a multiplicative hash, which spreads neighbouring letters apart. */
+const pairBit = (first: number, second: number): number => Math.imul((first << 16) | second, 0x9e3779b1) >>> 24;
+
+/** Whether the pair bits at `bits[at]` hold every bit of `wanted` (`WordSearch.pairs`). */
+export function holdsPairs(bits: Int32Array, at: number, wanted: Int32Array): boolean {
+  for (let k = 0; k < PAIR_WORDS; k++) {
+    const w = wanted[k];
+    if ((bits[at + k] & w) !== w) return false;
+  }
+  return true;
+}
+
 /**
  * A typed search as words: it finds a text when each word lies somewhere in it, in any order
  * ("padaria jorge", "cafe 500"), blanks of any number aside. A query of blanks only has no word
@@ -63,6 +93,13 @@ export class WordSearch {
   readonly words: readonly string[];
   /** Each word without its document punctuation, where that differs from the word. */
   private readonly bare: readonly (string | null)[];
+  /**
+   * The pair bits (`pairBits`) that every text it finds holds: those of its words, leaving out
+   * a word that may also be found without its punctuation.
+   */
+  readonly pairs: Int32Array;
+  /** Whether `pairs` has a bit at all (a word of one letter has no pair). */
+  readonly hasPairs: boolean;
 
   constructor(query: string, documents = false) {
     this.words = searchKey(query).split(WORD_BREAK).filter((w) => w !== '');
@@ -71,6 +108,14 @@ export class WordSearch {
       const without = w.replace(DOCUMENT_PUNCTUATION, '');
       return without === w ? null : without;
     });
+    this.pairs = new Int32Array(PAIR_WORDS);
+    const bits = new Int32Array(PAIR_WORDS);
+    this.words.forEach((w, i) => {
+      if (this.bare[i] !== null) return;
+      pairBits(w, bits, 0);
+      for (let k = 0; k < PAIR_WORDS; k++) this.pairs[k] |= bits[k];
+    });
+    this.hasPairs = this.pairs.some((w) => w !== 0);
   }
 
   /** No word to look for: everything passes. */

@@ -3,7 +3,7 @@ import { Result, PlainError } from '../../../../core/data/result';
 import type { ListProgress, Repository } from '../../../../core/data/repository';
 import type { PedidoResumo } from '../../../../core/domain/models/pedido-resumo';
 import { parseIsoDateTime } from '../../../../core/format/iso-date';
-import { DateFilterType, PedidosViewModel, argbToCss } from './pedidos-view-model';
+import { DateFilterType, PedidosViewModel, argbToCss, orderSearch, orderSearchKey } from './pedidos-view-model';
 import { PedidosSortOrder } from './pedidos-sort';
 
 // The view model only reads fields, so plain objects with the record's field names serve.
@@ -370,6 +370,43 @@ describe('search', () => {
     vm.setSearchQuery('silva');
     vm.setFilterType(DateFilterType.week);
     expect(ids(vm.filteredPedidos)).toEqual([1]);
+  });
+});
+
+describe('search over many orders', () => {
+  const names = ['Padaria Silva', 'MERCADO SÃO JOSÉ', 'Silvana Doces', 'Açougue Boi', 'Mercearia Oliveira', 'Bar do Zé'];
+  const cities = ['Rio Claro', 'São Paulo', 'Silvânia', null];
+  const orders = Array.from({ length: 500 }, (_, i) =>
+    pedido(i, {
+      fantasiaCliente: i % 13 === 0 ? null : names[i % names.length],
+      razaoSocialCliente: `${names[(i * 5) % names.length]} LTDA`,
+      codigoPedidoRCA: 1000 + i,
+      cidadeCliente: cities[i % cities.length],
+      codigoCliente: 70 + (i % 40),
+      CNPJCPFCliente: i % 2 === 0 ? `12.345.${String(i).padStart(3, '0')}/0001-90` : `12345${String(i).padStart(3, '0')}000190`,
+      numeroPedidoCliente: i % 7 === 0 ? `PC-${i}` : null,
+    }),
+  );
+  const looked = (query: string) => {
+    const search = orderSearch(query);
+    return orders.filter((p) => search.matches(orderSearchKey(p))).map((p) => p.id).sort((a, b) => a - b);
+  };
+
+  it('keeps exactly what a look at every order keeps, for each key typed, also over a list that arrived in parts', async () => {
+    const repo = new FakeRepository();
+    const vm = new PedidosViewModel(repo);
+    const load = vm.fetchPedidos();
+    const { onRows } = repo.progress[0]!;
+    for (const n of [10, 40, 160, 500]) onRows!(orders.slice(0, n));
+    repo.pending[0](Result.ok(orders));
+    await load;
+    const typed = ['s', 'si', 'sil', 'silv', 'silva', 'silvan', 'silva rio', 'sao', 'sao jose ltda', '12.345.0', '12.345.042/0001', '12345042', '1042', 'pc-7', 'boi 77', 'xyz', 'a', 'ac', 'acou'];
+    for (const query of typed) {
+      vm.setSearchQuery(query);
+      expect(ids(vm.filteredPedidos).sort((a, b) => a - b), query).toEqual(looked(query));
+    }
+    expect(looked('silva rio').length).toBeGreaterThan(0);
+    expect(looked('12.345.042/0001')).toEqual([42]);
   });
 });
 

@@ -12,7 +12,7 @@ import {
 } from '../../../../core/format/iso-date';
 import { formatBrl, isAmount } from '../../../../core/format/number-text';
 import { DEFAULT_SORT_ORDER, PedidosSortOrder, isIdentity, sortPermutation } from './pedidos-sort';
-import { WordSearch, documentKey, searchKey } from '../../../../core/format/search-text';
+import { PAIR_WORDS, WordSearch, documentKey, holdsPairs, pairBits, searchKey } from '../../../../core/format/search-text';
 
 /** The five date filters; the member's value is its index (chip order). */
 export enum DateFilterType {
@@ -71,6 +71,8 @@ interface LoadIndex {
    * word and order. No word holds a NUL, so a word is always found within one text.
    */
   readonly keys: readonly string[];
+  /** Each key's pair bits (`pairBits`), `PAIR_WORDS` numbers per order: most orders are passed over without a look at their key. */
+  readonly pairs: Int32Array;
   /** Each order's `totalPedido`, an absent one as 0: the sum of a filter never reads the records. */
   readonly totals: Float64Array;
 }
@@ -106,9 +108,11 @@ function buildIndex(pedidos: readonly PedidoResumo[], part: LoadIndex | null = n
   const dayKeys = new Int32Array(n);
   const keys: string[] = part === null ? new Array(n) : part.keys.slice(0, from);
   const totals = new Float64Array(n);
+  const pairs = new Int32Array(n * PAIR_WORDS);
   if (part !== null) {
     dayKeys.set(part.dayKeys.subarray(0, from));
     totals.set(part.totals.subarray(0, from));
+    pairs.set(part.pairs.subarray(0, from * PAIR_WORDS));
   }
   // The sibling writes many orders per day with the same date text prefix; a small map
   // from text to key saves most of the parses on a real device.
@@ -127,10 +131,11 @@ function buildIndex(pedidos: readonly PedidoResumo[], part: LoadIndex | null = n
       dayKeys[i] = key;
     }
     keys[i] = orderSearchKey(p);
+    pairBits(keys[i], pairs, i * PAIR_WORDS);
     // An unreadable or infinite total is summed as nothing, as an absent one.
     totals[i] = isAmount(p.totalPedido) ? p.totalPedido : 0;
   }
-  return { dayKeys, keys, totals };
+  return { dayKeys, keys, pairs, totals };
 }
 
 interface SortedLoad {
@@ -181,9 +186,11 @@ function filterPositions(
   search: WordSearch,
   byDay: boolean,
 ): FilterOutcome {
-  const { dayKeys, keys, totals } = index;
+  const { dayKeys, keys, pairs, totals } = index;
   const kept = new Int32Array(from.length);
   const searched = !search.isEmpty;
+  const paired = searched && search.hasPairs;
+  const wanted = search.pairs;
   let count = 0;
   let total = 0.0;
   for (let k = 0; k < from.length; k++) {
@@ -192,6 +199,7 @@ function filterPositions(
       const day = dayKeys[i];
       if (day === NO_DAY || day < start || day > end) continue;
     }
+    if (paired && !holdsPairs(pairs, i * PAIR_WORDS, wanted)) continue;
     if (searched && !search.matches(keys[i])) continue;
     kept[count++] = i;
     total += totals[i];

@@ -5,7 +5,7 @@ import { Produto } from '../../../../core/domain/models/produto';
 import { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import { Regiao } from '../../../../core/domain/models/regiao';
 import type { PictureAnswer, PictureSource } from '../../../data/picture-client';
-import { ProdutosViewModel } from './produtos-view-model';
+import { ProdutosViewModel, produtoSearch, produtoSearchKey } from './produtos-view-model';
 import { pictureCache } from '../../../data/picture-client';
 
 const produto = (codigoProduto: string, fields: Record<string, unknown> = {}): Produto =>
@@ -467,6 +467,34 @@ describe('filteredProdutos while typing', () => {
       expect(vm.filteredProdutos.map((p) => p.codigoProduto), query).toEqual(fresh.filteredProdutos.map((p) => p.codigoProduto));
       expect(vm.filteredProdutos).toBe(vm.filteredProdutos);
     }
+  });
+});
+
+describe('filteredProdutos over a catalogue of many words', () => {
+  // Enough products, words and codes that the index passes over most of them without a look.
+  const words = ['arroz', 'feijão', 'açúcar', 'café', 'óleo', 'sabão', 'leite', 'farinha', 'biscoito', 'macarrão', 'tipo', '1kg', '500g', 'rio claro'];
+  const catalogue = Array.from({ length: 600 }, (_, i) =>
+    produto(`P${i}`, {
+      descricaoProduto: i % 17 === 0 ? null : `${words[i % words.length]} ${words[(i * 7) % words.length]} ${words[(i * 11 + 3) % words.length]}`.toUpperCase(),
+      codigoEAN: i % 3 === 0 ? `7891${i}` : null,
+      referencia: i % 5 === 0 ? `AR${String(i).padStart(4, '0')}` : null,
+      codigoMarca: i % 4 === 0 ? 'Doçura' : null,
+      estoqueGerencial: i % 6 === 0 ? 0 : i,
+    }),
+  );
+  const looked = (query: string) => {
+    const search = produtoSearch(query);
+    return catalogue.filter((p) => (p.estoqueGerencial ?? 0) > 0 && search.matches(produtoSearchKey(p))).map((p) => p.codigoProduto);
+  };
+
+  it('keeps exactly what a look at every product keeps, for each key typed and for searches typed at once', async () => {
+    const { vm } = await loadedWith(catalogue);
+    const typed = ['a', 'ar', 'aro', 'arr', 'arroz', 'arroz t', 'arroz tipo', 'arroz tipo 1', 'rio', 'rio c', 'docura', 'docura cafe', 'ar00', 'ar0010', '7891', '78913', 'acucar 500', 'xyz', 'o', 'ol', 'oleo'];
+    for (const query of typed) {
+      vm.setSearchQuery(query);
+      expect(vm.filteredProdutos.map((p) => p.codigoProduto), query).toEqual(looked(query));
+    }
+    expect(looked('arroz tipo').length).toBeGreaterThan(0);
   });
 });
 

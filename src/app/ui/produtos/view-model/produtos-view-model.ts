@@ -6,7 +6,7 @@ import type { Produto } from '../../../../core/domain/models/produto';
 import type { PlanoPagamento } from '../../../../core/domain/models/plano-pagamento';
 import type { Regiao } from '../../../../core/domain/models/regiao';
 import { formatDdMmYyyyHhMm, parseIsoDateTime } from '../../../../core/format/iso-date';
-import { WordSearch, searchKey } from '../../../../core/format/search-text';
+import { PAIR_WORDS, WordSearch, holdsPairs, pairBits, searchKey } from '../../../../core/format/search-text';
 import { pictureCache, type PictureCache, type PictureSource } from '../../../data/picture-client';
 import { NO_CHOICE_STORE, type ChoiceStore } from '../../../platform/saved-choices';
 import { exportProdutos, type ProdutosExportUi } from './export-produtos';
@@ -20,16 +20,18 @@ import { exportProdutos, type ProdutosExportUi } from './export-produtos';
 interface SearchIndex {
   readonly list: readonly Produto[];
   readonly joined: readonly string[];
+  /** Each key's pair bits (`pairBits`), `PAIR_WORDS` numbers per product: most products are passed over without a look at their key. */
+  readonly pairs: Int32Array;
 }
 
 const JOIN = '\u0000';
 
 function searchIndex(list: readonly Produto[]): SearchIndex {
-  return {
-    list,
-    // Each text folded on its own, as the search always lowered them (a final sigma depends on its neighbours).
-    joined: list.map(produtoSearchKey),
-  };
+  // Each text folded on its own, as the search always lowered them (a final sigma depends on its neighbours).
+  const joined = list.map(produtoSearchKey);
+  const pairs = new Int32Array(joined.length * PAIR_WORDS);
+  for (let i = 0; i < joined.length; i++) pairBits(joined[i], pairs, i * PAIR_WORDS);
+  return { list, joined, pairs };
 }
 
 /** What a search looks through in one product: description, code, EAN, reference and brand. */
@@ -74,6 +76,7 @@ export interface LoadFailure {
 }
 
 const NO_PRODUTOS: readonly Produto[] = Object.freeze([]);
+const NO_PAIRS: Int32Array = new Int32Array(0);
 
 const PRELOAD_COUNT = 10;
 const CACHE_TRIM_ABOVE = 100;
@@ -347,11 +350,14 @@ export class ProdutosViewModel extends ChangeNotifier {
   private filterProdutos(list: readonly Produto[], search: WordSearch, from: Int32Array | null): FilteredProdutos {
     const searched = !search.isEmpty;
     let joined: readonly string[] = [];
+    let pairs = NO_PAIRS;
     if (searched) {
       let index = this._searchIndex;
       if (index === null || index.list !== list || index.joined.length !== list.length) this._searchIndex = index = searchIndex(list);
-      joined = index.joined;
+      ({ joined, pairs } = index);
     }
+    const wanted = search.pairs;
+    const paired = searched && search.hasPairs;
     let stock = this._stockIndex;
     if (stock === null || stock.list !== list || stock.stocked.length !== list.length) this._stockIndex = stock = stockIndex(list);
     const { stocked } = stock;
@@ -361,6 +367,7 @@ export class ProdutosViewModel extends ChangeNotifier {
     for (let k = 0; k < count; k++) {
       const i = from === null ? k : from[k];
       if (stocked[i] === 0) continue;
+      if (paired && !holdsPairs(pairs, i * PAIR_WORDS, wanted)) continue;
       if (searched && !search.matches(joined[i])) continue;
       positions[kept++] = i;
     }

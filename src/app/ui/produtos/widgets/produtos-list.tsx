@@ -247,6 +247,16 @@ const CARD_STYLES = (
 
 const MemoCard = memo(ProdutoCard);
 
+// One element for every build: each key typed on while nothing is found leaves it alone
+// instead of working its styles out again.
+const NOTHING_FOUND = (
+  <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
+    <SearchOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
+    <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 18, fontWeight: 600 }}>Nenhum produto encontrado</Typography>
+    <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>Tente ajustar sua pesquisa</Typography>
+  </Box>
+);
+
 export interface ProdutosListWidgetProps {
   readonly produtos: readonly Produto[];
   readonly searchQuery: string;
@@ -261,16 +271,7 @@ export function ProdutosListWidget({ produtos, searchQuery, onTap, pictures, bui
     (produto: Produto) => <MemoCard produto={produto} build={build} pictures={pictures} onTap={onTap} />,
     [build, pictures, onTap],
   );
-  if (produtos.length === 0 && searchQuery !== '') {
-    return withCardStyles(
-      CARD_STYLES,
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
-        <SearchOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
-        <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 18, fontWeight: 600 }}>Nenhum produto encontrado</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>Tente ajustar sua pesquisa</Typography>
-      </Box>,
-    );
-  }
+  if (produtos.length === 0 && searchQuery !== '') return withCardStyles(CARD_STYLES, NOTHING_FOUND);
   return withCardStyles(
     CARD_STYLES,
     <FlowList

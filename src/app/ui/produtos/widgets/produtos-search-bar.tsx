@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -13,10 +13,22 @@ export interface ProdutosSearchBarWidgetProps {
   readonly setSearchQuery: (text: string) => void;
 }
 
+/** Whether the field holds text: only the clear button reads it, so the field itself is not built again. */
+const HasText = createContext(false);
+
+function ClearButton({ onClear }: { onClear: () => void }) {
+  if (!useContext(HasText)) return null;
+  return (
+    <IconButton aria-label="Limpar busca" size="small" onClick={onClear}>
+      <ClearIcon />
+    </IconButton>
+  );
+}
+
 /**
  * Starts from the stored text, so a screen created later starts with what was typed. The
- * field keeps its own text from there: a keystroke builds the bar again only when the clear
- * button comes or goes.
+ * field keeps its own text from there: a keystroke builds the field again never, and only the
+ * clear button when it comes or goes.
  */
 export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: ProdutosSearchBarWidgetProps) {
   const [scanning, setScanning] = useState(false);
@@ -41,11 +53,7 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
             ),
             endAdornment: (
               <InputAdornment position="end">
-                {hasText && (
-                  <IconButton aria-label="Limpar busca" size="small" onClick={() => setSearchQuery('')}>
-                    <ClearIcon />
-                  </IconButton>
-                )}
+                <ClearButton onClear={() => setSearchQuery('')} />
                 {/* The camera is asked for only on this tap, never before. */}
                 <IconButton aria-label={SCAN_TITLE} title={SCAN_TITLE} edge="end" size="small" onClick={() => setScanning(true)} sx={{ color: 'grey.700' }}>
                   <QrCodeScannerIcon />
@@ -57,7 +65,7 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
         sx={{ '& .MuiOutlinedInput-root': { bgcolor: 'white', borderRadius: '12px' } }}
       />
     ),
-    [hasText, initial, inputRef, setSearchQuery],
+    [initial, inputRef, setSearchQuery],
   );
   const dialog = useMemo(
     () => (
@@ -74,7 +82,7 @@ export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: Produto
   );
   return (
     <>
-      {field}
+      <HasText.Provider value={hasText}>{field}</HasText.Provider>
       {dialog}
     </>
   );
