@@ -72,6 +72,8 @@ const bench: Bench = async ({ device, scratch }) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
     await page.goto(host.url);
     await page.getByTestId('pedido-card').first().waitFor({ timeout: 120_000 });
+    // The first orders show while the rest stream in: the search is typed over the whole list.
+    await page.waitForFunction(() => !document.querySelector('header[aria-busy="true"]'), null, { timeout: 120_000 });
     const loaded = await page.getByTestId('total-pedidos').textContent();
     const field = page.getByPlaceholder('Buscar por cliente, código ou número...');
     const figures: BenchFigure[] = [];
