@@ -20,10 +20,12 @@ import { launchChromium } from './browser';
 /** Lighthouse's convention for a mid-tier phone. */
 export const PHONE_SLOWDOWN = 4;
 /**
- * A short period keeps each pause short: a thread runs 2.5 ms of every 10 ms, so a keystroke
- * waits at most 7.5 ms for its turn instead of the 75 ms a 100 ms period would cost.
+ * A short period keeps each pause short, as a phone's slower core has none: a thread runs
+ * about 1.25 ms of every 5 ms, so a keystroke waits at most 3.75 ms for its turn. With 10 ms,
+ * a key's work that just missed its slice waited 7.5 ms, and a light page's keys took 5 or
+ * 10 ms from one run to the next. The kernel takes no quota below 1 ms, so no share below 20 %.
  */
-const PERIOD_US = 10_000;
+const PERIOD_US = 5_000;
 
 export type Speed = 'desktop' | 'phone';
 
