@@ -147,10 +147,14 @@ interface Prepared {
   /** Result column names (empty for a statement that writes) and the builder of their rows. */
   columns: string[];
   build: RowBuilder | null;
+  /** When it was last used, for the LRU. */
+  used: number;
 }
 
 class Connection implements SqliteConnection {
   private readonly statements = new Map<string, Prepared>();
+  /** The stamp of the last use of a cached statement (see prepare). */
+  private uses = 0;
   private readonly identity: FileIdentity | null;
   /** Iterations still open: better-sqlite3 refuses to close a connection under one. */
   private readonly iterations = new Set<RawBatches>();
@@ -180,19 +184,26 @@ class Connection implements SqliteConnection {
   private prepare(sql: string): Prepared {
     let prepared = this.statements.get(sql);
     if (prepared) {
-      // Map order doubles as recency order for the small LRU.
-      this.statements.delete(sql);
-      this.statements.set(sql, prepared);
+      // A stamp, not a move to the Map's end: deleting and setting again cost more than a
+      // six-row read's own conversion. Only an eviction looks for the oldest.
+      prepared.used = ++this.uses;
       return prepared;
     }
     const statement = this.db.prepare(sql);
     // A cached reading statement stays in raw mode (arrays): every read here wants arrays.
     if (statement.reader) statement.raw(true);
-    prepared = { statement, columns: statement.reader ? statement.columns().map((c) => c.name) : [], build: null };
+    prepared = { statement, columns: statement.reader ? statement.columns().map((c) => c.name) : [], build: null, used: ++this.uses };
     this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next().value as string;
-      this.statements.delete(oldest);
+      let oldest: string | undefined;
+      let stamp = Infinity;
+      for (const [key, entry] of this.statements) {
+        if (entry.used < stamp) {
+          stamp = entry.used;
+          oldest = key;
+        }
+      }
+      this.statements.delete(oldest as string);
     }
     return prepared;
   }
