@@ -235,7 +235,8 @@ export class QueryDataSource {
       const columns = [...batches.columns, ...derived.map((d) => d.field)];
       const sources = derived.map((d) => d.from.map((column) => batches.columns.indexOf(column)));
       const writer = list.codec.cellWriter(columns);
-      const mender = rowMender(list.codec, columns);
+      // Made for the first odd row only: most loads have none, and a small list's call would pay it.
+      let mender: ReturnType<typeof rowMender> | null = null;
       const keyCell = columns.lastIndexOf(list.key);
       const odd = this.oddValues(list);
       const write = (row: unknown[]): unknown[] => {
@@ -244,7 +245,7 @@ export class QueryDataSource {
           return writer.write(row);
         } catch (error) {
           const key = row[keyCell];
-          const found = mender(row);
+          const found = (mender ??= rowMender(list.codec, columns))(row);
           if (found === null || found.length === 0) throw error;
           odd.note(key, found);
           return writer.write(row);

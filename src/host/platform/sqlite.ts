@@ -84,6 +84,9 @@ async function whenFreeAgain<T>(attempt: () => T, busy: unknown): Promise<T> {
   }
 }
 const STATEMENT_CACHE_SIZE = 64;
+/** SQL texts whose ended iterations keep their statements, and statements kept per text. */
+const IDLE_SQL_LIMIT = 16;
+const IDLE_PER_SQL = 4;
 
 function bindable(value: SqlParam): bigint | number | string | Buffer | null {
   // better-sqlite3 binds every JS number as REAL; an order code must bind as INTEGER.
@@ -156,6 +159,8 @@ class Connection implements SqliteConnection {
   /** The stamp of the last use of a cached statement (see prepare). */
   private uses = 0;
   private readonly identity: FileIdentity | null;
+  /** Statements of ended iterations, per SQL, for queryBatches to take again. */
+  private readonly idle = new Map<string, Array<{ readonly statement: Database.Statement; readonly columns: string[] }>>();
   /** Iterations still open: better-sqlite3 refuses to close a connection under one. */
   private readonly iterations = new Set<RawBatches>();
 
@@ -178,6 +183,7 @@ class Connection implements SqliteConnection {
     forget(this);
     for (const iteration of [...this.iterations]) iteration.close();
     this.statements.clear();
+    this.idle.clear();
     if (this.db.open) this.db.close();
   }
 
@@ -264,13 +270,17 @@ class Connection implements SqliteConnection {
 
   private batchesNow(sql: string, params: readonly SqlParam[] | undefined, size: number): RawBatches {
     // A statement of its own, not the cached one: better-sqlite3 locks a statement while it
-    // iterates, and a second request for the same list would find it busy.
-    const statement = this.db.prepare(sql);
+    // iterates, and a second request for the same list would find it busy. One that an ended
+    // iteration gave back is taken again, with its column names: preparing and asking for the
+    // names cost three times a small list's whole read.
+    const kept = this.idle.get(sql)?.pop();
+    const statement = kept?.statement ?? this.db.prepare(sql);
     if (!statement.reader) throw new TypeError('queryBatches: a instrução não devolve linhas');
     statement.raw(true);
-    const columns = statement.columns().map((c) => c.name);
+    const columns = kept?.columns ?? statement.columns().map((c) => c.name);
     const bound = bindAll(params);
     const iterations = this.iterations;
+    const giveBack = (): void => this.giveBack(sql, statement, columns);
     let iterator: IterableIterator<SqlValue[]> | null = null;
     let started = false;
     let done = false;
@@ -282,6 +292,7 @@ class Connection implements SqliteConnection {
         iterations.delete(batches);
         iterator?.return?.();
         iterator = null;
+        giveBack();
       },
       next: () =>
         whenFree(() => {
@@ -310,6 +321,23 @@ class Connection implements SqliteConnection {
     };
     iterations.add(batches);
     return batches;
+  }
+
+  /**
+   * Keeps an iteration's statement, once ended, for the next iteration of the same SQL. Only
+   * SQL without a "*" is kept: its result columns are fixed by its text, where a "SELECT *"
+   * over a table altered since would step wider rows than the names kept with it.
+   */
+  private giveBack(sql: string, statement: Database.Statement, columns: string[]): void {
+    if (!this.db.open || statement.busy || sql.includes('*')) return;
+    let idle = this.idle.get(sql);
+    if (idle === undefined) {
+      // A few lists are read in batches again and again; a stream of other SQL only takes turns.
+      if (this.idle.size >= IDLE_SQL_LIMIT) this.idle.delete(this.idle.keys().next().value as string);
+      idle = [];
+      this.idle.set(sql, idle);
+    }
+    if (idle.length < IDLE_PER_SQL) idle.push({ statement, columns });
   }
 
   execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
