@@ -72,18 +72,28 @@ export class LocalDatabase {
     return this.log;
   }
 
-  async database(): Promise<SqliteConnection> {
-    this.log('[LocalDatabase] Acessando instância do banco de dados...');
-    // Overlapping callers share one opening: two openings of the shared connection would both
-    // find "dados" unattached before either ATTACH ran, and the second ATTACH would fail.
-    if (this.opening) return this.opening;
-    const cached = this.cached;
-    // A file deleted or swapped under us (the sibling restoring a backup) counts as closed:
-    // the old handle would keep reading the unlinked file.
-    if (cached && cached.isOpen && !cached.fileReplaced() && !this.dadosReplaced()) {
-      this.log('[LocalDatabase] Banco já inicializado e aberto.');
-      return cached;
+  database(): Promise<SqliteConnection> {
+    // No async frame around the usual answer, the connection as it is: with the two checks
+    // below it was most of what a small read adds. A throw still reaches the caller rejected.
+    try {
+      this.log('[LocalDatabase] Acessando instância do banco de dados...');
+      // Overlapping callers share one opening: two openings of the shared connection would both
+      // find "dados" unattached before either ATTACH ran, and the second ATTACH would fail.
+      if (this.opening) return this.opening;
+      const cached = this.cached;
+      // A file deleted or swapped under us (the sibling restoring a backup) counts as closed:
+      // the old handle would keep reading the unlinked file. Checked on every call.
+      if (cached && cached.isOpen && !cached.fileReplaced() && !this.dadosReplaced()) {
+        this.log('[LocalDatabase] Banco já inicializado e aberto.');
+        return Promise.resolve(cached);
+      }
+      return this.opened(cached);
+    } catch (error) {
+      return Promise.reject(error);
     }
+  }
+
+  private async opened(cached: SqliteConnection | null): Promise<SqliteConnection> {
     const opening = this.reopen(cached);
     this.opening = opening;
     try {

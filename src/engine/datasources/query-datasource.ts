@@ -103,19 +103,27 @@ interface Derived {
   readonly from: readonly string[];
   /** From the cells of `row` at `cells`, one per column of `from`: a list's rows are not copied for it. */
   readonly make: (row: readonly unknown[], cells: readonly number[]) => unknown;
+  /** The same from a row map that has the columns of `from`. */
+  readonly fromMap: (row: JsonMap) => unknown;
 }
 
-const enderecoDe = (field: string, prefixo: string): Derived => ({
-  field,
-  from: ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`),
-  make: (row, cells) => enderecoLinha(row[cells[0]], row[cells[1]], row[cells[2]], row[cells[3]], row[cells[4]], row[cells[5]], row[cells[6]]),
-});
+const enderecoDe = (field: string, prefixo: string): Derived => {
+  const [a, b, c, d, e, f, g] = ENDERECO_PARTES.map((parte) => `${prefixo}_${parte}`);
+  return {
+    field,
+    from: [a, b, c, d, e, f, g],
+    make: (row, cells) => enderecoLinha(row[cells[0]], row[cells[1]], row[cells[2]], row[cells[3]], row[cells[4]], row[cells[5]], row[cells[6]]),
+    fromMap: (row) => enderecoLinha(row[a], row[b], row[c], row[d], row[e], row[f], row[g]),
+  };
+};
 
-/** A row map with its derived fields, for the rows of a statement that has their columns. */
-function withDerived(list: ListRecord<unknown>, row: JsonMap): JsonMap {
-  if (list.derived === undefined) return row;
-  for (const d of list.derived) if (d.from[0] in row) row[d.field] = d.make(d.from.map((column) => row[column]), d.from.map((_, i) => i));
-  return row;
+/**
+ * The derived fields that the rows of a statement have the columns for, judged on its first
+ * row: a statement's rows all have the same columns.
+ */
+function derivedOf(list: ListRecord<unknown>, rows: readonly JsonMap[]): readonly Derived[] {
+  if (list.derived === undefined || rows.length === 0) return [];
+  return list.derived.filter((d) => d.from[0] in rows[0]);
 }
 
 const RESUMO: ListRecord<PedidoResumo> = {
@@ -159,7 +167,13 @@ function readRecord<R>(list: ListRecord<R>, row: JsonMap, odd: OddValueLog): R {
 }
 
 function readRecords<R>(list: ListRecord<R>, rows: readonly JsonMap[], odd: OddValueLog): R[] {
-  const records = rows.map((row) => readRecord(list, withDerived(list as ListRecord<unknown>, row), odd));
+  const derived = derivedOf(list as ListRecord<unknown>, rows);
+  const records: R[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let d = 0; d < derived.length; d++) row[derived[d].field] = derived[d].fromMap(row);
+    records[r] = readRecord(list, row, odd);
+  }
   odd.done();
   return records;
 }
@@ -221,7 +235,8 @@ export class QueryDataSource {
       const columns = [...batches.columns, ...derived.map((d) => d.field)];
       const sources = derived.map((d) => d.from.map((column) => batches.columns.indexOf(column)));
       const writer = list.codec.cellWriter(columns);
-      const mender = rowMender(list.codec, columns);
+      // Made for the first odd row only: most loads have none, and a small list's call would pay it.
+      let mender: ReturnType<typeof rowMender> | null = null;
       const keyCell = columns.lastIndexOf(list.key);
       const odd = this.oddValues(list);
       const write = (row: unknown[]): unknown[] => {
@@ -230,7 +245,7 @@ export class QueryDataSource {
           return writer.write(row);
         } catch (error) {
           const key = row[keyCell];
-          const found = mender(row);
+          const found = (mender ??= rowMender(list.codec, columns))(row);
           if (found === null || found.length === 0) throw error;
           odd.note(key, found);
           return writer.write(row);

@@ -275,6 +275,32 @@ describe('rows in batches', () => {
     await db.execute('DELETE FROM n');
   });
 
+  it('takes an ended iteration\'s statement again, with its own parameters, beside one still running', async () => {
+    const db = await numbers(6);
+    const sql = 'SELECT i FROM n WHERE i > ? ORDER BY i';
+    expect((await drain(await db.queryBatches(sql, [4], 10))).rows).toEqual([[5n], [6n]]);
+    const early = await db.queryBatches(sql, [0], 1);
+    expect(await early.next()).toEqual([[1n]]);
+    early.close();
+    const [a, b] = [await db.queryBatches(sql, [3], 10), await db.queryBatches(sql, [5], 10)];
+    expect(await a.next()).toEqual([[4n], [5n], [6n]]);
+    expect((await drain(b)).rows).toEqual([[6n]]);
+    expect(await a.next()).toEqual([]);
+    await db.execute('DELETE FROM n');
+  });
+
+  it('names the columns of a "SELECT *" again after its table gained a column between two iterations', async () => {
+    const db = await numbers(1);
+    const first = await db.queryBatches('SELECT * FROM n', [], 10);
+    expect(first.columns).toEqual(['i', 'r', 't', 'b']);
+    await drain(first);
+    await db.execute('ALTER TABLE n ADD COLUMN x');
+    await db.execute("UPDATE n SET x = 'novo'");
+    const again = await db.queryBatches('SELECT * FROM n', [], 10);
+    expect(again.columns).toEqual(['i', 'r', 't', 'b', 'x']);
+    expect((await drain(again)).rows).toEqual([[1n, 1, 'n1', new Uint8Array([1, 2]), 'novo']]);
+  });
+
   it('closes the connection with an iteration left open, which then fails', async () => {
     const db = await numbers(6);
     const batches = await db.queryBatches('SELECT i FROM n', [], 2);

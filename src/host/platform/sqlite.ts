@@ -55,23 +55,38 @@ export class DatabaseLockedError extends Error {
  * timeout 0) and the pauses between attempts are timers. An attempt that fails busy has not
  * changed anything, so it can be run again as it is.
  */
-async function whenFree<T>(attempt: () => T): Promise<T> {
+function whenFree<T>(attempt: () => T): Promise<T> {
+  // The first attempt runs here and now, with no async frame of its own: most calls meet no
+  // lock, and a six-row read is short enough for that frame to show.
+  try {
+    return Promise.resolve(attempt());
+  } catch (error) {
+    return isBusy(error) ? whenFreeAgain(attempt, error) : Promise.reject(error);
+  }
+}
+
+/** whenFree's attempts after the first failed busy with `busy`. */
+async function whenFreeAgain<T>(attempt: () => T, busy: unknown): Promise<T> {
   let started: number | undefined;
   let wait = 1;
   for (;;) {
+    started ??= lockClock.now();
+    const waited = lockClock.now() - started;
+    if (waited >= BUSY_TIMEOUT_MS) throw new DatabaseLockedError(waited, busy);
+    await lockClock.pause(Math.min(wait, BUSY_TIMEOUT_MS - waited));
+    wait = Math.min(wait * 2, BUSY_PAUSE_MAX_MS);
     try {
       return attempt();
     } catch (error) {
       if (!isBusy(error)) throw error;
-      started ??= lockClock.now();
-      const waited = lockClock.now() - started;
-      if (waited >= BUSY_TIMEOUT_MS) throw new DatabaseLockedError(waited, error);
-      await lockClock.pause(Math.min(wait, BUSY_TIMEOUT_MS - waited));
-      wait = Math.min(wait * 2, BUSY_PAUSE_MAX_MS);
+      busy = error;
     }
   }
 }
 const STATEMENT_CACHE_SIZE = 64;
+/** SQL texts whose ended iterations keep their statements, and statements kept per text. */
+const IDLE_SQL_LIMIT = 16;
+const IDLE_PER_SQL = 4;
 
 function bindable(value: SqlParam): bigint | number | string | Buffer | null {
   // better-sqlite3 binds every JS number as REAL; an order code must bind as INTEGER.
@@ -129,11 +144,23 @@ function rowBuilder(columns: readonly string[]): RowBuilder {
   return build;
 }
 
+/** A cached statement and what its reads need, made once: asking better-sqlite3 for the columns costs more than a six-row read. */
+interface Prepared {
+  readonly statement: Database.Statement;
+  /** Result column names (empty for a statement that writes) and the builder of their rows. */
+  columns: string[];
+  build: RowBuilder | null;
+  /** When it was last used, for the LRU. */
+  used: number;
+}
+
 class Connection implements SqliteConnection {
-  private readonly statements = new Map<string, Database.Statement>();
-  /** Result column names per cached statement: asking better-sqlite3 costs more than a six-row read. */
-  private readonly columnNames = new WeakMap<Database.Statement, string[]>();
+  private readonly statements = new Map<string, Prepared>();
+  /** The stamp of the last use of a cached statement (see prepare). */
+  private uses = 0;
   private readonly identity: FileIdentity | null;
+  /** Statements of ended iterations, per SQL, for queryBatches to take again. */
+  private readonly idle = new Map<string, Array<{ readonly statement: Database.Statement; readonly columns: string[] }>>();
   /** Iterations still open: better-sqlite3 refuses to close a connection under one. */
   private readonly iterations = new Set<RawBatches>();
 
@@ -156,24 +183,48 @@ class Connection implements SqliteConnection {
     forget(this);
     for (const iteration of [...this.iterations]) iteration.close();
     this.statements.clear();
+    this.idle.clear();
     if (this.db.open) this.db.close();
   }
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (statement) {
-      // Map order doubles as recency order for the small LRU.
-      this.statements.delete(sql);
-      this.statements.set(sql, statement);
-      return statement;
+  private prepare(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (prepared) {
+      // A stamp, not a move to the Map's end: deleting and setting again cost more than a
+      // six-row read's own conversion. Only an eviction looks for the oldest.
+      prepared.used = ++this.uses;
+      return prepared;
     }
-    statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
+    const statement = this.db.prepare(sql);
+    // A cached reading statement stays in raw mode (arrays): every read here wants arrays.
+    if (statement.reader) statement.raw(true);
+    prepared = { statement, columns: statement.reader ? statement.columns().map((c) => c.name) : [], build: null, used: ++this.uses };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next().value as string;
-      this.statements.delete(oldest);
+      let oldest: string | undefined;
+      let stamp = Infinity;
+      for (const [key, entry] of this.statements) {
+        if (entry.used < stamp) {
+          stamp = entry.used;
+          oldest = key;
+        }
+      }
+      this.statements.delete(oldest as string);
     }
-    return statement;
+    return prepared;
+  }
+
+  /** The arrays of a reading statement, with the columns they follow. */
+  private arraysOf(prepared: Prepared, params: readonly SqlParam[] | undefined): SqlValue[][] {
+    // A call with no parameters skips the spread: V8's spread call shows on a six-row read.
+    const arrays = (params === undefined || params.length === 0 ? prepared.statement.all() : prepared.statement.all(...bindAll(params))) as SqlValue[][];
+    // A "SELECT *" over a table altered since (SQLite re-prepares it) gives another width.
+    if (arrays.length > 0 && arrays[0].length !== prepared.columns.length) {
+      prepared.columns = prepared.statement.columns().map((c) => c.name);
+      prepared.build = null;
+    }
+    for (let r = 0; r < arrays.length; r += 1) plainValues(arrays[r]);
+    return arrays;
   }
 
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
@@ -181,34 +232,18 @@ class Connection implements SqliteConnection {
   }
 
   private queryNow(sql: string, params?: readonly SqlParam[]): SqlRow[] {
-    const statement = this.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...bindAll(params));
+    const prepared = this.prepare(sql);
+    if (!prepared.statement.reader) {
+      prepared.statement.run(...bindAll(params));
       return [];
-    }
-    let columns = this.columnNames.get(statement);
-    if (columns === undefined) {
-      columns = statement.columns().map((c) => c.name);
-      this.columnNames.set(statement, columns);
     }
     // better-sqlite3 builds each row object property by property from C++; reading arrays and
     // building the objects here takes half the time at 30,000 rows of 38 columns. A name
     // given twice keeps its last value, as better-sqlite3's own objects do.
-    statement.raw(true);
-    let arrays: SqlValue[][];
-    try {
-      arrays = statement.all(...bindAll(params)) as SqlValue[][];
-    } finally {
-      statement.raw(false);
-    }
-    // A "SELECT *" over a table altered since (SQLite re-prepares it) gives another width.
-    if (arrays.length > 0 && arrays[0].length !== columns.length) {
-      columns = statement.columns().map((c) => c.name);
-      this.columnNames.set(statement, columns);
-    }
-    const build = rowBuilder(columns);
+    const arrays = this.arraysOf(prepared, params);
+    const build = (prepared.build ??= rowBuilder(prepared.columns));
     const rows: SqlRow[] = new Array(arrays.length);
-    for (let r = 0; r < arrays.length; r += 1) rows[r] = build(plainValues(arrays[r]));
+    for (let r = 0; r < arrays.length; r += 1) rows[r] = build(arrays[r]);
     return rows;
   }
 
@@ -217,20 +252,16 @@ class Connection implements SqliteConnection {
   }
 
   private queryRawNow(sql: string, params?: readonly SqlParam[]): RawRows {
-    const statement = this.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...bindAll(params));
+    const prepared = this.prepare(sql);
+    if (!prepared.statement.reader) {
+      prepared.statement.run(...bindAll(params));
       return { columns: [], rows: [] };
     }
-    const columns = statement.columns().map((c) => c.name);
-    statement.raw(true);
-    try {
-      const rows = statement.all(...bindAll(params)) as SqlValue[][];
-      for (const row of rows) plainValues(row);
-      return { columns, rows };
-    } finally {
-      statement.raw(false);
-    }
+    // Asked afresh: a caller of this one reads the names even when no row comes back.
+    const columns = prepared.statement.columns().map((c) => c.name);
+    const rows = prepared.statement.all(...bindAll(params)) as SqlValue[][];
+    for (const row of rows) plainValues(row);
+    return { columns, rows };
   }
 
   queryBatches(sql: string, params: readonly SqlParam[] | undefined, batchSize: number): Promise<RawBatches> {
@@ -239,13 +270,17 @@ class Connection implements SqliteConnection {
 
   private batchesNow(sql: string, params: readonly SqlParam[] | undefined, size: number): RawBatches {
     // A statement of its own, not the cached one: better-sqlite3 locks a statement while it
-    // iterates, and a second request for the same list would find it busy.
-    const statement = this.db.prepare(sql);
+    // iterates, and a second request for the same list would find it busy. One that an ended
+    // iteration gave back is taken again, with its column names: preparing and asking for the
+    // names cost three times a small list's whole read.
+    const kept = this.idle.get(sql)?.pop();
+    const statement = kept?.statement ?? this.db.prepare(sql);
     if (!statement.reader) throw new TypeError('queryBatches: a instrução não devolve linhas');
     statement.raw(true);
-    const columns = statement.columns().map((c) => c.name);
+    const columns = kept?.columns ?? statement.columns().map((c) => c.name);
     const bound = bindAll(params);
     const iterations = this.iterations;
+    const giveBack = (): void => this.giveBack(sql, statement, columns);
     let iterator: IterableIterator<SqlValue[]> | null = null;
     let started = false;
     let done = false;
@@ -257,6 +292,7 @@ class Connection implements SqliteConnection {
         iterations.delete(batches);
         iterator?.return?.();
         iterator = null;
+        giveBack();
       },
       next: () =>
         whenFree(() => {
@@ -287,9 +323,26 @@ class Connection implements SqliteConnection {
     return batches;
   }
 
+  /**
+   * Keeps an iteration's statement, once ended, for the next iteration of the same SQL. Only
+   * SQL without a "*" is kept: its result columns are fixed by its text, where a "SELECT *"
+   * over a table altered since would step wider rows than the names kept with it.
+   */
+  private giveBack(sql: string, statement: Database.Statement, columns: string[]): void {
+    if (!this.db.open || statement.busy || sql.includes('*')) return;
+    let idle = this.idle.get(sql);
+    if (idle === undefined) {
+      // A few lists are read in batches again and again; a stream of other SQL only takes turns.
+      if (this.idle.size >= IDLE_SQL_LIMIT) this.idle.delete(this.idle.keys().next().value as string);
+      idle = [];
+      this.idle.set(sql, idle);
+    }
+    if (idle.length < IDLE_PER_SQL) idle.push({ statement, columns });
+  }
+
   execute(sql: string, params?: readonly SqlParam[]): Promise<void> {
     return whenFree(() => {
-      const statement = this.prepare(sql);
+      const { statement } = this.prepare(sql);
       if (statement.reader) statement.all(...bindAll(params));
       else statement.run(...bindAll(params));
     });

@@ -165,6 +165,8 @@ const nullText =
     value === null ? 'null' : show(value);
 
 const ABSENT = 'v === undefined || v === null';
+/** anyText of an INTEGER, inline: the sibling keeps many codes and terms as INTEGER. */
+const BIGINT_TEXT = 'typeof v === "bigint" ? String(v)';
 const SAFE_BIGINT = 'typeof v === "bigint" && v <= 9007199254740991n && v >= -9007199254740991n';
 
 /** Integer that may be absent. */
@@ -225,7 +227,7 @@ export function textOr(fallback: string): FieldKind<string> {
 export function anyTextOr(fallback: string): FieldKind<string> {
   return {
     read: (v) => (v === undefined || v === null ? fallback : anyText(v)),
-    fast: `typeof v === "string" ? v : SLOW`,
+    fast: `typeof v === "string" ? v : ${BIGINT_TEXT} : SLOW`,
     text: (v) => v,
   };
 }
@@ -233,7 +235,7 @@ export function anyTextOr(fallback: string): FieldKind<string> {
 /** Text that may be absent; a present value of any kind is taken as its text form. */
 export const ANY_TEXT: FieldKind<string | null> = {
   read: (v) => (v === undefined || v === null ? null : anyText(v)),
-  fast: `typeof v === "string" ? v : ${ABSENT} ? null : SLOW`,
+  fast: `typeof v === "string" ? v : ${BIGINT_TEXT} : ${ABSENT} ? null : SLOW`,
   text: (v) => (v === null ? 'null' : v),
 };
 
