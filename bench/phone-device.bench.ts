@@ -20,6 +20,8 @@ import { ratioFigure, type Bench, type BenchFigure } from './types';
 
 const OPEN_ROUNDS = 3;
 const REFRESHES = 10;
+/** Pairs of loads, at 50,000 and at 200,000 orders, behind the load's growth. */
+const GROWTH_ROUNDS = 3;
 const TARGET = { firstScreen: 0.35, heapAfterRefreshes: 1.2, growth: 4.5 };
 const SIZES = { small: 50_000, large: 200_000 } as const;
 const MIB = 1024 * 1024;
@@ -238,6 +240,16 @@ const bench: Bench = async ({ device, scratch }) => {
         await big.page.context().close();
         say(`${big.loaded.opened.count} pedidos: counted in ${big.loaded.opened.whole.toFixed(0)} ms, heap ${mib(big.loaded.heap)}, tab ${mib(big.loaded.tab.own)} of its own`);
         if (big.loaded.opened.count !== SIZES.large) throw new Error(`dispositivo grande com ${big.loaded.opened.count} pedidos`);
+        // The load's time from a few alternating pairs of fresh tabs: one pair is one sample of a shared machine.
+        const wholes = { small: [small.loaded.opened.whole], large: [big.loaded.opened.whole] };
+        for (let round = 1; round < GROWTH_ROUNDS; round++) {
+          for (const [size, storage] of [['small', device], ['large', large]] as const) {
+            const again = await loadAlone(slowed.browser, served.url, storage);
+            await again.page.context().close();
+            wholes[size].push(again.loaded.opened.whole);
+          }
+        }
+        say(`whole list counted: ${wholes.small.map((ms) => ms.toFixed(0)).join('/')} ms at ${SIZES.small}, ${wholes.large.map((ms) => ms.toFixed(0)).join('/')} ms at ${SIZES.large}`);
         const heapRatio = heapAfter / small.loaded.heap;
         figures.push(
           {
@@ -265,17 +277,17 @@ const bench: Bench = async ({ device, scratch }) => {
           },
           ...(
             [
-              ['folder picked to the whole list counted', small.loaded.opened.whole, big.loaded.opened.whole, 'ms', 1],
-              ["the tab's own memory after the first load", small.loaded.tab.own / MIB, big.loaded.tab.own / MIB, 'MiB', 1],
-              ["the page's JS heap (collected) after the first load", small.loaded.heap / MIB, big.loaded.heap / MIB, 'MiB', 1],
+              ['folder picked to the whole list counted', wholes.small, wholes.large, 'ms', `${GROWTH_ROUNDS} alternating pairs of fresh tabs, each alone in the browser`],
+              ["the tab's own memory after the first load", [small.loaded.tab.own / MIB], [big.loaded.tab.own / MIB], 'MiB', 'one fresh tab each, alone in the browser'],
+              ["the page's JS heap (collected) after the first load", [small.loaded.heap / MIB], [big.loaded.heap / MIB], 'MiB', 'one fresh tab each, alone in the browser'],
             ] as const
-          ).map(([what, at50, at200, unit]) =>
+          ).map(([what, at50, at200, unit, how]) =>
             ratioFigure({
               name: `device: ${what}, ${SIZES.large} / ${SIZES.small} pedidos`,
               max: TARGET.growth,
-              baseline: { label: `${SIZES.small} pedidos`, unit, runs: [at50] },
-              project: { label: `${SIZES.large} pedidos`, unit, runs: [at200] },
-              detail: 'desktop speed; one fresh tab each, alone in the browser',
+              baseline: { label: `${SIZES.small} pedidos`, unit, runs: [...at50] },
+              project: { label: `${SIZES.large} pedidos`, unit, runs: [...at200] },
+              detail: `desktop speed; ${how}`,
             }),
           ),
         );
