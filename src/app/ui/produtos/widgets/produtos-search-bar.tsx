@@ -27,7 +27,7 @@ function ClearButton({ onClear }: { onClear: () => void }) {
 
 /**
  * Starts from the stored text, so a screen created later starts with what was typed. The
- * field keeps its own text from there: a keystroke builds the field again never, and only the
+ * field keeps its own text from there: a keystroke never builds the field again, only the
  * clear button when it comes or goes.
  */
 export function ProdutosSearchBarWidget({ searchQuery, setSearchQuery }: ProdutosSearchBarWidgetProps) {
