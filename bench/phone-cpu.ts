@@ -40,6 +40,8 @@ export interface SlowedBrowser {
   readonly speed: Speed;
   /** The arithmetic's times in this browser, the reference a phone's browser is tuned against. */
   readonly spin: SpinTimes;
+  /** The desktop browser's times this one was tuned against (its own at desktop speed). */
+  readonly reference: SpinTimes;
   /** How many times slower than the desktop browser the arithmetic ran, on the page and in a Worker. */
   readonly slowdown: SpinTimes;
   /** The share of one core each thread of the browser got in the end (1 at desktop speed). */
@@ -218,7 +220,7 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
   if (speed === 'desktop') {
     const browser = await launchChromium();
     const spin = await spinTimes(browser);
-    return { browser, speed, spin, slowdown: { page: 1, worker: 1 }, share: 1, close: () => browser.close() };
+    return { browser, speed, spin, reference: spin, slowdown: { page: 1, worker: 1 }, share: 1, close: () => browser.close() };
   }
   if (!reference) throw new Error('a velocidade de celular precisa da medida do navegador de desktop');
   const group = await PhoneGroup.create();
@@ -241,6 +243,7 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
       browser: tuned,
       speed,
       spin,
+      reference,
       slowdown: { page: spin.page / reference.page, worker: spin.worker / reference.worker },
       share,
       close: async () => {
@@ -252,6 +255,23 @@ export async function launchAt(speed: Speed, scratch: string, reference?: SpinTi
     await browser?.close();
     await group.remove();
     throw error;
+  }
+}
+
+/**
+ * The desktop browser, then the one slowed to a phone and tuned against it, one at a time:
+ * each is closed when the loop goes on to the next one or leaves, a failure included.
+ */
+export async function* bothSpeeds(scratch: string): AsyncGenerator<SlowedBrowser> {
+  let reference: SpinTimes | undefined;
+  for (const speed of ['desktop', 'phone'] as Speed[]) {
+    const slowed = await launchAt(speed, scratch, reference);
+    reference ??= slowed.spin;
+    try {
+      yield slowed;
+    } finally {
+      await slowed.close();
+    }
   }
 }
 

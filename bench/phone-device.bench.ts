@@ -13,7 +13,7 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { ensureDeviceBuild, serveDevice } from '../scripts/serve-device.mjs';
-import { launchAt, speedText, type SlowedBrowser, type Speed } from './phone-cpu';
+import { bothSpeeds, speedText, type SlowedBrowser } from './phone-cpu';
 import { residentBytes } from './process-memory';
 import { ensureSizedDevice } from './sized-device';
 import { ratioFigure, type Bench, type BenchFigure } from './types';
@@ -207,93 +207,86 @@ const bench: Bench = async ({ device, scratch }) => {
   const large = await ensureSizedDevice(SIZES.large, say);
   const served = await serveDevice({ port: 0 });
   const figures: BenchFigure[] = [];
-  let reference: SlowedBrowser['spin'] | undefined;
   try {
-    for (const speed of ['desktop', 'phone'] as Speed[]) {
-      const slowed = await launchAt(speed, scratch, reference);
-      reference ??= slowed.spin;
-      try {
-        figures.push(await openFigure(slowed, served.url, device));
-        if (speed !== 'desktop') {
-          figures.push({
-            name: 'phone (4×): the same arithmetic on the page / in a dedicated Worker, against the desktop browser',
-            value: slowed.slowdown.worker,
-            unit: '×',
-            target: 'report',
-            ok: true,
-            baseline: { label: 'desktop, Worker', value: reference.worker, unit: 'ms' },
-            project: { label: 'phone, Worker', value: slowed.spin.worker, unit: 'ms' },
-            detail: `${speedText(slowed)}; on the page ${reference.page.toFixed(0)} → ${slowed.spin.page.toFixed(0)} ms`,
-          });
-          continue;
-        }
-        // Memory, at desktop speed: one tab at a time, so the renderer is that tab's alone.
-        const small = await loadAlone(slowed.browser, served.url, device);
-        const count = small.loaded.opened.count;
-        for (let i = 0; i < REFRESHES; i++) await refresh(small.page, count);
-        const heapAfter = await collectedHeap(small.page);
-        const tabAfter = await tabResident(slowed.browser);
-        const cacheAfter = await blockCache(small.page);
-        await small.page.context().close();
-        say(`heap ${mib(small.loaded.heap)} → ${mib(heapAfter)} after ${REFRESHES} refreshes; tab ${mib(small.loaded.tab.own)} → ${mib(tabAfter.own)} of its own`);
-        const big = await loadAlone(slowed.browser, served.url, large);
-        await big.page.context().close();
-        say(`${big.loaded.opened.count} pedidos: counted in ${big.loaded.opened.whole.toFixed(0)} ms, heap ${mib(big.loaded.heap)}, tab ${mib(big.loaded.tab.own)} of its own`);
-        if (big.loaded.opened.count !== SIZES.large) throw new Error(`dispositivo grande com ${big.loaded.opened.count} pedidos`);
-        // The load's time from a few alternating pairs of fresh tabs: one pair is one sample of a shared machine.
-        const wholes = { small: [small.loaded.opened.whole], large: [big.loaded.opened.whole] };
-        for (let round = 1; round < GROWTH_ROUNDS; round++) {
-          for (const [size, storage] of [['small', device], ['large', large]] as const) {
-            const again = await loadAlone(slowed.browser, served.url, storage);
-            await again.page.context().close();
-            wholes[size].push(again.loaded.opened.whole);
-          }
-        }
-        say(`whole list counted: ${wholes.small.map((ms) => ms.toFixed(0)).join('/')} ms at ${SIZES.small}, ${wholes.large.map((ms) => ms.toFixed(0)).join('/')} ms at ${SIZES.large}`);
-        const heapRatio = heapAfter / small.loaded.heap;
-        figures.push(
-          {
-            name: `device: the page's JS heap (collected) after ${REFRESHES} "Atualizar" / after the first load, ${count} pedidos`,
-            value: heapRatio,
-            unit: '×',
-            target: `≤ ${TARGET.heapAfterRefreshes}×`,
-            ok: heapRatio <= TARGET.heapAfterRefreshes,
-            baseline: { label: 'first load', value: small.loaded.heap / MIB, unit: 'MiB' },
-            project: { label: `after ${REFRESHES} refreshes`, value: heapAfter / MIB, unit: 'MiB' },
-            detail: 'garbage collected through the debugger before each reading',
-          },
-          {
-            name: `device: the tab's own memory (renderer: page, Worker, block cache) after the first load and after ${REFRESHES} "Atualizar", ${count} pedidos`,
-            value: tabAfter.own / MIB,
-            unit: 'MiB',
-            target: 'report',
-            ok: true,
-            detail:
-              `its own memory (anonymous resident) ${mib(small.loaded.tab.own)} after the first load, ${mib(tabAfter.own)} after ${REFRESHES} refreshes ` +
-              `(resident with the program's mapped files ${mib(small.loaded.tab.resident)} → ${mib(tabAfter.resident)}); ` +
-              `block cache ${mib(cacheAfter.cachedBytes)} of its ${mib(cacheAfter.budgetBytes)} ceiling; at ${SIZES.large} pedidos ${mib(big.loaded.tab.own)} of its own ` +
-              `(cache ${mib(big.loaded.cache.cachedBytes)} of ${mib(big.loaded.cache.budgetBytes)}); ` +
-              `the largest renderer, the tab's (others then: ${tabAfter.others.map(mib).join(', ') || 'none'})`,
-          },
-          ...(
-            [
-              ['folder picked to the whole list counted', wholes.small, wholes.large, 'ms', `${GROWTH_ROUNDS} alternating pairs of fresh tabs, each alone in the browser`],
-              ["the tab's own memory after the first load", [small.loaded.tab.own / MIB], [big.loaded.tab.own / MIB], 'MiB', 'one fresh tab each, alone in the browser'],
-              ["the page's JS heap (collected) after the first load", [small.loaded.heap / MIB], [big.loaded.heap / MIB], 'MiB', 'one fresh tab each, alone in the browser'],
-            ] as const
-          ).map(([what, at50, at200, unit, how]) =>
-            ratioFigure({
-              name: `device: ${what}, ${SIZES.large} / ${SIZES.small} pedidos`,
-              max: TARGET.growth,
-              baseline: { label: `${SIZES.small} pedidos`, unit, runs: [...at50] },
-              project: { label: `${SIZES.large} pedidos`, unit, runs: [...at200] },
-              detail: `desktop speed; ${how}`,
-            }),
-          ),
-        );
-      } finally {
-        await slowed.close();
+    for await (const slowed of bothSpeeds(scratch)) {
+      figures.push(await openFigure(slowed, served.url, device));
+      if (slowed.speed !== 'desktop') {
+        figures.push({
+          name: 'phone (4×): the same arithmetic on the page / in a dedicated Worker, against the desktop browser',
+          value: slowed.slowdown.worker,
+          unit: '×',
+          target: 'report',
+          ok: true,
+          baseline: { label: 'desktop, Worker', value: slowed.reference.worker, unit: 'ms' },
+          project: { label: 'phone, Worker', value: slowed.spin.worker, unit: 'ms' },
+          detail: `${speedText(slowed)}; on the page ${slowed.reference.page.toFixed(0)} → ${slowed.spin.page.toFixed(0)} ms`,
+        });
+        continue;
       }
+      // Memory, at desktop speed: one tab at a time, so the renderer is that tab's alone.
+      const small = await loadAlone(slowed.browser, served.url, device);
+      const count = small.loaded.opened.count;
+      for (let i = 0; i < REFRESHES; i++) await refresh(small.page, count);
+      const heapAfter = await collectedHeap(small.page);
+      const tabAfter = await tabResident(slowed.browser);
+      const cacheAfter = await blockCache(small.page);
+      await small.page.context().close();
+      say(`heap ${mib(small.loaded.heap)} → ${mib(heapAfter)} after ${REFRESHES} refreshes; tab ${mib(small.loaded.tab.own)} → ${mib(tabAfter.own)} of its own`);
+      const big = await loadAlone(slowed.browser, served.url, large);
+      await big.page.context().close();
+      say(`${big.loaded.opened.count} pedidos: counted in ${big.loaded.opened.whole.toFixed(0)} ms, heap ${mib(big.loaded.heap)}, tab ${mib(big.loaded.tab.own)} of its own`);
+      if (big.loaded.opened.count !== SIZES.large) throw new Error(`dispositivo grande com ${big.loaded.opened.count} pedidos`);
+      // The load's time from a few alternating pairs of fresh tabs: one pair is one sample of a shared machine.
+      const wholes = { small: [small.loaded.opened.whole], large: [big.loaded.opened.whole] };
+      for (let round = 1; round < GROWTH_ROUNDS; round++) {
+        for (const [size, storage] of [['small', device], ['large', large]] as const) {
+          const again = await loadAlone(slowed.browser, served.url, storage);
+          await again.page.context().close();
+          wholes[size].push(again.loaded.opened.whole);
+        }
+      }
+      say(`whole list counted: ${wholes.small.map((ms) => ms.toFixed(0)).join('/')} ms at ${SIZES.small}, ${wholes.large.map((ms) => ms.toFixed(0)).join('/')} ms at ${SIZES.large}`);
+      const heapRatio = heapAfter / small.loaded.heap;
+      figures.push(
+        {
+          name: `device: the page's JS heap (collected) after ${REFRESHES} "Atualizar" / after the first load, ${count} pedidos`,
+          value: heapRatio,
+          unit: '×',
+          target: `≤ ${TARGET.heapAfterRefreshes}×`,
+          ok: heapRatio <= TARGET.heapAfterRefreshes,
+          baseline: { label: 'first load', value: small.loaded.heap / MIB, unit: 'MiB' },
+          project: { label: `after ${REFRESHES} refreshes`, value: heapAfter / MIB, unit: 'MiB' },
+          detail: 'garbage collected through the debugger before each reading',
+        },
+        {
+          name: `device: the tab's own memory (renderer: page, Worker, block cache) after the first load and after ${REFRESHES} "Atualizar", ${count} pedidos`,
+          value: tabAfter.own / MIB,
+          unit: 'MiB',
+          target: 'report',
+          ok: true,
+          detail:
+            `its own memory (anonymous resident) ${mib(small.loaded.tab.own)} after the first load, ${mib(tabAfter.own)} after ${REFRESHES} refreshes ` +
+            `(resident with the program's mapped files ${mib(small.loaded.tab.resident)} → ${mib(tabAfter.resident)}); ` +
+            `block cache ${mib(cacheAfter.cachedBytes)} of its ${mib(cacheAfter.budgetBytes)} ceiling; at ${SIZES.large} pedidos ${mib(big.loaded.tab.own)} of its own ` +
+            `(cache ${mib(big.loaded.cache.cachedBytes)} of ${mib(big.loaded.cache.budgetBytes)}); ` +
+            `the largest renderer, the tab's (others then: ${tabAfter.others.map(mib).join(', ') || 'none'})`,
+        },
+        ...(
+          [
+            ['folder picked to the whole list counted', wholes.small, wholes.large, 'ms', `${GROWTH_ROUNDS} alternating pairs of fresh tabs, each alone in the browser`],
+            ["the tab's own memory after the first load", [small.loaded.tab.own / MIB], [big.loaded.tab.own / MIB], 'MiB', 'one fresh tab each, alone in the browser'],
+            ["the page's JS heap (collected) after the first load", [small.loaded.heap / MIB], [big.loaded.heap / MIB], 'MiB', 'one fresh tab each, alone in the browser'],
+          ] as const
+        ).map(([what, at50, at200, unit, how]) =>
+          ratioFigure({
+            name: `device: ${what}, ${SIZES.large} / ${SIZES.small} pedidos`,
+            max: TARGET.growth,
+            baseline: { label: `${SIZES.small} pedidos`, unit, runs: [...at50] },
+            project: { label: `${SIZES.large} pedidos`, unit, runs: [...at200] },
+            detail: `desktop speed; ${how}`,
+          }),
+        ),
+      );
     }
     // The desktop and phone figures side by side in the table.
     const order = (f: BenchFigure) => (f.name.includes('first screenful') ? 0 : f.name.startsWith('phone') ? 1 : 2);

@@ -13,7 +13,7 @@ import type { Page } from '@playwright/test';
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
 import { ensureDeviceBuild, serveDevice } from '../scripts/serve-device.mjs';
 import { startHost } from '../e2e/harness';
-import { launchAt, speedText, type SlowedBrowser, type Speed } from './phone-cpu';
+import { bothSpeeds, speedText } from './phone-cpu';
 import { largestOrder } from './pedido-documento.bench';
 import { ratioFigure, type Bench, type BenchFigure } from './types';
 
@@ -60,56 +60,49 @@ const bench: Bench = async ({ device, scratch }) => {
   const host = await startHost({ root: device, timeoutMs: 120_000 });
   const served = await serveDevice({ port: 0 });
   const figures: BenchFigure[] = [];
-  let reference: SlowedBrowser['spin'] | undefined;
   try {
-    for (const speed of ['desktop', 'phone'] as Speed[]) {
-      const slowed = await launchAt(speed, scratch, reference);
-      reference ??= slowed.spin;
-      try {
-        const pages = {} as Record<Mode, Page>;
-        for (const mode of ['host', 'device'] as Mode[]) {
-          // A phone's screen density, at which the viewer draws its pages.
-          const context = await slowed.browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2.75,
-            locale: 'pt-BR',
-            timezoneId: 'America/Sao_Paulo',
-          });
-          await context.addInitScript(() => {
-            delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-          });
-          const page = await context.newPage();
-          if (mode === 'host') await page.goto(`${host.url}main`);
-          else {
-            await page.goto(served.url);
-            await page.getByRole('button', { name: 'Escolher pasta do QUELVO' }).waitFor({ timeout: 120_000 });
-            await page.locator('input[type="file"][webkitdirectory]').setInputFiles(path.resolve(device));
-          }
-          await openSheet(page, codigo);
-          pages[mode] = page;
+    for await (const slowed of bothSpeeds(scratch)) {
+      const pages = {} as Record<Mode, Page>;
+      for (const mode of ['host', 'device'] as Mode[]) {
+        // A phone's screen density, at which the viewer draws its pages.
+        const context = await slowed.browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2.75,
+          locale: 'pt-BR',
+          timezoneId: 'America/Sao_Paulo',
+        });
+        await context.addInitScript(() => {
+          delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+        });
+        const page = await context.newPage();
+        if (mode === 'host') await page.goto(`${host.url}main`);
+        else {
+          await page.goto(served.url);
+          await page.getByRole('button', { name: 'Escolher pasta do QUELVO' }).waitFor({ timeout: 120_000 });
+          await page.locator('input[type="file"][webkitdirectory]').setInputFiles(path.resolve(device));
         }
-        const runs: Record<Mode, number[]> = { host: [], device: [] };
-        // The first document of each mode also fills the caches: a round not counted.
-        for (const mode of ['host', 'device'] as Mode[]) await firstPage(pages[mode]);
-        for (let round = 0; round < ROUNDS; round++) {
-          for (const mode of ['host', 'device'] as Mode[]) {
-            await pages[mode].bringToFront();
-            runs[mode].push(await firstPage(pages[mode]));
-          }
-        }
-        say(`${speed}: host ${runs.host.map((v) => v.toFixed(0)).join('/')} ms, device ${runs.device.map((v) => v.toFixed(0)).join('/')} ms`);
-        figures.push(
-          ratioFigure({
-            name: `${speed === 'desktop' ? 'desktop' : 'phone (4×)'}: order document, ${itens} items, "Visualizar PDF" to its first page drawn, device vs host`,
-            max: TARGET,
-            baseline: { label: 'host mode', unit: 'ms', runs: runs.host },
-            project: { label: 'device mode', unit: 'ms', runs: runs.device },
-            detail: `${speedText(slowed)}; pedido ${codigo}, after "Gerar PDF", at 2.75 px per CSS pixel; ${ROUNDS} alternating rounds after one of each`,
-          }),
-        );
-      } finally {
-        await slowed.close();
+        await openSheet(page, codigo);
+        pages[mode] = page;
       }
+      const runs: Record<Mode, number[]> = { host: [], device: [] };
+      // The first document of each mode also fills the caches: a round not counted.
+      for (const mode of ['host', 'device'] as Mode[]) await firstPage(pages[mode]);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const mode of ['host', 'device'] as Mode[]) {
+          await pages[mode].bringToFront();
+          runs[mode].push(await firstPage(pages[mode]));
+        }
+      }
+      say(`${slowed.speed}: host ${runs.host.map((v) => v.toFixed(0)).join('/')} ms, device ${runs.device.map((v) => v.toFixed(0)).join('/')} ms`);
+      figures.push(
+        ratioFigure({
+          name: `${slowed.speed === 'desktop' ? 'desktop' : 'phone (4×)'}: order document, ${itens} items, "Visualizar PDF" to its first page drawn, device vs host`,
+          max: TARGET,
+          baseline: { label: 'host mode', unit: 'ms', runs: runs.host },
+          project: { label: 'device mode', unit: 'ms', runs: runs.device },
+          detail: `${speedText(slowed)}; pedido ${codigo}, after "Gerar PDF", at 2.75 px per CSS pixel; ${ROUNDS} alternating rounds after one of each`,
+        }),
+      );
     }
     return figures;
   } finally {

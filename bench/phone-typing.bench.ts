@@ -8,7 +8,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ensureDeviceBuild, serveDevice } from '../scripts/serve-device.mjs';
-import { launchAt, speedText, type SlowedBrowser, type Speed } from './phone-cpu';
+import { bothSpeeds, speedText, type SlowedBrowser, type Speed } from './phone-cpu';
 import { barePictures, drawnCards, openBarePage, typeRound, typingFigures, type BareEntry } from './bare-typing';
 import { bareEntries as orderEntries } from './pedidos-typing.bench';
 import { bareEntries as productEntries } from './produtos.bench';
@@ -54,61 +54,54 @@ const bench: Bench = async ({ device, scratch }) => {
   const pictures = await barePictures(device, entries.products);
   const served = await serveDevice({ port: 0 });
   const figures: BenchFigure[] = [];
-  let reference: SlowedBrowser['spin'] | undefined;
   try {
-    for (const speed of ['desktop', 'phone'] as Speed[]) {
-      const slowed = await launchAt(speed, scratch, reference);
-      reference ??= slowed.spin;
-      const label = speed === 'desktop' ? 'desktop' : 'phone (4×)';
-      try {
-        const context = await slowed.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
-        await context.addInitScript(() => {
-          delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-        });
-        const page = await context.newPage();
-        await page.goto(served.url);
-        await page.getByRole('button', { name: 'Escolher pasta do QUELVO' }).waitFor({ timeout: 120_000 });
-        await page.locator('input[type="file"][webkitdirectory]').setInputFiles(path.resolve(device));
-        await page.getByTestId('pedido-card').first().waitFor({ timeout: 120_000 });
-        // The first orders show while the rest stream in: the search is typed over the whole list.
-        await page.waitForFunction((mark) => !(document.querySelector('[data-testid="total-pedidos"]')?.textContent ?? mark).includes(mark), COUNTING_MARK, { timeout: 120_000 });
-        const loaded = (await page.getByTestId('total-pedidos').textContent()) ?? '';
-        await page.locator('[data-filter="all"]').click();
-        const orders = await rounds(slowed, page, 'input[placeholder="Buscar por cliente, código ou número..."]', entries.orders, KEYS.orders, 'pedido-card');
-        figures.push(
-          ...typingFigures({
-            name: (stat) => `device, ${label}: typing one character in the orders search, ${loaded} pedidos, "Todos": app / bare page, ${stat}`,
-            app: orders.app,
-            bare: orders.base,
-            max: TARGET,
-            sized: Number(loaded) >= 50_000,
-            detail: `${speedText(slowed)}; ${entries.orders.length} entries, ${orders.rows} rows`,
-          }),
-        );
-        say(`${speed}: orders typed`);
+    for await (const slowed of bothSpeeds(scratch)) {
+      const label = slowed.speed === 'desktop' ? 'desktop' : 'phone (4×)';
+      const context = await slowed.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+      await context.addInitScript(() => {
+        delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+      });
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.getByRole('button', { name: 'Escolher pasta do QUELVO' }).waitFor({ timeout: 120_000 });
+      await page.locator('input[type="file"][webkitdirectory]').setInputFiles(path.resolve(device));
+      await page.getByTestId('pedido-card').first().waitFor({ timeout: 120_000 });
+      // The first orders show while the rest stream in: the search is typed over the whole list.
+      await page.waitForFunction((mark) => !(document.querySelector('[data-testid="total-pedidos"]')?.textContent ?? mark).includes(mark), COUNTING_MARK, { timeout: 120_000 });
+      const loaded = (await page.getByTestId('total-pedidos').textContent()) ?? '';
+      await page.locator('[data-filter="all"]').click();
+      const orders = await rounds(slowed, page, 'input[placeholder="Buscar por cliente, código ou número..."]', entries.orders, KEYS.orders, 'pedido-card');
+      figures.push(
+        ...typingFigures({
+          name: (stat) => `device, ${label}: typing one character in the orders search, ${loaded} pedidos, "Todos": app / bare page, ${stat}`,
+          app: orders.app,
+          bare: orders.base,
+          max: TARGET,
+          sized: Number(loaded) >= 50_000,
+          detail: `${speedText(slowed)}; ${entries.orders.length} entries, ${orders.rows} rows`,
+        }),
+      );
+      say(`${slowed.speed}: orders typed`);
 
-        await page.getByRole('tab', { name: 'Produtos' }).click();
-        await page.getByTestId('picker-regiao').getByRole('combobox').click();
-        await page.getByRole('option').first().click();
-        await page.getByTestId('picker-plano').getByRole('combobox').click();
-        await page.getByRole('option').first().click();
-        await page.getByTestId('produto-card').first().waitFor({ timeout: 120_000 });
-        const products = await rounds(slowed, page, '[data-testid="produtos-busca"]', entries.products, KEYS.products, 'produto-card', pictures);
-        figures.push(
-          ...typingFigures({
-            name: (stat) => `device, ${label}: typing one character in the products search: app / bare page, ${stat}`,
-            app: products.app,
-            bare: products.base,
-            max: TARGET,
-            sized: entries.products.length > 0,
-            detail: `${speedText(slowed)}; ${entries.products.length} entries (the first region and plan), ${products.rows} rows`,
-          }),
-        );
-        say(`${speed}: products typed`);
-        await context.close();
-      } finally {
-        await slowed.close();
-      }
+      await page.getByRole('tab', { name: 'Produtos' }).click();
+      await page.getByTestId('picker-regiao').getByRole('combobox').click();
+      await page.getByRole('option').first().click();
+      await page.getByTestId('picker-plano').getByRole('combobox').click();
+      await page.getByRole('option').first().click();
+      await page.getByTestId('produto-card').first().waitFor({ timeout: 120_000 });
+      const products = await rounds(slowed, page, '[data-testid="produtos-busca"]', entries.products, KEYS.products, 'produto-card', pictures);
+      figures.push(
+        ...typingFigures({
+          name: (stat) => `device, ${label}: typing one character in the products search: app / bare page, ${stat}`,
+          app: products.app,
+          bare: products.base,
+          max: TARGET,
+          sized: entries.products.length > 0,
+          detail: `${speedText(slowed)}; ${entries.products.length} entries (the first region and plan), ${products.rows} rows`,
+        }),
+      );
+      say(`${slowed.speed}: products typed`);
+      await context.close();
     }
     // Each figure at desktop speed beside the same at the phone's.
     const key = (f: BenchFigure) => f.name.replace(/^device, [^:]+: /, '');
