@@ -3,7 +3,7 @@
  * orders that carry none, their CNPJ/CPF without its punctuation; the orders counted are the
  * ones the orders list shows (those with an item row).
  */
-import { COMERCIAL_PARTES, POSICAO_ATUAL_PEDIDO } from './sql';
+import { COMERCIAL_PARTES, PEDIDO_COM_ITENS, POSICAO_ATUAL_PEDIDO } from './sql';
 
 /** How a customer is told apart: by its code, or (orders without a code) by its CNPJ/CPF digits. */
 export type ClienteChave = { readonly por: 'codigo'; readonly codigo: number } | { readonly por: 'documento'; readonly documento: string };
@@ -29,11 +29,6 @@ const doCliente = (chave: ClienteChave, temCodigo: boolean): string =>
     ? 'main.tabpedido.codigoCliente = ?'
     : `${temCodigo ? `NOT (${CODIGO_NUMERICO}) AND ` : ''}typeof(main.tabpedido.CNPJCPFCliente) = 'text' AND ${DOCUMENTO_SQL} = ?`;
 
-const COM_ITENS = `EXISTS (
-    SELECT 1 FROM main.tabpedidoitens AS itens
-    WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
-  )`;
-
 /** The customer's orders, one row each (bound: the code or the digits). */
 export const clientePedidosSql = (chave: ClienteChave, temCodigo: boolean): string => `SELECT
     main.tabpedido.id AS id,
@@ -47,7 +42,7 @@ export const clientePedidosSql = (chave: ClienteChave, temCodigo: boolean): stri
     main.tabpedido.cidadeCliente AS cidadeCliente
   FROM main.tabpedido
   WHERE ${doCliente(chave, temCodigo)}
-    AND ${COM_ITENS}`;
+    AND ${PEDIDO_COM_ITENS}`;
 
 /** The item lines of the customer's orders, each with its order's id (bound as above). */
 export const clienteItensSql = (chave: ClienteChave, temCodigo: boolean): string => `SELECT

@@ -150,6 +150,12 @@ export interface ResumoExtras {
   readonly enderecos?: boolean;
 }
 
+/** An order with item rows: the only kind the lists show, told without joining its items. */
+export const PEDIDO_COM_ITENS = `EXISTS (
+      SELECT 1 FROM main.tabpedidoitens AS itens
+      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
+    )`;
+
 // Each item row counts once, counted on its own: several detail rows of one item repeat it
 // in a join, and counted over the joined rows an order of three items read 4 on its card.
 // Only an order with item rows is listed; it is told by EXISTS, not by joining its items, so
@@ -186,10 +192,7 @@ function resumoPedido(codigoJoin: string, desconto: readonly DescontoColumn[], e
     ON dados.tabplanopagamento.codigoPlanoPagamento = main.tabpedido.codigoPlanoPagamentoPedido${
       extras.enderecos ? `\n  ${CLIENTE_JOINS}` : ''
     }
-  WHERE EXISTS (
-      SELECT 1 FROM main.tabpedidoitens AS itens
-      WHERE itens.pedidoId = main.tabpedido.id AND itens.codigoPedidoRCA = main.tabpedido.codigoPedidoRCA
-    )${codigoJoin}
+  WHERE ${PEDIDO_COM_ITENS}${codigoJoin}
   GROUP BY main.tabpedido.id`;
 }
 
