@@ -83,6 +83,21 @@ async function expectWidth(element: Locator, expected: number): Promise<void> {
 }
 
 /** Is the middle of the viewer's box inside the element? */
+/** The big order's document in its viewer, its first two pages drawn, at the fitted size. */
+async function openOrderDocument(page: Page, url: string): Promise<{ frame: Frame; pages: Locator; count: number }> {
+  await page.goto(url);
+  await (await pedidoCard(page, '51234')).click();
+  await page.getByRole('button', { name: 'Gerar PDF' }).click();
+  await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Visualizar PDF' }).click();
+  const frame = (await (await page.locator('iframe[title="Documento do pedido"]').elementHandle())!.contentFrame()) as Frame;
+  const pages = frame.locator('canvas.pdf-page');
+  await expect(pages.nth(1)).toBeVisible({ timeout: 20_000 });
+  const count = await pages.count();
+  await expectBar(page, `página 1 de ${count}`, '100%');
+  return { frame, pages, count };
+}
+
 async function underMiddle(element: Locator, viewer: Locator): Promise<boolean> {
   const [a, b] = [await element.boundingBox(), await viewer.boundingBox()];
   if (!a || !b) return false;
@@ -148,16 +163,7 @@ for (const viewport of [
     });
 
     test('order document: + and − inside the page keep its page; a pinch in the frame zooms', async ({ page, host }) => {
-      await page.goto(host.url);
-      await (await pedidoCard(page, '51234')).click();
-      await page.getByRole('button', { name: 'Gerar PDF' }).click();
-      await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'Visualizar PDF' }).click();
-      const frame = (await (await page.locator('iframe[title="Documento do pedido"]').elementHandle())!.contentFrame()) as Frame;
-      const pages = frame.locator('canvas.pdf-page');
-      await expect(pages.nth(1)).toBeVisible({ timeout: 20_000 });
-      const count = await pages.count();
-      await expectBar(page, `página 1 de ${count}`, '100%');
+      const { frame, pages, count } = await openOrderDocument(page, host.url);
 
       await frame.evaluate(() => {
         const second = document.querySelectorAll('canvas.pdf-page')[1] as HTMLElement;
@@ -207,16 +213,7 @@ test.describe('order document on a phone screen (pixel ratio 3)', () => {
     Math.abs(b.width - b.cssWidth * 3) <= 3 && Math.abs(b.height - b.cssHeight * 3) <= 3;
 
   test('pages are drawn at the screen\'s pixels, again at each zoom step, within a bound', async ({ page, host }) => {
-    await page.goto(host.url);
-    await (await pedidoCard(page, '51234')).click();
-    await page.getByRole('button', { name: 'Gerar PDF' }).click();
-    await expect(page.getByRole('heading', { name: 'PDF Gerado!' })).toBeVisible({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Visualizar PDF' }).click();
-    const frame = (await (await page.locator('iframe[title="Documento do pedido"]').elementHandle())!.contentFrame()) as Frame;
-    const pages = frame.locator('canvas.pdf-page');
-    await expect(pages.nth(1)).toBeVisible({ timeout: 20_000 });
-    const count = await pages.count();
-    await expectBar(page, `página 1 de ${count}`, '100%');
+    const { frame, pages, count } = await openOrderDocument(page, host.url);
     await expect(frame.locator('canvas.pdf-page:not([data-drawn])')).toHaveCount(0);
     // A page beyond the neighbours of the one in view, to show that it is not drawn zoomed.
     expect(count).toBeGreaterThan(2);
