@@ -12,6 +12,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, startHost, test as base, type RunningHost } from './harness';
 import { settled } from './settled';
 import { generateDevice } from '../scripts/device/generate';
+import { choosePrices } from './produtos-pickers';
 
 const NOW = new Date('2025-06-10T14:30:00-03:00');
 
@@ -97,14 +98,7 @@ async function openOrderViewer(page: Page) {
 async function openProducts(page: Page) {
   await page.getByRole('tab', { name: 'Produtos' }).click();
   await expect(page.locator('[data-page="pedidos"]')).toHaveCount(0);
-  for (const [picker, entry] of [
-    ['picker-regiao', 'CAPITAL'],
-    ['picker-plano', 'A VISTA'],
-  ] as const) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry, exact: true }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-  }
+  await choosePrices(page, 'CAPITAL', 'A VISTA');
   await expect(productCard(page)).toBeVisible({ timeout: 15_000 });
   await settled(page);
 }

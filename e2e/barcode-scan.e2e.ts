@@ -6,6 +6,7 @@ import { expect, test, watchContext } from './harness';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { writeBarcodeY4m } from './barcode-picture';
 import type { Row } from '../test/fixtures/device-builder';
+import { choosePrices } from './produtos-pickers';
 
 const EAN = '7891234567895';
 // The fake camera plays this picture of the code from the browser's start.
@@ -75,14 +76,7 @@ const search = (page: Page) => page.getByRole('textbox', { name: 'Buscar produto
 async function openProdutos(page: Page, url: string) {
   await page.goto(`${url}main`);
   await page.getByRole('tab', { name: 'Produtos' }).click();
-  for (const [picker, entry] of [
-    ['picker-regiao', 'CAPITAL'],
-    ['picker-plano', 'A VISTA'],
-  ] as const) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-  }
+  await choosePrices(page, 'CAPITAL', 'A VISTA');
   await expect(cards(page)).toHaveCount(3);
 }
 

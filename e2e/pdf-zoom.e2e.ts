@@ -2,6 +2,7 @@ import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { pedidoCard } from './pedidos-lista';
 import type { Row } from '../test/fixtures/device-builder';
+import { choosePrices } from './produtos-pickers';
 
 const produtos: Row[] = Array.from({ length: 45 }, (_, i) => ({
   codigoProduto: `P${String(i + 1).padStart(5, '0')}`,
@@ -115,14 +116,7 @@ for (const viewport of [
     test('price table: + and − keep the page in view; a pinch zooms; "página N de M" follows the scroll', async ({ page, host }) => {
       await page.goto(`${host.url}main`);
       await page.getByRole('tab', { name: 'Produtos' }).click();
-      for (const [picker, entry] of [
-        ['picker-regiao', 'CAPITAL'],
-        ['picker-plano', 'A VISTA'],
-      ] as const) {
-        await page.getByTestId(picker).getByRole('combobox').click();
-        await page.getByRole('option', { name: entry }).click();
-        await expect(page.getByRole('listbox')).toHaveCount(0);
-      }
+      await choosePrices(page, 'CAPITAL', 'A VISTA');
       await page.getByRole('button', { name: 'Exportar' }).click();
       await page.getByRole('dialog', { name: 'Exportar Produtos' }).getByRole('button', { name: 'Visualizar PDF' }).click();
       const viewer = page.getByTestId('produtos-pdf-viewer');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import type { Row } from '../test/fixtures/device-builder';
+import { choosePrices } from './produtos-pickers';
 
 // Cards of many heights: descriptions of one to four lines, with and without a reference and a
 // price, so no two neighbours need agree on their height.
@@ -29,13 +30,7 @@ test.use({
 async function openList(page: Page, url: string) {
   await page.goto(`${url}main`);
   await page.getByRole('tab', { name: 'Produtos' }).click();
-  for (const [picker, entry] of [
-    ['picker-regiao', 'CAPITAL'],
-    ['picker-plano', 'A VISTA'],
-  ]) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry }).click();
-  }
+  await choosePrices(page, 'CAPITAL', 'A VISTA');
   await expect(page.locator(`[data-testid="produto-card"][data-codigo="${code(0)}"]`)).toBeVisible();
   return page.getByTestId('produtos-list');
 }

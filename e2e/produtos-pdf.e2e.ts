@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { sharedSoFar, stubShareSheet } from './share-stub';
 import type { DeviceContents, Row } from '../test/fixtures/device-builder';
+import { choosePrices } from './produtos-pickers';
 
 const SCREENSHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
@@ -43,14 +44,7 @@ function consoleLines(page: Page): string[] {
 async function openProdutos(page: Page, url: string, expectCard = 'P00001') {
   await page.goto(`${url}main`);
   await page.getByRole('tab', { name: 'Produtos' }).click();
-  for (const [picker, entry] of [
-    ['picker-regiao', 'CAPITAL'],
-    ['picker-plano', 'A VISTA'],
-  ] as const) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-  }
+  await choosePrices(page, 'CAPITAL', 'A VISTA');
   await expect(page.locator(`[data-testid="produto-card"][data-codigo="${expectCard}"]`)).toBeVisible();
 }
 

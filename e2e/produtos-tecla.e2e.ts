@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import type { Row } from '../test/fixtures/device-builder';
+import { choosePrices } from './produtos-pickers';
 
 // Thirty products, each with a picture of its own (a real WebP the browser decodes), so that
 // every keystroke brings other pictures into the cards in view.
@@ -45,13 +46,7 @@ interface Frame {
 async function openList(page: Page, url: string): Promise<void> {
   await page.goto(`${url}main`);
   await page.getByRole('tab', { name: 'Produtos' }).click();
-  for (const [picker, entry] of [
-    ['picker-regiao', 'CAPITAL'],
-    ['picker-plano', 'A VISTA'],
-  ]) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry }).click();
-  }
+  await choosePrices(page, 'CAPITAL', 'A VISTA');
   await expect(page.locator(`[data-testid="produto-card"][data-codigo="${code(0)}"]`)).toBeVisible();
 }
 

@@ -11,6 +11,7 @@ import { expect } from './harness';
 import { pdfText } from '../test/shell/pdf-text';
 import { cards, chip, expectations, expectValor, juneDay, money, nextShare, orderSearch, PERIOD, PLAN, PRICE_TABLE_FILE, PRODUCT_SEARCH, produtoCard, REGION, total } from './road-data';
 import type { GeneratedDevice } from '../scripts/device/generate';
+import { choosePrices } from './produtos-pickers';
 
 export interface RoadPlace {
   /** A picture of the step just reached; host mode keeps them. */
@@ -123,14 +124,7 @@ export async function road(page: Page, device: GeneratedDevice, place: RoadPlace
   // The products tab: a region and a plan load the price table.
   await page.getByRole('tab', { name: 'Produtos' }).click();
   await expect(page.locator('[data-page="pedidos"]')).toHaveCount(0);
-  for (const [picker, entry] of [
-    ['picker-regiao', REGION],
-    ['picker-plano', PLAN],
-  ] as const) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry, exact: true }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-  }
+  await choosePrices(page, REGION, PLAN);
   await expect(produtoCard(page).first()).toBeVisible({ timeout: 30_000 });
   // Pictures come as object URLs of the bytes the engine read in the media folder.
   await expect.poll(() => page.locator('[data-testid="produto-card"] img[src^="blob:"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
+import { choosePrices } from './produtos-pickers';
 
 test.use({
   deviceContents: {
@@ -56,14 +57,7 @@ async function expectOnTop(page: Page): Promise<void> {
 async function openProdutos(page: Page, url: string) {
   await page.goto(`${url}main`);
   await page.getByRole('tab', { name: 'Produtos' }).click();
-  for (const [picker, entry] of [
-    ['picker-regiao', 'CAPITAL'],
-    ['picker-plano', '28 DIAS'],
-  ]) {
-    await page.getByTestId(picker).getByRole('combobox').click();
-    await page.getByRole('option', { name: entry }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-  }
+  await choosePrices(page, 'CAPITAL', '28 DIAS');
   await expect(page.getByTestId('produto-card')).toHaveCount(1);
 }
 
