@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../../core/api/contract';
 import { buildDevice, type Device } from '../../../../test/fixtures/device-builder';
-import { hostContextFor } from '../../../../test/shell/host-context';
+import { appOnDevice } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
 import { HeavyWork } from '../../work/heavy-work';
 
@@ -34,26 +33,14 @@ function grandePedido(): Device {
 }
 
 describe('the item lines of a large order', () => {
-  let device: Device;
-  let app: FastifyInstance;
-  let ctx: ReturnType<typeof hostContextFor>;
-  beforeAll(async () => {
-    device = grandePedido();
-    ctx = hostContextFor(device);
-    app = await buildApp(ctx, { token: TOKEN, appDir: null });
-  });
-  afterAll(async () => {
-    await app.close();
-    await ctx.close();
-    device.remove();
-  });
+  const host = appOnDevice(() => grandePedido(), TOKEN);
 
   it('are read in steps: a call made meanwhile is answered before the lines are', async () => {
     // Warm: the connection is open and the statements prepared, so only the reading is compared.
-    expect((await app.inject({ method: 'GET', url: '/api/regioes', headers: HEADERS })).statusCode).toBe(200);
+    expect((await host.app.inject({ method: 'GET', url: '/api/regioes', headers: HEADERS })).statusCode).toBe(200);
     const done: string[] = [];
-    const itens = app.inject({ method: 'GET', url: '/api/pedidos/5000/itens', headers: HEADERS }).then((r) => (done.push('itens'), r));
-    const regioes = app.inject({ method: 'GET', url: '/api/regioes', headers: HEADERS }).then((r) => (done.push('regioes'), r));
+    const itens = host.app.inject({ method: 'GET', url: '/api/pedidos/5000/itens', headers: HEADERS }).then((r) => (done.push('itens'), r));
+    const regioes = host.app.inject({ method: 'GET', url: '/api/regioes', headers: HEADERS }).then((r) => (done.push('regioes'), r));
     const [linhas, outra] = await Promise.all([itens, regioes]);
     expect(outra.statusCode).toBe(200);
     expect(done).toEqual(['regioes', 'itens']);
@@ -67,11 +54,11 @@ describe('the item lines of a large order', () => {
 
   it('are still read, on the event loop, when the sheets\' worker and queue are taken', async () => {
     const heavy = new HeavyWork({ workers: 1, queued: 0 });
-    const busyApp = await buildApp({ ...ctx, sheetWork: heavy }, { token: TOKEN, appDir: null });
+    const busyApp = await buildApp({ ...host.ctx, sheetWork: heavy }, { token: TOKEN, appDir: null });
     const gone = new AbortController();
     try {
       // The one worker takes this order's document; nothing may wait behind it.
-      const task = { kind: 'order-document', codigo: 5000, id: null, layout: device.layout, cdnUrl: 'http://127.0.0.1', nowMs: 0 } as const;
+      const task = { kind: 'order-document', codigo: 5000, id: null, layout: host.device.layout, cdnUrl: 'http://127.0.0.1', nowMs: 0 } as const;
       const documento = heavy.run(task, { signal: gone.signal, log: () => undefined }).catch(() => null);
       expect(heavy.full).toBe(true);
       const linhas = await busyApp.inject({ method: 'GET', url: '/api/pedidos/5000/itens', headers: HEADERS });

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../../core/api/contract';
-import { buildDevice, type Device, type DeviceContents } from '../../../../test/fixtures/device-builder';
-import { hostContextFor } from '../../../../test/shell/host-context';
+import { buildDevice, type DeviceContents } from '../../../../test/fixtures/device-builder';
+import { appOnDevice, hostContextFor } from '../../../../test/shell/host-context';
 import { buildApp } from '../app';
 
 const TOKEN = 'p'.repeat(43);
@@ -43,20 +42,8 @@ interface Prices {
 }
 
 describe("a product's prices under every plan", () => {
-  let device: Device;
-  let app: FastifyInstance;
-  let ctx: ReturnType<typeof hostContextFor>;
-  const get = (url: string) => app.inject({ method: 'GET', url, headers: HEADERS });
-  beforeAll(async () => {
-    device = buildDevice(PRICED);
-    ctx = hostContextFor(device);
-    app = await buildApp(ctx, { token: TOKEN, appDir: null });
-  });
-  afterAll(async () => {
-    await app.close();
-    await ctx.close();
-    device.remove();
-  });
+  const host = appOnDevice(() => buildDevice(PRICED), TOKEN);
+  const get = (url: string) => host.app.inject({ method: 'GET', url, headers: HEADERS });
 
   it('lists every plan by its days, priced as the list prices it (integer prices divided as reals), with no price where none applies', async () => {
     const answer = await get('/api/produtos/10/precos?regiao=3');
@@ -145,20 +132,8 @@ const SOLD: DeviceContents = {
 };
 
 describe('the products sold most in a set of orders', () => {
-  let device: Device;
-  let app: FastifyInstance;
-  let ctx: ReturnType<typeof hostContextFor>;
-  const post = (body: unknown) => app.inject({ method: 'POST', url: '/api/pedidos/produtos-vendidos', headers: HEADERS, payload: body as object });
-  beforeAll(async () => {
-    device = buildDevice(SOLD);
-    ctx = hostContextFor(device);
-    app = await buildApp(ctx, { token: TOKEN, appDir: null });
-  });
-  afterAll(async () => {
-    await app.close();
-    await ctx.close();
-    device.remove();
-  });
+  const host = appOnDevice(() => buildDevice(SOLD), TOKEN);
+  const post = (body: unknown) => host.app.inject({ method: 'POST', url: '/api/pedidos/produtos-vendidos', headers: HEADERS, payload: body as object });
 
   const row = (codigoProduto: string, descricaoProduto: string, quantidade: number, valorTotal: number, pedidos: number) => ({
     codigoProduto,
